@@ -1,0 +1,19 @@
+import type { Listener, Unsubscribe } from './observable';
+
+/** A broadcast feed: every emitted event reaches every listener, repeated values included. */
+export class Feed<T> {
+  private readonly _listeners = new Set<Listener<T>>();
+
+  emit(event: T): void {
+    for (const listener of [...this._listeners]) listener(event);
+  }
+
+  listen(listener: Listener<T>): Unsubscribe {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+}

@@ -1,0 +1,45 @@
+/**
+ * The platform registry, filled once at start-up (or by a test). Services read their platform
+ * dependencies from here, never from window or navigator.
+ */
+import type { AppLifecycle } from './app_lifecycle';
+import type { AudioPlayerFactory } from './audio_player';
+import type { AuthClient } from './auth_client';
+import type { CloudDatabase } from './cloud_database';
+import type { Files } from './files';
+import type { HttpClient } from './http_client';
+import type { KeyValueStore } from './key_value_store';
+import type { MethodChannel } from './method_channel';
+import type { PackageInfo } from './package_info';
+import type { UrlOpener } from './url_opener';
+
+export interface Platform {
+  keyValueStore: KeyValueStore;
+  files: Files;
+  http: HttpClient;
+  createAudioPlayer: AudioPlayerFactory;
+  mediaSessionChannel: MethodChannel;
+  packageInfo: PackageInfo;
+  urlOpener: UrlOpener;
+  lifecycle: AppLifecycle;
+  /** Present only when the cloud initialised. */
+  database: CloudDatabase;
+  auth: AuthClient;
+}
+
+const registered: Partial<Platform> = {};
+
+export function registerPlatform(parts: Partial<Platform>): void {
+  Object.assign(registered, parts);
+}
+
+/** Clears every registration; for tests. */
+export function resetPlatform(): void {
+  for (const key of Object.keys(registered) as (keyof Platform)[]) delete registered[key];
+}
+
+export function platform<K extends keyof Platform>(key: K): Platform[K] {
+  const value = registered[key];
+  if (value === undefined) throw new Error(`Platform "${key}" is not registered`);
+  return value as Platform[K];
+}

@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.{ts,tsx}', 'localcloud/**/*.test.ts'],
+    environment: 'node',
+    setupFiles: ['src/test_setup.ts'],
+    env: { TZ: 'Europe/Berlin' },
+    testTimeout: 20000,
+  },
+});
