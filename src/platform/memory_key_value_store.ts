@@ -5,7 +5,13 @@ import {
   type StoredValue,
 } from './key_value_store';
 
-type ValueOf<K extends StoredKind> = Extract<StoredValue, { kind: K }>['value'];
+interface ValueOfKind {
+  string: string;
+  int: number;
+  double: number;
+  bool: boolean;
+  stringList: string[];
+}
 
 /**
  * The in-memory key-value store. Persistent adapters extend it and override `persist`, which
@@ -24,11 +30,11 @@ export class MemoryKeyValueStore implements KeyValueStore {
 
   protected async persistClear(): Promise<void> {}
 
-  private read<K extends StoredKind>(key: string, kind: K): ValueOf<K> | null {
+  private read<K extends StoredKind>(key: string, kind: K): ValueOfKind[K] | null {
     const entry = this.entries.get(key);
     if (entry === undefined) return null;
     if (entry.kind !== kind) throw new StoredTypeError(key, kind, entry.kind);
-    return entry.value as ValueOf<K>;
+    return entry.value as ValueOfKind[K];
   }
 
   private write(key: string, value: StoredValue | null): Promise<void> {
