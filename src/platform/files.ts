@@ -33,3 +33,18 @@ export interface Files {
   /** An address an audio element can play the file from (an object URL in the browser). */
   playableUrl(path: string): Promise<string>;
 }
+
+/**
+ * The segments of a documents path ("/downloads/b1/c1.mp3" → ["downloads", "b1", "c1.mp3"]).
+ * Throws a PathError unless the path begins with "/" and every segment is a plain name.
+ */
+export function documentPathSegments(path: string): string[] {
+  if (!path.startsWith('/')) throw new PathError(path);
+  const segments = path.slice(1).split('/');
+  for (const segment of segments) {
+    if (segment === '' || segment === '.' || segment === '..' || /[\\\0]/.test(segment)) {
+      throw new PathError(path);
+    }
+  }
+  return segments;
+}

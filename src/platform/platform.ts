@@ -8,6 +8,7 @@ import type { AuthClient } from './auth_client';
 import type { CloudDatabase } from './cloud_database';
 import type { Files } from './files';
 import type { HttpClient } from './http_client';
+import type { ImageCaches } from './image_cache';
 import type { KeyValueStore } from './key_value_store';
 import type { MethodChannel } from './method_channel';
 import type { PackageInfo } from './package_info';
@@ -17,6 +18,7 @@ export interface Platform {
   keyValueStore: KeyValueStore;
   files: Files;
   http: HttpClient;
+  imageCaches: ImageCaches;
   createAudioPlayer: AudioPlayerFactory;
   mediaSessionChannel: MethodChannel;
   packageInfo: PackageInfo;

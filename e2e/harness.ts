@@ -1,0 +1,187 @@
+/**
+ * The browser-test harness every journey in e2e/ uses.
+ *
+ *   const server = await startDevServer({ serveDir: clipsDir });   // clips at server.fileUrl(name)
+ *   const phone = await launchPhone();
+ *   await phone.page.goto(`${server.url}/e2e/pages/blank.html`);
+ *   const kind = await phone.page.evaluate(async () => {
+ *     const { OpfsFiles } = (await window.importModule('/src/platform/browser/opfs_files.ts')) as FilesModule;
+ *     ...
+ *   });
+ *   await screenshot(phone.page, 'after-sign-in');
+ *   await phone.close(); await server.close();
+ *
+ * Load modules through `window.importModule` (defined by e2e/pages/blank.html) or pass
+ * `evaluate` a string: Vitest rewrites an `import()` written inside a test's page function into
+ * its own loader, which does not exist in the page. `typeof import('../src/…')` types the result.
+ *
+ * Chromium is Debian's (or CHROMIUM_PATH); nothing is downloaded. Wait for conditions with
+ * page.waitForFunction or locators, never with fixed sleeps. Pages start audio by themselves
+ * thanks to the autoplay flag, but an `evaluate` counts as a user gesture: test autoplay from
+ * code the page runs on its own.
+ */
+import { execFileSync } from 'node:child_process';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, resolve, sep } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { createServer, type Connect } from 'vite';
+
+declare global {
+  interface Window {
+    /** Imports one of the app's modules by its path from the repository root (blank.html). */
+    importModule(path: string): Promise<unknown>;
+  }
+}
+
+const REPO = resolve(import.meta.dirname, '..');
+const FILES_PREFIX = '/e2e-files/';
+
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured && existsSync(configured)) return configured;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+export interface Phone {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+export interface PhoneOptions {
+  /** Extra Chromium switches. */
+  args?: string[];
+  baseURL?: string;
+}
+
+const PHONE_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36';
+
+/** A headless Chromium with one phone-sized page (a Pixel 7's viewport). */
+export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
+  const args = [
+    '--autoplay-policy=no-user-gesture-required',
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    // Chromium refuses its sandbox to root, which containers usually are.
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ...(options.args ?? []),
+  ];
+  const browser = await chromium.launch({ executablePath: findChromium(), args, headless: true });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: PHONE_USER_AGENT,
+    baseURL: options.baseURL,
+  });
+  const page = await context.newPage();
+  return { browser, context, page, close: () => browser.close() };
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.wav': 'audio/wav',
+  '.mp3': 'audio/mpeg',
+  '.ogg': 'audio/ogg',
+  '.opus': 'audio/ogg',
+  '.m4a': 'audio/mp4',
+  '.json': 'application/json',
+  '.png': 'image/png',
+};
+
+/** Serves `dir` under /e2e-files/ with single byte ranges, as media hosts do. */
+function rangeFileMiddleware(dir: string): Connect.NextHandleFunction {
+  const root = resolve(dir);
+  return (req: IncomingMessage, res: ServerResponse, next: Connect.NextFunction) => {
+    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (!pathname.startsWith(FILES_PREFIX)) return next();
+    const file = resolve(root, pathname.slice(FILES_PREFIX.length));
+    if (!file.startsWith(root + sep) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    const size = statSync(file).size;
+    const headers = { 'Accept-Ranges': 'bytes', 'Content-Type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' };
+    const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
+    if (!range) {
+      res.writeHead(200, { ...headers, 'Content-Length': size });
+      createReadStream(file).pipe(res);
+      return;
+    }
+    const start = range[1] === '' ? Math.max(0, size - Number(range[2])) : Number(range[1]);
+    const end = range[1] === '' || range[2] === '' ? size - 1 : Math.min(Number(range[2]), size - 1);
+    if (start > end || start >= size) {
+      res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}` }).end();
+      return;
+    }
+    res.writeHead(206, { ...headers, 'Content-Length': end - start + 1, 'Content-Range': `bytes ${start}-${end}/${size}` });
+    createReadStream(file, { start, end }).pipe(res);
+  };
+}
+
+export interface DevServer {
+  /** The origin, e.g. "http://127.0.0.1:41234". */
+  url: string;
+  /** The address of a file in `serveDir`. */
+  fileUrl(name: string): string;
+  close(): Promise<void>;
+}
+
+/**
+ * Vite's dev server on the repository, on a free loopback port without hot reload, so a page can
+ * `import('/src/…')` any module. Files in `serveDir` are served with Range support.
+ */
+export async function startDevServer(options: { serveDir?: string } = {}): Promise<DevServer> {
+  // Its own dependency cache, so parallel runs do not rewrite each other's.
+  const cacheDir = await mkdtemp(join(tmpdir(), 'velmora-vite-'));
+  const serveDir = options.serveDir;
+  const server = await createServer({
+    root: REPO,
+    cacheDir,
+    logLevel: 'error',
+    appType: 'spa',
+    clearScreen: false,
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
+    plugins: serveDir
+      ? [{ name: 'e2e-files', configureServer: (vite) => void vite.middlewares.use(rangeFileMiddleware(serveDir)) }]
+      : [],
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('Dev server has no port');
+  const url = `http://127.0.0.1:${address.port}`;
+  return {
+    url,
+    fileUrl: (name) => `${url}${FILES_PREFIX}${encodeURIComponent(name)}`,
+    close: async () => {
+      await server.close();
+      await rm(cacheDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Saves a full-page picture to E2E_ARTIFACTS (default: a temp folder) and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  const dir = process.env.E2E_ARTIFACTS ?? join(tmpdir(), 'velmora-e2e-artifacts');
+  await mkdir(dir, { recursive: true });
+  const path = join(dir, `${name.replace(/[^\w.-]+/g, '_')}.png`);
+  await page.screenshot({ path, fullPage: true });
+  return path;
+}

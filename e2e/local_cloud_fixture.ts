@@ -1,0 +1,74 @@
+/**
+ * A local cloud for browser journeys: in memory, on a free port, seeded, with the media fault
+ * switches on, serving the built app from dist/ (the test script builds it first).
+ */
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { join, resolve } from 'node:path';
+import type { CloudDatabase } from '../src/platform/cloud_database';
+import { engineDatabase } from '../localcloud/engine/index';
+import { startLocalCloud, type LocalCloud, type LocalCloudOptions } from '../localcloud/server';
+
+const REPO = resolve(import.meta.dirname, '..');
+
+export interface TestCloudServer {
+  readonly url: string;
+  readonly engine: LocalCloud['engine'];
+  /** Bypasses the access rules. */
+  readonly admin: CloudDatabase;
+  /** Runs the real admin command line against this server; resolves with its output, rejects on failure. */
+  cli(args: string[]): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function startTestCloud(options: LocalCloudOptions = {}): Promise<TestCloudServer> {
+  const adminToken = randomBytes(24).toString('base64url');
+  const cloud = await startLocalCloud({ memory: true, port: 0, testMode: true, seed: true, ...options, adminToken });
+  return {
+    url: cloud.url,
+    engine: cloud.engine,
+    admin: engineDatabase(cloud.engine, 'admin'),
+    cli: (args) => runCli(args, cloud.url, adminToken),
+    close: () => cloud.close(),
+  };
+}
+
+function runCli(args: string[], url: string, adminToken: string): Promise<string> {
+  const env = { ...process.env, VELMORA_URL: url, VELMORA_ADMIN_TOKEN: adminToken };
+  return new Promise((resolvePromise, reject) => {
+    execFile(join(REPO, 'node_modules', '.bin', 'tsx'), ['localcloud/cli.ts', ...args], { cwd: REPO, env }, (error, stdout, stderr) => {
+      if (error) reject(new Error(`npm run cloud -- ${args.join(' ')} failed: ${stderr.trim() || error.message}`));
+      else resolvePromise(stdout.trim());
+    });
+  });
+}
+
+type InitModule = typeof import('../src/platform/cloud_init');
+type PlatformModule = typeof import('../src/platform/platform');
+type DatabaseModule = typeof import('../src/platform/cloud_database');
+
+declare global {
+  interface Window {
+    cloud: {
+      platform: PlatformModule['platform'];
+      database: DatabaseModule;
+    };
+  }
+}
+
+/**
+ * Starts the app's cloud on a harness page (e2e/pages/blank.html of the dev server) against
+ * `cloudUrl`; afterwards page code reaches the registry as `window.cloud.platform`.
+ */
+export async function initialiseCloudInPage(page: import('playwright-core').Page, cloudUrl: string): Promise<boolean> {
+  return page.evaluate(async (url) => {
+    // A native import: the page's importModule marks its URLs with "?import", which would give
+    // these modules other instances than the ones cloud_init imports, and so another registry.
+    const load = new Function('path', 'return import(path)') as (path: string) => Promise<unknown>;
+    const { initialiseCloud } = (await load('/src/platform/cloud_init.ts')) as InitModule;
+    const { platform } = (await load('/src/platform/platform.ts')) as PlatformModule;
+    const database = (await load('/src/platform/cloud_database.ts')) as DatabaseModule;
+    window.cloud = { platform, database };
+    return initialiseCloud({ kind: 'local', url, databaseUrl: `${url.replace(/^http/, 'ws')}/db` });
+  }, cloudUrl);
+}

@@ -1,0 +1,327 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ProcessingState } from '../src/platform/audio_player';
+import type { HtmlAudioPlayer } from '../src/platform/browser/html_audio_player';
+import type { MethodCall } from '../src/platform/method_channel';
+import { launchPhone, screenshot, startDevServer, type DevServer, type Phone } from './harness';
+
+type KvModule = typeof import('../src/platform/browser/indexeddb_key_value_store');
+type FilesModule = typeof import('../src/platform/browser/opfs_files');
+type PlayerModule = typeof import('../src/platform/browser/html_audio_player');
+type ChannelModule = typeof import('../src/platform/browser/browser_media_session_channel');
+
+interface Report {
+  at: number;
+  position: number;
+  playing: boolean;
+  state: ProcessingState;
+}
+
+declare global {
+  interface Window {
+    player: HtmlAudioPlayer;
+    reports: Report[];
+    calls: MethodCall[];
+    actions: Map<string, MediaSessionActionHandler>;
+  }
+}
+
+const CLIP_MS = 3000;
+
+/** A mono 16-bit PCM WAV file of a quiet 440 Hz tone. */
+function sineWav(ms: number, rate = 16_000): Buffer {
+  const samples = Math.round((ms / 1000) * rate);
+  const wav = Buffer.alloc(44 + samples * 2);
+  wav.write('RIFF', 0);
+  wav.writeUInt32LE(36 + samples * 2, 4);
+  wav.write('WAVEfmt ', 8);
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20); // PCM
+  wav.writeUInt16LE(1, 22); // mono
+  wav.writeUInt32LE(rate, 24);
+  wav.writeUInt32LE(rate * 2, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36);
+  wav.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++) {
+    wav.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 0.2 * 32767), 44 + i * 2);
+  }
+  return wav;
+}
+
+/** Creates a player on the page whose every report and state lands in window.reports. */
+async function createPlayer(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const { OpfsFiles } = (await window.importModule('/src/platform/browser/opfs_files.ts')) as FilesModule;
+    const { HtmlAudioPlayer } = (await window.importModule('/src/platform/browser/html_audio_player.ts')) as PlayerModule;
+    const player = new HtmlAudioPlayer(await OpfsFiles.open());
+    window.player = player;
+    window.reports = [];
+    const record = (position: number) => {
+      const { playing, processingState } = player.playerState.value;
+      window.reports.push({ at: performance.now(), position, playing, state: processingState });
+    };
+    player.positionReports.listen(record);
+    player.playerState.subscribe(() => record(player.position()));
+  });
+}
+
+function waitForPosition(page: Page, atLeastMs: number): Promise<unknown> {
+  return page.waitForFunction((ms) => window.reports.some((r) => r.position >= ms), atLeastMs);
+}
+
+describe('browser platform adapters in Chromium', () => {
+  let clipsDir: string;
+  let server: DevServer;
+  let phone: Phone;
+  let page: Page;
+
+  beforeAll(async () => {
+    clipsDir = await mkdtemp(join(tmpdir(), 'velmora-clips-'));
+    await writeFile(join(clipsDir, 'tone.wav'), sineWav(CLIP_MS));
+    server = await startDevServer({ serveDir: clipsDir });
+    phone = await launchPhone();
+    page = phone.page;
+    await page.goto(`${server.url}/e2e/pages/blank.html`);
+  });
+
+  afterAll(async () => {
+    await phone?.close();
+    await server?.close();
+    await rm(clipsDir, { recursive: true, force: true });
+  });
+
+  it('serves the clip with byte ranges', async () => {
+    const response = await fetch(server.fileUrl('tone.wav'), { headers: { Range: 'bytes=44-99' } });
+    expect(response.status).toBe(206);
+    expect(response.headers.get('content-range')).toBe(`bytes 44-99/${sineWav(CLIP_MS).length}`);
+    expect((await response.arrayBuffer()).byteLength).toBe(56);
+  });
+
+  it('keeps key-value store values and their kinds across a page reload', async () => {
+    await page.evaluate(async () => {
+      const { IndexedDbKeyValueStore } = (await window.importModule('/src/platform/browser/indexeddb_key_value_store.ts')) as KvModule;
+      const store = await IndexedDbKeyValueStore.open('e2e-kv');
+      await Promise.all([
+        store.setInt('count_u1', 1),
+        store.setDouble('pref_speed', 1),
+        store.setString('name', 'Ada'),
+        store.setBool('seen', true),
+        store.setStringList('recent', ['dune', 'emma']),
+      ]);
+    });
+    await page.reload();
+    const read = await page.evaluate(async () => {
+      const { IndexedDbKeyValueStore } = (await window.importModule('/src/platform/browser/indexeddb_key_value_store.ts')) as KvModule;
+      const store = await IndexedDbKeyValueStore.open('e2e-kv');
+      let wrongKind = '';
+      try {
+        store.getDouble('count_u1');
+      } catch (error) {
+        wrongKind = (error as Error).name;
+      }
+      const keys = ['count_u1', 'pref_speed', 'name', 'seen', 'recent'];
+      return { entries: keys.map((key) => store.getEntry(key)), wrongKind };
+    });
+    expect(read.entries).toEqual([
+      { kind: 'int', value: 1 },
+      { kind: 'double', value: 1 },
+      { kind: 'string', value: 'Ada' },
+      { kind: 'bool', value: true },
+      { kind: 'stringList', value: ['dune', 'emma'] },
+    ]);
+    expect(read.wrongKind).toBe('StoredTypeError');
+  });
+
+  it('writes, appends, measures and deletes files in the private file system', async () => {
+    const result = await page.evaluate(async () => {
+      const { OpfsFiles } = (await window.importModule('/src/platform/browser/opfs_files.ts')) as FilesModule;
+      const files = await OpfsFiles.open();
+      const path = '/downloads/b1/c1.bin';
+      await files.createDirectory('/downloads/b1');
+      const first = await files.openWriter(path, 'truncate');
+      await first.write(new Uint8Array([1, 2, 3]));
+      await first.close();
+      const more = await files.openWriter(path, 'append');
+      await more.write(new Uint8Array([4, 5]));
+      await more.close();
+      const bytes = [...new Uint8Array(await (await fetch(await files.playableUrl(path))).arrayBuffer())];
+      const length = await files.length(path);
+      await files.writeText('/downloads/index.json', '{"a":1}');
+      await files.writeText('/downloads/index.json', '{}');
+      const text = await files.readText('/downloads/index.json');
+      await files.delete(path);
+      await files.delete(path);
+      const refused = await files.writeText('/downloads/../escape.txt', 'x').catch((error: Error) => error.name);
+      return { bytes, length, text, existsAfterDelete: await files.exists(path), refused };
+    });
+    expect(result).toEqual({
+      bytes: [1, 2, 3, 4, 5],
+      length: 5,
+      text: '{}',
+      existsAfterDelete: false,
+      refused: 'PathError',
+    });
+  });
+
+  it('plays a downloaded file from the private file system', async () => {
+    await createPlayer(page);
+    const duration = await page.evaluate(async (url) => {
+      const { OpfsFiles } = (await window.importModule('/src/platform/browser/opfs_files.ts')) as FilesModule;
+      const files = await OpfsFiles.open();
+      await files.createDirectory('/downloads/b2');
+      const writer = await files.openWriter('/downloads/b2/tone.wav', 'truncate');
+      await writer.write(new Uint8Array(await (await fetch(url)).arrayBuffer()));
+      await writer.close();
+      const loaded = await window.player.setSource({ kind: 'file', path: '/downloads/b2/tone.wav' });
+      await window.player.play();
+      return loaded;
+    }, server.fileUrl('tone.wav'));
+    expect(duration).toBe(CLIP_MS);
+    await waitForPosition(page, 500);
+    await page.evaluate(() => window.player.dispose());
+  });
+
+  it('plays a streamed clip with frequent positions, seeks, speed, the end and looping', async () => {
+    await createPlayer(page);
+    const duration = await page.evaluate(async (url) => {
+      const loaded = await window.player.setSource({ kind: 'network', url });
+      await window.player.play();
+      return loaded;
+    }, server.fileUrl('tone.wav'));
+    expect(duration).toBe(CLIP_MS);
+
+    await waitForPosition(page, 300);
+    await page.evaluate(() => (window.reports = []));
+    await waitForPosition(page, 1300);
+    const steady = await page.evaluate(() => window.reports);
+    const gaps = steady.slice(1).map((report, i) => report.at - steady[i].at);
+    expect(steady.every((r) => r.playing && r.state === 'ready')).toBe(true);
+    expect(gaps.length).toBeGreaterThanOrEqual(4);
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(200);
+
+    await page.evaluate(() => ((window.reports = []), window.player.seek(200)));
+    const afterSeek = await page.evaluate(() => window.reports[0].position);
+    expect(afterSeek).toBeGreaterThanOrEqual(200);
+    expect(afterSeek).toBeLessThan(400);
+
+    await page.evaluate(() => window.player.setSpeed(2));
+    const paced = await page.evaluate(async () => {
+      const startAt = performance.now();
+      const startPosition = window.player.position();
+      await new Promise<void>((done) => {
+        const stop = window.player.positionReports.listen(() => {
+          if (performance.now() - startAt < 600) return;
+          stop();
+          done();
+        });
+      });
+      return (window.player.position() - startPosition) / (performance.now() - startAt);
+    });
+    expect(paced).toBeGreaterThan(1.6);
+    expect(paced).toBeLessThan(2.4);
+
+    await page.waitForFunction(() => window.player.playerState.value.processingState === 'completed');
+    const ended = await page.evaluate(() => ({ ...window.player.playerState.value, position: window.player.position() }));
+    expect(ended).toEqual({ playing: true, processingState: 'completed', position: CLIP_MS });
+
+    await page.evaluate(async () => {
+      await window.player.setLooping(true);
+      await window.player.seek(2400);
+      window.reports = [];
+    });
+    // Looping wraps from the end to the start without ever completing.
+    await page.waitForFunction(() => window.reports.some((r, i) => i > 0 && r.position < window.reports[i - 1].position));
+    const looped = await page.evaluate(() => window.reports);
+    expect(looped.some((r) => r.state === 'completed')).toBe(false);
+    expect(looped.at(-1)?.playing).toBe(true);
+
+    await page.evaluate(() => window.player.pause());
+    const paused = await page.evaluate(() => window.player.playerState.value.playing);
+    expect(paused).toBe(false);
+    await page.evaluate(() => window.player.dispose());
+  });
+
+  it('rejects a source that cannot be loaded', async () => {
+    await createPlayer(page);
+    const failure = await page.evaluate(async (url) => {
+      const outcome = await window.player.setSource({ kind: 'network', url }).then(
+        () => 'loaded',
+        (error: Error) => error.message,
+      );
+      return { outcome, state: window.player.playerState.value.processingState };
+    }, server.fileUrl('missing.wav'));
+    expect(failure.outcome).not.toBe('loaded');
+    expect(failure.outcome.length).toBeGreaterThan(0);
+    expect(failure.state).toBe('idle');
+  });
+
+  it('starts the app page with the browser platform registered', async () => {
+    const appPage = await phone.context.newPage();
+    await appPage.goto(server.url);
+    await appPage.getByRole('heading', { name: 'Velmora Audio' }).waitFor();
+    // A string, so the module is imported by the page itself, sharing the app's registry.
+    const registered = await appPage.evaluate(`import('/src/platform/platform.ts').then((m) => ({
+      version: m.platform('packageInfo').version,
+      store: typeof m.platform('keyValueStore').getInt,
+      files: m.platform('files').documentsDir,
+    }))`);
+    const { version } = JSON.parse(await readFile(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
+    expect(registered).toEqual({ version, store: 'function', files: '' });
+    await screenshot(appPage, 'placeholder-app');
+    await appPage.close();
+  });
+
+  it('shows metadata, playing state and position in the media session and brings its actions back', async () => {
+    const shown = await page.evaluate(async () => {
+      const session = navigator.mediaSession;
+      const original = session.setActionHandler.bind(session);
+      window.actions = new Map();
+      session.setActionHandler = (action, handler) => {
+        if (handler) window.actions.set(action, handler);
+        else window.actions.delete(action);
+        original(action, handler);
+      };
+      const { BrowserMediaSessionChannel } = (await window.importModule('/src/platform/browser/browser_media_session_channel.ts')) as ChannelModule;
+      const channel = new BrowserMediaSessionChannel();
+      window.calls = [];
+      channel.setMethodCallHandler((call) => void window.calls.push(call));
+      await channel.invokeMethod('start');
+      await channel.invokeMethod('setMetadata', { title: 'Dune', artist: 'Chapter 1', album: 'Frank Herbert', artUri: 'https://covers.example/dune.jpg', duration: 60_000 });
+      await channel.invokeMethod('setPlaying', { playing: true });
+      await channel.invokeMethod('setPosition', { position: 12_000 });
+      // A position past the end must not throw out of the channel.
+      await channel.invokeMethod('setPosition', { position: 90_000 });
+      const metadata = session.metadata;
+      window.actions.get('play')?.({ action: 'play' });
+      window.actions.get('pause')?.({ action: 'pause' });
+      window.actions.get('seekto')?.({ action: 'seekto', seekTime: 12.5 });
+      return {
+        title: metadata?.title,
+        artist: metadata?.artist,
+        album: metadata?.album,
+        artwork: metadata?.artwork.map((art) => art.src),
+        playbackState: session.playbackState,
+        actions: [...window.actions.keys()].sort(),
+      };
+    });
+    expect(shown).toEqual({
+      title: 'Dune',
+      artist: 'Chapter 1',
+      album: 'Frank Herbert',
+      artwork: ['https://covers.example/dune.jpg'],
+      playbackState: 'playing',
+      actions: ['nexttrack', 'pause', 'play', 'previoustrack', 'seekto'],
+    });
+    await page.waitForFunction(() => window.calls.length === 3);
+    expect(await page.evaluate(() => window.calls)).toEqual([
+      { method: 'onPlay', args: null },
+      { method: 'onPause', args: null },
+      { method: 'onSeekTo', args: { position: 12_500 } },
+    ]);
+  });
+});

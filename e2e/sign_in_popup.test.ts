@@ -1,0 +1,85 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { GoogleSignInOutcome } from '../src/platform/auth_client';
+import { launchPhone, screenshot, startDevServer, type DevServer, type Phone } from './harness';
+import { initialiseCloudInPage, startTestCloud, type TestCloudServer } from './local_cloud_fixture';
+
+type Outcome = GoogleSignInOutcome | { error: string };
+
+declare global {
+  interface Window {
+    outcome: Promise<Outcome>;
+  }
+}
+
+let dev: DevServer;
+let cloud: TestCloudServer;
+let phone: Phone;
+
+beforeAll(async () => {
+  dev = await startDevServer();
+  cloud = await startTestCloud({ appOrigins: [dev.url] });
+  phone = await launchPhone();
+  await phone.page.goto(`${dev.url}/e2e/pages/blank.html`);
+  expect(await initialiseCloudInPage(phone.page, cloud.url)).toBe(true);
+});
+afterAll(async () => {
+  await phone?.close();
+  await cloud?.close();
+  await dev?.close();
+});
+
+/** Starts the sign-in as a tap would and gives back the chooser popup. */
+async function openChooser(page: Page): Promise<Page> {
+  const popup = page.waitForEvent('popup');
+  await page.evaluate(() => {
+    window.outcome = window.cloud
+      .platform('auth')
+      .signInWithGoogle()
+      .catch((error: { code: string }) => ({ error: error.code }));
+  });
+  const chooser = await popup;
+  await chooser.waitForLoadState();
+  return chooser;
+}
+
+const outcome = (page: Page) => page.evaluate(() => window.outcome);
+
+describe('the sign-in popup', () => {
+  it('signs in with an added account, and the session survives a reload', async () => {
+    const chooser = await openChooser(phone.page);
+    await chooser.getByLabel('Name').fill('Ada Lovelace');
+    await chooser.getByLabel('E-mail').fill('ada@example.test');
+    await screenshot(chooser, 'sign-in-chooser');
+    await chooser.getByRole('button', { name: 'Add account' }).click();
+    expect(await outcome(phone.page)).toMatchObject({
+      kind: 'signedIn',
+      user: { email: 'ada@example.test', displayName: 'Ada Lovelace' },
+    });
+    await chooser.waitForEvent('close');
+
+    await phone.page.reload();
+    expect(await initialiseCloudInPage(phone.page, cloud.url)).toBe(true);
+    expect(await phone.page.evaluate(() => window.cloud.platform('auth').currentUser?.email)).toBe('ada@example.test');
+  });
+
+  it('lists known accounts and resolves canceled on Cancel', async () => {
+    const chooser = await openChooser(phone.page);
+    await expect.poll(() => chooser.getByRole('button', { name: /ada@example\.test/ }).count()).toBe(1);
+    await chooser.getByRole('button', { name: 'Cancel' }).click();
+    expect(await outcome(phone.page)).toEqual({ kind: 'canceled' });
+  });
+
+  it('reports a popup the user closed', async () => {
+    const chooser = await openChooser(phone.page);
+    await chooser.close();
+    expect(await outcome(phone.page)).toEqual({ error: 'web-popup-closed-by-user' });
+  });
+
+  it('signs in again with a listed account', async () => {
+    await phone.page.evaluate(() => window.cloud.platform('auth').signOut());
+    const chooser = await openChooser(phone.page);
+    await chooser.getByRole('button', { name: /ada@example\.test/ }).click();
+    expect(await outcome(phone.page)).toMatchObject({ kind: 'signedIn', user: { email: 'ada@example.test' } });
+  });
+});

@@ -1,0 +1,150 @@
+/**
+ * The admin API under /admin, used by the admin command line. Every call needs the admin token
+ * as a bearer token. Changes go through the engine, so live listeners hear them at once.
+ */
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import {
+  CloudError,
+  Timestamp,
+  collection,
+  doc,
+  query,
+  serverTimestamp,
+  where,
+  type CloudDatabase,
+  type DocumentSnapshot,
+} from '../src/platform/cloud_database';
+import { ACCOUNTS_COLLECTION, AccountStore } from './auth/account_store';
+import { bearerToken, HttpError, readJsonBody, requiredText, sendError, sendJson } from './auth/json_http';
+
+export interface AdminApiOptions {
+  readonly db: CloudDatabase;
+  readonly adminToken: string;
+  readonly seed: () => Promise<void>;
+}
+
+export const REQUEST_STATUSES = ['pending', 'added', 'rejected'] as const;
+const CONFIG = doc('app_config', 'global');
+
+type Body = Record<string, unknown>;
+type Operation = (body: Body) => Promise<unknown>;
+
+export function createAdminHandler(options: AdminApiOptions): (req: IncomingMessage, res: ServerResponse) => boolean {
+  const operations = adminOperations(options);
+  const expected = digest(options.adminToken);
+  return (req, res) => {
+    const { pathname } = new URL(req.url ?? '/', 'http://x');
+    if (!pathname.startsWith('/admin/')) return false;
+    const given = bearerToken(req);
+    if (given === null || !timingSafeEqual(digest(given), expected)) {
+      sendJson(res, 401, { error: { code: 'unauthenticated', message: 'Wrong or missing admin token' } });
+      return true;
+    }
+    const operation = req.method === 'POST' ? operations.get(pathname.slice('/admin/'.length)) : undefined;
+    if (operation === undefined) {
+      sendJson(res, 404, { error: { code: 'not-found', message: `No admin operation ${req.method} ${pathname}` } });
+      return true;
+    }
+    readJsonBody(req)
+      .then(operation)
+      .then((result) => sendJson(res, 200, result ?? {}))
+      .catch((error: unknown) => sendError(res, asHttpError(error)));
+    return true;
+  };
+}
+
+function adminOperations({ db, seed }: AdminApiOptions): Map<string, Operation> {
+  const accounts = new AccountStore(db);
+  const uidOf = async (user: string): Promise<string> => {
+    if (!user.includes('@')) return user;
+    const account = await accounts.byEmail(user);
+    if (account !== null) return account.uid;
+    const found = await db.getDocs(query(collection('users'), where('email', '==', user)));
+    if (found.empty) throw new HttpError(404, 'not-found', `No account with the e-mail ${user}`);
+    return found.docs[0].id;
+  };
+  const setBanned = (isBanned: boolean) => async (body: Body) => {
+    const uid = await uidOf(requiredText(body, 'user'));
+    await db.updateDoc(doc('users', uid), { isBanned });
+    return { uid, isBanned };
+  };
+
+  return new Map<string, Operation>([
+    ['seed', async () => seed()],
+    ['config-set', async (body) => {
+      await db.setDoc(CONFIG, { [requiredText(body, 'key')]: valueOf(body) }, { merge: true });
+    }],
+    ['ban', setBanned(true)],
+    ['unban', setBanned(false)],
+    ['user-set', async (body) => {
+      await db.updateDoc(doc('users', requiredText(body, 'uid')), { [requiredText(body, 'field')]: valueOf(body) });
+    }],
+    ['open-poll', async (body) => openPoll(db, requiredText(body, 'pollId'))],
+    ['request-status', async (body) => {
+      const status = requiredText(body, 'status');
+      if (!(REQUEST_STATUSES as readonly string[]).includes(status)) {
+        throw new HttpError(400, 'invalid-argument', `Status must be one of ${REQUEST_STATUSES.join(', ')}`);
+      }
+      await db.updateDoc(doc('book_requests', requiredText(body, 'requestId')), { status });
+    }],
+    ['list-reports', async () => listed(db, 'issue_reports')],
+    ['list-users', async () => listUsers(db)],
+  ]);
+}
+
+/** One poll is active at a time: the configuration names it and its version stamp moves on. */
+async function openPoll(db: CloudDatabase, pollId: string): Promise<void> {
+  const poll = await db.getDoc(doc('polls', pollId));
+  if (!poll.exists) throw new HttpError(404, 'not-found', `No poll ${pollId}`);
+  const open = await db.getDocs(query(collection('polls'), where('active', '==', true)));
+  const batch = db.batch();
+  for (const other of open.docs) if (other.id !== pollId) batch.update(other.ref, { active: false });
+  batch.update(poll.ref, { active: true });
+  batch.set(CONFIG, { activePollId: pollId, activePollUpdatedAt: serverTimestamp() }, { merge: true });
+  await batch.commit();
+}
+
+async function listed(db: CloudDatabase, path: string): Promise<Body[]> {
+  const snapshot = await db.getDocs(collection(path));
+  return snapshot.docs.map(row).sort((a, b) => String(a.createdAt ?? '').localeCompare(String(b.createdAt ?? '')));
+}
+
+/** User documents together with sign-in accounts that have none yet. */
+async function listUsers(db: CloudDatabase): Promise<Body[]> {
+  const users = await listed(db, 'users');
+  const known = new Set(users.map((user) => user.id));
+  const accounts = (await db.getDocs(collection(ACCOUNTS_COLLECTION))).docs
+    .filter((account) => !known.has(account.id))
+    .map((account) => ({ id: account.id, email: account.get('email'), fullName: account.get('name'), userDocument: false }));
+  return [...users, ...accounts];
+}
+
+function row(snapshot: DocumentSnapshot): Body {
+  return { id: snapshot.id, ...(plain(snapshot.data()) as Body) };
+}
+
+/** Timestamps as ISO texts, so rows print as JSON. */
+function plain(value: unknown): unknown {
+  if (value instanceof Timestamp) return value.toDate().toISOString();
+  if (Array.isArray(value)) return value.map(plain);
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, plain(item)]));
+  }
+  return value;
+}
+
+function valueOf(body: Body): unknown {
+  if (!('value' in body)) throw new HttpError(400, 'invalid-argument', '"value" is missing');
+  return body.value;
+}
+
+function asHttpError(error: unknown): unknown {
+  if (error instanceof CloudError && error.code === 'not-found') return new HttpError(404, 'not-found', error.message);
+  if (error instanceof CloudError) return new HttpError(400, error.code, error.message);
+  return error;
+}
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text).digest();
+}

@@ -1,0 +1,118 @@
+import { CloudError, Timestamp, type DocumentData, type Query } from '../../src/platform/cloud_database';
+import { encodeValue, type Json, type WireDoc } from '../../src/platform/local_cloud/wire';
+import { applyWrite, checkWriteData, type EngineWrite } from './apply_write';
+import { DocumentStore } from './document_store';
+import { ListenerHub } from './listener_hub';
+import { documentSegments } from './paths';
+import { canQuery, canRead, canWrite } from './rules';
+import { planQuery, runQuery, type QueryPlan } from './run_query';
+
+/** Who is asking: a client by its user id (null when signed out), or the administrator. */
+export type Caller = { uid: string | null } | 'admin';
+
+export const MAX_BATCH_WRITES = 500;
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+function denied(what: string): CloudError {
+  return new CloudError('permission-denied', `Missing or insufficient permissions: ${what}`);
+}
+
+/** Microseconds from the (fakeable) wall clock, refined by the monotonic clock's fraction. */
+function commitTime(): Timestamp {
+  const subMillis = Math.floor((performance.now() % 1) * 1000);
+  return Timestamp.fromMicros(Date.now() * 1000 + subMillis);
+}
+
+function encodedSize(data: DocumentData): number {
+  return Buffer.byteLength(JSON.stringify(encodeValue(data)));
+}
+
+/** The document engine: reads, queries, atomic commits and live listeners, with access checks. */
+export class LocalEngine {
+  private readonly _hub = new ListenerHub();
+  private _closed = false;
+
+  constructor(private readonly _store: DocumentStore) {}
+
+  getDocument(caller: Caller, path: string): Json | null {
+    this._checkOpen();
+    documentSegments(path);
+    const data = this._store.get(path);
+    if (caller !== 'admin' && !canRead(caller.uid, path, data)) throw denied(`read ${path}`);
+    return data === null ? null : encodeValue(data);
+  }
+
+  runQuery(caller: Caller, query: Query): WireDoc[] {
+    this._checkOpen();
+    return this._select(this._planFor(caller, query));
+  }
+
+  /** Applies every write or, when one is refused or invalid, none. */
+  commit(caller: Caller, writes: readonly EngineWrite[]): void {
+    this._checkOpen();
+    if (writes.length > MAX_BATCH_WRITES) {
+      throw new CloudError('invalid-argument', `A batch holds at most ${MAX_BATCH_WRITES} writes, got ${writes.length}`);
+    }
+    for (const write of writes) {
+      documentSegments(write.path);
+      checkWriteData(write);
+    }
+    const now = commitTime();
+    const after = new Map<string, DocumentData | null>();
+    const current = (path: string) => (after.has(path) ? (after.get(path) as DocumentData | null) : this._store.get(path));
+    for (const write of writes) after.set(write.path, applyWrite(current(write.path), write, now));
+    for (const [path, data] of after) {
+      if (data !== null && encodedSize(data) > MAX_DOCUMENT_BYTES) {
+        throw new CloudError('invalid-argument', `Document "${path}" exceeds the maximum size of 1 MiB`);
+      }
+    }
+    if (caller !== 'admin') this._checkWrites(caller.uid, after, now, current);
+    this._store.write(after);
+    this._hub.changed(after.keys());
+  }
+
+  listenDocument(caller: Caller, path: string, next: (data: Json | null) => void, error: (error: CloudError) => void): () => void {
+    this._checkOpen();
+    documentSegments(path);
+    return this._hub.addDocument({ path, read: () => this.getDocument(caller, path), next, error });
+  }
+
+  listenQuery(caller: Caller, query: Query, next: (docs: WireDoc[]) => void, error: (error: CloudError) => void): () => void {
+    this._checkOpen();
+    const plan = this._planFor(caller, query);
+    return this._hub.addQuery({ collection: plan.collection, read: () => this._select(plan), next, error });
+  }
+
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._hub.closeAll(new CloudError('unavailable', 'The database was closed'));
+    this._store.close();
+  }
+
+  private _checkOpen(): void {
+    if (this._closed) throw new CloudError('unavailable', 'The database is closed');
+  }
+
+  private _planFor(caller: Caller, query: Query): QueryPlan {
+    const plan = planQuery(query);
+    if (caller !== 'admin' && !canQuery(caller.uid, plan)) throw denied(`query ${plan.collection}`);
+    return plan;
+  }
+
+  private _select(plan: QueryPlan): WireDoc[] {
+    return runQuery(plan, this._store.list(plan.collection)).map((row) => ({ id: row.id, data: encodeValue(row.data) }));
+  }
+
+  private _checkWrites(
+    uid: string | null,
+    after: ReadonlyMap<string, DocumentData | null>,
+    now: Timestamp,
+    getAfter: (path: string) => DocumentData | null,
+  ): void {
+    const get = (path: string) => this._store.get(path);
+    for (const [path, data] of after) {
+      if (!canWrite(path, { uid, now, before: get(path), after: data, get, getAfter })) throw denied(`write ${path}`);
+    }
+  }
+}

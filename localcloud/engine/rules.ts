@@ -1,0 +1,197 @@
+/**
+ * Who may read and write what. This policy must stay equal to firestore.rules: change both
+ * together.
+ */
+import { Timestamp, type DocumentData } from '../../src/platform/cloud_database';
+import { isPlainMap } from '../../src/platform/local_cloud/wire';
+import type { QueryPlan } from './run_query';
+import { compareValues } from './values';
+
+export type Uid = string | null;
+
+/** What a write rule sees: the state before the batch and after all of it. */
+export interface WriteCheck {
+  readonly uid: Uid;
+  readonly id: string;
+  readonly params: readonly string[];
+  readonly now: Timestamp;
+  readonly before: DocumentData | null;
+  readonly after: DocumentData | null;
+  get(path: string): DocumentData | null;
+  getAfter(path: string): DocumentData | null;
+}
+
+interface ReadCheck {
+  readonly uid: Uid;
+  readonly id: string;
+  readonly params: readonly string[];
+  readonly data: DocumentData | null;
+}
+
+interface ListCheck {
+  readonly uid: Uid;
+  readonly params: readonly string[];
+  readonly plan: QueryPlan;
+}
+
+interface Rule {
+  readonly pattern: readonly string[];
+  readonly read?: (check: ReadCheck) => boolean;
+  /** Whether every document a query of this collection may return is readable. */
+  readonly list?: (check: ListCheck) => boolean;
+  readonly write?: (check: WriteCheck) => boolean;
+}
+
+const DEFAULT_COOLDOWN_MINUTES = 5760;
+// Rules cannot loop, so firestore.rules checks a fixed number of poll options; so do we.
+const MAX_POLL_OPTIONS = 10;
+
+const publicRead = { read: () => true, list: () => true };
+
+const ownerOnly = (check: { uid: Uid; params: readonly string[] }) => check.uid !== null && check.uid === check.params[0];
+
+function keysOf(data: DocumentData | null): string[] {
+  return data ? Object.keys(data).sort() : [];
+}
+
+function hasExactly(data: DocumentData | null, keys: readonly string[]): boolean {
+  return keysOf(data).join('\n') === [...keys].sort().join('\n');
+}
+
+function same(a: unknown, b: unknown): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return compareValues(a, b) === 0;
+}
+
+/** Fields other than `allowed` keep their values. */
+function onlyChanges(before: DocumentData | null, after: DocumentData | null, allowed: readonly string[]): boolean {
+  const keys = new Set([...keysOf(before), ...keysOf(after)]);
+  return [...keys].every((key) => allowed.includes(key) || same(before?.[key], after?.[key]));
+}
+
+function isNow(value: unknown, now: Timestamp): boolean {
+  return value instanceof Timestamp && value.isEqual(now);
+}
+
+function filtersOwnUid({ uid, plan }: ListCheck): boolean {
+  return uid !== null && plan.filters.some((filter) => filter.field === 'uid' && filter.value === uid);
+}
+
+/** Documents named "{prefix}_{uid}": readable by that user, existing ones by their "uid" field. */
+function readOwnSuffixed(check: ReadCheck): boolean {
+  if (check.uid === null) return false;
+  if (check.data) return check.data.uid === check.uid;
+  return check.id.endsWith(`_${check.uid}`) && check.id.length > check.uid.length + 1;
+}
+
+function cooldownMinutes(config: DocumentData | null): number {
+  const value = config?.pollVoteCooldownMinutes;
+  return typeof value === 'number' && value > 0 ? Math.trunc(value) : DEFAULT_COOLDOWN_MINUTES;
+}
+
+function isOptionOf(poll: DocumentData | null, optionId: unknown): boolean {
+  if (!poll || poll.active !== true || !Array.isArray(poll.options)) return false;
+  return poll.options.slice(0, MAX_POLL_OPTIONS).some((option) => isPlainMap(option) && option.id === optionId);
+}
+
+function votesOf(data: DocumentData | null): number {
+  return typeof data?.votes === 'number' ? data.votes : 0;
+}
+
+function cooledDown(check: WriteCheck): boolean {
+  if (check.before === null) return true;
+  const previous = check.before.votedAt;
+  if (!(previous instanceof Timestamp)) return false;
+  const waitMicros = cooldownMinutes(check.get('app_config/global')) * 60e6;
+  return check.now.toMicros() >= previous.toMicros() + waitMicros;
+}
+
+function voteWrite(check: WriteCheck): boolean {
+  const vote = check.after;
+  if (check.uid === null || vote === null) return false;
+  if (!hasExactly(vote, ['pollId', 'uid', 'optionId', 'votedAt'])) return false;
+  if (vote.uid !== check.uid || typeof vote.pollId !== 'string' || check.id !== `${vote.pollId}_${check.uid}`) return false;
+  if (!isNow(vote.votedAt, check.now) || typeof vote.optionId !== 'string') return false;
+  if (!isOptionOf(check.get(`polls/${vote.pollId}`), vote.optionId)) return false;
+  const countPath = `polls/${vote.pollId}/counts/${vote.optionId}`;
+  return votesOf(check.getAfter(countPath)) === votesOf(check.get(countPath)) + 1 && cooledDown(check);
+}
+
+function countWrite(check: WriteCheck): boolean {
+  const [pollId, optionId] = check.params;
+  if (check.uid === null || check.after === null) return false;
+  if (votesOf(check.after) !== votesOf(check.before) + 1 || !isNow(check.after.updatedAt, check.now)) return false;
+  if (!onlyChanges(check.before, check.after, ['votes', 'updatedAt'])) return false;
+  const vote = check.getAfter(`poll_votes/${pollId}_${check.uid}`);
+  return vote !== null && vote.optionId === optionId && vote.pollId === pollId && isNow(vote.votedAt, check.now);
+}
+
+function userWrite(check: WriteCheck): boolean {
+  if (!ownerOnly(check)) return false;
+  if (check.after === null) return true;
+  if (check.before === null) return !Object.hasOwn(check.after, 'isBanned');
+  return same(check.before.isBanned, check.after.isBanned);
+}
+
+function appOpenWrite(check: WriteCheck): boolean {
+  const mark = check.after;
+  if (check.uid === null || mark === null || !hasExactly(mark, ['uid', 'day', 'openedAt'])) return false;
+  return mark.uid === check.uid && check.id === `${String(mark.day)}_${check.uid}` && isNow(mark.openedAt, check.now);
+}
+
+const RULES: readonly Rule[] = [
+  { pattern: ['app_config', '*'], ...publicRead },
+  { pattern: ['audiobooks', '*'], ...publicRead },
+  { pattern: ['audiobooks', '*', 'parts', '*'], ...publicRead },
+  { pattern: ['polls', '*'], ...publicRead },
+  { pattern: ['polls', '*', 'counts', '*'], ...publicRead, write: countWrite },
+  { pattern: ['poll_votes', '*'], read: readOwnSuffixed, list: filtersOwnUid, write: voteWrite },
+  { pattern: ['users', '*'], read: ownerOnly, write: userWrite },
+  { pattern: ['users', '*', 'achievements', '*'], read: ownerOnly, list: ownerOnly, write: ownerOnly },
+  ...['stats', 'listening_sessions'].map((name) => ({
+    pattern: ['users', '*', name, '*'],
+    read: ownerOnly,
+    list: ownerOnly,
+    write: (check: WriteCheck) => ownerOnly(check) && check.after === null,
+  })),
+  { pattern: ['app_opens', '*'], read: readOwnSuffixed, list: filtersOwnUid, write: appOpenWrite },
+  {
+    pattern: ['book_requests', '*'],
+    read: (check) => check.uid !== null && check.data?.uid === check.uid,
+    list: filtersOwnUid,
+    write: (check) => check.uid !== null && check.before === null && check.after?.uid === check.uid && check.after?.status === 'pending',
+  },
+  {
+    pattern: ['issue_reports', '*'],
+    write: (check) => check.uid !== null && check.before === null && check.after?.userId === check.uid,
+  },
+];
+
+/** The rule for a document path and the values of its wildcards. */
+function ruleFor(segments: readonly string[]): { rule: Rule; params: string[] } | null {
+  for (const rule of RULES) {
+    if (rule.pattern.length !== segments.length) continue;
+    const params: string[] = [];
+    const fits = rule.pattern.every((part, i) => (part === '*' ? (params.push(segments[i]), true) : part === segments[i]));
+    if (fits) return { rule, params };
+  }
+  return null;
+}
+
+export function canRead(uid: Uid, path: string, data: DocumentData | null): boolean {
+  const segments = path.split('/');
+  const found = ruleFor(segments);
+  return found?.rule.read?.({ uid, id: segments[segments.length - 1], params: found.params, data }) ?? false;
+}
+
+export function canQuery(uid: Uid, plan: QueryPlan): boolean {
+  const found = ruleFor([...plan.collection.split('/'), '*']);
+  return found?.rule.list?.({ uid, params: found.params.slice(0, -1), plan }) ?? false;
+}
+
+export function canWrite(path: string, check: Omit<WriteCheck, 'id' | 'params'>): boolean {
+  const segments = path.split('/');
+  const found = ruleFor(segments);
+  if (!found?.rule.write) return false;
+  return found.rule.write({ ...check, id: segments[segments.length - 1], params: found.params });
+}

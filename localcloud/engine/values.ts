@@ -1,0 +1,114 @@
+import { CloudError, Timestamp, isFieldSentinel } from '../../src/platform/cloud_database';
+import { isPlainMap } from '../../src/platform/local_cloud/wire';
+
+export type PlainMap = Record<string, unknown>;
+
+// Firestore reserves these names; refusing them also keeps "__proto__" out of stored maps.
+const RESERVED_NAME = /^__.*__$/;
+
+function invalid(field: string, what: string): CloudError {
+  return new CloudError('invalid-argument', `Unsupported value at "${field}": ${what}`);
+}
+
+function checkFieldName(name: string, field: string): void {
+  if (name === '' || RESERVED_NAME.test(name)) throw invalid(field, `field name "${name}" is not allowed`);
+}
+
+/** Checks a dotted field path such as "unlocked.first_chapter". */
+export function checkFieldPath(field: string): void {
+  for (const name of field.split('.')) checkFieldName(name, field);
+}
+
+/**
+ * Checks a value a client wants to write. Write sentinels are allowed only where a field is set
+ * (never inside arrays), and deleteField only where the write merges.
+ */
+export function checkWriteValue(value: unknown, field: string, options: { allowDelete: boolean; inArray?: boolean }): void {
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw invalid(field, 'number is not finite');
+    return;
+  }
+  if (value instanceof Timestamp) return;
+  if (isFieldSentinel(value)) {
+    if (options.inArray) throw invalid(field, `${value.sentinel} inside an array`);
+    if (value.sentinel === 'deleteField' && !options.allowDelete) throw invalid(field, 'deleteField outside update or merge');
+    if (value.sentinel === 'increment' && !(typeof value.by === 'number' && Number.isFinite(value.by))) {
+      throw invalid(field, 'increment needs a finite number');
+    }
+    if (!['serverTimestamp', 'increment', 'deleteField'].includes(value.sentinel)) throw invalid(field, 'unknown sentinel');
+    return;
+  }
+  if (Array.isArray(value)) {
+    value.forEach((item, index) => {
+      if (Array.isArray(item)) throw invalid(`${field}.${index}`, 'array inside an array');
+      checkWriteValue(item, `${field}.${index}`, { allowDelete: false, inArray: true });
+    });
+    return;
+  }
+  if (isPlainMap(value)) {
+    for (const [key, item] of Object.entries(value)) {
+      checkFieldName(key, field);
+      checkWriteValue(item, field ? `${field}.${key}` : key, options);
+    }
+    return;
+  }
+  throw invalid(field, value === undefined ? 'undefined' : typeof value);
+}
+
+/** A deep copy; timestamps are immutable and shared. */
+export function cloneValue<T>(value: T): T {
+  if (Array.isArray(value)) return value.map(cloneValue) as T;
+  if (isPlainMap(value)) {
+    const copy: PlainMap = {};
+    for (const [key, item] of Object.entries(value)) copy[key] = cloneValue(item);
+    return copy as T;
+  }
+  return value;
+}
+
+// Firestore's order of value kinds.
+function kindRank(value: unknown): number {
+  if (value === null) return 0;
+  if (typeof value === 'boolean') return 1;
+  if (typeof value === 'number') return 2;
+  if (value instanceof Timestamp) return 3;
+  if (typeof value === 'string') return 4;
+  if (Array.isArray(value)) return 5;
+  return 6;
+}
+
+function compareNumbers(a: number, b: number): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+export function compareValues(a: unknown, b: unknown): number {
+  const rank = compareNumbers(kindRank(a), kindRank(b));
+  if (rank !== 0) return rank;
+  if (typeof a === 'boolean' || typeof a === 'number') return compareNumbers(Number(a), Number(b));
+  if (a instanceof Timestamp && b instanceof Timestamp) {
+    return compareNumbers(a.seconds, b.seconds) || compareNumbers(a.nanoseconds, b.nanoseconds);
+  }
+  if (typeof a === 'string') return a < (b as string) ? -1 : a > (b as string) ? 1 : 0;
+  if (Array.isArray(a) && Array.isArray(b)) return compareLists(a, b);
+  if (isPlainMap(a) && isPlainMap(b)) return compareMaps(a, b);
+  return 0;
+}
+
+function compareLists(a: readonly unknown[], b: readonly unknown[]): number {
+  for (let i = 0; i < Math.min(a.length, b.length); i++) {
+    const order = compareValues(a[i], b[i]);
+    if (order !== 0) return order;
+  }
+  return compareNumbers(a.length, b.length);
+}
+
+function compareMaps(a: PlainMap, b: PlainMap): number {
+  const keysA = Object.keys(a).sort();
+  const keysB = Object.keys(b).sort();
+  for (let i = 0; i < Math.min(keysA.length, keysB.length); i++) {
+    const order = keysA[i] < keysB[i] ? -1 : keysA[i] > keysB[i] ? 1 : compareValues(a[keysA[i]], b[keysB[i]]);
+    if (order !== 0) return order;
+  }
+  return compareNumbers(keysA.length, keysB.length);
+}

@@ -1,0 +1,225 @@
+/**
+ * Media hosting: files under `root` served at /media/<path>, with single byte ranges, HEAD and
+ * CORS headers that let a page read the length and range of an answer.
+ *
+ * Fault switches (only when `faultsEnabled`; otherwise the control address is an ordinary,
+ * missing file). A request to /media/__faults?<switches> replaces every switch at once and answers
+ * the new set as JSON; /media/__faults with no parameters clears them. Switches:
+ *   cutAfter=N    the next answer's body stops after N bytes and the connection is dropped
+ *   cutTimes=K    ... for the next K answers instead of one
+ *   ignoreRange=1 answer 200 with the whole file, whatever "Range" asks
+ *   failNext=N    the next N media requests answer 500
+ *   delayMs=N     wait N ms before every answer
+ *   chunked=1     omit "Content-Length" (the body is sent chunked)
+ */
+import { createReadStream, statSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, resolve, sep } from 'node:path';
+
+export interface MediaHandlerOptions {
+  readonly root: string;
+  readonly faultsEnabled: boolean;
+}
+
+export type MediaHandler = (req: IncomingMessage, res: ServerResponse) => boolean;
+
+interface FaultSwitches {
+  cutAfter: number | null;
+  cutTimes: number;
+  ignoreRange: boolean;
+  failNext: number;
+  delayMs: number;
+  chunked: boolean;
+}
+
+interface ByteRange {
+  readonly start: number;
+  readonly end: number;
+}
+
+const PREFIX = '/media/';
+const FAULTS_PATH = '__faults';
+const CUT_GRACE_MS = 100;
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.mp3': 'audio/mpeg',
+  '.opus': 'audio/ogg',
+  '.ogg': 'audio/ogg',
+  '.m4a': 'audio/mp4',
+  '.wav': 'audio/wav',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+};
+
+const CORS_HEADERS: Readonly<Record<string, string>> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
+  'Access-Control-Allow-Headers': 'Range, Accept, Accept-Encoding, User-Agent',
+  'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges',
+};
+
+function noFaults(): FaultSwitches {
+  return { cutAfter: null, cutTimes: 0, ignoreRange: false, failNext: 0, delayMs: 0, chunked: false };
+}
+
+function countParam(params: URLSearchParams, name: string): number {
+  const value = Number(params.get(name) ?? '0');
+  return Number.isSafeInteger(value) && value > 0 ? value : 0;
+}
+
+function faultsFrom(params: URLSearchParams): FaultSwitches {
+  const hasCut = params.has('cutAfter');
+  return {
+    cutAfter: hasCut ? countParam(params, 'cutAfter') : null,
+    cutTimes: hasCut ? countParam(params, 'cutTimes') || 1 : 0,
+    ignoreRange: params.get('ignoreRange') === '1',
+    failNext: countParam(params, 'failNext'),
+    delayMs: countParam(params, 'delayMs'),
+    chunked: params.get('chunked') === '1',
+  };
+}
+
+/** The file under root that `relative` names, or null when it is not a plain path inside root. */
+function resolveMediaPath(root: string, relative: string): string | null {
+  let segments: string[];
+  try {
+    segments = relative.split('/').map((segment) => decodeURIComponent(segment));
+  } catch {
+    return null;
+  }
+  const plain = segments.every(
+    (s) => s !== '' && s !== '.' && s !== '..' && !s.includes('\\') && !s.includes('/') && !s.includes('\0'),
+  );
+  if (!plain) return null;
+  const base = resolve(root);
+  const full = resolve(base, ...segments);
+  return full.startsWith(base + sep) ? full : null;
+}
+
+/** The one range a "Range" header asks for; undefined when it asks for none we serve. */
+function parseRange(header: string | undefined, size: number): ByteRange | 'unsatisfiable' | undefined {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header?.trim() ?? '');
+  if (!match || (match[1] === '' && match[2] === '')) return undefined;
+  if (match[1] === '') {
+    const suffix = Number(match[2]);
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(match[1]);
+  const end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  if (start >= size || end < start) return 'unsatisfiable';
+  return { start, end };
+}
+
+function fileSize(path: string): number | null {
+  try {
+    const stats = statSync(path);
+    return stats.isFile() ? stats.size : null;
+  } catch {
+    return null;
+  }
+}
+
+function sendStatus(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { ...CORS_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
+  res.end(text);
+}
+
+/** Streams the bytes, dropping the connection after `cutAfter` of them when that is set. */
+function streamBody(res: ServerResponse, path: string, range: ByteRange, cutAfter: number | null): void {
+  const stream = createReadStream(path, { start: range.start, end: range.end });
+  let sent = 0;
+  stream.on('data', (chunk) => {
+    const bytes = chunk as Buffer;
+    if (cutAfter === null) {
+      if (!res.write(bytes)) stream.pause();
+      return;
+    }
+    const room = cutAfter - sent;
+    const part = bytes.subarray(0, Math.max(0, room));
+    sent += part.length;
+    if (sent < cutAfter) {
+      if (!res.write(part)) stream.pause();
+      return;
+    }
+    stream.destroy();
+    // A fetch body that errors drops the blocks not yet read, so give the client time to read
+    // the bytes before the connection goes.
+    res.write(part, () => setTimeout(() => res.destroy(), CUT_GRACE_MS));
+  });
+  res.on('drain', () => stream.resume());
+  res.on('close', () => stream.destroy());
+  stream.on('end', () => res.end());
+  stream.on('error', () => res.destroy());
+}
+
+export function createMediaHandler(options: MediaHandlerOptions): MediaHandler {
+  let faults = noFaults();
+
+  function takeCut(): number | null {
+    if (faults.cutAfter === null || faults.cutTimes < 1) return null;
+    faults.cutTimes -= 1;
+    return faults.cutAfter;
+  }
+
+  function serveFile(req: IncomingMessage, res: ServerResponse, path: string, size: number): void {
+    const headers: Record<string, string> = {
+      ...CORS_HEADERS,
+      'Content-Type': CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
+      'Accept-Ranges': 'bytes',
+      'Cache-Control': 'no-cache',
+    };
+    const asked = faults.ignoreRange ? undefined : parseRange(req.headers.range, size);
+    if (asked === 'unsatisfiable') {
+      res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}` });
+      res.end();
+      return;
+    }
+    const range = asked ?? { start: 0, end: size - 1 };
+    if (asked) headers['Content-Range'] = `bytes ${range.start}-${range.end}/${size}`;
+    if (!faults.chunked) headers['Content-Length'] = String(range.end - range.start + 1);
+    res.writeHead(asked ? 206 : 200, headers);
+    if (req.method === 'HEAD' || size === 0) {
+      res.end();
+      return;
+    }
+    streamBody(res, path, range, takeCut());
+  }
+
+  function answer(req: IncomingMessage, res: ServerResponse, relative: string): void {
+    if (faults.failNext > 0) {
+      faults.failNext -= 1;
+      sendStatus(res, 500, 'Injected failure');
+      return;
+    }
+    const path = resolveMediaPath(options.root, relative);
+    const size = path === null ? null : fileSize(path);
+    if (path === null || size === null) sendStatus(res, 404, 'Not found');
+    else serveFile(req, res, path, size);
+  }
+
+  return (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://media.local');
+    if (!url.pathname.startsWith(PREFIX)) return false;
+    const relative = url.pathname.slice(PREFIX.length);
+    if (options.faultsEnabled && relative === FAULTS_PATH) {
+      faults = faultsFrom(url.searchParams);
+      res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(faults));
+      return true;
+    }
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, CORS_HEADERS);
+      res.end();
+      return true;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      sendStatus(res, 405, 'Method not allowed');
+      return true;
+    }
+    const delay = faults.delayMs;
+    if (delay > 0) setTimeout(() => answer(req, res, relative), delay);
+    else answer(req, res, relative);
+    return true;
+  };
+}

@@ -1,0 +1,62 @@
+/**
+ * Regenerates every file under media/: narrated chapters, music beds, covers and the table of
+ * chapter lengths the seed reads. Needs espeak-ng, sox, lame and opus-tools; see README.md.
+ * Run: npx tsx localcloud/seed/generate_media.ts
+ */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { catalogue, chapterSecondsRange } from './catalogue';
+import { drawCover } from './cover_svg';
+import { coverFile, SEED_MEDIA_DIR } from './media_paths';
+import { musicBeds } from './music_beds';
+import { narrateChapter } from './narrate_chapter';
+import { synthesiseMusicBed } from './synthesise_music_bed';
+
+function prepareFolder(file: string): string {
+  const path = join(SEED_MEDIA_DIR, file);
+  mkdirSync(dirname(path), { recursive: true });
+  return path;
+}
+
+function generateNarration(workDir: string): Record<string, number> {
+  const lengths: Record<string, number> = {};
+  for (const book of catalogue) {
+    const [min, max] = chapterSecondsRange(book.id);
+    book.chapters.forEach((_, index) => {
+      mkdirSync(join(SEED_MEDIA_DIR, 'audio', book.id), { recursive: true });
+      const { file, millis } = narrateChapter(book, index, SEED_MEDIA_DIR, workDir);
+      if (millis < min * 1000 || millis > max * 1000) {
+        throw new Error(`${file} runs ${millis} ms, outside ${min}–${max} s: adjust its text`);
+      }
+      lengths[file] = millis;
+      console.log(`${file}  ${(millis / 1000).toFixed(1)} s`);
+    });
+  }
+  return lengths;
+}
+
+function generateBeds(workDir: string): void {
+  mkdirSync(join(SEED_MEDIA_DIR, 'music'), { recursive: true });
+  for (const spec of musicBeds) console.log(synthesiseMusicBed(spec, SEED_MEDIA_DIR, workDir));
+}
+
+function generateCovers(): void {
+  for (const book of catalogue) writeFileSync(prepareFolder(coverFile(book.id)), drawCover(book));
+}
+
+function main(): void {
+  rmSync(SEED_MEDIA_DIR, { recursive: true, force: true });
+  mkdirSync(SEED_MEDIA_DIR, { recursive: true });
+  const workDir = mkdtempSync(join(tmpdir(), 'velmora-media-'));
+  try {
+    const lengths = generateNarration(workDir);
+    writeFileSync(join(SEED_MEDIA_DIR, 'durations.json'), `${JSON.stringify(lengths, null, 2)}\n`);
+    generateBeds(workDir);
+    generateCovers();
+  } finally {
+    rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
+main();

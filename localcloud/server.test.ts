@@ -1,0 +1,77 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { collection, doc } from '../src/platform/cloud_database';
+import { engineDatabase } from './engine/index';
+import { startLocalCloud, type LocalCloud } from './server';
+
+let cloud: LocalCloud;
+
+function builtApp(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-dist-'));
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Velmora Audio</title>');
+  writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1);');
+  writeFileSync(join(dir, 'manifest.webmanifest'), '{}');
+  return dir;
+}
+
+/** A raw request, so that "../" reaches the server unchanged. */
+function rawGet(path: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    request(cloud.url + '/', { path }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    }).on('error', reject).end();
+  });
+}
+
+beforeAll(async () => {
+  cloud = await startLocalCloud({ memory: true, port: 0, staticDir: builtApp(), adminToken: 'admin-secret' });
+});
+afterAll(() => cloud.close());
+
+describe('startLocalCloud', () => {
+  it('listens on loopback and seeds an empty database', async () => {
+    expect(cloud.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    const admin = engineDatabase(cloud.engine, 'admin');
+    expect((await admin.getDocs(collection('audiobooks'))).size).toBeGreaterThanOrEqual(12);
+    expect((await admin.getDoc(doc('app_config/global'))).exists).toBe(true);
+  });
+
+  it.each([
+    ['/', 200, 'text/html; charset=utf-8', 'no-cache'],
+    ['/library/saved', 200, 'text/html; charset=utf-8', 'no-cache'],
+    ['/sw.js', 200, 'text/javascript; charset=utf-8', 'no-cache'],
+    ['/manifest.webmanifest', 200, 'application/manifest+json', 'no-cache'],
+    ['/assets/index-abc123.js', 200, 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+  ])('serves %s from the built app', async (path, status, type, cache) => {
+    const response = await fetch(cloud.url + path);
+    expect([response.status, response.headers.get('content-type'), response.headers.get('cache-control')]).toEqual([status, type, cache]);
+  });
+
+  it.each(['/assets/missing.js', '/../package.json', '/%2e%2e/package.json'])('answers 404 for %s', async (path) => {
+    expect(await rawGet(path)).toBe(404);
+  });
+
+  it('mounts the media, sign-in and admin endpoints', async () => {
+    const cover = await fetch(`${cloud.url}/media/covers/${(await firstBookId())}.svg`);
+    expect(cover.headers.get('access-control-expose-headers')).toContain('Content-Range');
+    expect((await fetch(`${cloud.url}/auth/chooser?origin=${encodeURIComponent(cloud.url)}`)).status).toBe(200);
+    expect((await fetch(`${cloud.url}/admin/list-users`, { method: 'POST' })).status).toBe(401);
+    const listed = await fetch(`${cloud.url}/admin/list-users`, { method: 'POST', headers: { Authorization: 'Bearer admin-secret' } });
+    expect(listed.status).toBe(200);
+  });
+
+  it('keeps the media fault switches off outside test mode', async () => {
+    expect((await fetch(`${cloud.url}/media/__faults?failNext=1`)).status).toBe(404);
+  });
+});
+
+async function firstBookId(): Promise<string> {
+  const books = await engineDatabase(cloud.engine, 'admin').getDocs(collection('audiobooks'));
+  return books.docs[0].id;
+}

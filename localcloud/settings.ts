@@ -1,0 +1,72 @@
+/**
+ * Settings of the local cloud, read from the environment. Secrets that are not given are
+ * generated once into the data directory (readable by the owner only) and never printed.
+ */
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export interface LocalCloudSettings {
+  readonly host: string;
+  readonly port: number;
+  readonly dataDir: string;
+  readonly signingKey: string;
+  readonly adminToken: string;
+  /** Enables the media fault switches; never on in normal use. */
+  readonly testMode: boolean;
+  /** Extra page origins (besides the cloud's own) that may use the sign-in popup. */
+  readonly appOrigins: readonly string[];
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+export const SIGNING_KEY_FILE = 'signing.key';
+export const ADMIN_TOKEN_FILE = 'admin.token';
+
+export function loadSettings(env: Env = process.env): LocalCloudSettings {
+  const dataDir = resolve(nonEmpty(env.VELMORA_DATA_DIR) ?? '.data');
+  return {
+    host: nonEmpty(env.VELMORA_HOST) ?? '127.0.0.1',
+    port: portOf(env.VELMORA_PORT),
+    dataDir,
+    signingKey: nonEmpty(env.VELMORA_SIGNING_KEY) ?? secretInDataDir(dataDir, SIGNING_KEY_FILE),
+    adminToken: nonEmpty(env.VELMORA_ADMIN_TOKEN) ?? secretInDataDir(dataDir, ADMIN_TOKEN_FILE),
+    testMode: env.VELMORA_TEST_MODE === '1' || env.VELMORA_TEST_MODE === 'true',
+    appOrigins: (env.VELMORA_APP_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
+  };
+}
+
+/** Reads the secret stored under `name`, creating it on first use. */
+export function secretInDataDir(dataDir: string, name: string): string {
+  const file = join(dataDir, name);
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  mkdirSync(dataDir, { recursive: true });
+  const secret = randomBytes(32).toString('base64url');
+  // 'wx' fails when another process created the file meanwhile; that one's secret wins.
+  try {
+    writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return readFileSync(file, 'utf8').trim();
+    throw error;
+  }
+  chmodSync(file, 0o600);
+  return secret;
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+function portOf(value: string | undefined): number {
+  const text = nonEmpty(value);
+  if (text === undefined) return 8787;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`VELMORA_PORT must be a port number, not "${text}"`);
+  }
+  return port;
+}

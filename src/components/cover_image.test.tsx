@@ -1,0 +1,51 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CoverImage } from './cover_image';
+
+function frame(): HTMLElement {
+  return screen.getByRole('img', { name: 'Dune' });
+}
+
+function picture(): HTMLImageElement | null {
+  return frame().querySelector('img');
+}
+
+describe('CoverImage', () => {
+  afterEach(cleanup);
+
+  it('shows the placeholder until the picture has loaded, then only the picture', () => {
+    render(<CoverImage url="https://covers.example/dune.png" alt="Dune" />);
+    expect(screen.getByTestId('cover-placeholder')).toBeInTheDocument();
+    expect(picture()).toHaveAttribute('src', 'https://covers.example/dune.png');
+    fireEvent.load(picture() as HTMLImageElement);
+    expect(screen.queryByTestId('cover-placeholder')).toBeNull();
+    expect(frame()).toHaveAttribute('data-cover-state', 'loaded');
+  });
+
+  it('falls back to the placeholder when the picture fails', () => {
+    render(<CoverImage url="https://covers.example/missing.png" alt="Dune" />);
+    fireEvent.error(picture() as HTMLImageElement);
+    expect(screen.getByTestId('cover-placeholder')).toBeInTheDocument();
+    expect(picture()).toBeNull();
+  });
+
+  it('starts loading again with the placeholder when the address changes', () => {
+    const { rerender } = render(<CoverImage url="https://covers.example/a.png" alt="Dune" />);
+    fireEvent.load(picture() as HTMLImageElement);
+    rerender(<CoverImage url="https://covers.example/b.png" alt="Dune" />);
+    expect(frame()).toHaveAttribute('data-cover-state', 'loading');
+    expect(picture()).toHaveAttribute('src', 'https://covers.example/b.png');
+  });
+
+  it('shows only the placeholder for an empty address', () => {
+    render(<CoverImage url="" alt="Dune" />);
+    expect(picture()).toBeNull();
+    expect(screen.getByTestId('cover-placeholder')).toBeInTheDocument();
+  });
+
+  it('carries the transition tag as a valid view-transition name', () => {
+    render(<CoverImage url="x.png" alt="Dune" transitionTag="home-book 1/ä" />);
+    expect(frame().style.viewTransitionName).toBe('cover-home-book_1__');
+  });
+});

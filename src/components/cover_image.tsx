@@ -1,0 +1,80 @@
+/**
+ * The one cover picture of the app. Picture requests go through the service worker's runtime
+ * cache named by CoverCacheManager ("velmoraCovers"), so a cover seen once shows offline too.
+ * A placeholder stands in while the picture loads, when it fails and when there is no address.
+ */
+import { useState, type CSSProperties } from 'react';
+import placeholderIcon from '@material-symbols/svg-400/rounded/auto_stories.svg';
+import { AppColors } from '../theme/app_colors';
+
+export type CoverLoadState = 'loading' | 'loaded' | 'error';
+
+export interface CoverImageProps {
+  readonly url: string;
+  /** Read out for the picture, e.g. the book's title. */
+  readonly alt?: string;
+  /** Prefix, "-" and book id; the same tag on two screens lets the cover move between them. */
+  readonly transitionTag?: string;
+  readonly width?: CSSProperties['width'];
+  readonly height?: CSSProperties['height'];
+  readonly radius?: number;
+  readonly className?: string;
+}
+
+const fillStyle: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' };
+
+const placeholderStyle: CSSProperties = {
+  ...fillStyle,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  background: `linear-gradient(135deg, ${AppColors.raisedSurface}, ${AppColors.cardSurface})`,
+};
+
+const iconStyle: CSSProperties = {
+  width: '36%',
+  aspectRatio: '1',
+  backgroundColor: AppColors.mutedGrey,
+  mask: `url("${placeholderIcon}") center / contain no-repeat`,
+  WebkitMask: `url("${placeholderIcon}") center / contain no-repeat`,
+};
+
+/** A view-transition name must be a CSS identifier; ids may hold anything. */
+function transitionName(tag: string | undefined): string | undefined {
+  return tag ? 'cover-' + tag.replace(/[^A-Za-z0-9_-]/g, '_') : undefined;
+}
+
+export function CoverImage({ url, alt = '', transitionTag, width = '100%', height = '100%', radius = 0, className }: CoverImageProps) {
+  const [outcome, setOutcome] = useState<{ url: string; state: CoverLoadState } | null>(null);
+  const state: CoverLoadState = url === '' ? 'error' : outcome?.url === url ? outcome.state : 'loading';
+  const frameStyle: CSSProperties = {
+    position: 'relative',
+    overflow: 'hidden',
+    flexShrink: 0,
+    width,
+    height,
+    borderRadius: radius,
+    backgroundColor: AppColors.cardSurface,
+    viewTransitionName: transitionName(transitionTag),
+  };
+  return (
+    <div role="img" aria-label={alt} className={className} style={frameStyle} data-cover-state={state}>
+      {state !== 'loaded' && (
+        <div style={placeholderStyle} data-testid="cover-placeholder">
+          <span style={iconStyle} />
+        </div>
+      )}
+      {state !== 'error' && (
+        <img
+          src={url}
+          alt=""
+          decoding="async"
+          draggable={false}
+          style={{ ...fillStyle, objectFit: 'cover', opacity: state === 'loaded' ? 1 : 0 }}
+          onLoad={() => setOutcome({ url, state: 'loaded' })}
+          onError={() => setOutcome({ url, state: 'error' })}
+        />
+      )}
+    </div>
+  );
+}

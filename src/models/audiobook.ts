@@ -1,0 +1,239 @@
+import type { JsonRecord } from '../lib/json_guards';
+import {
+  type CloudDocument,
+  readBoolean,
+  readCloudTimestamp,
+  readInteger,
+  readLocalDateTime,
+  readReal,
+  requireRecord,
+  readText,
+  readTextList,
+  writeLocalDateTime,
+} from './record_fields';
+
+export interface AudiobookFields {
+  id: string;
+  title: string;
+  author: string;
+  narrator: string;
+  coverUrl: string;
+  category: string;
+  description: string;
+  synopsis: string;
+  totalDurationMinutes: number;
+  totalParts: number;
+  totalListeners: number;
+  musicUrl: string;
+  language: string;
+  createdAt: Date;
+  updatedAt: Date;
+  releaseDate: Date;
+  progress: number;
+  isDownloaded: boolean;
+  lastChapter: string;
+  tags: readonly string[];
+  isNewRelease: boolean;
+  publicationYear: number;
+}
+
+/** The local JSON form: the same keys, timestamps as local date-time texts. */
+export type AudiobookJson = Omit<AudiobookFields, 'createdAt' | 'updatedAt' | 'releaseDate' | 'tags'> & {
+  createdAt: string;
+  updatedAt: string;
+  releaseDate: string;
+  tags: string[];
+};
+
+/** One catalogue entry; immutable, and the same book as another when the ids match. */
+export class Audiobook implements AudiobookFields {
+  readonly id: string;
+  readonly title: string;
+  readonly author: string;
+  readonly narrator: string;
+  readonly coverUrl: string;
+  readonly category: string;
+  readonly description: string;
+  readonly synopsis: string;
+  readonly totalDurationMinutes: number;
+  readonly totalParts: number;
+  readonly totalListeners: number;
+  readonly musicUrl: string;
+  readonly language: string;
+  readonly createdAt: Date;
+  readonly updatedAt: Date;
+  readonly releaseDate: Date;
+  readonly progress: number;
+  readonly isDownloaded: boolean;
+  readonly lastChapter: string;
+  readonly tags: readonly string[];
+  readonly isNewRelease: boolean;
+  readonly publicationYear: number;
+
+  constructor(fields: Partial<AudiobookFields> = {}) {
+    const now = new Date();
+    this.id = fields.id ?? '';
+    this.title = fields.title ?? '';
+    this.author = fields.author ?? '';
+    this.narrator = fields.narrator ?? '';
+    this.coverUrl = fields.coverUrl ?? '';
+    this.category = fields.category ?? '';
+    this.description = fields.description ?? '';
+    this.synopsis = fields.synopsis ?? '';
+    this.totalDurationMinutes = fields.totalDurationMinutes ?? 0;
+    this.totalParts = fields.totalParts ?? 0;
+    this.totalListeners = fields.totalListeners ?? 0;
+    this.musicUrl = fields.musicUrl ?? '';
+    this.language = fields.language ?? 'English';
+    this.createdAt = fields.createdAt ?? now;
+    this.updatedAt = fields.updatedAt ?? now;
+    this.releaseDate = fields.releaseDate ?? now;
+    this.progress = fields.progress ?? 0;
+    this.isDownloaded = fields.isDownloaded ?? false;
+    this.lastChapter = fields.lastChapter ?? '';
+    this.tags = Object.freeze([...(fields.tags ?? [])]);
+    this.isNewRelease = fields.isNewRelease ?? false;
+    this.publicationYear = fields.publicationYear ?? 0;
+    Object.freeze(this);
+  }
+
+  /** Maps an "audiobooks" document; throws RecordFieldError when a field has the wrong kind. */
+  static fromFirestore(document: CloudDocument): Audiobook {
+    const data = document.data() ?? {};
+    return new Audiobook({
+      id: document.id,
+      title: readText(data, ['title']),
+      author: readText(data, ['author']),
+      narrator: readText(data, ['narrator']),
+      coverUrl: readText(data, ['coverImageUrl', 'coverUrl']),
+      category: readText(data, ['genre', 'category']),
+      description: readText(data, ['description']),
+      synopsis: readText(data, ['synopsis', 'summary']),
+      totalDurationMinutes: Audiobook._runningMinutes(data),
+      totalParts: readInteger(data, ['totalParts', 'partsCount']),
+      totalListeners: readInteger(data, ['totalListeners', 'listeners']),
+      musicUrl: readText(data, ['musicUrl', 'bgMusicUrl']),
+      language: readText(data, ['language'], 'English'),
+      createdAt: readCloudTimestamp(data, 'createdAt'),
+      updatedAt: readCloudTimestamp(data, 'updatedAt'),
+      releaseDate: readCloudTimestamp(data, 'releaseDate'),
+      tags: readTextList(data, ['tags']),
+      isNewRelease: readBoolean(data, ['isNewRelease']),
+      publicationYear: readInteger(data, ['publicationYear']),
+    });
+  }
+
+  /** Milliseconds win when there are any; the minutes field is only the fallback. */
+  private static _runningMinutes(data: JsonRecord): number {
+    const ms = readInteger(data, ['totalDurationMs']);
+    return ms >= 1 ? Math.trunc(ms / 60000) : readInteger(data, ['totalDurationMinutes']);
+  }
+
+  /** Reads the cached form; only its own key names count. */
+  static fromJson(value: unknown): Audiobook {
+    const json = requireRecord(value);
+    return new Audiobook({
+      id: readText(json, ['id']),
+      title: readText(json, ['title']),
+      author: readText(json, ['author']),
+      narrator: readText(json, ['narrator']),
+      coverUrl: readText(json, ['coverUrl']),
+      category: readText(json, ['category']),
+      description: readText(json, ['description']),
+      synopsis: readText(json, ['synopsis']),
+      totalDurationMinutes: readInteger(json, ['totalDurationMinutes']),
+      totalParts: readInteger(json, ['totalParts']),
+      totalListeners: readInteger(json, ['totalListeners']),
+      musicUrl: readText(json, ['musicUrl']),
+      language: readText(json, ['language'], 'English'),
+      createdAt: readLocalDateTime(json, 'createdAt'),
+      updatedAt: readLocalDateTime(json, 'updatedAt'),
+      releaseDate: readLocalDateTime(json, 'releaseDate'),
+      progress: readReal(json, ['progress']),
+      isDownloaded: readBoolean(json, ['isDownloaded']),
+      lastChapter: readText(json, ['lastChapter']),
+      tags: readTextList(json, ['tags']),
+      isNewRelease: readBoolean(json, ['isNewRelease']),
+      publicationYear: readInteger(json, ['publicationYear']),
+    });
+  }
+
+  toJson(): AudiobookJson {
+    return {
+      id: this.id,
+      title: this.title,
+      author: this.author,
+      narrator: this.narrator,
+      coverUrl: this.coverUrl,
+      category: this.category,
+      description: this.description,
+      synopsis: this.synopsis,
+      totalDurationMinutes: this.totalDurationMinutes,
+      totalParts: this.totalParts,
+      totalListeners: this.totalListeners,
+      musicUrl: this.musicUrl,
+      language: this.language,
+      createdAt: writeLocalDateTime(this.createdAt),
+      updatedAt: writeLocalDateTime(this.updatedAt),
+      releaseDate: writeLocalDateTime(this.releaseDate),
+      progress: this.progress,
+      isDownloaded: this.isDownloaded,
+      lastChapter: this.lastChapter,
+      tags: [...this.tags],
+      isNewRelease: this.isNewRelease,
+      publicationYear: this.publicationYear,
+    };
+  }
+
+  copyWith(changes: Partial<AudiobookFields>): Audiobook {
+    // Own properties are exactly the fields; the derived values live on the prototype.
+    return new Audiobook({ ...this, ...changes });
+  }
+
+  equals(other: Audiobook | null | undefined): boolean {
+    return other != null && other.id === this.id;
+  }
+
+  /** "45m", or "2h 5m" from an hour on; minutes are not padded. */
+  get duration(): string {
+    return hoursAndMinutes(this.totalDurationMinutes);
+  }
+
+  /** The minutes still to hear at the current progress, e.g. "1h 3m left". */
+  get timeLeft(): string {
+    const total = this._parseDurationToMinutes(this.duration);
+    return `${hoursAndMinutes(roundHalfAwayFromZero(total * (1 - this.progress)))} left`;
+  }
+
+  private _parseDurationToMinutes(text: string): number {
+    let sum = 0;
+    for (const piece of text.split(' ')) {
+      if (piece.endsWith('h')) sum += 60 * readWholeNumber(piece.replaceAll('h', ''));
+      else if (piece.endsWith('m')) sum += readWholeNumber(piece.replaceAll('m', ''));
+    }
+    return sum === 0 ? this.totalDurationMinutes : sum;
+  }
+
+  get genres(): string[] {
+    return this.category === '' ? [] : [this.category];
+  }
+
+  get releaseYear(): number {
+    return this.releaseDate.getFullYear();
+  }
+}
+
+function hoursAndMinutes(totalMinutes: number): string {
+  const hours = Math.trunc(totalMinutes / 60);
+  const minutes = ((totalMinutes % 60) + 60) % 60;
+  return hours < 1 ? `${minutes}m` : `${hours}h ${minutes}m`;
+}
+
+function roundHalfAwayFromZero(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+/** An optionally signed decimal integer; anything else counts 0. */
+function readWholeNumber(text: string): number {
+  return /^[+-]?\d+$/.test(text) ? Number(text) : 0;
+}

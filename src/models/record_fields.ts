@@ -1,0 +1,134 @@
+/**
+ * Field readers shared by the record mappings. A field is present when its value is neither
+ * undefined nor null; alternatives are tried left to right. A present value of the wrong kind
+ * throws, which fails the whole mapping: callers treat that like a failed read.
+ */
+import { isRecord, type JsonRecord } from '../lib/json_guards';
+import { formatLocalDateTime, tryParseLocalDateTime } from '../lib/local_date_time';
+import type { DocumentSnapshot } from '../platform/cloud_database';
+
+/** Only the id and the fields are read from a cloud document. */
+export type CloudDocument = Pick<DocumentSnapshot, 'id' | 'data'>;
+
+export class RecordFieldError extends Error {
+  /** `field` is null when the record itself is not a map. */
+  constructor(
+    readonly field: string | null,
+    readonly expected: string,
+    value: unknown,
+  ) {
+    super(`${field === null ? 'Record' : `Field "${field}"`} holds ${describe(value)}, expected ${expected}`);
+    this.name = 'RecordFieldError';
+  }
+}
+
+/** Decoded JSON arrives untyped; anything but a plain object fails the mapping. */
+export function requireRecord(value: unknown): JsonRecord {
+  if (!isRecord(value)) throw new RecordFieldError(null, 'a map', value);
+  return value;
+}
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  return typeof value === 'number' && !Number.isFinite(value) ? String(value) : `a ${typeof value}`;
+}
+
+/** The first present value among the keys, with the key it came from. */
+function firstPresent(data: JsonRecord, keys: readonly string[]): [string, unknown] | null {
+  for (const key of keys) {
+    const value = data[key];
+    if (value !== undefined && value !== null) return [key, value];
+  }
+  return null;
+}
+
+function readKind<T>(
+  data: JsonRecord,
+  keys: readonly string[],
+  fallback: T,
+  expected: string,
+  convert: (value: unknown) => T | undefined,
+): T {
+  const found = firstPresent(data, keys);
+  if (found === null) return fallback;
+  const [key, value] = found;
+  const converted = convert(value);
+  if (converted === undefined) throw new RecordFieldError(key, expected, value);
+  return converted;
+}
+
+export function readText(data: JsonRecord, keys: readonly string[], fallback = ''): string {
+  return readKind(data, keys, fallback, 'text', (v) => (typeof v === 'string' ? v : undefined));
+}
+
+/** A number stored as an integer or a real; a real is truncated toward zero. */
+export function readInteger(data: JsonRecord, keys: readonly string[], fallback = 0): number {
+  return readKind(data, keys, fallback, 'a number', (v) =>
+    typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : undefined,
+  );
+}
+
+/** Only a whole number; a real is an error. */
+export function readStrictInteger(data: JsonRecord, keys: readonly string[], fallback: number): number {
+  return readKind(data, keys, fallback, 'an integer', (v) =>
+    typeof v === 'number' && Number.isInteger(v) ? v : undefined,
+  );
+}
+
+export function readReal(data: JsonRecord, keys: readonly string[], fallback = 0): number {
+  return readKind(data, keys, fallback, 'a number', (v) =>
+    typeof v === 'number' && Number.isFinite(v) ? v : undefined,
+  );
+}
+
+export function readBoolean(data: JsonRecord, keys: readonly string[], fallback = false): boolean {
+  return readKind(data, keys, fallback, 'a boolean', (v) => (typeof v === 'boolean' ? v : undefined));
+}
+
+export function readTextList(data: JsonRecord, keys: readonly string[]): string[] {
+  return readKind<string[]>(data, keys, [], 'a list of texts', (v) =>
+    Array.isArray(v) && v.every((item) => typeof item === 'string') ? [...v] : undefined,
+  );
+}
+
+/*
+ * A Date holds whole milliseconds, while cloud timestamps and cached texts carry microseconds.
+ * The extra microseconds ride beside the Date object they belong to, so that writing a record
+ * back gives the same text. A new Date simply has none.
+ */
+const extraMicros = new WeakMap<Date, number>();
+
+function dateWithMicros(millis: number, micros: number): Date {
+  const date = new Date(millis);
+  if (micros > 0) extraMicros.set(date, micros);
+  return date;
+}
+
+/** Cloud timestamps (seconds and nanoseconds) become local date-times. */
+export function readCloudTimestamp(data: JsonRecord, key: string): Date {
+  return readKind(data, [key], new Date(), 'a cloud timestamp', (v) => {
+    if (!isTimestampLike(v)) return undefined;
+    const micros = Math.floor(v.nanoseconds / 1000);
+    return dateWithMicros(v.seconds * 1000 + Math.floor(micros / 1000), micros % 1000);
+  });
+}
+
+function isTimestampLike(value: unknown): value is { seconds: number; nanoseconds: number } {
+  if (typeof value !== 'object' || value === null) return false;
+  const { seconds, nanoseconds } = value as { seconds?: unknown; nanoseconds?: unknown };
+  return Number.isFinite(seconds) && Number.isFinite(nanoseconds);
+}
+
+/** A local date-time text; a missing or unparsable one is the current time, not an error. */
+export function readLocalDateTime(data: JsonRecord, key: string): Date {
+  const text = readText(data, [key], '');
+  const parsed = tryParseLocalDateTime(text);
+  if (parsed === null) return new Date();
+  const fraction = /[.,](\d+)/.exec(text)?.[1] ?? '';
+  return dateWithMicros(parsed.getTime(), Number(fraction.padEnd(6, '0').slice(3, 6)));
+}
+
+export function writeLocalDateTime(date: Date): string {
+  return formatLocalDateTime(date, extraMicros.get(date) ?? 0);
+}

@@ -1,0 +1,264 @@
+import { Feed } from '../../lib/feed';
+import { Observable } from '../../lib/observable';
+import type { AudioPlayer, AudioSource, PlayerState, ProcessingState } from '../audio_player';
+import type { Files } from '../files';
+
+// timeupdate fires only every 250 ms or so; our own tick keeps reports well under 200 ms apart.
+const TICK_MS = 100;
+
+interface PendingLoad {
+  resolve(duration: number | null): void;
+  reject(error: Error): void;
+}
+
+function isAbort(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'AbortError';
+}
+
+function nextEvent(target: EventTarget, types: string[]): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      for (const type of types) target.removeEventListener(type, done);
+      resolve();
+    };
+    for (const type of types) target.addEventListener(type, done);
+  });
+}
+
+/**
+ * The audio player on an HTMLAudioElement. The playing flag is what was asked for: it stays set
+ * when the source ends, and only pause, stop or a pause by the system (a call, unplugged
+ * headphones) clears it.
+ */
+export class HtmlAudioPlayer implements AudioPlayer {
+  readonly positionReports = new Feed<number>();
+  readonly playerState = new Observable<PlayerState>({ playing: false, processingState: 'idle' });
+  readonly duration = new Observable<number | null>(null);
+  readonly bufferedPosition = new Observable(0);
+  readonly speed = new Observable(1);
+  private _playing = false;
+  private _processing: ProcessingState = 'idle';
+  private _hasSource = false;
+  private _ticker: ReturnType<typeof setInterval> | null = null;
+  private _pendingLoad: PendingLoad | null = null;
+
+  constructor(
+    private readonly files: Files,
+    private readonly element: HTMLAudioElement = new Audio(),
+  ) {
+    element.preload = 'auto';
+    this.listen();
+  }
+
+  private listen(): void {
+    const on = (type: string, handler: () => void) =>
+      this.element.addEventListener(type, () => {
+        if (this._hasSource) handler();
+      });
+    on('loadstart', () => this.setProcessing('loading'));
+    on('loadedmetadata', () => this.onMetadata());
+    on('durationchange', () => (this.duration.value = this.knownDuration()));
+    on('progress', () => this.readBuffered());
+    on('waiting', () => this.setProcessing('buffering'));
+    on('canplay', () => this.onReady());
+    on('playing', () => this.onPlaying());
+    on('seeking', () => this.onSeeking());
+    on('seeked', () => this.onSeeked());
+    on('pause', () => this.onPause());
+    on('ended', () => this.onEnded());
+    on('error', () => this.onError());
+  }
+
+  get volume(): number {
+    return this.element.volume;
+  }
+
+  get looping(): boolean {
+    return this.element.loop;
+  }
+
+  position(): number {
+    return Math.round(this.element.currentTime * 1000);
+  }
+
+  async setSource(source: AudioSource): Promise<number | null> {
+    const url = source.kind === 'network' ? source.url : await this.files.playableUrl(source.path);
+    this._pendingLoad?.reject(new Error('Source replaced'));
+    this.stopTicker();
+    this._hasSource = true;
+    this.duration.value = null;
+    this.bufferedPosition.value = 0;
+    this.setProcessing('loading');
+    const loaded = new Promise<number | null>((resolve, reject) => {
+      this._pendingLoad = { resolve, reject };
+    });
+    this.element.src = url;
+    return loaded;
+  }
+
+  async play(): Promise<void> {
+    this._playing = true;
+    this.publishState();
+    if (!this._hasSource) return;
+    try {
+      await this.element.play();
+    } catch (error) {
+      // A pause or a new source before playback began interrupts the start; that is no failure.
+      if (isAbort(error)) return;
+      this._playing = false;
+      this.publishState();
+      throw error;
+    }
+  }
+
+  async pause(): Promise<void> {
+    this._playing = false;
+    this.element.pause();
+    this.publishState();
+  }
+
+  async stop(): Promise<void> {
+    this._playing = false;
+    this._hasSource = false;
+    this._pendingLoad?.reject(new Error('Player stopped'));
+    this._pendingLoad = null;
+    this.stopTicker();
+    this.element.pause();
+    this.element.removeAttribute('src');
+    this.element.load();
+    this.duration.value = null;
+    this.bufferedPosition.value = 0;
+    this.setProcessing('idle');
+  }
+
+  async seek(positionMs: number): Promise<void> {
+    const target = Math.max(0, positionMs);
+    if (!this._hasSource || this.element.readyState === HTMLMediaElement.HAVE_NOTHING) {
+      // Before metadata the element keeps the time as its start position; no seeked event follows.
+      this.element.currentTime = target / 1000;
+      this.positionReports.emit(target);
+      return;
+    }
+    const settled = nextEvent(this.element, ['seeked', 'emptied', 'error']);
+    this.element.currentTime = target / 1000;
+    await settled;
+  }
+
+  async setSpeed(speed: number): Promise<void> {
+    // A new source resets playbackRate to the default rate, so both carry the speed.
+    this.element.defaultPlaybackRate = speed;
+    this.element.playbackRate = speed;
+    this.element.preservesPitch = true;
+    this.speed.value = speed;
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.element.volume = Math.min(1, Math.max(0, volume));
+  }
+
+  async setLooping(looping: boolean): Promise<void> {
+    this.element.loop = looping;
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+  }
+
+  private onMetadata(): void {
+    const duration = this.knownDuration();
+    this.duration.value = duration;
+    this._pendingLoad?.resolve(duration);
+    this._pendingLoad = null;
+    if (this._playing) this.element.play().catch(() => undefined);
+  }
+
+  private onReady(): void {
+    if (this._processing !== 'completed') this.setProcessing('ready');
+  }
+
+  private onPlaying(): void {
+    this.setProcessing('ready');
+    this.startTicker();
+  }
+
+  private onSeeking(): void {
+    if (this._processing === 'completed') this.setProcessing('buffering');
+  }
+
+  private onSeeked(): void {
+    this.reportPosition();
+    const enough = this.element.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA;
+    this.setProcessing(enough ? 'ready' : 'buffering');
+    // A seek back from the end goes on playing, as the playing flag still asks.
+    if (this._playing && this.element.paused && !this.element.ended) this.element.play().catch(() => undefined);
+  }
+
+  private onPause(): void {
+    this.stopTicker();
+    this.reportPosition();
+    // The element also pauses at its end and while a new source loads; neither clears the flag.
+    const byTheSystem = this._playing && !this.element.ended && this._processing !== 'loading';
+    if (byTheSystem) {
+      this._playing = false;
+      this.publishState();
+    }
+  }
+
+  private onEnded(): void {
+    this.stopTicker();
+    this.reportPosition();
+    this.setProcessing('completed');
+  }
+
+  private onError(): void {
+    const error = this.element.error;
+    this.stopTicker();
+    this._hasSource = false;
+    this._pendingLoad?.reject(new Error(error?.message || `Media error ${error?.code ?? 0}`));
+    this._pendingLoad = null;
+    this.setProcessing('idle');
+  }
+
+  private knownDuration(): number | null {
+    const seconds = this.element.duration;
+    return Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * 1000) : null;
+  }
+
+  private readBuffered(): void {
+    const { buffered, currentTime } = this.element;
+    for (let i = 0; i < buffered.length; i++) {
+      if (buffered.start(i) <= currentTime && currentTime <= buffered.end(i)) {
+        this.bufferedPosition.value = Math.round(buffered.end(i) * 1000);
+        return;
+      }
+    }
+  }
+
+  private reportPosition(): void {
+    this.positionReports.emit(this.position());
+  }
+
+  private startTicker(): void {
+    if (this._ticker !== null) return;
+    this._ticker = setInterval(() => {
+      this.reportPosition();
+      this.readBuffered();
+    }, TICK_MS);
+  }
+
+  private stopTicker(): void {
+    if (this._ticker !== null) clearInterval(this._ticker);
+    this._ticker = null;
+  }
+
+  private setProcessing(state: ProcessingState): void {
+    this._processing = state;
+    this.publishState();
+  }
+
+  private publishState(): void {
+    const current = this.playerState.value;
+    if (current.playing === this._playing && current.processingState === this._processing) return;
+    this.playerState.value = { playing: this._playing, processingState: this._processing };
+  }
+}

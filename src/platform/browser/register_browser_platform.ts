@@ -1,0 +1,38 @@
+import { debugLog, errorText } from '../../lib/debug_log';
+import { platform, registerPlatform, type Platform } from '../platform';
+import { BrowserAppLifecycle } from './browser_app_lifecycle';
+import { BrowserMediaSessionChannel } from './browser_media_session_channel';
+import { BrowserPackageInfo } from './browser_package_info';
+import { BrowserUrlOpener } from './browser_url_opener';
+import { FetchHttpClient } from './fetch_http_client';
+import { HtmlAudioPlayer } from './html_audio_player';
+import { IndexedDbKeyValueStore } from './indexeddb_key_value_store';
+import { OpfsFiles } from './opfs_files';
+
+type BrowserParts = Omit<Platform, 'database' | 'auth'>;
+
+/** Each part is made on its own, so one the browser cannot offer leaves the others usable. */
+async function registerPart<K extends keyof BrowserParts>(
+  key: K,
+  create: () => BrowserParts[K] | Promise<BrowserParts[K]>,
+): Promise<void> {
+  try {
+    registerPlatform({ [key]: await create() } as Partial<Platform>);
+  } catch (error) {
+    debugLog(`Platform ${key} unavailable: ${errorText(error)}`);
+  }
+}
+
+/** Fills the platform registry with the browser's adapters; the cloud parts come later. */
+export async function registerBrowserPlatform(): Promise<void> {
+  await Promise.all([
+    registerPart('keyValueStore', () => IndexedDbKeyValueStore.open()),
+    registerPart('files', () => OpfsFiles.open()),
+    registerPart('http', () => new FetchHttpClient()),
+    registerPart('createAudioPlayer', () => () => new HtmlAudioPlayer(platform('files'))),
+    registerPart('mediaSessionChannel', () => new BrowserMediaSessionChannel()),
+    registerPart('packageInfo', () => new BrowserPackageInfo()),
+    registerPart('urlOpener', () => new BrowserUrlOpener()),
+    registerPart('lifecycle', () => new BrowserAppLifecycle()),
+  ]);
+}

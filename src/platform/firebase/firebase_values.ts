@@ -1,0 +1,72 @@
+/** Conversions between our cloud values and the Firebase SDK's. */
+import {
+  Timestamp as FirebaseTimestamp,
+  deleteField,
+  increment,
+  serverTimestamp,
+  type FieldValue,
+} from 'firebase/firestore';
+import { CloudError, Timestamp, isFieldSentinel, type CloudErrorCode, type DocumentData, type FieldSentinel } from '../cloud_database';
+
+export function toFirebaseValue(value: unknown): unknown {
+  if (value instanceof Timestamp) return new FirebaseTimestamp(value.seconds, value.nanoseconds);
+  if (isFieldSentinel(value)) return sentinelOf(value);
+  if (Array.isArray(value)) return value.map(toFirebaseValue);
+  if (isPlainObject(value)) return mapValues(value, toFirebaseValue);
+  return value;
+}
+
+export function fromFirebaseValue(value: unknown): unknown {
+  if (value instanceof FirebaseTimestamp) return new Timestamp(value.seconds, value.nanoseconds);
+  if (Array.isArray(value)) return value.map(fromFirebaseValue);
+  if (isPlainObject(value)) return mapValues(value, fromFirebaseValue);
+  return value;
+}
+
+export function toFirebaseData(data: DocumentData): DocumentData {
+  return mapValues(data, toFirebaseValue);
+}
+
+export function fromFirebaseData(data: DocumentData | undefined): DocumentData | undefined {
+  return data === undefined ? undefined : mapValues(data, fromFirebaseValue);
+}
+
+const DIRECT_CODES: ReadonlySet<string> = new Set<CloudErrorCode>([
+  'permission-denied',
+  'not-found',
+  'invalid-argument',
+  'unavailable',
+  'deadline-exceeded',
+  'failed-precondition',
+  'unauthenticated',
+  'resource-exhausted',
+  'internal',
+]);
+
+/** Firebase's FirestoreError (or anything else) as a CloudError with the nearest code. */
+export function toCloudError(error: unknown): CloudError {
+  if (error instanceof CloudError) return error;
+  const code = (error as { code?: unknown } | null)?.code;
+  const message = error instanceof Error ? error.message : String(error);
+  if (typeof code !== 'string') return new CloudError('internal', message);
+  if (DIRECT_CODES.has(code)) return new CloudError(code as CloudErrorCode, message);
+  if (code === 'aborted' || code === 'already-exists') return new CloudError('failed-precondition', message);
+  if (code === 'cancelled') return new CloudError('unavailable', message);
+  return new CloudError('internal', message);
+}
+
+function sentinelOf(value: FieldSentinel): FieldValue {
+  if (value.sentinel === 'serverTimestamp') return serverTimestamp();
+  if (value.sentinel === 'increment') return increment(value.by);
+  return deleteField();
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function mapValues(data: Record<string, unknown>, convert: (value: unknown) => unknown): DocumentData {
+  return Object.fromEntries(Object.entries(data).map(([key, value]) => [key, convert(value)]));
+}

@@ -1,0 +1,85 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { describe, expect, it } from 'vitest';
+import { AppTheme } from './app_theme';
+
+const css = readFileSync(new URL('./app_theme.css', import.meta.url), 'utf8');
+const fontsCss = readFileSync(new URL('./fonts.css', import.meta.url), 'utf8');
+
+function kebab(name: string): string {
+  return name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
+}
+
+function customProperty(name: string): string | undefined {
+  return new RegExp(`${name}:\\s*([^;]+);`).exec(css)?.[1].trim();
+}
+
+describe('AppTheme.glowShadow', () => {
+  it.each([
+    [0, '0 2.667px 8px 0 rgba(0, 0, 0, 0.3)'],
+    [1, '0 5.333px 16px 0 rgba(0, 0, 0, 0.4)'],
+    [2, '0 8px 24px 0 rgba(0, 0, 0, 0.5)'],
+    [3, '0 10.667px 32px 0 rgba(0, 0, 0, 0.6)'],
+    [-4, '0 2.667px 8px 0 rgba(0, 0, 0, 0.3)'],
+    [9, '0 10.667px 32px 0 rgba(0, 0, 0, 0.6)'],
+  ])('gives level %i the shadow %s', (level, shadow) => {
+    expect(AppTheme.glowShadow(level)).toBe(shadow);
+  });
+});
+
+describe('the theme stylesheet', () => {
+  it.each(Object.entries(AppTheme.colors))('declares the colour %s as %s', (name, value) => {
+    expect(customProperty(`--color-${kebab(name)}`)).toBe(value);
+  });
+
+  it.each(Object.entries(AppTheme.textStyles))('declares the text style %s like the tokens', (role, style) => {
+    const prefix = `--text-${kebab(role)}`;
+    const colourName = Object.entries(AppTheme.colors).find(([, value]) => value === style.color)?.[0] ?? '';
+    expect({
+      size: customProperty(`${prefix}-size`),
+      weight: customProperty(`${prefix}-weight`),
+      color: customProperty(`${prefix}-color`),
+      lineHeight: customProperty(`${prefix}-line-height`),
+      letterSpacing: customProperty(`${prefix}-letter-spacing`),
+    }).toEqual({
+      size: `${style.fontSize}px`,
+      weight: String(style.fontWeight),
+      color: `var(--color-${kebab(colourName)})`,
+      lineHeight: style.lineHeight,
+      letterSpacing: `${style.letterSpacing}px`,
+    });
+    expect(css).toContain(`.text-${kebab(role)} {\n  font-family: var(--font-family);\n  font-size: var(${prefix}-size);`);
+  });
+
+  it.each([0, 1, 2, 3])('declares glow level %i like glowShadow', (level) => {
+    expect(customProperty(`--glow-${level}`)).toBe(AppTheme.glowShadow(level));
+    expect(css).toContain(`.glow-${level} {\n  box-shadow: var(--glow-${level});`);
+  });
+
+  it('brings the font faces with it', () => {
+    expect(css).toMatch(/^@import '\.\/fonts\.css';$/m);
+  });
+});
+
+describe('the bundled font family', () => {
+  const require = createRequire(import.meta.url);
+  const faces = [...fontsCss.matchAll(/@font-face \{([^}]*)\}/g)].map(([, body]) => ({
+    family: /font-family: '([^']+)'/.exec(body)?.[1],
+    weight: Number(/font-weight: (\d+)/.exec(body)?.[1]),
+    file: /url\('([^']+)'\)/.exec(body)?.[1] ?? '',
+  }));
+  const weights = new Set([
+    ...Object.values(AppTheme.textStyles).map((style) => style.fontWeight),
+    AppTheme.dark.topBar.titleStyle.fontWeight,
+    AppTheme.dark.filledButton.textStyle.fontWeight,
+  ]);
+
+  it.each([...weights])('has a "PlusJakartaSans" face of weight %i', (weight) => {
+    expect(faces.some((face) => face.family === 'PlusJakartaSans' && face.weight === weight)).toBe(true);
+  });
+
+  it('points every face at a file the package supplies', () => {
+    expect(faces.length).toBeGreaterThan(0);
+    for (const face of faces) expect(existsSync(require.resolve(face.file))).toBe(true);
+  });
+});

@@ -1,0 +1,43 @@
+import { readFileSync } from 'node:fs';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+const NINETY_DAYS_S = 90 * 24 * 60 * 60;
+
+export default defineConfig({
+  plugins: [
+    react(),
+    VitePWA({
+      strategies: 'generateSW',
+      registerType: 'autoUpdate',
+      // public/manifest.webmanifest is the manifest; index.html links it.
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,ico,webmanifest,woff,woff2}'],
+        cleanupOutdatedCaches: true,
+        // The cloud's own pages and APIs are never answered with the app shell.
+        navigateFallbackDenylist: [/^\/(db|auth|media|admin|__)\//],
+        runtimeCaching: [
+          {
+            urlPattern: ({ request }) => request.destination === 'image',
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'velmoraCovers',
+              expiration: { maxEntries: 200, maxAgeSeconds: NINETY_DAYS_S },
+              // Covers from other hosts arrive as opaque answers (status 0).
+              cacheableResponse: { statuses: [0, 200] },
+            },
+          },
+        ],
+      },
+    }),
+  ],
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __BUILD_NUMBER__: JSON.stringify(process.env.BUILD_NUMBER ?? '1'),
+  },
+  build: { outDir: 'dist', emptyOutDir: true },
+});
