@@ -20,7 +20,9 @@ const FILE_MB = 200;
 async function writeBigFile(path: string): Promise<void> {
   const block = randomBytes(MB);
   const out = createWriteStream(path);
-  for (let i = 0; i < FILE_MB; i++) if (!out.write(block)) await new Promise((done) => out.once('drain', done));
+  for (let i = 0; i < FILE_MB; i++) {
+    if (!out.write(block)) await new Promise<void>((done) => out.once('drain', () => done()));
+  }
   out.end();
   await finished(out);
 }
@@ -35,14 +37,14 @@ async function rawFetchToFile(url: string, path: string): Promise<void> {
 async function serviceDownload(files: NodeFiles, url: string, id: string): Promise<void> {
   const service = new DownloadService(files, new FetchHttpClient());
   await service.downloadChapter(new Chapter({ id, number: 1, title: id, audioUrl: url, audiobookId: 'bench' }));
+  // Polled rather than heard: change events are throttled and could trail completion by 350 ms.
   await new Promise<void>((done, fail) => {
-    const check = () => {
+    const poll = setInterval(() => {
       const status = service.get(id)?.status;
       if (status === 'completed') done();
       if (status === 'error') fail(new Error('download failed'));
-    };
-    service.changes.listen(check);
-    check();
+      if (status !== 'downloading') clearInterval(poll);
+    }, 1);
   });
 }
 
@@ -61,15 +63,25 @@ async function measured(work: () => Promise<void>): Promise<{ seconds: number; p
   return { seconds: (performance.now() - start) / 1000, peakGrowthMb: (peak - baseline) / MB };
 }
 
+/** Loopback speed varies from run to run on a busy machine: the faster time, the higher peak. */
+async function bestOfTwo(work: () => Promise<void>): Promise<{ seconds: number; peakGrowthMb: number }> {
+  const first = await measured(work);
+  const second = await measured(work);
+  return { seconds: Math.min(first.seconds, second.seconds), peakGrowthMb: Math.max(first.peakGrowthMb, second.peakGrowthMb) };
+}
+
 export default async function run(): Promise<void> {
+  let runs = 0;
   const media: MediaServer = await startMediaServer();
   const { files, cleanup } = await createTempNodeFiles();
   try {
     await writeBigFile(join(media.root, 'big.bin'));
     const url = media.url('big.bin');
-    const raw = await measured(() => rawFetchToFile(url, join(files.root, 'raw.bin')));
-    const ours = await measured(() => serviceDownload(files, url, 'big'));
-    const size = (await stat(join(files.root, 'downloads/bench/big.bin'))).size;
+    // A first transfer grows the fetch machinery's buffers once; neither measured run pays for it.
+    await rawFetchToFile(url, join(files.root, 'warm-up.bin'));
+    const ours = await bestOfTwo(() => serviceDownload(files, url, `big-${runs++}`));
+    const raw = await bestOfTwo(() => rawFetchToFile(url, join(files.root, 'raw.bin')));
+    const size = (await stat(join(files.root, 'downloads/bench/big-0.bin'))).size;
     if (size !== FILE_MB * MB) throw new Error(`downloaded ${size} bytes`);
     const throughput = (result: { seconds: number }) => FILE_MB / result.seconds;
     console.log(`raw fetch-to-file throughput: ${throughput(raw).toFixed(0)} MB/s`);
@@ -78,6 +90,7 @@ export default async function run(): Promise<void> {
     console.log(`raw fetch peak memory growth: ${raw.peakGrowthMb.toFixed(1)} MB`);
     console.log(`download service peak memory growth (200 MB file): ${ours.peakGrowthMb.toFixed(1)} MB`);
     console.log(`download service peak growth / file size: ${(ours.peakGrowthMb / FILE_MB).toFixed(3)}`);
+    console.log(`download service / raw fetch peak growth: ${(ours.peakGrowthMb / Math.max(raw.peakGrowthMb, 0.1)).toFixed(2)}x`);
   } finally {
     await media.close();
     await cleanup();

@@ -6,7 +6,7 @@ import { Chapter } from '../src/models/chapter';
 import { collection, doc } from '../src/platform/cloud_database';
 import type { AudioPlayer } from '../src/platform/audio_player';
 import type { AppAudioHandler } from '../src/services/audio_handler';
-import { launchPhone, screenshot, startDevServer, type DevServer, type Phone } from './harness';
+import { launchPhone, startDevServer, type DevServer, type Phone } from './harness';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
 
 type RegisterModule = typeof import('../src/platform/browser/register_browser_platform');
@@ -130,7 +130,7 @@ describe('playback in Chromium against the local cloud', () => {
 
     // At the end the handler stops: it records the chapter and never moves on by itself.
     await waitFor(page, "window.handler.player.playerState.value.processingState === 'completed'");
-    await waitFor(page, 'window.listened().sessions >= 1 && !window.bed.playerState.value.playing');
+    await waitFor(page, 'window.listened().totalMs > 3000 && !window.bed.playerState.value.playing');
     const ended = await page.evaluate(() => ({
       index: window.handler.index,
       playing: window.handler.player.playerState.value.playing,
@@ -139,8 +139,7 @@ describe('playback in Chromium against the local cloud', () => {
     }));
     expect(ended).toMatchObject({ index: 0, playing: true, state: 'completed' });
     expect(ended.listened.chaptersDone).toEqual([setup.chapters[0].id]);
-    expect(ended.listened.totalMs).toBeGreaterThan(3000);
-    await screenshot(page, 'playback-first-chapter-ended');
+    expect(ended.listened.sessions).toBeGreaterThanOrEqual(1);
 
     // The next chapter plays once it is loaded, with its title in the media session and the bed back.
     await page.evaluate(() => window.handler.loadChapter(1));
@@ -150,10 +149,10 @@ describe('playback in Chromium against the local cloud', () => {
     // A pause from the system controls pauses and hands the listened time to the tracker.
     const before = await page.evaluate(() => window.listened());
     await page.evaluate(() => window.mediaActions.get('pause')?.({ action: 'pause' }));
-    await waitFor(page, `!window.handler.player.playerState.value.playing && window.listened().sessions > ${before.sessions}`);
+    await waitFor(page, `!window.handler.player.playerState.value.playing && window.listened().totalMs >= ${before.totalMs + 1000}`);
     const after = await page.evaluate(() => ({ listened: window.listened(), index: window.handler.index }));
     expect(after.index).toBe(1);
-    expect(after.listened.totalMs - before.totalMs).toBeGreaterThanOrEqual(1000);
+    expect(after.listened.sessions).toBeGreaterThan(before.sessions);
     expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('paused');
   });
 });

@@ -56,7 +56,7 @@ describe('the sign-in popup', () => {
       kind: 'signedIn',
       user: { email: 'ada@example.test', displayName: 'Ada Lovelace' },
     });
-    await chooser.waitForEvent('close');
+    await expect.poll(() => chooser.isClosed()).toBe(true);
 
     await phone.page.reload();
     expect(await initialiseCloudInPage(phone.page, cloud.url)).toBe(true);

@@ -4,14 +4,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collection, doc } from '../src/platform/cloud_database';
+import { ACCOUNTS_COLLECTION } from './auth/account_store';
 import { engineDatabase } from './engine/index';
 import { startLocalCloud, type LocalCloud } from './server';
 
 let cloud: LocalCloud;
 
+/** A small built app, with a file beside it that must stay out of reach. */
 function builtApp(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-dist-'));
-  mkdirSync(join(dir, 'assets'));
+  const parent = mkdtempSync(join(tmpdir(), 'velmora-dist-'));
+  writeFileSync(join(parent, 'secret.txt'), 'not for the web');
+  const dir = join(parent, 'dist');
+  mkdirSync(join(dir, 'assets'), { recursive: true });
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Velmora Audio</title>');
   writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1);');
@@ -53,7 +57,7 @@ describe('startLocalCloud', () => {
     expect([response.status, response.headers.get('content-type'), response.headers.get('cache-control')]).toEqual([status, type, cache]);
   });
 
-  it.each(['/assets/missing.js', '/../package.json', '/%2e%2e/package.json'])('answers 404 for %s', async (path) => {
+  it.each(['/assets/missing.js', '/..%2fsecret.txt', '/assets/..%2f..%2fsecret.txt'])('answers 404 for %s', async (path) => {
     expect(await rawGet(path)).toBe(404);
   });
 
@@ -64,6 +68,14 @@ describe('startLocalCloud', () => {
     expect((await fetch(`${cloud.url}/admin/list-users`, { method: 'POST' })).status).toBe(401);
     const listed = await fetch(`${cloud.url}/admin/list-users`, { method: 'POST', headers: { Authorization: 'Bearer admin-secret' } });
     expect(listed.status).toBe(200);
+  });
+
+  it('keeps the sign-in accounts out of every client\'s reach', async () => {
+    await fetch(`${cloud.url}/auth/sign-in`, { method: 'POST', body: JSON.stringify({ email: 'ada@example.test' }) });
+    const [account] = (await engineDatabase(cloud.engine, 'admin').getDocs(collection(ACCOUNTS_COLLECTION))).docs;
+    const client = engineDatabase(cloud.engine, { uid: account.id });
+    await expect(client.getDocs(collection(ACCOUNTS_COLLECTION))).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(client.getDoc(account.ref)).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
   it('keeps the media fault switches off outside test mode', async () => {

@@ -143,7 +143,8 @@ export function createStaticHandler(root: string): Handler {
   const base = resolve(root);
   return (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return false;
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const pathname = decodedPath(req.url ?? '/');
+    if (pathname === null) return false;
     let file = resolve(base, '.' + pathname);
     if (file !== base && !file.startsWith(base + sep)) return false;
     if (!isFile(file)) {
@@ -168,6 +169,14 @@ export function createStaticHandler(root: string): Handler {
 /** Hashed build assets never change; the page, the service worker and the manifest must be re-checked. */
 function cachePolicy(relative: string): string {
   return relative.startsWith(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+function decodedPath(url: string): string | null {
+  try {
+    return decodeURIComponent(new URL(url, 'http://x').pathname);
+  } catch {
+    return null;
+  }
 }
 
 function isFile(path: string): boolean {

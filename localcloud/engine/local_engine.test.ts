@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   CloudError,
   Timestamp,
@@ -59,6 +59,25 @@ describe('LocalEngine validation', () => {
     for (let i = 0; i < MAX_BATCH_WRITES; i++) batch.set(doc('full', `d${i}`), { i });
     await batch.commit();
     expect((await admin.getDocs(collection('full'))).size).toBe(MAX_BATCH_WRITES);
+  });
+});
+
+describe('LocalEngine server timestamps', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('follows the wall clock and keeps rising within one millisecond', async () => {
+    vi.useFakeTimers({ now: new Date('2026-03-05T10:00:00.000Z') });
+    const engine = createEngine();
+    const db = engineDatabase(engine, 'admin');
+    const stamps: Timestamp[] = [];
+    for (const id of ['a', 'b', 'c']) {
+      await db.setDoc(doc('t', id), { at: serverTimestamp() });
+      stamps.push((await db.getDoc(doc('t', id))).get('at') as Timestamp);
+    }
+    expect(stamps.map((stamp) => stamp.toMillis())).toEqual(Array(3).fill(Date.parse('2026-03-05T10:00:00.000Z')));
+    expect(stamps[0].toMicros()).toBeLessThan(stamps[1].toMicros());
+    expect(stamps[1].toMicros()).toBeLessThan(stamps[2].toMicros());
+    engine.close();
   });
 });
 

@@ -17,10 +17,20 @@ function denied(what: string): CloudError {
   return new CloudError('permission-denied', `Missing or insufficient permissions: ${what}`);
 }
 
-/** Microseconds from the (fakeable) wall clock, refined by the monotonic clock's fraction. */
-function commitTime(): Timestamp {
-  const subMillis = Math.floor((performance.now() % 1) * 1000);
-  return Timestamp.fromMicros(Date.now() * 1000 + subMillis);
+/**
+ * Commit times in microseconds: the (fakeable) wall clock's milliseconds, refined by the
+ * monotonic clock's fraction and kept rising within one millisecond.
+ */
+function commitClock(): () => Timestamp {
+  let lastMs = -1;
+  let lastSub = -1;
+  return () => {
+    const ms = Date.now();
+    const fraction = Math.floor((performance.now() % 1) * 1000);
+    lastSub = ms === lastMs ? Math.min(Math.max(fraction, lastSub + 1), 999) : fraction;
+    lastMs = ms;
+    return Timestamp.fromMicros(ms * 1000 + lastSub);
+  };
 }
 
 function encodedSize(data: DocumentData): number {
@@ -30,6 +40,7 @@ function encodedSize(data: DocumentData): number {
 /** The document engine: reads, queries, atomic commits and live listeners, with access checks. */
 export class LocalEngine {
   private readonly _hub = new ListenerHub();
+  private readonly _now = commitClock();
   private _closed = false;
 
   constructor(private readonly _store: DocumentStore) {}
@@ -57,7 +68,7 @@ export class LocalEngine {
       documentSegments(write.path);
       checkWriteData(write);
     }
-    const now = commitTime();
+    const now = this._now();
     const after = new Map<string, DocumentData | null>();
     const current = (path: string) => (after.has(path) ? (after.get(path) as DocumentData | null) : this._store.get(path));
     for (const write of writes) after.set(write.path, applyWrite(current(write.path), write, now));

@@ -4,7 +4,9 @@ import { demoPoll } from './demo_config';
 import type { SeedBook } from './seed_book';
 import { bookDocument, configDocument, initialCountDocument, partDocuments, pollDocument } from './seed_documents';
 
+/** "tiny-tales-sampler": the book whose chapters last 5–8 s, for journeys that play one to its end. */
 export { SHORT_BOOK_ID } from './catalogue';
+/** The folder to serve at `mediaBaseUrl`. */
 export { SEED_MEDIA_DIR } from './media_paths';
 
 export interface SeedOptions {

@@ -11,7 +11,7 @@ export class ChapterService {
   constructor(private readonly _database?: CloudDatabase) {}
 
   static isCacheUsable(storedVersion: number, currentVersion: number, now: number, writtenAt: number): boolean {
-    return AudiobookService.isCacheFresh(writtenAt, now) && storedVersion === currentVersion;
+    return AudiobookService.isCacheUsable(storedVersion, currentVersion, now, writtenAt);
   }
 
   async getChapters(audiobookId: string): Promise<Chapter[]> {

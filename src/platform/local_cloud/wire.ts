@@ -26,7 +26,6 @@ export function isPlainMap(value: unknown): value is Record<string, unknown> {
 }
 
 export function encodeValue(value: unknown): Json {
-  if (value === undefined) return { $type: 'undefined' };
   if (value instanceof Timestamp) return { $type: 'timestamp', seconds: value.seconds, nanos: value.nanoseconds };
   if (isFieldSentinel(value)) {
     return value.sentinel === 'increment' ? { $type: 'increment', by: value.by } : { $type: value.sentinel };
@@ -37,7 +36,10 @@ export function encodeValue(value: unknown): Json {
     for (const [key, item] of Object.entries(value)) out[key] = encodeValue(item);
     return Object.hasOwn(value, '$type') ? { $type: 'map', value: out } : out;
   }
-  return value as Json;
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  // JSON would turn these into null or drop them; tagged, the server refuses them as the engine does.
+  return { $type: 'unsupported', kind: typeof value === 'number' ? String(value) : typeof value };
 }
 
 function badValue(what: string): CloudError {
@@ -47,18 +49,20 @@ function badValue(what: string): CloudError {
 function decodeTagged(tagged: { [key: string]: unknown }): unknown {
   switch (tagged.$type) {
     case 'timestamp':
-      if (!Number.isInteger(tagged.seconds) || !Number.isInteger(tagged.nanos)) throw badValue('timestamp');
+      if (!Number.isInteger(tagged.seconds) || !Number.isInteger(tagged.nanos) || (tagged.nanos as number) < 0 || (tagged.nanos as number) >= 1e9) {
+        throw badValue('timestamp');
+      }
       return new Timestamp(tagged.seconds as number, tagged.nanos as number);
     case 'serverTimestamp':
     case 'deleteField':
       return { sentinel: tagged.$type };
     case 'increment':
       return { sentinel: 'increment', by: tagged.by };
-    case 'undefined':
-      return undefined;
     case 'map':
       if (!isPlainMap(tagged.value)) throw badValue('map');
       return decodeMap(tagged.value);
+    case 'unsupported':
+      throw badValue(String(tagged.kind));
     default:
       throw badValue(`$type ${String(tagged.$type)}`);
   }

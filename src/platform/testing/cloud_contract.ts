@@ -116,11 +116,13 @@ export function cloudDatabaseContract(name: string, open: () => Promise<Contract
       expect(ids(await db.getDocs(query(col, documentIdIn(['e', 'a', 'zz']))))).toEqual(['a', 'e']);
     });
 
-    it('refuses a document id filter of more than 10 ids and invalid paths', async () => {
+    it('refuses a document id filter of more than 10 ids, invalid paths and undefined values', async () => {
       const eleven = Array.from({ length: 11 }, (_, i) => `id${i}`);
       expect(await codeOf(() => db.getDocs(query(collection(base), documentIdIn(eleven))))).toBe('invalid-argument');
       expect(await codeOf(async () => db.getDoc(doc(`${base}//x`)))).toBe('invalid-argument');
       expect(await codeOf(async () => db.setDoc(doc(base), { a: 1 }))).toBe('invalid-argument');
+      expect(await codeOf(async () => db.setDoc(ref('a'), { a: undefined }))).toBe('invalid-argument');
+      expect((await db.getDoc(ref('a'))).exists).toBe(false);
     });
 
     it('resolves server timestamps when the write commits', async () => {

@@ -1,0 +1,66 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CloudError, collection, doc, type CloudDatabase } from '../platform/cloud_database';
+import { MemoryKeyValueStore } from '../platform/memory_key_value_store';
+import { createTestCloud, type TestCloud } from '../platform/testing/test_cloud';
+import { ActivityService, _dayKey } from './activity_service';
+
+describe('ActivityService', () => {
+  let cloud: TestCloud;
+  let database: CloudDatabase;
+  let store: MemoryKeyValueStore;
+  let service: ActivityService;
+
+  const marks = async () => (await cloud.admin.getDocs(collection('app_opens'))).docs.map((d) => d.id);
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 2, 5, 23, 30));
+    cloud = createTestCloud();
+    database = cloud.as('u1');
+    store = new MemoryKeyValueStore();
+    service = new ActivityService(database, store);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    cloud.close();
+  });
+
+  it('names the day by the local date', () => {
+    expect(_dayKey(new Date(2026, 2, 5, 0, 0, 1))).toBe('2026-03-05');
+    expect(_dayKey(new Date(2026, 11, 31, 23, 59))).toBe('2026-12-31');
+  });
+
+  it('writes one mark per user and local day', async () => {
+    await service._pingOnce('u1');
+    const mark = (await cloud.admin.getDoc(doc('app_opens', '2026-03-05_u1'))).data();
+    expect(mark).toMatchObject({ uid: 'u1', day: '2026-03-05' });
+    expect(store.getString('last_active_ping_u1')).toBe('2026-03-05');
+
+    const setDoc = vi.spyOn(database, 'setDoc');
+    await service._pingOnce('u1');
+    expect(setDoc).not.toHaveBeenCalled();
+
+    vi.setSystemTime(new Date(2026, 2, 6, 0, 1));
+    await service._pingOnce('u1');
+    expect(await marks()).toEqual(['2026-03-05_u1', '2026-03-06_u1']);
+  });
+
+  it('tries again on the next ping after a failed write', async () => {
+    vi.spyOn(database, 'setDoc').mockRejectedValueOnce(new CloudError('unavailable', 'offline'));
+    await service._pingOnce('u1');
+    expect(store.getString('last_active_ping_u1')).toBeNull();
+    expect(await marks()).toEqual([]);
+
+    await service._pingOnce('u1');
+    expect(await marks()).toEqual(['2026-03-05_u1']);
+  });
+
+  it('does nothing for the empty user', async () => {
+    const setDoc = vi.spyOn(database, 'setDoc');
+    service.ping('');
+    await service._pingOnce('u1').then(() => undefined);
+    expect(setDoc).toHaveBeenCalledTimes(1);
+    expect(store.getKeys()).toEqual(['last_active_ping_u1']);
+  });
+});
