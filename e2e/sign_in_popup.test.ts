@@ -63,6 +63,15 @@ describe('the sign-in popup', () => {
     expect(await phone.page.evaluate(() => window.cloud.platform('auth').currentUser?.email)).toBe('ada@example.test');
   });
 
+  it('renames the signed-in user from a page of another origin than the cloud', async () => {
+    const name = await phone.page.evaluate(async () => {
+      const auth = window.cloud.platform('auth');
+      await auth.updateDisplayName('Ada L.');
+      return auth.currentUser?.displayName;
+    });
+    expect(name).toBe('Ada L.');
+  });
+
   it('lists known accounts and resolves canceled on Cancel', async () => {
     const chooser = await openChooser(phone.page);
     await expect.poll(() => chooser.getByRole('button', { name: /ada@example\.test/ }).count()).toBe(1);

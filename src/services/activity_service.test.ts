@@ -56,11 +56,12 @@ describe('ActivityService', () => {
     expect(await marks()).toEqual(['2026-03-05_u1']);
   });
 
-  it('does nothing for the empty user', async () => {
-    const setDoc = vi.spyOn(database, 'setDoc');
+  it('does nothing for the empty user and marks any other in the background', async () => {
+    const once = vi.spyOn(service, '_pingOnce');
     service.ping('');
-    await service._pingOnce('u1').then(() => undefined);
-    expect(setDoc).toHaveBeenCalledTimes(1);
-    expect(store.getKeys()).toEqual(['last_active_ping_u1']);
+    expect(once).not.toHaveBeenCalled();
+    service.ping('u1');
+    await once.mock.results[0].value;
+    expect(await marks()).toEqual(['2026-03-05_u1']);
   });
 });

@@ -207,6 +207,19 @@ describe('getPaginated', () => {
   });
 });
 
+describe('home lists', () => {
+  it('gives the 10 most listened books and the 10 latest releases, whatever the new-release mark', async () => {
+    const books = Array.from({ length: 12 }, (_, i) =>
+      cachedBook({ id: `b${i}`, totalListeners: i * 10, releaseDate: new Date(2010 + ((i * 5) % 12), 0, 1), isNewRelease: i === 0 }),
+    );
+    await writeCatalogueCache(store, books);
+    const service = new AudiobookService();
+    expect(ids(await service.getTrending(false))).toEqual(['b11', 'b10', 'b9', 'b8', 'b7', 'b6', 'b5', 'b4', 'b3', 'b2']);
+    const years = (await service.getNewReleases(false)).map((book) => book.releaseDate.getFullYear());
+    expect(years).toEqual([2021, 2020, 2019, 2018, 2017, 2016, 2015, 2014, 2013, 2012]);
+  });
+});
+
 describe('search', () => {
   const catalogue = [
     cachedBook({ id: 'road', title: 'Mystery Road', category: 'Thriller', totalDurationMinutes: 300, releaseDate: new Date(2021, 4, 1) }),

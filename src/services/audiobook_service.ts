@@ -182,8 +182,8 @@ export class AudiobookService {
     sortName: string,
   ): Audiobook[] {
     const q = text.toLowerCase();
-    const matches = (book: Audiobook) =>
-      [book.title, book.author, book.narrator, ...book.genres].some((field) => field.toLowerCase().includes(q));
+    const has = (field: string) => field.toLowerCase().includes(q);
+    const matches = (book: Audiobook) => has(book.title) || has(book.author) || has(book.narrator) || book.genres.some(has);
     let kept = books.filter(matches);
     if (genres && genres.length > 0) kept = kept.filter((book) => book.genres.some((genre) => genres.includes(genre)));
     const order = SORT_ORDERS[sortName];

@@ -33,11 +33,11 @@ export class DownloadEntry {
     const { chapterId, audiobookId } = json;
     const chapterTitle = json.chapterTitle ?? '';
     const localPath = json.localPath ?? null;
-    const texts = [chapterId, audiobookId, chapterTitle].every((value) => typeof value === 'string');
-    if (!texts || (localPath !== null && typeof localPath !== 'string')) {
+    if (typeof chapterId !== 'string' || typeof audiobookId !== 'string' || typeof chapterTitle !== 'string') {
       throw new TypeError('download record has a field of the wrong kind');
     }
-    return new DownloadEntry(chapterId as string, audiobookId as string, chapterTitle as string, 'none', 0, localPath);
+    if (localPath !== null && typeof localPath !== 'string') throw new TypeError('download path is not a text');
+    return new DownloadEntry(chapterId, audiobookId, chapterTitle, 'none', 0, localPath);
   }
 }
 
@@ -95,10 +95,6 @@ export class DownloadService {
     DownloadService._instance = null;
   }
 
-  static isMusicId(id: string): boolean {
-    return id.endsWith(MUSIC_SUFFIX);
-  }
-
   /** The extension of the file an audio address is stored under. */
   static _ext(audioUrl: string): string {
     let path = audioUrl;
@@ -132,7 +128,7 @@ export class DownloadService {
   }
 
   isMusicId(id: string): boolean {
-    return DownloadService.isMusicId(id);
+    return id.endsWith(MUSIC_SUFFIX);
   }
 
   async init(): Promise<void> {

@@ -28,6 +28,9 @@ export class FirebaseAuthClient implements AuthClient {
     readonly serverClientId: string = '',
   ) {}
 
+  /** After signOutGoogle, Google must show its account chooser instead of reusing its session. */
+  private _chooseAgain = false;
+
   get currentUser(): AuthUser | null {
     return userOf(this._auth.currentUser);
   }
@@ -40,12 +43,15 @@ export class FirebaseAuthClient implements AuthClient {
     const provider = new GoogleAuthProvider();
     provider.addScope('email');
     provider.addScope('profile');
+    if (this._chooseAgain) provider.setCustomParameters({ prompt: 'select_account' });
     const credential = await guarded(() => signInWithPopup(this._auth, provider));
+    this._chooseAgain = false;
     return { kind: 'signedIn', user: userOf(credential.user) };
   }
 
-  /** The popup chooses an account every time; nothing is remembered besides the Firebase session. */
-  async signOutGoogle(): Promise<void> {}
+  async signOutGoogle(): Promise<void> {
+    this._chooseAgain = true;
+  }
 
   signOut(): Promise<void> {
     return guarded(() => signOut(this._auth));

@@ -155,6 +155,17 @@ describe('LocalAuthClient', () => {
     expect(await restarted.getIdToken()).toBe(tokens.at(-1));
   });
 
+  it('stays signed out when a renewal started before the sign-out answers after it', async () => {
+    await signInAs(client(), 'ada@example.test');
+    const stored = JSON.parse(browser.items.get(SESSION_KEY)!) as { idToken: string };
+    browser.items.set(SESSION_KEY, JSON.stringify({ ...stored, expiresAt: Date.now() - 1 }));
+    const restarted = client();
+    await restarted.signOut();
+    await restarted.ready;
+    expect(restarted.currentUser).toBeNull();
+    expect(browser.items.has(SESSION_KEY)).toBe(false);
+  });
+
   it('signs out and tells the listeners; signing out of Google only forgets the chosen account', async () => {
     const auth = client();
     await signInAs(auth, 'ada@example.test');

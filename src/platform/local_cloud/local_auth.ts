@@ -163,13 +163,21 @@ export class LocalAuthClient implements AuthClient {
 
   private _refresh(): Promise<string> {
     this._refreshing ??= (async () => {
+      const sent = this._session;
       try {
-        const session = await this._post<ServerSession>('/auth/refresh', { refreshToken: this._session?.refreshToken ?? '' });
-        this._adopt(session);
-        return session.idToken;
+        const answer = await this._post<ServerSession>('/auth/refresh', { refreshToken: sent?.refreshToken ?? '' });
+        // A sign-out or another sign-in meanwhile wins over the renewed old session.
+        if (this._session !== sent) {
+          if (this._session === null) throw new AuthError('no-current-user', 'Nobody is signed in.');
+          return this._session.idToken;
+        }
+        this._adopt(answer);
+        return answer.idToken;
       } catch (error) {
-        if (error instanceof AuthError && error.code === 'user-token-expired') this._forget();
-        else this._scheduleRefresh(RETRY_MS);
+        if (this._session === sent) {
+          if (error instanceof AuthError && error.code === 'user-token-expired') this._forget();
+          else this._scheduleRefresh(RETRY_MS);
+        }
         throw error;
       } finally {
         this._refreshing = null;

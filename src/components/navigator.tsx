@@ -1,0 +1,114 @@
+/**
+ * Page navigation: screens pushed as pages over a root slot. The root is rendered beneath the
+ * stack, so a gate that swaps the root page leaves the pages above it in place. Each page is one
+ * browser history entry, so the system back button closes the top page.
+ */
+import { createContext, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import type { Unsubscribe } from '../lib/observable';
+import { AppColors } from '../theme/app_colors';
+import { ProgressSpinner } from './progress_spinner';
+
+export interface NavigatorApi {
+  push(page: ReactNode): void;
+  /** Closes the top page, as the back button would. */
+  pop(): void;
+}
+
+/** The history the stack mirrors: one entry per page, its depth kept in the entry. */
+export interface PageHistory {
+  push(depth: number): void;
+  back(): void;
+  /** Hears the depth of the entry the user went back (or forward) to. */
+  listen(onDepth: (depth: number) => void): Unsubscribe;
+}
+
+const DEPTH_KEY = 'velmoraPageDepth';
+
+function depthOf(state: unknown): number {
+  const depth = (state as Record<string, unknown> | null)?.[DEPTH_KEY];
+  return typeof depth === 'number' ? depth : 0;
+}
+
+export function browserPageHistory(win: Window = window): PageHistory {
+  return {
+    push: (depth) => win.history.pushState({ ...(win.history.state as object | null), [DEPTH_KEY]: depth }, ''),
+    back: () => win.history.back(),
+    listen: (onDepth) => {
+      const handler = (event: PopStateEvent) => onDepth(depthOf(event.state));
+      win.addEventListener('popstate', handler);
+      return () => win.removeEventListener('popstate', handler);
+    },
+  };
+}
+
+const NavigatorContext = createContext<NavigatorApi | null>(null);
+
+export function useNavigator(): NavigatorApi {
+  const navigator = useContext(NavigatorContext);
+  if (navigator === null) throw new Error('useNavigator needs a surrounding Navigator');
+  return navigator;
+}
+
+interface Page {
+  readonly id: number;
+  readonly element: ReactNode;
+}
+
+const layerStyle: CSSProperties = {
+  position: 'fixed',
+  inset: 0,
+  overflowY: 'auto',
+  background: AppColors.background,
+  // Above anything the root page raises, such as its navigation bar.
+  zIndex: 100,
+};
+
+export interface NavigatorProps {
+  readonly root: ReactNode;
+  readonly history?: PageHistory;
+}
+
+export function Navigator({ root, history: given }: NavigatorProps) {
+  const history = useMemo(() => given ?? browserPageHistory(), [given]);
+  const [pages, setPages] = useState<readonly Page[]>([]);
+  const depth = useRef(0);
+  const nextId = useRef(1);
+
+  useEffect(
+    () =>
+      history.listen((to) => {
+        // Going forward cannot bring a closed page back, so only shrinking is followed.
+        if (to >= depth.current) return;
+        depth.current = to;
+        setPages((current) => current.slice(0, to));
+      }),
+    [history],
+  );
+
+  const push = useCallback(
+    (element: ReactNode) => {
+      depth.current += 1;
+      history.push(depth.current);
+      const id = nextId.current++;
+      setPages((current) => [...current, { id, element }]);
+    },
+    [history],
+  );
+  const pop = useCallback(() => {
+    if (depth.current > 0) history.back();
+  }, [history]);
+  const api = useMemo(() => ({ push, pop }), [push, pop]);
+
+  return (
+    <NavigatorContext.Provider value={api}>
+      <div inert={pages.length > 0} aria-hidden={pages.length > 0 || undefined}>
+        {root}
+      </div>
+      {pages.map((page, index) => (
+        <div key={page.id} style={layerStyle} inert={index < pages.length - 1} aria-hidden={index < pages.length - 1 || undefined}>
+          <Suspense fallback={<ProgressSpinner fullScreen />}>{page.element}</Suspense>
+        </div>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,28 @@
+import type { CSSProperties } from 'react';
+import { AppColors } from '../theme/app_colors';
+
+export interface ProgressSpinnerProps {
+  readonly size?: number;
+  /** Fills the window on the background colour instead of sitting inline. */
+  readonly fullScreen?: boolean;
+}
+
+const fullScreenStyle: CSSProperties = {
+  minHeight: '100dvh',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  background: AppColors.background,
+};
+
+/** An indeterminate spinner in accent red; it turns through SVG animation, so it needs no stylesheet. */
+export function ProgressSpinner({ size = 36, fullScreen = false }: ProgressSpinnerProps) {
+  const spinner = (
+    <svg role="progressbar" aria-label="Loading" width={size} height={size} viewBox="0 0 48 48">
+      <circle cx="24" cy="24" r="20" fill="none" stroke={AppColors.accentRed} strokeWidth="4" strokeLinecap="round" strokeDasharray="90 40">
+        <animateTransform attributeName="transform" type="rotate" from="0 24 24" to="360 24 24" dur="0.9s" repeatCount="indefinite" />
+      </circle>
+    </svg>
+  );
+  return fullScreen ? <div style={fullScreenStyle}>{spinner}</div> : spinner;
+}
