@@ -52,6 +52,11 @@ export class AuthService {
     await this._auth.signOut();
   }
 
+  /** Signs out of the cloud account only, keeping the device's Google account for the next sign-in. */
+  async signOutFirebase(): Promise<void> {
+    await this._auth.signOut();
+  }
+
   async getCurrentUser(): Promise<AppUser | null> {
     const user = this._auth.currentUser;
     return user === null ? null : this._getUserFromFirestore(user.uid);
