@@ -1,15 +1,13 @@
 /**
  * The browser-test harness every journey in e2e/ uses.
  *
- *   const server = await startDevServer({ serveDir: clipsDir });   // clips at server.fileUrl(name)
- *   const phone = await launchPhone();
- *   await phone.page.goto(`${server.url}/e2e/pages/blank.html`);
- *   const kind = await phone.page.evaluate(async () => {
+ *   const harness = await openHarnessPage({ serveDir: clipsDir });   // clips at harness.server.fileUrl(name)
+ *   const kind = await harness.page.evaluate(async () => {
  *     const { OpfsFiles } = (await window.importModule('/src/platform/browser/opfs_files.ts')) as FilesModule;
  *     ...
  *   });
- *   await screenshot(phone.page, 'after-sign-in');
- *   await phone.close(); await server.close();
+ *   await screenshot(harness.page, 'after-sign-in');
+ *   await harness.close();
  *
  * Load modules through `window.importModule` (defined by e2e/pages/blank.html) or pass
  * `evaluate` a string: Vitest rewrites an `import()` written inside a test's page function into
@@ -175,6 +173,33 @@ export async function startDevServer(options: { serveDir?: string } = {}): Promi
       await rm(cacheDir, { recursive: true, force: true });
     },
   };
+}
+
+export interface HarnessPage {
+  readonly server: DevServer;
+  readonly phone: Phone;
+  /** The phone's page, showing e2e/pages/blank.html. */
+  readonly page: Page;
+  /** Closes the phone, then the server. */
+  close(): Promise<void>;
+}
+
+/** A dev server (see startDevServer) and a phone on its blank page, where `window.importModule` works. */
+export async function openHarnessPage(options: { serveDir?: string } = {}): Promise<HarnessPage> {
+  const server = await startDevServer(options);
+  const phone = await launchPhone().catch(async (error: unknown) => {
+    await server.close();
+    throw error;
+  });
+  const close = async () => {
+    await phone.close();
+    await server.close();
+  };
+  await phone.page.goto(`${server.url}/e2e/pages/blank.html`).catch(async (error: unknown) => {
+    await close();
+    throw error;
+  });
+  return { server, phone, page: phone.page, close };
 }
 
 /** Saves a full-page picture to E2E_ARTIFACTS (default: a temp folder) and returns its path. */

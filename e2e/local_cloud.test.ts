@@ -7,7 +7,7 @@ import { LocalCloudDatabase } from '../src/platform/local_cloud/local_database';
 import { NodeWebSocketImpl } from '../src/platform/testing/test_cloud';
 import { engineDatabase } from '../localcloud/engine/index';
 import { startLocalCloud } from '../localcloud/server';
-import { launchPhone, startDevServer, type DevServer, type Phone } from './harness';
+import { openHarnessPage, type HarnessPage } from './harness';
 import { initialiseCloudInPage, startTestCloud, type TestCloudServer } from './local_cloud_fixture';
 
 declare global {
@@ -17,37 +17,33 @@ declare global {
 }
 
 describe('a live listener in the browser', () => {
-  let dev: DevServer;
+  let harness: HarnessPage;
   let cloud: TestCloudServer;
-  let phone: Phone;
 
   beforeAll(async () => {
-    dev = await startDevServer();
-    cloud = await startTestCloud({ appOrigins: [dev.url] });
-    phone = await launchPhone();
-    await phone.page.goto(`${dev.url}/e2e/pages/blank.html`);
+    harness = await openHarnessPage();
+    cloud = await startTestCloud({ appOrigins: [harness.server.url] });
   });
   afterAll(async () => {
-    await phone?.close();
+    await harness?.close();
     await cloud?.close();
-    await dev?.close();
   });
 
   it('hears a change made through the admin command line within a second', async () => {
-    expect(await initialiseCloudInPage(phone.page, cloud.url)).toBe(true);
-    await phone.page.evaluate(() => {
+    expect(await initialiseCloudInPage(harness.page, cloud.url)).toBe(true);
+    await harness.page.evaluate(() => {
       const { platform, database } = window.cloud;
       window.maintenance = [];
       platform('database').onDocSnapshot(database.doc('app_config', 'global'), {
         next: (snapshot) => window.maintenance.push(snapshot.get('maintenanceMode') ?? null),
       });
     });
-    await phone.page.waitForFunction(() => window.maintenance.length > 0);
-    expect(await phone.page.evaluate(() => window.maintenance.at(-1))).not.toBe(true);
+    await harness.page.waitForFunction(() => window.maintenance.length > 0);
+    expect(await harness.page.evaluate(() => window.maintenance.at(-1))).not.toBe(true);
 
     expect(await cloud.cli(['config-set', 'maintenanceMode', 'true'])).toContain('maintenanceMode');
     // The write committed before the command returned, so a second from now is generous.
-    await phone.page.waitForFunction(() => window.maintenance.at(-1) === true, undefined, { timeout: 1000 });
+    await harness.page.waitForFunction(() => window.maintenance.at(-1) === true, undefined, { timeout: 1000 });
   });
 });
 

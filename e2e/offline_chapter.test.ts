@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMediaServer, type MediaServer } from '../src/services/testing/media_server';
-import { launchPhone, startDevServer, type DevServer, type Phone } from './harness';
+import { openHarnessPage, type HarnessPage } from './harness';
 
 type FilesModule = typeof import('../src/platform/browser/opfs_files');
 type HttpModule = typeof import('../src/platform/browser/fetch_http_client');
@@ -11,7 +11,6 @@ type ChapterModule = typeof import('../src/models/chapter');
 
 declare global {
   interface Window {
-    importModule(path: string): Promise<unknown>;
     playedMs: number;
   }
 }
@@ -61,25 +60,21 @@ function downloadInPage(page: Page, audioUrl: string): Promise<{ status: string;
 
 describe('an offline chapter in Chromium', () => {
   let media: MediaServer;
-  let server: DevServer;
-  let phone: Phone;
+  let harness: HarnessPage;
 
   beforeAll(async () => {
     media = await startMediaServer();
     await media.put('part-1.wav', silentWav());
-    server = await startDevServer();
-    phone = await launchPhone();
-    await phone.page.goto(`${server.url}/e2e/pages/blank.html`);
+    harness = await openHarnessPage();
   });
 
   afterAll(async () => {
-    await phone?.close();
-    await server?.close();
+    await harness?.close();
     await media?.close();
   });
 
   it('plays from the private file system while the media host is unreachable', async () => {
-    const { page } = phone;
+    const { page } = harness;
     const download = await downloadInPage(page, media.url('part-1.wav'));
     expect(download).toEqual({ status: 'completed', path: '/downloads/small-steps/part-1.wav' });
 

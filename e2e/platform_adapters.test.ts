@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ProcessingState } from '../src/platform/audio_player';
 import type { HtmlAudioPlayer } from '../src/platform/browser/html_audio_player';
 import type { MethodCall } from '../src/platform/method_channel';
-import { launchPhone, screenshot, startDevServer, type DevServer, type Phone } from './harness';
+import { openHarnessPage, screenshot, type HarnessPage } from './harness';
 
 type KvModule = typeof import('../src/platform/browser/indexeddb_key_value_store');
 type FilesModule = typeof import('../src/platform/browser/opfs_files');
@@ -76,27 +76,23 @@ function waitForPosition(page: Page, atLeastMs: number): Promise<unknown> {
 
 describe('browser platform adapters in Chromium', () => {
   let clipsDir: string;
-  let server: DevServer;
-  let phone: Phone;
+  let harness: HarnessPage;
   let page: Page;
 
   beforeAll(async () => {
     clipsDir = await mkdtemp(join(tmpdir(), 'velmora-clips-'));
     await writeFile(join(clipsDir, 'tone.wav'), sineWav(CLIP_MS));
-    server = await startDevServer({ serveDir: clipsDir });
-    phone = await launchPhone();
-    page = phone.page;
-    await page.goto(`${server.url}/e2e/pages/blank.html`);
+    harness = await openHarnessPage({ serveDir: clipsDir });
+    page = harness.page;
   });
 
   afterAll(async () => {
-    await phone?.close();
-    await server?.close();
+    await harness?.close();
     await rm(clipsDir, { recursive: true, force: true });
   });
 
   it('serves the clip with byte ranges', async () => {
-    const response = await fetch(server.fileUrl('tone.wav'), { headers: { Range: 'bytes=44-99' } });
+    const response = await fetch(harness.server.fileUrl('tone.wav'), { headers: { Range: 'bytes=44-99' } });
     expect(response.status).toBe(206);
     expect(response.headers.get('content-range')).toBe(`bytes 44-99/${sineWav(CLIP_MS).length}`);
     expect((await response.arrayBuffer()).byteLength).toBe(56);
@@ -180,7 +176,7 @@ describe('browser platform adapters in Chromium', () => {
       const loaded = await window.player.setSource({ kind: 'file', path: '/downloads/b2/tone.wav' });
       await window.player.play();
       return loaded;
-    }, server.fileUrl('tone.wav'));
+    }, harness.server.fileUrl('tone.wav'));
     expect(duration).toBe(CLIP_MS);
     await waitForPosition(page, 500);
     await page.evaluate(() => window.player.dispose());
@@ -192,7 +188,7 @@ describe('browser platform adapters in Chromium', () => {
       const loaded = await window.player.setSource({ kind: 'network', url });
       await window.player.play();
       return loaded;
-    }, server.fileUrl('tone.wav'));
+    }, harness.server.fileUrl('tone.wav'));
     expect(duration).toBe(CLIP_MS);
 
     await waitForPosition(page, 300);
@@ -254,16 +250,17 @@ describe('browser platform adapters in Chromium', () => {
         (error: Error) => error.message,
       );
       return { outcome, state: window.player.playerState.value.processingState };
-    }, server.fileUrl('missing.wav'));
+    }, harness.server.fileUrl('missing.wav'));
     expect(failure.outcome).not.toBe('loaded');
     expect(failure.outcome.length).toBeGreaterThan(0);
     expect(failure.state).toBe('idle');
   });
 
   it('starts the app page with the browser platform registered', async () => {
-    const appPage = await phone.context.newPage();
-    await appPage.goto(server.url);
-    await appPage.getByRole('heading', { name: 'Velmora Audio' }).waitFor();
+    const appPage = await harness.phone.context.newPage();
+    await appPage.goto(harness.server.url);
+    // The dev server has no cloud behind it, so start-up ends on the connection notice.
+    await appPage.getByText('Connection Problem').waitFor();
     // A string, so the module is imported by the page itself, sharing the app's registry.
     const registered = await appPage.evaluate(`import('/src/platform/platform.ts').then((m) => ({
       version: m.platform('packageInfo').version,
@@ -272,7 +269,7 @@ describe('browser platform adapters in Chromium', () => {
     }))`);
     const { version } = JSON.parse(await readFile(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
     expect(registered).toEqual({ version, store: 'function', files: '' });
-    await screenshot(appPage, 'placeholder-app');
+    await screenshot(appPage, 'app-without-cloud');
     await appPage.close();
   });
 

@@ -6,7 +6,7 @@ import { Chapter } from '../src/models/chapter';
 import { collection, doc } from '../src/platform/cloud_database';
 import type { AudioPlayer } from '../src/platform/audio_player';
 import type { AppAudioHandler } from '../src/services/audio_handler';
-import { launchPhone, startDevServer, type DevServer, type Phone } from './harness';
+import { openHarnessPage, type HarnessPage } from './harness';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
 
 type RegisterModule = typeof import('../src/platform/browser/register_browser_platform');
@@ -19,7 +19,6 @@ type ChapterModule = typeof import('../src/models/chapter');
 
 declare global {
   interface Window {
-    importModule(path: string): Promise<unknown>;
     handler: AppAudioHandler;
     bed: AudioPlayer;
     mediaActions: Map<string, MediaSessionActionHandler>;
@@ -96,23 +95,19 @@ function waitFor(page: Page, condition: string): Promise<unknown> {
 
 describe('playback in Chromium against the local cloud', () => {
   let cloud: TestCloudServer;
-  let server: DevServer;
-  let phone: Phone;
+  let harness: HarnessPage;
   let page: Page;
   let setup: BookSetup;
 
   beforeAll(async () => {
     cloud = await startTestCloud();
     setup = await readBook(cloud);
-    server = await startDevServer();
-    phone = await launchPhone();
-    page = phone.page;
-    await page.goto(`${server.url}/e2e/pages/blank.html`);
+    harness = await openHarnessPage();
+    page = harness.page;
   });
 
   afterAll(async () => {
-    await phone?.close();
-    await server?.close();
+    await harness?.close();
     await cloud?.close();
   });
 

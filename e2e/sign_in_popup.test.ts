@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GoogleSignInOutcome } from '../src/platform/auth_client';
-import { launchPhone, screenshot, startDevServer, type DevServer, type Phone } from './harness';
+import { openHarnessPage, screenshot, type HarnessPage } from './harness';
 import { initialiseCloudInPage, startTestCloud, type TestCloudServer } from './local_cloud_fixture';
 
 type Outcome = GoogleSignInOutcome | { error: string };
@@ -12,21 +12,17 @@ declare global {
   }
 }
 
-let dev: DevServer;
+let harness: HarnessPage;
 let cloud: TestCloudServer;
-let phone: Phone;
 
 beforeAll(async () => {
-  dev = await startDevServer();
-  cloud = await startTestCloud({ appOrigins: [dev.url] });
-  phone = await launchPhone();
-  await phone.page.goto(`${dev.url}/e2e/pages/blank.html`);
-  expect(await initialiseCloudInPage(phone.page, cloud.url)).toBe(true);
+  harness = await openHarnessPage();
+  cloud = await startTestCloud({ appOrigins: [harness.server.url] });
+  expect(await initialiseCloudInPage(harness.page, cloud.url)).toBe(true);
 });
 afterAll(async () => {
-  await phone?.close();
+  await harness?.close();
   await cloud?.close();
-  await dev?.close();
 });
 
 /** Starts the sign-in as a tap would and gives back the chooser popup. */
@@ -47,24 +43,24 @@ const outcome = (page: Page) => page.evaluate(() => window.outcome);
 
 describe('the sign-in popup', () => {
   it('signs in with an added account, and the session survives a reload', async () => {
-    const chooser = await openChooser(phone.page);
+    const chooser = await openChooser(harness.page);
     await chooser.getByLabel('Name').fill('Ada Lovelace');
     await chooser.getByLabel('E-mail').fill('ada@example.test');
     await screenshot(chooser, 'sign-in-chooser');
     await chooser.getByRole('button', { name: 'Add account' }).click();
-    expect(await outcome(phone.page)).toMatchObject({
+    expect(await outcome(harness.page)).toMatchObject({
       kind: 'signedIn',
       user: { email: 'ada@example.test', displayName: 'Ada Lovelace' },
     });
     await expect.poll(() => chooser.isClosed()).toBe(true);
 
-    await phone.page.reload();
-    expect(await initialiseCloudInPage(phone.page, cloud.url)).toBe(true);
-    expect(await phone.page.evaluate(() => window.cloud.platform('auth').currentUser?.email)).toBe('ada@example.test');
+    await harness.page.reload();
+    expect(await initialiseCloudInPage(harness.page, cloud.url)).toBe(true);
+    expect(await harness.page.evaluate(() => window.cloud.platform('auth').currentUser?.email)).toBe('ada@example.test');
   });
 
   it('renames the signed-in user from a page of another origin than the cloud', async () => {
-    const name = await phone.page.evaluate(async () => {
+    const name = await harness.page.evaluate(async () => {
       const auth = window.cloud.platform('auth');
       await auth.updateDisplayName('Ada L.');
       return auth.currentUser?.displayName;
@@ -73,22 +69,22 @@ describe('the sign-in popup', () => {
   });
 
   it('lists known accounts and resolves canceled on Cancel', async () => {
-    const chooser = await openChooser(phone.page);
+    const chooser = await openChooser(harness.page);
     await expect.poll(() => chooser.getByRole('button', { name: /ada@example\.test/ }).count()).toBe(1);
     await chooser.getByRole('button', { name: 'Cancel' }).click();
-    expect(await outcome(phone.page)).toEqual({ kind: 'canceled' });
+    expect(await outcome(harness.page)).toEqual({ kind: 'canceled' });
   });
 
   it('reports a popup the user closed', async () => {
-    const chooser = await openChooser(phone.page);
+    const chooser = await openChooser(harness.page);
     await chooser.close();
-    expect(await outcome(phone.page)).toEqual({ error: 'web-popup-closed-by-user' });
+    expect(await outcome(harness.page)).toEqual({ error: 'web-popup-closed-by-user' });
   });
 
   it('signs in again with a listed account', async () => {
-    await phone.page.evaluate(() => window.cloud.platform('auth').signOut());
-    const chooser = await openChooser(phone.page);
+    await harness.page.evaluate(() => window.cloud.platform('auth').signOut());
+    const chooser = await openChooser(harness.page);
     await chooser.getByRole('button', { name: /ada@example\.test/ }).click();
-    expect(await outcome(phone.page)).toMatchObject({ kind: 'signedIn', user: { email: 'ada@example.test' } });
+    expect(await outcome(harness.page)).toMatchObject({ kind: 'signedIn', user: { email: 'ada@example.test' } });
   });
 });

@@ -8,15 +8,7 @@ import { startLocalCloud } from './server';
 import { loadSettings } from './settings';
 
 const settings = loadSettings();
-const cloud = await startLocalCloud({
-  dataDir: settings.dataDir,
-  host: settings.host,
-  port: settings.port,
-  testMode: settings.testMode,
-  signingKey: settings.signingKey,
-  adminToken: settings.adminToken,
-  appOrigins: settings.appOrigins,
-});
+const cloud = await startLocalCloud(settings);
 
 const target = cloud.url;
 const vite = await createServer({

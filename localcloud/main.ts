@@ -3,15 +3,7 @@ import { startLocalCloud } from './server';
 import { loadSettings } from './settings';
 
 const settings = loadSettings();
-const cloud = await startLocalCloud({
-  dataDir: settings.dataDir,
-  host: settings.host,
-  port: settings.port,
-  testMode: settings.testMode,
-  signingKey: settings.signingKey,
-  adminToken: settings.adminToken,
-  appOrigins: settings.appOrigins,
-});
+const cloud = await startLocalCloud(settings);
 console.log(`Velmora Audio is running at ${cloud.url}`);
 console.log(`Data: ${settings.dataDir}${settings.testMode ? ' (test mode: media fault switches on)' : ''}`);
 

@@ -12,7 +12,7 @@ function SectionTitle({ text }: { readonly text: string }) {
 }
 
 function LastUpdated({ text }: { readonly text: string }) {
-  return <p style={{ margin: '4px 0 0', fontSize: 12, color: AppColors.mutedGrey }}>{text}</p>;
+  return <p style={{ margin: '4px 0 16px', fontSize: 12, color: AppColors.mutedGrey }}>{text}</p>;
 }
 
 function SectionHeading({ text }: { readonly text: string }) {

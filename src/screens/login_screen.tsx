@@ -48,8 +48,10 @@ const linkStyle: CSSProperties = {
   border: 'none',
   background: 'none',
   color: AppColors.accentRed,
+  fontFamily: 'inherit',
+  fontSize: 'inherit',
+  lineHeight: 'inherit',
   fontWeight: 600,
-  font: 'inherit',
   cursor: 'pointer',
 };
 
@@ -58,11 +60,11 @@ function LegalLine() {
   return (
     <p className="text-body-small" style={{ margin: '28px 0 0', maxWidth: 320 }}>
       By signing up for this service, you agree to the{' '}
-      <button type="button" style={{ ...linkStyle, fontWeight: 600 }} onClick={() => openTermsOfUse(navigator)}>
+      <button type="button" style={linkStyle} onClick={() => openTermsOfUse(navigator)}>
         Terms
       </button>{' '}
       and have read our{' '}
-      <button type="button" style={{ ...linkStyle, fontWeight: 600 }} onClick={() => openPrivacyPolicy(navigator)}>
+      <button type="button" style={linkStyle} onClick={() => openPrivacyPolicy(navigator)}>
         Privacy Policy
       </button>
     </p>

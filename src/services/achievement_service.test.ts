@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { doc, Timestamp, type CloudDatabase } from '../platform/cloud_database';
 import { MemoryKeyValueStore } from '../platform/memory_key_value_store';
 import { registerPlatform, resetPlatform } from '../platform/platform';
-import { FakeAuthClient } from '../platform/testing/fake_auth_client';
+import type { FakeAuthClient } from '../platform/testing/fake_auth_client';
 import { createTestCloud, type TestCloud } from '../platform/testing/test_cloud';
 import { AchievementService } from './achievement_service';
 import { StatisticsService } from './statistics_service';
 import { StatsData, type StatsFields } from './stats_data';
+import { registerSignedInUser } from './testing/signed_in_user';
 
 const HOUR = 3_600_000;
 const DAY = 86_400_000;
@@ -32,12 +33,8 @@ function storedData(): Record<string, string> | null {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2025, 2, 10, 15, 0));
-  store = new MemoryKeyValueStore();
-  auth = new FakeAuthClient('u1');
   cloud = createTestCloud();
-  registerPlatform({ keyValueStore: store, auth, database: cloud.as('u1') });
+  ({ store, auth } = registerSignedInUser(new Date(2025, 2, 10, 15, 0), { database: cloud.as('u1') }));
 });
 
 afterEach(() => {

@@ -3,13 +3,14 @@ import { captureDebugLog } from '../lib/debug_log';
 import { Audiobook } from '../models/audiobook';
 import { doc, type DocumentData } from '../platform/cloud_database';
 import { MemoryKeyValueStore } from '../platform/memory_key_value_store';
-import { registerPlatform, resetPlatform } from '../platform/platform';
+import { registerPlatform } from '../platform/platform';
 import { createTempNodeFiles } from '../platform/testing/node_files';
-import { createTestCloud, type TestCloud } from '../platform/testing/test_cloud';
+import type { TestCloud } from '../platform/testing/test_cloud';
 import { AudiobookService } from './audiobook_service';
 import { DownloadService } from './download_service';
+import { registerCatalogueCloud } from './testing/catalogue_cloud';
 import { cachedBook, writeCatalogueCache } from './testing/catalogue_fixtures';
-import { ProbeDatabase } from './testing/probe_database';
+import type { ProbeDatabase } from './testing/probe_database';
 
 const DAY = 86_400_000;
 let cloud: TestCloud;
@@ -17,12 +18,8 @@ let probe: ProbeDatabase;
 let store: MemoryKeyValueStore;
 
 beforeEach(() => {
-  resetPlatform();
   DownloadService.resetInstance();
-  cloud = createTestCloud();
-  probe = new ProbeDatabase(cloud.as('u1'));
-  store = new MemoryKeyValueStore();
-  registerPlatform({ database: probe, keyValueStore: store });
+  ({ cloud, probe, store } = registerCatalogueCloud());
 });
 afterEach(() => {
   vi.useRealTimers();

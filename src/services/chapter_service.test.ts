@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../lib/debug_log';
 import { doc, type DocumentData } from '../platform/cloud_database';
 import { MemoryKeyValueStore } from '../platform/memory_key_value_store';
-import { registerPlatform, resetPlatform } from '../platform/platform';
-import { createTestCloud, type TestCloud } from '../platform/testing/test_cloud';
+import type { TestCloud } from '../platform/testing/test_cloud';
 import { ChapterService } from './chapter_service';
+import { registerCatalogueCloud } from './testing/catalogue_cloud';
 import { testChapter } from './testing/catalogue_fixtures';
-import { ProbeDatabase } from './testing/probe_database';
+import type { ProbeDatabase } from './testing/probe_database';
 
 const DAY = 86_400_000;
 let cloud: TestCloud;
@@ -14,11 +14,7 @@ let probe: ProbeDatabase;
 let store: MemoryKeyValueStore;
 
 beforeEach(() => {
-  resetPlatform();
-  cloud = createTestCloud();
-  probe = new ProbeDatabase(cloud.as('u1'));
-  store = new MemoryKeyValueStore();
-  registerPlatform({ database: probe, keyValueStore: store });
+  ({ cloud, probe, store } = registerCatalogueCloud());
 });
 afterEach(() => cloud.close());
 

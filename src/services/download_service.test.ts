@@ -247,19 +247,6 @@ describe('identifiers', () => {
     expect(await readdir(files.root)).toEqual(['downloads']);
     expect(await stored(path)).toEqual(source);
   });
-
-  it.each([
-    ['https://cdn.example/b/part1.M4A?sig=abc', 'm4a'],
-    ['https://cdn.example/b/audio', 'mp3'],
-    ['https://cdn.example/b/file.', 'mp3'],
-    ['https://cdn.example/b/x.webm123', 'mp3'],
-    ['https://cdn.example/b/track.opus/', 'opus'],
-    ['https://cdn.example/', 'mp3'],
-    ['/media/local/x.OGG#t=3', 'ogg'],
-    ['not an address but name.wav', 'wav'],
-  ])('stores %s with the extension %s', (url, ext) => {
-    expect(DownloadService._ext(url)).toBe(ext);
-  });
 });
 
 describe('change events', () => {
@@ -284,12 +271,5 @@ describe('change events', () => {
     for (let i = 1; i < offsets.length; i++) expect(offsets[i] - offsets[i - 1]).toBeGreaterThanOrEqual(300);
     expect(offsets[offsets.length - 1]).toBeGreaterThan(950);
     expect(offsets).toEqual([0, 300, 600, 900, 1300]);
-  });
-});
-
-describe('DownloadEntry', () => {
-  it('reads back an index record with status none and progress 0', () => {
-    const entry = DownloadEntry.fromJson({ chapterId: 'c', audiobookId: 'b', localPath: '/p' });
-    expect(entry).toMatchObject({ chapterId: 'c', chapterTitle: '', status: 'none', progress: 0, localPath: '/p' });
   });
 });

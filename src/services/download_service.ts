@@ -1,85 +1,18 @@
 import { Feed } from '../lib/feed';
-import { isRecord } from '../lib/json_guards';
 import type { Files } from '../platform/files';
-import type { HttpClient, HttpResponse } from '../platform/http_client';
+import type { HttpClient } from '../platform/http_client';
 import { platform } from '../platform/platform';
 import { Chapter } from '../models/chapter';
+import { DownloadEntry } from './download_entry';
+import { DownloadIndex } from './download_index';
+import { downloadPath, isMusicId, MUSIC_SUFFIX } from './download_paths';
+import { ResumableTransfer } from './download_transfer';
 
-export type DownloadStatus = 'none' | 'downloading' | 'completed' | 'error';
+export { DownloadEntry, type DownloadStatus } from './download_entry';
 
-/** What the service knows of one chapter or music bed. */
-export class DownloadEntry {
-  constructor(
-    readonly chapterId: string,
-    readonly audiobookId: string,
-    readonly chapterTitle: string,
-    public status: DownloadStatus = 'none',
-    public progress = 0,
-    public localPath: string | null = null,
-  ) {}
-
-  toJson(): Record<string, unknown> {
-    return {
-      chapterId: this.chapterId,
-      audiobookId: this.audiobookId,
-      chapterTitle: this.chapterTitle,
-      localPath: this.localPath,
-    };
-  }
-
-  /** Throws when the value is not an index record. */
-  static fromJson(json: unknown): DownloadEntry {
-    if (!isRecord(json)) throw new TypeError('download record is not an object');
-    const { chapterId, audiobookId } = json;
-    const chapterTitle = json.chapterTitle ?? '';
-    const localPath = json.localPath ?? null;
-    if (typeof chapterId !== 'string' || typeof audiobookId !== 'string' || typeof chapterTitle !== 'string') {
-      throw new TypeError('download record has a field of the wrong kind');
-    }
-    if (localPath !== null && typeof localPath !== 'string') throw new TypeError('download path is not a text');
-    return new DownloadEntry(chapterId, audiobookId, chapterTitle, 'none', 0, localPath);
-  }
-}
-
-const MUSIC_SUFFIX = '::music';
-const MUSIC_FILE = 'music_bed.opus';
 const MAX_ATTEMPTS = 3;
 const NOTICE_INTERVAL_MS = 300;
 const NOTICE_DELAY_MS = 350;
-const EXTENSION = /^[a-z0-9]{2,5}$/;
-const SAFE_ID_CHAR = /[A-Za-z0-9_-]/;
-
-/** "Accept-Encoding: identity" keeps "content-length" equal to the file's length. */
-const REQUEST_HEADERS: Readonly<Record<string, string>> = {
-  'User-Agent':
-    'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
-  Accept: '*/*',
-  'Accept-Encoding': 'identity',
-};
-
-/**
- * An identifier as one file-name segment: every character outside [A-Za-z0-9_-] becomes "%" and
- * its UTF-8 bytes in hex, so "/" and "." can never form another path and two ids never collide.
- */
-function idSegment(id: string): string {
-  let segment = '';
-  for (const char of id) {
-    if (SAFE_ID_CHAR.test(char)) segment += char;
-    else for (const byte of new TextEncoder().encode(char)) segment += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
-  }
-  return segment;
-}
-
-function clamp01(value: number): number {
-  return Math.min(1, Math.max(0, value));
-}
-
-/** The expected total length, or null when "content-length" is missing, unreadable or below 1. */
-function totalLength(response: HttpResponse, offset: number): number | null {
-  const text = response.header('content-length')?.trim() ?? '';
-  const length = /^\d+$/.test(text) ? Number(text) : 0;
-  return length >= 1 ? length + offset : null;
-}
 
 /** Downloads chapters and music beds one at a time, resuming cut transfers, and indexes them. */
 export class DownloadService {
@@ -95,20 +28,6 @@ export class DownloadService {
     DownloadService._instance = null;
   }
 
-  /** The extension of the file an audio address is stored under. */
-  static _ext(audioUrl: string): string {
-    let path = audioUrl;
-    try {
-      path = new URL(audioUrl, 'http://localhost/').pathname;
-    } catch {
-      // Not an address: read the text as a path.
-    }
-    const name = path.split('/').filter((piece) => piece !== '').pop() ?? '';
-    if (!name.includes('.') || name.endsWith('.')) return 'mp3';
-    const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
-    return EXTENSION.test(ext) ? ext : 'mp3';
-  }
-
   readonly changes = new Feed<void>();
   private readonly _entries = new Map<string, DownloadEntry>();
   private readonly _queue: Chapter[] = [];
@@ -116,25 +35,27 @@ export class DownloadService {
   private readonly _partialPaths = new Map<string, string>();
   private _busy = false;
   private _initialized = false;
-  private readonly _indexPath: string;
+  private readonly _index: DownloadIndex;
+  private readonly _fetcher: ResumableTransfer;
   private _lastNotice = 0;
   private _pendingNotice: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly _files: Files,
-    private readonly _http: HttpClient,
+    http: HttpClient,
   ) {
-    this._indexPath = _files.documentsDir + '/downloads/index.json';
+    this._index = new DownloadIndex(_files);
+    this._fetcher = new ResumableTransfer(_files, http, () => this._notifyChange());
   }
 
   isMusicId(id: string): boolean {
-    return id.endsWith(MUSIC_SUFFIX);
+    return isMusicId(id);
   }
 
   async init(): Promise<void> {
     if (this._initialized) return;
     this._initialized = true;
-    await this._loadIndex();
+    await this._index._loadIndex(this._entries);
   }
 
   get(chapterId: string): DownloadEntry | null {
@@ -251,58 +172,17 @@ export class DownloadService {
     this._notifyChange();
   }
 
-  private _targetPath(chapter: Chapter): string {
-    const directory = `${this._files.documentsDir}/downloads/${idSegment(chapter.audiobookId)}`;
-    if (this.isMusicId(chapter.id)) return `${directory}/${MUSIC_FILE}`;
-    return `${directory}/${idSegment(chapter.id)}.${DownloadService._ext(chapter.audioUrl)}`;
-  }
-
   private async _transfer(chapter: Chapter, entry: DownloadEntry): Promise<void> {
     try {
-      const target = this._targetPath(chapter);
+      const target = downloadPath(this._files.documentsDir, chapter);
       await this._files.createDirectory(target.slice(0, target.lastIndexOf('/')));
       this._partialPaths.set(chapter.id, target);
-      const offset = (await this._files.exists(target)) ? await this._files.length(target) : 0;
-      const headers = offset > 0 ? { ...REQUEST_HEADERS, Range: `bytes=${offset}-` } : REQUEST_HEADERS;
-      const response = await this._http.get(chapter.audioUrl, headers);
-      if (response.status !== 200 && response.status !== 206) {
-        await response.cancel();
-        throw new Error(`HTTP ${response.status}`);
-      }
-      const resuming = response.status === 206 && offset >= 1;
-      const complete = await this._receive(response, target, entry, resuming ? offset : 0);
-      if (complete) await this._completeDownload(entry, target);
+      if (await this._fetcher.fetchInto(chapter.audioUrl, target, entry)) await this._completeDownload(entry, target);
       this._notifyChange();
     } catch {
       // The partial file stays for the next attempt; the pump decides whether there is one.
       if (entry.status !== 'completed') this._notifyChange();
     }
-  }
-
-  /** Writes the body after `offset` bytes; true when it holds the whole file. */
-  private async _receive(response: HttpResponse, target: string, entry: DownloadEntry, offset: number): Promise<boolean> {
-    const total = totalLength(response, offset);
-    const writer = await this._files.openWriter(target, offset > 0 ? 'append' : 'truncate');
-    let received = offset;
-    try {
-      if (total !== null && offset > 0) {
-        entry.progress = clamp01(offset / total);
-        this._notifyChange();
-      }
-      for await (const block of response.body) {
-        await writer.write(block);
-        received += block.byteLength;
-        if (total !== null) {
-          entry.progress = clamp01(received / total);
-          if (received >= total) break;
-        }
-        this._notifyChange();
-      }
-    } finally {
-      // Closing also commits what was written, which a resumed attempt needs.
-      await writer.close().catch(() => undefined);
-    }
-    return total === null || received >= total;
   }
 
   private async _completeDownload(entry: DownloadEntry, path: string): Promise<void> {
@@ -319,28 +199,7 @@ export class DownloadService {
   }
 
   private async _saveIndex(): Promise<void> {
-    try {
-      await this._files.createDirectory(this._indexPath.slice(0, this._indexPath.lastIndexOf('/')));
-      await this._files.writeText(this._indexPath, JSON.stringify(this._completed().map((e) => e.toJson())));
-    } catch {
-      // Rewritten whole at the next change.
-    }
-  }
-
-  private async _loadIndex(): Promise<void> {
-    try {
-      if (!(await this._files.exists(this._indexPath))) return;
-      const records: unknown = JSON.parse(await this._files.readText(this._indexPath));
-      if (!Array.isArray(records)) return;
-      for (const record of records) {
-        const entry = DownloadEntry.fromJson(record);
-        if (!entry.localPath || !(await this._files.exists(entry.localPath))) continue;
-        entry.status = 'completed';
-        this._entries.set(entry.chapterId, entry);
-      }
-    } catch {
-      // A broken record ends the loading; the entries read before it stay.
-    }
+    await this._index._saveIndex(this._completed());
   }
 
   /** At most one event per 300 ms, and always one after the last change. */

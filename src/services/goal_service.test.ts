@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoredValue } from '../platform/key_value_store';
 import { MemoryKeyValueStore } from '../platform/memory_key_value_store';
 import { registerPlatform, resetPlatform } from '../platform/platform';
-import { FakeAuthClient } from '../platform/testing/fake_auth_client';
+import type { FakeAuthClient } from '../platform/testing/fake_auth_client';
 import { GoalService } from './goal_service';
 import { ListeningTracker } from './listening_tracker';
+import { registerSignedInUser } from './testing/signed_in_user';
 
 class UnwritableStore extends MemoryKeyValueStore {
   protected override async persist(_key: string, _value: StoredValue | null): Promise<void> {
@@ -17,11 +18,7 @@ let auth: FakeAuthClient;
 const goals = () => GoalService.instance;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2025, 2, 10, 15, 0));
-  store = new MemoryKeyValueStore();
-  auth = new FakeAuthClient('u1');
-  registerPlatform({ keyValueStore: store, auth });
+  ({ store, auth } = registerSignedInUser(new Date(2025, 2, 10, 15, 0)));
 });
 
 afterEach(() => {

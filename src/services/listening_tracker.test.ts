@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/memory_key_value_store';
-import { registerPlatform, resetPlatform } from '../platform/platform';
-import { FakeAuthClient } from '../platform/testing/fake_auth_client';
+import { resetPlatform } from '../platform/platform';
 import { daysBetweenKeys, ListeningTracker } from './listening_tracker';
+import { registerSignedInUser } from './testing/signed_in_user';
 
 let store: MemoryKeyValueStore;
 const tracker = () => ListeningTracker.instance;
@@ -19,10 +19,7 @@ async function listenAt(at: Date, chunkMs = 30_000, stretchStart: Date | null = 
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2025, 2, 1, 10, 0));
-  store = new MemoryKeyValueStore();
-  registerPlatform({ keyValueStore: store, auth: new FakeAuthClient('u1') });
+  ({ store } = registerSignedInUser(new Date(2025, 2, 1, 10, 0)));
 });
 
 afterEach(() => {

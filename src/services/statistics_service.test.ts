@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/memory_key_value_store';
-import { registerPlatform, resetPlatform } from '../platform/platform';
-import { FakeAuthClient } from '../platform/testing/fake_auth_client';
+import { resetPlatform } from '../platform/platform';
+import type { FakeAuthClient } from '../platform/testing/fake_auth_client';
 import { StatisticsService } from './statistics_service';
 import { StatsData } from './stats_data';
+import { registerSignedInUser } from './testing/signed_in_user';
 
 let store: MemoryKeyValueStore;
 let auth: FakeAuthClient;
@@ -11,11 +12,7 @@ const stats = () => StatisticsService.instance;
 const snapshot = () => stats().computeSnapshot('u1');
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2025, 2, 10, 15, 0));
-  store = new MemoryKeyValueStore();
-  auth = new FakeAuthClient('u1');
-  registerPlatform({ keyValueStore: store, auth });
+  ({ store, auth } = registerSignedInUser(new Date(2025, 2, 10, 15, 0)));
 });
 
 afterEach(() => {

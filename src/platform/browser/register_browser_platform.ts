@@ -4,6 +4,7 @@ import { BrowserAppLifecycle } from './browser_app_lifecycle';
 import { BrowserMediaSessionChannel } from './browser_media_session_channel';
 import { BrowserPackageInfo } from './browser_package_info';
 import { BrowserUrlOpener } from './browser_url_opener';
+import { CacheStorageImageCaches } from './cache_storage_image_cache';
 import { FetchHttpClient } from './fetch_http_client';
 import { HtmlAudioPlayer } from './html_audio_player';
 import { IndexedDbKeyValueStore } from './indexeddb_key_value_store';
@@ -29,6 +30,7 @@ export async function registerBrowserPlatform(): Promise<void> {
     registerPart('keyValueStore', () => IndexedDbKeyValueStore.open()),
     registerPart('files', () => OpfsFiles.open()),
     registerPart('http', () => new FetchHttpClient()),
+    registerPart('imageCaches', () => new CacheStorageImageCaches()),
     registerPart('createAudioPlayer', () => () => new HtmlAudioPlayer(platform('files'))),
     registerPart('mediaSessionChannel', () => new BrowserMediaSessionChannel()),
     registerPart('packageInfo', () => new BrowserPackageInfo()),

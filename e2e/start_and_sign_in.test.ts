@@ -1,0 +1,213 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { collection, doc, query, where, type Timestamp } from '../src/platform/cloud_database';
+import { launchPhone, screenshot, type Phone } from './harness';
+import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
+
+declare global {
+  interface Window {
+    /** How often each watched text has been added to the page since it loaded. */
+    seen: Record<string, number>;
+  }
+}
+
+const WATCHED = ['Account Suspended', 'Loading'];
+
+/** Counts every appearance of a watched text or spinner, from the first byte the page draws. */
+async function watchAppearances(page: Page): Promise<void> {
+  await page.addInitScript((watched: string[]) => {
+    window.seen = Object.fromEntries(watched.map((text) => [text, 0]));
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          for (const text of watched) {
+            const hits = node.querySelectorAll(`[aria-label="${text}"]`).length + (node.getAttribute('aria-label') === text ? 1 : 0);
+            const headings = [...node.querySelectorAll('h1'), ...(node.tagName === 'H1' ? [node] : [])].filter((h) => h.textContent === text);
+            window.seen[text] += hits + headings.length;
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  }, WATCHED);
+}
+
+const signInButton = (page: Page) => page.getByRole('button', { name: 'Sign in with Google' });
+
+async function openChooser(page: Page): Promise<Page> {
+  const popup = page.waitForEvent('popup');
+  await signInButton(page).click();
+  const chooser = await popup;
+  await chooser.waitForLoadState();
+  return chooser;
+}
+
+async function signInAs(page: Page, name: string, email: string): Promise<void> {
+  const chooser = await openChooser(page);
+  const known = chooser.locator(`.account[data-email="${email}"]`);
+  if ((await known.count()) > 0) {
+    await known.click();
+  } else {
+    await chooser.getByLabel('Name').fill(name);
+    await chooser.getByLabel('E-mail').fill(email);
+    await chooser.getByRole('button', { name: 'Add account' }).click();
+  }
+  await page.getByText('Signed in as').waitFor();
+}
+
+/** Waits until the signed-in page has read the user document, after its daily mark went out. */
+async function profileShown(page: Page, fullName: string): Promise<void> {
+  await page.locator('h1[data-profile="loaded"]', { hasText: fullName }).waitFor();
+}
+
+function localDayKey(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const now = new Date();
+    return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+  });
+}
+
+describe('start-up and sign-in in Chromium', () => {
+  let cloud: TestCloudServer;
+  let phone: Phone;
+  let uid = '';
+
+  const userDoc = async () => (await cloud.admin.getDoc(doc('users', uid))).data() ?? null;
+
+  beforeAll(async () => {
+    cloud = await startTestCloud();
+    phone = await launchPhone({ baseURL: cloud.url });
+    await watchAppearances(phone.page);
+  });
+
+  afterAll(async () => {
+    await phone?.close();
+    await cloud?.close();
+  });
+
+  it('shows the sign-in screen on a fresh start', async () => {
+    const { page } = phone;
+    await page.goto('/');
+    await signInButton(page).waitFor();
+    expect(await page.title()).toBe('Velmora Audio');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+    await expect(page.getByText('Sign in to start listening').isVisible()).resolves.toBe(true);
+    // Nobody was remembered, so the spinner held the window until the first auth event.
+    expect(await page.evaluate(() => window.seen.Loading)).toBeGreaterThan(0);
+    await screenshot(page, 'sign-in-screen');
+  });
+
+  it('says the sign-in was canceled when the chooser is backed out of, and lets the listener retry', async () => {
+    const { page } = phone;
+    const chooser = await openChooser(page);
+    await chooser.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('alert').filter({ hasText: 'Sign-in was canceled' }).waitFor();
+    await expect(signInButton(page).isEnabled()).resolves.toBe(true);
+
+    const again = await openChooser(page);
+    expect(await page.getByRole('alert').count()).toBe(0);
+    await again.close();
+    // A closed popup is no error: the button returns without a message.
+    await signInButton(page).waitFor();
+    expect(await page.getByRole('alert').count()).toBe(0);
+  });
+
+  it('creates the user document once, unverified, and keeps an edited name at the next sign-in', async () => {
+    const { page } = phone;
+    await signInAs(page, 'Ada Lovelace', 'ada@example.test');
+    const users = await cloud.admin.getDocs(query(collection('users'), where('email', '==', 'ada@example.test')));
+    expect(users.size).toBe(1);
+    uid = users.docs[0].id;
+    const created = await userDoc();
+    expect(created).toMatchObject({ uid, fullName: 'Ada Lovelace', emailVerified: false });
+
+    await cloud.cli(['user-set', uid, 'fullName', '"Countess Ada"']);
+    await page.getByRole('button', { name: 'Sign Out' }).click();
+    await signInButton(page).waitFor();
+    await signInAs(page, 'Ada Lovelace', 'ada@example.test');
+    await profileShown(page, 'Countess Ada');
+    const after = await userDoc();
+    expect(after?.fullName).toBe('Countess Ada');
+    expect((after?.createdAt as Timestamp).isEqual(created?.createdAt as Timestamp)).toBe(true);
+  });
+
+  it('marks the day once and shows a remembered session at once, without a spinner', async () => {
+    const { page } = phone;
+    const markRef = doc('app_opens', `${await localDayKey(page)}_${uid}`);
+    const first = (await cloud.admin.getDoc(markRef)).data();
+    expect(first).toMatchObject({ uid, day: await localDayKey(page) });
+
+    await page.reload();
+    await profileShown(page, 'Countess Ada');
+    expect(await page.evaluate(() => window.seen.Loading)).toBe(0);
+    const second = (await cloud.admin.getDoc(markRef)).data();
+    expect((second?.openedAt as Timestamp).isEqual(first?.openedAt as Timestamp)).toBe(true);
+  });
+
+  it('opens the about screen and its legal documents, closing them with the back arrow and browser back', async () => {
+    const { page } = phone;
+    await page.getByRole('button', { name: 'About Velmora Audio' }).click();
+    await page.getByText('Version 1.0.0').waitFor();
+    await screenshot(page, 'about-screen');
+    await page.getByRole('button', { name: 'Terms of Use' }).click();
+    await page.getByText('20. Contact Us').waitFor();
+    await page.goBack();
+    await page.getByText('20. Contact Us').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Privacy Policy' }).click();
+    await page.getByText('13. Contact Us').waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByText('13. Contact Us').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByText('Version 1.0.0').waitFor({ state: 'detached' });
+    await page.getByText('Signed in as').waitFor();
+  });
+
+  it('suspends only for the boolean true, live, and signs out from the suspended screen', async () => {
+    const { page } = phone;
+    await page.reload();
+    await profileShown(page, 'Countess Ada');
+    await cloud.cli(['user-set', uid, 'isBanned', '"true"']);
+    await cloud.cli(['user-set', uid, 'isBanned', '1']);
+    await cloud.cli(['user-set', uid, 'isBanned', 'false']);
+    await cloud.cli(['ban', uid]);
+    await page.getByRole('heading', { name: 'Account Suspended' }).waitFor();
+    // Had the text or the number suspended, the notice would have come and gone before.
+    expect(await page.evaluate(() => window.seen['Account Suspended'])).toBe(1);
+    await screenshot(page, 'suspended-screen');
+
+    await page.getByRole('button', { name: 'Sign Out' }).click();
+    await signInButton(page).waitFor();
+    await cloud.cli(['unban', uid]);
+  });
+
+  it('shows the sign-in screen\'s legal links as pages that close back', async () => {
+    const { page } = phone;
+    await page.getByRole('button', { name: 'Terms', exact: true }).click();
+    await page.getByText('1. Acceptance of Terms').waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await signInButton(page).waitFor();
+    await page.getByRole('button', { name: 'Privacy Policy' }).click();
+    await page.getByText('a) Personal Information:').waitFor();
+    await page.goBack();
+    await page.getByText('a) Personal Information:').waitFor({ state: 'detached' });
+    await expect(signInButton(page).isVisible()).resolves.toBe(true);
+  });
+});
+
+describe('start-up with the local cloud down', () => {
+  it('shows only the connection problem', async () => {
+    const cloud = await startTestCloud();
+    const phone = await launchPhone({ baseURL: cloud.url });
+    try {
+      // The page itself loads, but the document service refuses every connection.
+      await phone.page.routeWebSocket(/\/db$/, (socket) => socket.close());
+      await phone.page.goto('/');
+      await phone.page.getByRole('heading', { name: 'Connection Problem' }).waitFor();
+      expect(await phone.page.getByRole('button').count()).toBe(0);
+      await screenshot(phone.page, 'connection-problem');
+    } finally {
+      await phone.close();
+      await cloud.close();
+    }
+  });
+});

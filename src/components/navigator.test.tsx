@@ -1,0 +1,80 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Navigator, useNavigator, type PageHistory } from './navigator';
+import { PageTopBar } from './page_top_bar';
+
+function Page({ name }: { readonly name: string }) {
+  const navigator = useNavigator();
+  return (
+    <div>
+      <PageTopBar title={name} />
+      <button type="button" onClick={() => navigator.push(<Page name={`${name}+`} />)}>
+        open from {name}
+      </button>
+    </div>
+  );
+}
+
+/** Goes back the way a browser does: later, through the listener. */
+function memoryHistory(): PageHistory & { depth: number } {
+  const listeners = new Set<(depth: number) => void>();
+  const history = {
+    depth: 0,
+    push: (depth: number) => void (history.depth = depth),
+    back: () =>
+      queueMicrotask(() => {
+        history.depth -= 1;
+        for (const listener of listeners) listener(history.depth);
+      }),
+    listen: (listener: (depth: number) => void) => {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
+  return history;
+}
+
+const heading = (name: string) => screen.getByRole('heading', { name, hidden: true });
+
+describe('Navigator', () => {
+  afterEach(cleanup);
+
+  it('stacks pushed pages over the root and makes only the top one usable', () => {
+    render(<Navigator root={<Page name="root" />} />);
+    fireEvent.click(screen.getByRole('button', { name: 'open from root' }));
+    fireEvent.click(screen.getByRole('button', { name: 'open from root+' }));
+    expect(screen.getAllByRole('heading').map((element) => element.textContent)).toEqual(['root++']);
+    expect(heading('root').closest('[inert]')).not.toBeNull();
+    expect(heading('root+').closest('[inert]')).not.toBeNull();
+    expect(heading('root++').closest('[inert]')).toBeNull();
+  });
+
+  it('closes the top page with the back control through the history', async () => {
+    const history = memoryHistory();
+    render(<Navigator root={<Page name="root" />} history={history} />);
+    fireEvent.click(screen.getByRole('button', { name: 'open from root' }));
+    fireEvent.click(screen.getByRole('button', { name: 'open from root+' }));
+    expect(history.depth).toBe(2);
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.getAllByRole('heading').map((element) => element.textContent)).toEqual(['root+']));
+    expect(history.depth).toBe(1);
+  });
+
+  it('closes pages when the browser goes back to an earlier entry', async () => {
+    render(<Navigator root={<Page name="root" />} />);
+    fireEvent.click(screen.getByRole('button', { name: 'open from root' }));
+    fireEvent.click(screen.getByRole('button', { name: 'open from root+' }));
+    expect(window.history.state).toMatchObject({ velmoraPageDepth: 2 });
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    await waitFor(() => expect(screen.getAllByRole('heading').map((element) => element.textContent)).toEqual(['root']));
+  });
+
+  it('keeps its pages when the root page is replaced', () => {
+    const { rerender } = render(<Navigator root={<Page name="first" />} />);
+    fireEvent.click(screen.getByRole('button', { name: 'open from first' }));
+    rerender(<Navigator root={<Page name="second" />} />);
+    expect(screen.getByRole('heading', { name: 'first+' })).toBeInTheDocument();
+    expect(heading('second')).toBeInTheDocument();
+  });
+});

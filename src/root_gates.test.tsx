@@ -1,0 +1,92 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Navigator } from './components/navigator';
+import { doc } from './platform/cloud_database';
+import { MemoryKeyValueStore } from './platform/memory_key_value_store';
+import { registerPlatform, resetPlatform } from './platform/platform';
+import { FakeAuthClient } from './platform/testing/fake_auth_client';
+import { createTestCloud, type TestCloud } from './platform/testing/test_cloud';
+import { AuthGate } from './root_gates';
+import { ActivityService } from './services/activity_service';
+
+describe('AuthGate', () => {
+  let cloud: TestCloud;
+  let auth: FakeAuthClient;
+
+  function start(uid: string | null) {
+    auth = new FakeAuthClient(uid);
+    registerPlatform({ auth, database: cloud.as('u1'), keyValueStore: new MemoryKeyValueStore() });
+    render(<Navigator root={<AuthGate />} />);
+  }
+
+  const shellHeading = () => screen.findByRole('heading', { name: 'u1' });
+  /** Signs in through the feed, so the page shown is the suspension gate's own. */
+  async function signIn() {
+    start(null);
+    await screen.findByRole('button', { name: 'Sign in with Google' });
+    act(() => auth.setUser('u1'));
+    return shellHeading();
+  }
+  const setBanned = (value: unknown) => act(() => cloud.admin.setDoc(doc('users', 'u1'), { isBanned: value }, { merge: true }));
+
+  beforeEach(() => {
+    cloud = createTestCloud();
+  });
+
+  afterEach(() => {
+    cleanup();
+    ActivityService.resetInstance();
+    resetPlatform();
+    cloud.close();
+  });
+
+  it('shows the signed-in page at once for a remembered session, without a spinner', () => {
+    start('u1');
+    expect(screen.getByText('Signed in as')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('shows a spinner until the first event, then the sign-in screen when nobody is signed in', async () => {
+    start(null);
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Sign in with Google' })).toBeInTheDocument();
+  });
+
+  it('replaces the page with the suspended screen when the account is banned, and signs out from there', async () => {
+    await signIn();
+    await setBanned(true);
+    expect(await screen.findByText('Account Suspended')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Sign Out' }));
+    expect(await screen.findByRole('button', { name: 'Sign in with Google' })).toBeInTheDocument();
+  });
+
+  it.each([['the text "true"', 'true'], ['the number 1', 1], ['false', false]])(
+    'keeps the same signed-in page when "isBanned" is %s',
+    async (_, value) => {
+      const heading = await signIn();
+      await setBanned(value);
+      await act(() => cloud.admin.setDoc(doc('users', 'u1'), { fullName: 'Later' }, { merge: true }));
+      expect(heading.isConnected).toBe(true);
+      expect(screen.queryByText('Account Suspended')).toBeNull();
+    },
+  );
+
+  it('starts a fresh signed-in page after the suspension is lifted', async () => {
+    const before = await signIn();
+    await setBanned(true);
+    await screen.findByText('Account Suspended');
+    await setBanned(false);
+    const after = await shellHeading();
+    expect(after).not.toBe(before);
+  });
+
+  it('keeps pages opened above the root when the gate swaps the root page', async () => {
+    await signIn();
+    fireEvent.click(screen.getByRole('button', { name: 'About Velmora Audio' }));
+    expect(await screen.findByText('Version 1.0.0')).toBeInTheDocument();
+    await setBanned(true);
+    await screen.findByText('Account Suspended');
+    expect(screen.getByText('Version 1.0.0')).toBeInTheDocument();
+  });
+});

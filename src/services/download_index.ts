@@ -1,0 +1,37 @@
+import type { Files } from '../platform/files';
+import { DownloadEntry } from './download_entry';
+
+/** The list of finished downloads on the device, kept as one JSON file rewritten whole. */
+export class DownloadIndex {
+  private readonly _path: string;
+
+  constructor(private readonly _files: Files) {
+    this._path = _files.documentsDir + '/downloads/index.json';
+  }
+
+  /** Adds the listed entries whose files are still there, as completed. */
+  async _loadIndex(entries: Map<string, DownloadEntry>): Promise<void> {
+    try {
+      if (!(await this._files.exists(this._path))) return;
+      const records: unknown = JSON.parse(await this._files.readText(this._path));
+      if (!Array.isArray(records)) return;
+      for (const record of records) {
+        const entry = DownloadEntry.fromJson(record);
+        if (!entry.localPath || !(await this._files.exists(entry.localPath))) continue;
+        entry.status = 'completed';
+        entries.set(entry.chapterId, entry);
+      }
+    } catch {
+      // A broken record ends the loading; the entries read before it stay.
+    }
+  }
+
+  async _saveIndex(completed: readonly DownloadEntry[]): Promise<void> {
+    try {
+      await this._files.createDirectory(this._path.slice(0, this._path.lastIndexOf('/')));
+      await this._files.writeText(this._path, JSON.stringify(completed.map((entry) => entry.toJson())));
+    } catch {
+      // Rewritten whole at the next change.
+    }
+  }
+}
