@@ -151,6 +151,13 @@ describe('start-up and sign-in in Chromium', () => {
     await screenshot(page, 'about-screen');
     await page.getByRole('button', { name: 'Terms of Use' }).click();
     await page.getByText('20. Contact Us').waitFor();
+    // A paragraph keeps its space below and the next heading its space above: 8 + 24.
+    const gapAboveHeading = await page.getByRole('heading', { name: '2. Description of Service' }).evaluate((heading) => {
+      const previous = heading.previousElementSibling as Element;
+      return heading.getBoundingClientRect().top - previous.getBoundingClientRect().bottom;
+    });
+    expect(gapAboveHeading).toBeCloseTo(32, 0);
+    await screenshot(page, 'terms-of-use');
     await page.goBack();
     await page.getByText('20. Contact Us').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Privacy Policy' }).click();
@@ -160,6 +167,18 @@ describe('start-up and sign-in in Chromium', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByText('Version 1.0.0').waitFor({ state: 'detached' });
     await page.getByText('Signed in as').waitFor();
+  });
+
+  it('closes a page with browser back after a reload while a page was open', async () => {
+    const { page } = phone;
+    await page.getByRole('button', { name: 'About Velmora Audio' }).click();
+    await page.getByText('Version 1.0.0').waitFor();
+    await page.reload();
+    await profileShown(page, 'Countess Ada');
+    await page.getByRole('button', { name: 'About Velmora Audio' }).click();
+    await page.getByText('Version 1.0.0').waitFor();
+    await page.goBack();
+    await page.getByText('Version 1.0.0').waitFor({ state: 'detached' });
   });
 
   it('suspends only for the boolean true, live, and signs out from the suspended screen', async () => {

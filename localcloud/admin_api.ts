@@ -24,7 +24,7 @@ export interface AdminApiOptions {
   readonly seed: () => Promise<void>;
 }
 
-export const REQUEST_STATUSES = ['pending', 'added', 'rejected'] as const;
+const REQUEST_STATUSES = ['pending', 'added', 'rejected'] as const;
 const CONFIG = doc('app_config', 'global');
 
 type Body = Record<string, unknown>;

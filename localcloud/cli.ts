@@ -5,7 +5,7 @@
 import { pathToFileURL } from 'node:url';
 import { loadSettings } from './settings';
 
-export const USAGE = `Usage: npm run cloud -- <command>
+const USAGE = `Usage: npm run cloud -- <command>
 
 Commands:
   seed                                 seed the demo catalogue again

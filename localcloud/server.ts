@@ -47,7 +47,7 @@ export interface LocalCloud {
 type Handler = (req: IncomingMessage, res: ServerResponse) => boolean;
 
 const ROOT = resolve(import.meta.dirname, '..');
-export const DATABASE_FILE = 'velmora.sqlite';
+const DATABASE_FILE = 'velmora.sqlite';
 
 export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<LocalCloud> {
   const dataDir = resolve(options.dataDir ?? '.data');
@@ -139,7 +139,7 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 };
 
 /** The built app with a single-page fallback: unknown addresses without an extension get index.html. */
-export function createStaticHandler(root: string): Handler {
+function createStaticHandler(root: string): Handler {
   const base = resolve(root);
   return (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return false;

@@ -61,7 +61,7 @@ export class AccountStore {
   }
 }
 
-export function normalisedEmail(email: string): string {
+function normalisedEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 

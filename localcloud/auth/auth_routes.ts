@@ -148,6 +148,6 @@ function ownOrigin(req: IncomingMessage): string {
   return `http://${req.headers.host ?? 'localhost'}`;
 }
 
-export function isAllowedOrigin(origin: string, req: IncomingMessage, appOrigins: readonly string[]): boolean {
+function isAllowedOrigin(origin: string, req: IncomingMessage, appOrigins: readonly string[]): boolean {
   return origin === ownOrigin(req) || appOrigins.includes(origin);
 }

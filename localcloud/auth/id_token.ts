@@ -26,7 +26,7 @@ export interface RefreshClaims {
 export type TokenSubject = Omit<IdTokenClaims, 'iat' | 'exp'>;
 
 export const ID_TOKEN_LIFETIME_S = 3600;
-export const REFRESH_TOKEN_LIFETIME_S = 30 * 24 * 3600;
+const REFRESH_TOKEN_LIFETIME_S = 30 * 24 * 3600;
 const ISSUER = 'velmora-local-cloud';
 const HEADER = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
 

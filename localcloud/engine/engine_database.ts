@@ -17,10 +17,6 @@ import { documentSnapshot, querySnapshot } from '../../src/platform/local_cloud/
 import type { EngineWrite } from './apply_write';
 import type { Caller, LocalEngine } from './local_engine';
 
-function asQuery(source: Query | CollectionReference): Query {
-  return source.type === 'query' ? source : toQuery(source);
-}
-
 function asCloudError(error: unknown): CloudError {
   return error instanceof CloudError ? error : new CloudError('internal', String(error));
 }
@@ -77,7 +73,7 @@ export class EngineDatabase implements CloudDatabase {
   }
 
   async getDocs(source: Query | CollectionReference): Promise<QuerySnapshot> {
-    const query = asQuery(source);
+    const query = toQuery(source);
     return querySnapshot(query.collection.path, this._engine.runQuery(this._caller, query));
   }
 
@@ -101,7 +97,7 @@ export class EngineDatabase implements CloudDatabase {
   }
 
   onQuerySnapshot(source: Query | CollectionReference, observer: SnapshotObserver<QuerySnapshot>): Unsubscribe {
-    const query = asQuery(source);
+    const query = toQuery(source);
     return startListener(
       () => this._engine.listenQuery(this._caller, query, (docs) => observer.next(querySnapshot(query.collection.path, docs)), (error) => observer.error?.(error)),
       observer.error,

@@ -25,6 +25,7 @@ async function seed(admin: CloudDatabase): Promise<void> {
     ['polls/p1/counts/o1', { votes: 3 }],
     ['users/u1', { uid: 'u1', fullName: 'One', isBanned: false }],
     ['users/u2', { uid: 'u2', fullName: 'Two' }],
+    ['users/u5', { uid: 'u5', fullName: 'Five', isBanned: true }],
     ['users/u1/stats/s1', { minutes: 1 }],
     ['users/u1/listening_sessions/l1', { ms: 1 }],
     ['poll_votes/p1_u3', { pollId: 'p1', uid: 'u3', optionId: 'o1', votedAt: minutesAgo(10) }],
@@ -68,6 +69,7 @@ const cases: Case[] = [
   ["a user reads another user's document", 'u1', (db) => db.getDoc(doc('users/u2')), 'denied'],
   ['a user queries all users', 'u1', (db) => db.getDocs(collection('users')), 'denied'],
   ['a user deletes their own document', 'u1', (db) => db.deleteDoc(doc('users/u1')), 'allowed'],
+  ['a banned user deletes their own document', 'u5', (db) => db.deleteDoc(doc('users/u5')), 'denied'],
   ['a user writes their achievement summary', 'u1', (db) => db.setDoc(doc('users/u1/achievements/summary'), { unlocked: {}, updatedAt: serverTimestamp() }, { merge: true }), 'allowed'],
   ["a user writes another user's achievements", 'u2', (db) => db.setDoc(doc('users/u1/achievements/summary'), { unlocked: {} }), 'denied'],
   ['a user reads and deletes their stats and sessions', 'u1', (db) => db.getDocs(collection('users/u1/listening_sessions')).then(() => db.batch().delete(doc('users/u1/stats/s1')).delete(doc('users/u1/listening_sessions/l1')).commit()), 'allowed'],
@@ -77,6 +79,7 @@ const cases: Case[] = [
   ['a day mark with another field', 'u1', (db) => db.setDoc(doc('app_opens/2026-03-05_u1'), { ...mark('u1'), extra: 1 }), 'denied'],
   ['a day mark for another user', 'u1', (db) => db.setDoc(doc('app_opens/2026-03-05_u2'), mark('u2')), 'denied'],
   ['a day mark whose day differs from its id', 'u1', (db) => db.setDoc(doc('app_opens/2026-03-06_u1'), mark('u1')), 'denied'],
+  ['a day mark whose day is not text', 'u1', (db) => db.setDoc(doc('app_opens/2026_u1'), { uid: 'u1', day: 2026, openedAt: serverTimestamp() }), 'denied'],
   ['a day mark with a client time', 'u1', (db) => db.setDoc(doc('app_opens/2026-03-05_u1'), { ...mark('u1'), openedAt: Timestamp.now() }), 'denied'],
   ['a vote with its count increment', 'u1', (db) => vote(db, 'u1'), 'allowed'],
   ['a vote without its count increment', 'u1', (db) => vote(db, 'u1', { withCount: false }), 'denied'],
@@ -122,6 +125,23 @@ describe('access rules in process', () => {
     const cloud = createTestCloud();
     await seed(cloud.admin);
     expect(await outcome(() => action(cloud.as(uid)))).toBe(expected);
+    cloud.close();
+  });
+
+  it.each([
+    ['no waiting time is configured', {}, 5759, 'denied'],
+    ['no waiting time is configured', {}, 5761, 'allowed'],
+    ['the waiting time is 0', { pollVoteCooldownMinutes: 0 }, 5759, 'denied'],
+    ['the waiting time is negative', { pollVoteCooldownMinutes: -5 }, 5759, 'denied'],
+    ['the waiting time is a text', { pollVoteCooldownMinutes: '60' }, 5759, 'denied'],
+    ['the waiting time is 90.7', { pollVoteCooldownMinutes: 90.7 }, 91, 'allowed'],
+    ['the waiting time is 90.7', { pollVoteCooldownMinutes: 90.7 }, 89, 'denied'],
+  ] as const)('when %s, a vote %i minutes after the last is %s', async (_name, config, minutes, expected) => {
+    const cloud = createTestCloud();
+    await seed(cloud.admin);
+    await cloud.admin.setDoc(doc('app_config/global'), config);
+    await cloud.admin.setDoc(doc('poll_votes/p1_u6'), { pollId: 'p1', uid: 'u6', optionId: 'o1', votedAt: minutesAgo(minutes) });
+    expect(await outcome(() => vote(cloud.as('u6'), 'u6', { option: 'o2' }))).toBe(expected);
     cloud.close();
   });
 

@@ -128,7 +128,8 @@ function countWrite(check: WriteCheck): boolean {
 
 function userWrite(check: WriteCheck): boolean {
   if (!ownerOnly(check)) return false;
-  if (check.after === null) return true;
+  // Deleting and re-creating the document would otherwise shed a ban.
+  if (check.after === null) return check.before?.isBanned !== true;
   if (check.before === null) return !Object.hasOwn(check.after, 'isBanned');
   return same(check.before.isBanned, check.after.isBanned);
 }
@@ -136,7 +137,8 @@ function userWrite(check: WriteCheck): boolean {
 function appOpenWrite(check: WriteCheck): boolean {
   const mark = check.after;
   if (check.uid === null || mark === null || !hasExactly(mark, ['uid', 'day', 'openedAt'])) return false;
-  return mark.uid === check.uid && check.id === `${String(mark.day)}_${check.uid}` && isNow(mark.openedAt, check.now);
+  if (typeof mark.day !== 'string') return false;
+  return mark.uid === check.uid && check.id === `${mark.day}_${check.uid}` && isNow(mark.openedAt, check.now);
 }
 
 const RULES: readonly Rule[] = [

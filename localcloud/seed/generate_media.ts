@@ -38,7 +38,7 @@ function generateNarration(workDir: string): Record<string, number> {
 
 function generateBeds(workDir: string): void {
   mkdirSync(join(SEED_MEDIA_DIR, 'music'), { recursive: true });
-  for (const spec of musicBeds) console.log(synthesiseMusicBed(spec, SEED_MEDIA_DIR, workDir));
+  for (const bed of musicBeds) console.log(synthesiseMusicBed(bed, SEED_MEDIA_DIR, workDir));
 }
 
 function generateCovers(): void {

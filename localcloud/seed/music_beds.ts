@@ -1,12 +1,12 @@
 /** Loopable pads laid under the narration; each is a short chord cycle that wraps into itself. */
-export interface MusicBedSpec {
+export interface MusicBedScore {
   readonly name: string;
   /** Chords as note names ("D3", "F#4"); the cycle returns to the first chord at the loop point. */
   readonly chords: readonly (readonly string[])[];
   readonly secondsPerChord: number;
 }
 
-export const musicBeds: readonly MusicBedSpec[] = [
+export const musicBeds: readonly MusicBedScore[] = [
   {
     name: 'harbour-mist',
     chords: [

@@ -13,7 +13,7 @@ function releaseMillis(book: SeedBook): number {
 }
 
 /** Length of a chapter as measured when its audio was generated. */
-export function chapterMillis(book: SeedBook, index: number): number {
+function chapterMillis(book: SeedBook, index: number): number {
   const millis = lengths[chapterFile(book, index)];
   if (millis === undefined) throw new Error(`no recorded length for ${chapterFile(book, index)}; regenerate the media`);
   return millis;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Navigator, useNavigator, type PageHistory } from './navigator';
 import { PageTopBar } from './page_top_bar';
 
@@ -38,6 +38,7 @@ function memoryHistory(): PageHistory & { depth: number } {
 const heading = (name: string) => screen.getByRole('heading', { name, hidden: true });
 
 describe('Navigator', () => {
+  beforeEach(() => window.history.replaceState(null, ''));
   afterEach(cleanup);
 
   it('stacks pushed pages over the root and makes only the top one usable', () => {
@@ -67,6 +68,14 @@ describe('Navigator', () => {
     fireEvent.click(screen.getByRole('button', { name: 'open from root+' }));
     expect(window.history.state).toMatchObject({ velmoraPageDepth: 2 });
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    await waitFor(() => expect(screen.getAllByRole('heading').map((element) => element.textContent)).toEqual(['root']));
+  });
+
+  it('closes a page with browser back after a reload on an entry that held a page', async () => {
+    window.history.replaceState({ velmoraPageDepth: 1 }, '');
+    render(<Navigator root={<Page name="root" />} />);
+    fireEvent.click(screen.getByRole('button', { name: 'open from root' }));
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { velmoraPageDepth: 1 } }));
     await waitFor(() => expect(screen.getAllByRole('heading').map((element) => element.textContent)).toEqual(['root']));
   });
 

@@ -30,11 +30,14 @@ function depthOf(state: unknown): number {
 }
 
 export function browserPageHistory(win: Window = window): PageHistory {
+  // A reload keeps the entry it happened on, with the depth of the page that was open then;
+  // counting from it keeps back working for pages opened after the reload.
+  const base = depthOf(win.history.state);
   return {
-    push: (depth) => win.history.pushState({ ...(win.history.state as object | null), [DEPTH_KEY]: depth }, ''),
+    push: (depth) => win.history.pushState({ ...(win.history.state as object | null), [DEPTH_KEY]: base + depth }, ''),
     back: () => win.history.back(),
     listen: (onDepth) => {
-      const handler = (event: PopStateEvent) => onDepth(depthOf(event.state));
+      const handler = (event: PopStateEvent) => onDepth(Math.max(0, depthOf(event.state) - base));
       win.addEventListener('popstate', handler);
       return () => win.removeEventListener('popstate', handler);
     },

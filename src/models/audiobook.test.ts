@@ -126,7 +126,13 @@ describe('Audiobook from a cloud document', () => {
 
 describe('Audiobook local JSON form', () => {
   it('writes every field under its own key, in declaration order', () => {
-    expect(Object.keys(fullBook.toJson())).toEqual(Object.keys(fullBook));
+    expect(Object.keys(fullBook.toJson())).toEqual([
+      'id', 'title', 'author', 'narrator', 'coverUrl', 'category', 'description', 'synopsis',
+      'totalDurationMinutes', 'totalParts', 'totalListeners', 'musicUrl', 'language', 'createdAt',
+      'updatedAt', 'releaseDate', 'progress', 'isDownloaded', 'lastChapter', 'tags', 'isNewRelease',
+      'publicationYear',
+    ]);
+    expect(Object.keys(fullBook)).toEqual(Object.keys(fullBook.toJson()));
     expect(fullBook.toJson()).toMatchObject({
       totalDurationMinutes: 125,
       createdAt: '2024-01-02T03:04:05.006',
@@ -222,6 +228,11 @@ describe('Audiobook identity and copies', () => {
     const copy = fullBook.copyWith({ isDownloaded: false });
     expect({ ...copy }).toEqual({ ...fullBook, isDownloaded: false });
     expect(fullBook.isDownloaded).toBe(true);
+  });
+
+  it('keeps a field that the changes leave undefined', () => {
+    const copy = fullBook.copyWith({ isDownloaded: false, title: undefined, releaseDate: undefined });
+    expect({ ...copy }).toEqual({ ...fullBook, isDownloaded: false });
   });
 
   it('keeps the microseconds of timestamps in a copy', () => {

@@ -187,7 +187,9 @@ export class Audiobook implements AudiobookFields {
 
   copyWith(changes: Partial<AudiobookFields>): Audiobook {
     // Own properties are exactly the fields; the derived values live on the prototype.
-    return new Audiobook({ ...this, ...changes });
+    // A change left undefined keeps the field instead of resetting it to its default.
+    const named = Object.entries(changes).filter(([, value]) => value !== undefined);
+    return new Audiobook({ ...this, ...Object.fromEntries(named) });
   }
 
   equals(other: Audiobook | null | undefined): boolean {

@@ -20,7 +20,7 @@ export interface CloudParts {
 /** How long the local cloud may take to answer at start. */
 export const LOCAL_CONNECT_TIMEOUT_MS = 5000;
 /** How long start-up waits for a remembered session to be renewed. */
-export const SESSION_RENEWAL_WAIT_MS = 3000;
+const SESSION_RENEWAL_WAIT_MS = 3000;
 
 /** The cloud-ready flag: true only when the cloud initialised. */
 export async function initialiseCloud(config: CloudConfig = cloudConfig()): Promise<boolean> {

@@ -4,7 +4,8 @@ import { PageTopBar } from '../components/page_top_bar';
 import { AppColors } from '../theme/app_colors';
 import type { LegalBlock, LegalDocument } from './legal_texts';
 
-const listStyle: CSSProperties = { padding: 24, paddingBottom: 64 };
+// A flex column, so the blocks' margins add up instead of collapsing into one another.
+const listStyle: CSSProperties = { display: 'flex', flexDirection: 'column', padding: 24, paddingBottom: 64 };
 const bodyStyle: CSSProperties = { margin: '0 0 8px', fontSize: 14, lineHeight: 1.6, color: AppColors.secondaryGrey };
 
 function SectionTitle({ text }: { readonly text: string }) {

@@ -213,7 +213,7 @@ export function privacyPolicy(supportEmail: string): LegalDocument {
       p('The effective date at the top of this policy shows when it was last changed.'),
       h('13. Contact Us'),
       p('If you have questions about this Privacy Policy or want to exercise your rights, contact us:'),
-      b('In the app: Profile → Report a Problem'),
+      b('In the app: Profile → Report an Issue'),
       b('Response time: within 30 days'),
       b(`E-mail: ${supportEmail}`),
       b(`Support: ${supportEmail}`),

@@ -49,7 +49,12 @@ describe('progressHint', () => {
   it.each([
     ['hours_10', { totalMs: 10 * HOUR - 60_000 }, '9/10 hours'],
     ['hours_500', { totalMs: 120 * HOUR }, '120/500 hours'],
+    ['hours_100', { totalMs: 100 * HOUR - 1 }, '99/100 hours'],
     ['first_book', { completedBooks: 3 }, '1/1 book finished'],
+    ['first_book', { completedBooks: -1 }, '0/1 book finished'],
+    ['books_50', { completedBooks: 12 }, '12/50 books'],
+    ['streak_7', { currentStreak: 0, bestStreak: 9 }, '0/7 day streak'],
+    ['streak_100', { currentStreak: 45 }, '45/100 day streak'],
     ['books_10', { completedBooks: 3 }, '3/10 books'],
     ['streak_30', { currentStreak: 2, bestStreak: 40 }, '2/30 day streak'],
     ['focus_master', { longestSessionMs: 10_799_999 }, '179/180 min session'],
@@ -105,6 +110,31 @@ describe('checkNewAchievements', () => {
     expect(await cloudUnlocked()).toEqual(Object.fromEntries(found.map((id) => [id, Date.now()])));
   });
 
+  it('evaluates all twelve rules in rule order', async () => {
+    await store.setString('lsn_recent_u1', '[{"startTime":"2025-03-01T04:30:00.000"}]');
+    const everything = stats({ completedBooks: 50, totalMs: 500 * HOUR, currentStreak: 100, longestSessionMs: 3 * HOUR });
+    expect(await service().checkNewAchievements(everything)).toEqual([
+      'first_book', 'hours_10', 'hours_100', 'hours_500', 'books_10', 'books_50',
+      'streak_7', 'streak_30', 'streak_100', 'focus_master', 'night_owl', 'early_bird',
+    ]);
+  });
+
+  it.each([
+    ['first_book', (n: number) => ({ completedBooks: n }), 1],
+    ['hours_10', (n: number) => ({ totalMs: n * HOUR }), 10],
+    ['hours_100', (n: number) => ({ totalMs: n * HOUR }), 100],
+    ['hours_500', (n: number) => ({ totalMs: n * HOUR }), 500],
+    ['books_10', (n: number) => ({ completedBooks: n }), 10],
+    ['books_50', (n: number) => ({ completedBooks: n }), 50],
+    ['streak_7', (n: number) => ({ currentStreak: n }), 7],
+    ['streak_30', (n: number) => ({ currentStreak: n }), 30],
+    ['streak_100', (n: number) => ({ currentStreak: n }), 100],
+    ['focus_master', (n: number) => ({ longestSessionMs: n * 60_000 }), 180],
+  ])('unlocks %s at its threshold and not one below', async (id, fields, threshold) => {
+    expect(await service().checkNewAchievements(stats(fields(threshold - 1)))).not.toContain(id);
+    expect(await service().checkNewAchievements(stats(fields(threshold)))).toContain(id);
+  });
+
   it('reports an unlock only once', async () => {
     expect(await service().checkNewAchievements(stats({ completedBooks: 1 }))).toEqual(['first_book']);
     expect(await service().checkNewAchievements(stats({ completedBooks: 1 }))).toEqual([]);
@@ -144,6 +174,16 @@ describe('checkNewAchievements', () => {
     useCloud(cloud.as('u1'));
     await service().load();
     expect(await cloudUnlocked()).toEqual({ first_book: Date.now() });
+  });
+
+  it('uploads an unlock made while the cloud refused together with the next unlock', async () => {
+    useCloud(cloud.as(null));
+    await service().checkNewAchievements(stats({ completedBooks: 1 }));
+    const firstAt = Date.now();
+    useCloud(cloud.as('u1'));
+    vi.setSystemTime(new Date(2025, 2, 11, 9, 0));
+    expect(await service().checkNewAchievements(stats({ completedBooks: 1, currentStreak: 7 }))).toEqual(['streak_7']);
+    expect(await cloudUnlocked()).toEqual({ first_book: firstAt, streak_7: Date.now() });
   });
 
   it('gives up on a summary write that does not answer within 6 seconds', async () => {
@@ -249,6 +289,28 @@ describe('load', () => {
     await service().load();
     expect(store.getInt('achievements_scheme_u1')).toBe(3);
     expect(await cloudUnlocked()).toBeNull();
+  });
+
+  it('keeps an unlock made while a sync is uploading', async () => {
+    await store.setString('achievements_data_u1', '{"first_book":"2025-03-01T12:00:00.000"}');
+    await cloud.admin.setDoc(doc('users', 'u1', 'achievements', 'books_10'), { unlockedAt: Timestamp.fromDate(at(4)) });
+    const slow = cloud.as('u1');
+    let releaseUpload = () => {};
+    const realSetDoc = slow.setDoc.bind(slow);
+    vi.spyOn(slow, 'setDoc').mockImplementationOnce((...args) =>
+      new Promise((done) => (releaseUpload = () => done(realSetDoc(...args)))),
+    );
+    useCloud(slow);
+    const loading = service().load();
+    await vi.waitFor(() => expect(slow.setDoc).toHaveBeenCalled());
+    const checking = service().checkNewAchievements(stats({ currentStreak: 7 }));
+    releaseUpload();
+    await loading;
+    expect(await checking).toEqual(['streak_7']);
+    const all = ['books_10', 'first_book', 'streak_7'];
+    expect([...service().unlockedIds.value].sort()).toEqual(all);
+    expect(Object.keys(storedData() ?? {}).sort()).toEqual(all);
+    expect(await cloudUnlocked()).toEqual({ first_book: at(1).getTime(), books_10: at(4).getTime(), streak_7: Date.now() });
   });
 
   it('syncs again at every load while the summary cannot be written', async () => {

@@ -1,44 +1,17 @@
-import { logError } from '../lib/debug_log';
 import { Feed } from '../lib/feed';
 import type { Unsubscribe } from '../lib/observable';
 import type { Chapter } from '../models/chapter';
-import type { AudioPlayer, AudioSource, PlayerState } from '../platform/audio_player';
+import type { AudioPlayer, PlayerState } from '../platform/audio_player';
 import { platform } from '../platform/platform';
-import { AchievementService } from './achievement_service';
 import { BgMusicService } from './bg_music_service';
-import { currentUserId } from './current_user';
+import { _parseDuration, sourceFor } from './chapter_media';
 import { DownloadService } from './download_service';
-import { GoalService } from './goal_service';
-import { ListeningTracker } from './listening_tracker';
+import { ListeningMeter } from './listening_meter';
 import { MediaSessionService } from './media_session_service';
-import { StatisticsService } from './statistics_service';
 
 const FLUSH_EVERY_MS = 30_000;
-const MAX_LISTENED_STEP_MS = 3000;
-const SESSION_GAP_MS = 300_000;
-const FINISHED_FRACTION = 0.95;
 const RESTART_INSTEAD_AFTER_MS = 5000;
 const POSITION_PUSH_STEP_MS = 1000;
-
-/** Paths the offline chapter list carries: absolute, or with an upper-case drive letter. */
-const LOCAL_PATH = /^(\/|[A-Z]:)/;
-
-function sourceFor(localPath: string | null, audioUrl: string): AudioSource {
-  if (localPath !== null) return { kind: 'file', path: localPath };
-  if (LOCAL_PATH.test(audioUrl)) return { kind: 'file', path: audioUrl };
-  return { kind: 'network', url: audioUrl };
-}
-
-/** Runs each refresh in order; a failing one does not stop the rest. */
-async function refreshAll(refreshes: (() => Promise<unknown>)[]): Promise<void> {
-  for (const refresh of refreshes) {
-    try {
-      await refresh();
-    } catch {
-      // The insights catch up at their next refresh.
-    }
-  }
-}
 
 /**
  * The one owner of playback. It plays the chapters of one book, measures listened media time
@@ -61,13 +34,7 @@ export class AppAudioHandler {
   private _author = '';
   private _coverUrl = '';
   private _bookId = '';
-  private _lastPosition = 0;
-  private _chunkMs = 0;
-  private _sessionMs = 0;
-  private _sessionStart: Date | null = null;
-  private _lastPlayingAt: Date | null = null;
-  private _tracking = false;
-  private _chapterCounted = false;
+  private readonly _meter: ListeningMeter;
   private _pushedDurationMs = -1;
   private _pushedPositionMs = 0;
   private _loadCount = 0;
@@ -91,6 +58,7 @@ export class AppAudioHandler {
     this._player = platform('createAudioPlayer')();
     this._downloads = DownloadService.instance;
     this._music = BgMusicService.instance;
+    this._meter = new ListeningMeter(() => ({ bookId: this._bookId, chapterId: this._currentChapter()?.id ?? null }));
     AppAudioHandler._instance = this;
     this._subscriptions = [
       this._player.positionReports.listen((position) => this._onPosition(position)),
@@ -144,8 +112,7 @@ export class AppAudioHandler {
   setBookMetadata(title: string, author: string, coverUrl: string, bookId: string, musicUrl: string): void {
     if (bookId !== '' && bookId !== this._bookId) {
       // Flushed before the id changes, so the chunk still counts for the previous book.
-      void this._flushChunk();
-      this._sessionStart = null;
+      this._meter.leavePlace(null);
       this._bookId = bookId;
     }
     this._title = title;
@@ -177,8 +144,7 @@ export class AppAudioHandler {
   async stop(): Promise<void> {
     await this._player.pause();
     void this._music.onChapterUnload();
-    await this._flushChunk();
-    this._tracking = false;
+    await this._meter.stop();
     void MediaSessionService.stop();
   }
 
@@ -203,37 +169,18 @@ export class AppAudioHandler {
   }
 
   /** Hands the listened time not yet reported to the tracker as one session record. */
-  async _flushChunk(): Promise<void> {
-    if (this._chunkMs === 0) return;
-    // Taken before the first wait, so overlapping flushes never report the same time twice.
-    const taken = this._chunkMs;
-    this._chunkMs = 0;
-    const userId = currentUserId();
-    if (userId === '' || this._bookId === '') return;
-    try {
-      const chapterId = this._currentChapter()?.id ?? '';
-      const tracker = ListeningTracker.instance;
-      await tracker.recordSession(userId, taken, this._bookId, chapterId, this._sessionMs, this._sessionStart);
-    } catch (error) {
-      logError('AppAudioHandler', '_flushChunk', error);
-      return;
-    }
-    await refreshAll([
-      () => StatisticsService.instance.refresh(),
-      () => GoalService.instance.refreshToday(),
-      () => AchievementService.instance.checkNow(),
-    ]);
+  _flushChunk(): Promise<void> {
+    return this._meter._flushChunk();
   }
 
   private _moveTo(index: number): void {
     if (index !== this._index) {
-      void this._flushChunk();
-      this._sessionStart = this._player.playerState.value.playing ? new Date() : null;
+      this._meter.leavePlace(this._player.playerState.value.playing ? new Date() : null);
       void this._music.onChapterUnload();
     }
     this._index = index;
     this._indexFeed.emit(index);
-    this._chapterCounted = false;
+    this._meter.enterChapter();
   }
 
   private async _playSource(load: number, chapter: Chapter, localPath: string | null): Promise<void> {
@@ -243,22 +190,13 @@ export class AppAudioHandler {
         this._settingSource = false;
       });
       if (load !== this._loadCount) return;
-      const duration = loaded !== null && loaded >= 1 ? loaded : AppAudioHandler._parseDuration(chapter.duration);
+      const duration = loaded !== null && loaded >= 1 ? loaded : _parseDuration(chapter.duration);
       void MediaSessionService.start();
       this._pushMetadata(duration);
       await this._player.play();
     } catch {
       // Nothing plays; the new index stays and the player controller decides what to show.
     }
-  }
-
-  /** Clock text "h:mm:ss" or "m:ss" as ms; a piece that is no number counts 0, other forms give 0. */
-  private static _parseDuration(text: string): number {
-    if (text === '') return 0;
-    const pieces = text.split(':').map((piece) => (/^[+-]?\d+$/.test(piece) ? Number(piece) : 0));
-    if (pieces.length === 3) return ((pieces[0] * 60 + pieces[1]) * 60 + pieces[2]) * 1000;
-    if (pieces.length === 2) return (pieces[0] * 60 + pieces[1]) * 1000;
-    return 0;
   }
 
   private _currentChapter(): Chapter | null {
@@ -272,54 +210,18 @@ export class AppAudioHandler {
       this._pushedPositionMs = wholeMs;
       void MediaSessionService.setPosition(wholeMs);
     }
-    if (this._player.playerState.value.playing && this._tracking) this._countListened(wholeMs);
-    this._lastPosition = wholeMs;
-  }
-
-  /** Media time between two close reports counts; seeks and repeats add nothing. */
-  private _countListened(wholeMs: number): void {
-    const delta = wholeMs - this._lastPosition;
-    if (delta > 0 && delta < MAX_LISTENED_STEP_MS) {
-      this._chunkMs += delta;
-      this._sessionMs += delta;
-    }
-    const duration = this._player.duration.value;
-    if (duration === null || duration <= 0) return;
-    if (wholeMs >= Math.trunc(duration * FINISHED_FRACTION)) this._markFinishedOnce();
-  }
-
-  private _markFinishedOnce(): void {
-    if (this._chapterCounted || this._chapters.length === 0) return;
-    this._chapterCounted = true;
-    void this._countChapter();
+    this._meter.onPosition(wholeMs, this._player.playerState.value.playing, this._player.duration.value);
   }
 
   private _onPlayerState({ playing, processingState }: PlayerState): void {
     void MediaSessionService.setPlaying(playing);
-    if (playing) this._onPlaying(new Date());
-    if (!playing && this._tracking) {
-      void this._flushChunk();
-      if (processingState === 'completed') this._tracking = false;
-    }
+    if (playing) this._meter.onPlaying(new Date());
+    else this._meter.onNotPlaying(processingState === 'completed');
     if (processingState === 'completed') {
-      this._markFinishedOnce();
+      this._meter.markFinishedOnce();
       void this._music.onChapterUnload();
       void this._flushChunk();
     }
-  }
-
-  private _onPlaying(now: Date): void {
-    if (!this._tracking) {
-      const lastPlayingAt = this._lastPlayingAt;
-      if (lastPlayingAt !== null && now.getTime() - lastPlayingAt.getTime() > SESSION_GAP_MS) {
-        this._sessionMs = 0;
-        this._sessionStart = now;
-      }
-      this._sessionStart ??= now;
-      this._tracking = true;
-      this._chapterCounted = false;
-    }
-    this._lastPlayingAt = now;
   }
 
   /**
@@ -337,18 +239,5 @@ export class AppAudioHandler {
     this._pushedDurationMs = Math.trunc(durationMs);
     const artUri = chapter.coverUrl !== '' ? chapter.coverUrl : this._coverUrl;
     void MediaSessionService.setMetadata(this._author, artUri, chapter.title, this._pushedDurationMs, this._title);
-  }
-
-  private async _countChapter(): Promise<void> {
-    const userId = currentUserId();
-    const chapter = this._currentChapter();
-    if (userId === '' || chapter === null) return;
-    try {
-      await ListeningTracker.instance.markChapterFinished(userId, chapter.id);
-    } catch (error) {
-      logError('AppAudioHandler', '_countChapter', error);
-      return;
-    }
-    await refreshAll([() => StatisticsService.instance.refresh(), () => AchievementService.instance.checkNow()]);
   }
 }

@@ -35,6 +35,7 @@ describe('AuthService', () => {
     ],
     ['network-request-failed', 'A network error occurred.', 'Sign-in failed: A network error occurred.'],
     ['internal-error', '', 'Sign-in failed: internal-error'],
+    ['constructor', '', 'Sign-in failed: constructor'],
   ])('answers the sign-in error %s with its message', async (code, message, expected) => {
     vi.spyOn(auth, 'signInWithGoogle').mockRejectedValue(new AuthError(code, message));
     expect(await service.signInWithGoogle()).toBe(expected);

@@ -15,7 +15,7 @@ const MESSAGE_BY_CODE: Readonly<Record<string, string | null>> = {
 
 function messageForAuthError(error: AuthError): string | null {
   debugLog(`FirebaseAuthException: ${error.code} — ${error.message}`);
-  if (error.code in MESSAGE_BY_CODE) return MESSAGE_BY_CODE[error.code];
+  if (Object.hasOwn(MESSAGE_BY_CODE, error.code)) return MESSAGE_BY_CODE[error.code];
   return `Sign-in failed: ${error.message || error.code}`;
 }
 

@@ -160,6 +160,15 @@ describe('markChapterFinished', () => {
     expect(store.getKeys()).toEqual([]);
   });
 
+  it.each([['constructor'], ['__proto__'], ['toString']])(
+    'stamps the first finish of a chapter named "%s"',
+    async (chapterId) => {
+      await tracker().markChapterFinished('u1', chapterId);
+      const stamped = json('lsn_chapters_done_at_u1') as Record<string, number>;
+      expect(Object.hasOwn(stamped, chapterId) && stamped[chapterId]).toBe(Date.now());
+    },
+  );
+
   it('records the finish although the time map does not decode', async () => {
     await store.setString('lsn_chapters_done_at_u1', 'not json');
     await tracker().markChapterFinished('u1', 'c1');

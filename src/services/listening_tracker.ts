@@ -122,9 +122,9 @@ export class ListeningTracker {
     const key = listeningKeys.chaptersDoneAt(userId);
     const text = store.getString(key);
     const finishedAt = text === null ? {} : decodeObject(text);
-    if (chapterId in finishedAt) return;
-    finishedAt[chapterId] = Date.now();
-    await store.setString(key, JSON.stringify(finishedAt));
+    // Own keys only, and a computed key: a chapter named "constructor" or "__proto__" is data here.
+    if (Object.hasOwn(finishedAt, chapterId)) return;
+    await store.setString(key, JSON.stringify({ ...finishedAt, [chapterId]: Date.now() }));
   }
 
   private async _record(userId: string, session: ListeningSession, continuousMs: number): Promise<void> {

@@ -61,6 +61,55 @@ describe('the theme stylesheet', () => {
   });
 });
 
+describe('the component rules of the stylesheet', () => {
+  const { topBar, navigationBar, filledButton, input, chip, messageBar } = AppTheme.dark;
+
+  function declaration(selector: string, property: string): string | undefined {
+    const body = css.split(`\n${selector} {\n`)[1]?.split('}')[0] ?? '';
+    // The last declaration is the one that holds.
+    return [...body.matchAll(new RegExp(`(?:^|\\n)\\s*${property}:\\s*([^;]+);`, 'g'))].at(-1)?.[1].trim();
+  }
+
+  function colourVar(value: string): string {
+    const name = Object.entries(AppTheme.colors).find(([, colour]) => colour === value)?.[0] ?? value;
+    return `var(--color-${kebab(name)})`;
+  }
+
+  function border({ color, width }: { color: string; width: number }): string {
+    return `${width}px solid ${colourVar(color)}`;
+  }
+
+  it.each([
+    ['.top-bar-title', 'font-size', `${topBar.titleStyle.fontSize}px`],
+    ['.top-bar-title', 'font-weight', String(topBar.titleStyle.fontWeight)],
+    ['.top-bar-title', 'letter-spacing', `${topBar.titleStyle.letterSpacing}px`],
+    ['.top-bar-title', 'color', colourVar(topBar.titleStyle.color)],
+    ['.top-bar', 'box-shadow', 'none'],
+    ['.navigation-bar', 'background', 'var(--color-navigation-bar)'],
+    ['.navigation-bar-item', 'color', colourVar(navigationBar.unselectedColor)],
+    ['.filled-button', 'background', colourVar(filledButton.background)],
+    ['.filled-button:disabled', 'background', filledButton.disabledBackground],
+    ['.text-input', 'background', colourVar(input.fill)],
+    ['.text-input', 'border-radius', `${input.borderRadius}px`],
+    ['.text-input', 'padding', `${input.paddingY}px ${input.paddingX}px`],
+    ['.text-input', 'border', border(input.enabledBorder)],
+    ['.text-input:focus', 'border', border(input.focusedBorder)],
+    [".text-input[aria-invalid='true']", 'border-color', colourVar(input.errorBorder.color)],
+    [".text-input[aria-invalid='true']:focus", 'border', border(input.focusedErrorBorder)],
+    ['.chip', 'background', colourVar(chip.background)],
+    ['.chip', 'border', `1px solid ${colourVar(chip.borderColor)}`],
+    ['.chip', 'border-radius', `${chip.borderRadius}px`],
+    ['.message-bar', 'background', colourVar(messageBar.background)],
+    ['.message-bar', 'border-radius', `${messageBar.borderRadius}px`],
+  ])('gives %s the %s of the theme tokens', (selector, property, expected) => {
+    expect(declaration(selector, property)).toBe(expected);
+  });
+
+  it('declares the navigation bar colour like the tokens', () => {
+    expect(customProperty('--color-navigation-bar')).toBe(navigationBar.background);
+  });
+});
+
 describe('the bundled font family', () => {
   const require = createRequire(import.meta.url);
   const faces = [...fontsCss.matchAll(/@font-face \{([^}]*)\}/g)].map(([, body]) => ({

@@ -6,7 +6,7 @@
 import type { ImageCache, ImageCacheConfig, ImageCaches } from '../image_cache';
 
 /** Where builds before the dedicated cover cache kept pictures. */
-export const LEGACY_IMAGE_CACHE = 'images';
+const LEGACY_IMAGE_CACHE = 'images';
 
 class CacheStorageImageCache implements ImageCache {
   constructor(

@@ -62,7 +62,7 @@ interface StoredSession extends Omit<ServerSession, 'expiresIn'> {
 export const SESSION_KEY = 'velmora_auth_session';
 export const GOOGLE_ACCOUNT_KEY = 'velmora_auth_google_account';
 /** Renew this long before expiry, so a token handed out is always good for a while. */
-export const REFRESH_MARGIN_MS = 5 * 60_000;
+const REFRESH_MARGIN_MS = 5 * 60_000;
 const RETRY_MS = 60_000;
 const POPUP_POLL_MS = 250;
 

@@ -47,10 +47,6 @@ function unavailable(message: string): CloudError {
   return new CloudError('unavailable', message);
 }
 
-function asQuery(source: Query | CollectionReference): Query {
-  return source.type === 'query' ? source : toQuery(source);
-}
-
 function encodeWrite(kind: WireWrite['kind'], ref: DocumentReference, data?: DocumentData, merge?: boolean): WireWrite {
   if (kind === 'delete') return { kind, path: ref.path };
   return { kind, path: ref.path, data: encodeValue(data), ...(merge ? { merge: true } : {}) } as WireWrite;
@@ -113,7 +109,7 @@ export class LocalCloudDatabase implements CloudDatabase {
   }
 
   async getDocs(source: Query | CollectionReference): Promise<QuerySnapshot> {
-    const query = asQuery(source);
+    const query = toQuery(source);
     const result = (await this._request({ op: 'query', query: encodeQuery(query) as unknown as Json })) as unknown as { docs: WireDoc[] };
     return querySnapshot(query.collection.path, result.docs);
   }
@@ -135,7 +131,7 @@ export class LocalCloudDatabase implements CloudDatabase {
   }
 
   onQuerySnapshot(source: Query | CollectionReference, observer: SnapshotObserver<QuerySnapshot>): Unsubscribe {
-    const query = asQuery(source);
+    const query = toQuery(source);
     return this._addListen({ query: encodeQuery(query) }, observer, (message) => querySnapshot(query.collection.path, message.docs ?? []));
   }
 

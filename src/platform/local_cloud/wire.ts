@@ -77,7 +77,7 @@ function decodeMap(map: Record<string, unknown>): Record<string, unknown> {
   return out;
 }
 
-export function decodeValue(value: unknown): unknown {
+function decodeValue(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(decodeValue);
   if (isPlainMap(value)) return Object.hasOwn(value, '$type') ? decodeTagged(value) : decodeMap(value);
   return value;

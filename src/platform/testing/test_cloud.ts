@@ -41,7 +41,7 @@ export interface ServedTestCloud {
 export const NodeWebSocketImpl = NodeWebSocket as unknown as typeof WebSocket;
 
 /** Test tokens: "token-{uid}" signs in as uid; anything else is forged. */
-export async function verifyTestToken(token: string): Promise<string | null> {
+async function verifyTestToken(token: string): Promise<string | null> {
   return token.startsWith('token-') && token.length > 6 ? token.slice(6) : null;
 }
 
