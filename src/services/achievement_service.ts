@@ -37,8 +37,9 @@ export class AchievementService {
 
   readonly unlockedIds = new Observable<Set<string>>(new Set());
   readonly unlockTimes = new Observable<UnlockTimes>(new Map());
-  // Checks run one after another, so two overlapping checks never both report an id as new.
-  private _checks: Promise<unknown> = Promise.resolve();
+  // Checks and the merge of a sync run one after another: two overlapping checks never both
+  // report an id as new, and a sync never publishes over an unlock made while it was uploading.
+  private _serial: Promise<unknown> = Promise.resolve();
 
   static get instance(): AchievementService {
     return (AchievementService._instance ??= new AchievementService());
@@ -61,9 +62,7 @@ export class AchievementService {
   }
 
   checkNewAchievements(snapshot: StatsData): Promise<string[]> {
-    const run = this._checks.then(() => this._check(snapshot));
-    this._checks = run.catch(() => undefined);
-    return run;
+    return this._oneAtATime(() => this._check(snapshot));
   }
 
   async load(): Promise<void> {
@@ -97,6 +96,12 @@ export class AchievementService {
       if (time !== null) times.set(id, time);
     }
     return times;
+  }
+
+  private _oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+    const run = this._serial.then(work);
+    this._serial = run.catch(() => undefined);
+    return run;
   }
 
   private async _check(snapshot: StatsData): Promise<string[]> {
@@ -150,9 +155,13 @@ export class AchievementService {
     const summary = await withTimeout(database.getDoc(summaryRef(userId)), CLOUD_READ_LIMIT_MS);
     const cloud = this.parseUnlockedMap(summary.exists ? summary.get('unlocked') : undefined);
     if (!summary.exists) await gatherPerAchievementDocs(database, userId, cloud);
+    await this._oneAtATime(() => this._mergeWithCloud(userId, cloud, summary.exists));
+  }
+
+  private async _mergeWithCloud(userId: string, cloud: UnlockTimes, summaryExists: boolean): Promise<void> {
     const local = this.unlockTimes.value;
     const merged = mergeEarliest(local, cloud);
-    const mustUpload = [...merged.keys()].some((id) => !cloud.has(id)) || (!summary.exists && merged.size > 0);
+    const mustUpload = [...merged.keys()].some((id) => !cloud.has(id)) || (!summaryExists && merged.size > 0);
     const uploaded = mustUpload && (await tryUploadSummary(userId, merged));
     const store = platform('keyValueStore');
     if (!sameTimes(merged, local)) {
@@ -162,7 +171,7 @@ export class AchievementService {
     }
     await store.setInt(syncAtKey(userId), Date.now());
     // The summary exists once it existed before or this sync wrote it; until then every load syncs.
-    if (summary.exists || uploaded || merged.size === 0) await store.setInt(schemeKey(userId), SUMMARY_SCHEME);
+    if (summaryExists || uploaded || merged.size === 0) await store.setInt(schemeKey(userId), SUMMARY_SCHEME);
   }
 }
 

@@ -1,18 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/firestore';
-import { describe, it } from 'vitest';
+import { describe } from 'vitest';
 import { cloudDatabaseContract } from '../testing/cloud_contract';
 import { FirebaseCloudDatabase } from './firebase_cloud_database';
 
 // "host:port" of a Firestore emulator loaded with firestore.rules; without it Firebase is not reachable.
 const emulator = process.env.FIRESTORE_EMULATOR_HOST ?? '';
 
-if (emulator === '') {
-  describe.skip('CloudDatabase contract: Firebase (set FIRESTORE_EMULATOR_HOST to run)', () => {
-    it('needs a Firestore emulator', () => undefined);
-  });
-} else {
+describe.skipIf(emulator === '')('with FIRESTORE_EMULATOR_HOST set', () => {
   cloudDatabaseContract('Firebase emulator', async () => {
     // A fresh user per test keeps the tests apart in the emulator's shared data.
     const uid = `u-${randomUUID()}`;
@@ -29,4 +25,4 @@ if (emulator === '') {
       },
     };
   });
-}
+});
