@@ -39,7 +39,10 @@ const FILES_PREFIX = '/e2e-files/';
 
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
-  if (configured && existsSync(configured)) return configured;
+  if (configured) {
+    if (existsSync(configured)) return configured;
+    throw new Error(`Chromium not found at CHROMIUM_PATH=${configured}: fix the setting or unset it to use chromium on PATH`);
+  }
   for (const name of ['chromium', 'chromium-browser']) {
     try {
       const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();

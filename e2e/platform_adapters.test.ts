@@ -2,11 +2,12 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ProcessingState } from '../src/platform/audio_player';
 import type { HtmlAudioPlayer } from '../src/platform/browser/html_audio_player';
 import type { MethodCall } from '../src/platform/method_channel';
-import { openHarnessPage, screenshot, type HarnessPage } from './harness';
+import { findChromium, launchPhone, openHarnessPage, screenshot, type HarnessPage } from './harness';
+import { startTestCloud } from './local_cloud_fixture';
 
 type KvModule = typeof import('../src/platform/browser/indexeddb_key_value_store');
 type FilesModule = typeof import('../src/platform/browser/opfs_files');
@@ -26,6 +27,7 @@ declare global {
     reports: Report[];
     calls: MethodCall[];
     actions: Map<string, MediaSessionActionHandler>;
+    positionStates: (MediaPositionState | null)[];
   }
 }
 
@@ -73,6 +75,21 @@ async function createPlayer(page: Page): Promise<void> {
 function waitForPosition(page: Page, atLeastMs: number): Promise<unknown> {
   return page.waitForFunction((ms) => window.reports.some((r) => r.position >= ms), atLeastMs);
 }
+
+describe('finding Chromium', () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  it('names a CHROMIUM_PATH that does not exist instead of trying another browser', () => {
+    vi.stubEnv('CHROMIUM_PATH', '/nowhere/chromium');
+    expect(() => findChromium()).toThrow('Chromium not found at CHROMIUM_PATH=/nowhere/chromium');
+  });
+
+  it('says how to get Chromium when none is on PATH', () => {
+    vi.stubEnv('CHROMIUM_PATH', '');
+    vi.stubEnv('PATH', '');
+    expect(() => findChromium()).toThrow("install Debian's chromium or set CHROMIUM_PATH");
+  });
+});
 
 describe('browser platform adapters in Chromium', () => {
   let clipsDir: string;
@@ -239,6 +256,14 @@ describe('browser platform adapters in Chromium', () => {
     await page.evaluate(() => window.player.pause());
     const paused = await page.evaluate(() => window.player.playerState.value.playing);
     expect(paused).toBe(false);
+
+    // A new source forgets the old duration until it has loaded.
+    const reload = await page.evaluate(async (url) => {
+      const loading = window.player.setSource({ kind: 'network', url: `${url}?again` });
+      const whileLoading = window.player.duration.value;
+      return { whileLoading, loaded: await loading };
+    }, harness.server.fileUrl('tone.wav'));
+    expect(reload).toEqual({ whileLoading: null, loaded: CLIP_MS });
     await page.evaluate(() => window.player.dispose());
   });
 
@@ -283,6 +308,13 @@ describe('browser platform adapters in Chromium', () => {
         else window.actions.delete(action);
         original(action, handler);
       };
+      // The session offers no way to read its position back, so the calls are recorded.
+      const setPositionState = session.setPositionState.bind(session);
+      window.positionStates = [];
+      session.setPositionState = (state) => {
+        window.positionStates.push(state ?? null);
+        setPositionState(state);
+      };
       const { BrowserMediaSessionChannel } = (await window.importModule('/src/platform/browser/browser_media_session_channel.ts')) as ChannelModule;
       const channel = new BrowserMediaSessionChannel();
       window.calls = [];
@@ -304,6 +336,7 @@ describe('browser platform adapters in Chromium', () => {
         artwork: metadata?.artwork.map((art) => art.src),
         playbackState: session.playbackState,
         actions: [...window.actions.keys()].sort(),
+        positionStates: window.positionStates,
       };
     });
     expect(shown).toEqual({
@@ -313,6 +346,11 @@ describe('browser platform adapters in Chromium', () => {
       artwork: ['https://covers.example/dune.jpg'],
       playbackState: 'playing',
       actions: ['nexttrack', 'pause', 'play', 'previoustrack', 'seekto'],
+      positionStates: [
+        { duration: 60, position: 0 },
+        { duration: 60, position: 12 },
+        { duration: 60, position: 60 },
+      ],
     });
     await page.waitForFunction(() => window.calls.length === 3);
     expect(await page.evaluate(() => window.calls)).toEqual([
@@ -320,5 +358,37 @@ describe('browser platform adapters in Chromium', () => {
       { method: 'onPause', args: null },
       { method: 'onSeekTo', args: { position: 12_500 } },
     ]);
+  });
+});
+
+describe('the built app as an installable web app', () => {
+  it('precaches the app shell and keeps pictures in the cover cache', async () => {
+    const cloud = await startTestCloud();
+    const phone = await launchPhone();
+    try {
+      await phone.page.goto(cloud.url);
+      await phone.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      const cover = `${cloud.url}/media/covers/murder-at-marrow-lane.svg`;
+      await phone.page.evaluate((src) => {
+        const img = document.createElement('img');
+        img.src = src;
+        document.body.append(img);
+      }, cover);
+      await phone.page.waitForFunction(
+        async (src) => (await (await caches.open('velmoraCovers')).match(src)) !== undefined,
+        cover,
+      );
+      const shell = await phone.page.evaluate(async () => {
+        const names = await caches.keys();
+        const precache = names.find((name) => name.startsWith('workbox-precache-v2-'));
+        const urls = precache ? (await (await caches.open(precache)).keys()).map((r) => new URL(r.url).pathname) : [];
+        return { names: names.sort(), hasIndex: urls.includes('/index.html'), hasManifest: urls.includes('/manifest.webmanifest') };
+      });
+      expect(shell.names).toEqual(['velmoraCovers', expect.stringMatching(/^workbox-precache-v2-/)]);
+      expect(shell).toMatchObject({ hasIndex: true, hasManifest: true });
+    } finally {
+      await phone.close();
+      await cloud.close();
+    }
   });
 });

@@ -23,6 +23,8 @@ describe('local date-time texts', () => {
     const date = new Date(2026, 2, 5, 7, 4, 9, 120);
     expect(formatLocalDateTime(date, 456)).toBe('2026-03-05T07:04:09.120456');
     expect(formatLocalDateTime(date, 0)).toBe('2026-03-05T07:04:09.120');
+    expect(formatLocalDateTime(date, 0.4)).toBe('2026-03-05T07:04:09.120');
+    expect(formatLocalDateTime(date, 7.9)).toBe('2026-03-05T07:04:09.120007');
   });
 
   it.each([

@@ -27,7 +27,8 @@ export function monthKey(date: Date): string {
 /** `micros` (0..999) extends the milliseconds for values that carry microseconds. */
 export function formatLocalDateTime(date: Date, micros = 0): string {
   const time = `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}`;
-  const fraction = pad(date.getMilliseconds(), 3) + (micros > 0 ? pad(Math.trunc(micros), 3) : '');
+  const wholeMicros = Math.min(999, Math.trunc(micros));
+  const fraction = pad(date.getMilliseconds(), 3) + (wholeMicros > 0 ? pad(wholeMicros, 3) : '');
   return `${dateKey(date)}T${time}.${fraction}`;
 }
 

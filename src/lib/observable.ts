@@ -4,8 +4,9 @@ export type Listener<T> = (value: T) => void;
 export type Unsubscribe = () => void;
 
 /**
- * A value with change notification. Listeners hear every assignment of a value that is not
- * `Object.is` the current one: a new object always notifies, a number only when it changes.
+ * A value with change notification. Listeners hear every assignment of a value that is not the
+ * current one: a new object always notifies, a number only when it changes (0 and -0 are one
+ * number, and NaN does not change into NaN).
  */
 export class Observable<T> {
   private _value: T;
@@ -20,7 +21,7 @@ export class Observable<T> {
   }
 
   set value(next: T) {
-    if (Object.is(this._value, next)) return;
+    if (this._value === next || (Number.isNaN(this._value) && Number.isNaN(next))) return;
     this._value = next;
     for (const listener of [...this._listeners]) listener(next);
   }

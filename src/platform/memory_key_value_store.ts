@@ -67,7 +67,10 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
 
   getEntry(key: string): StoredValue | null {
-    return this.entries.get(key) ?? null;
+    const entry = this.entries.get(key);
+    if (entry === undefined) return null;
+    // A list handed out must not change the stored one behind the store's back.
+    return entry.kind === 'stringList' ? { kind: 'stringList', value: [...entry.value] } : { ...entry };
   }
 
   setString(key: string, value: string): Promise<void> {

@@ -37,6 +37,7 @@ const threeChapters = [chapter(1), chapter(2), chapter(3)];
 describe('AppAudioHandler', () => {
   let handler: AppAudioHandler;
   let voice: ScriptedAudioPlayer;
+  let bed: ScriptedAudioPlayer;
   let channel: MemoryMethodChannel;
   let auth: FakeAuthClient;
   let cleanup: () => Promise<void>;
@@ -84,7 +85,7 @@ describe('AppAudioHandler', () => {
     vi.spyOn(AchievementService.instance, 'checkNow').mockResolvedValue([]);
     localPath = vi.spyOn(DownloadService.instance, 'getLocalPath').mockResolvedValue(null);
     handler = new AppAudioHandler();
-    voice = players.players[0];
+    [voice, bed] = players.players;
     voice.sourceDuration = 100_000;
   });
 
@@ -214,6 +215,29 @@ describe('AppAudioHandler', () => {
     });
   });
 
+  describe('session start after a move', () => {
+    const changeChapter = (h: AppAudioHandler) => h.loadChapter(1);
+    const changeBook = (h: AppAudioHandler) => h.setBookMetadata('Other', 'A', '', 'b2', '');
+
+    it.each([
+      ['a chapter change while playing starts the session at that moment', false, changeChapter, true],
+      ['a chapter change while paused leaves no start', true, changeChapter, false],
+      ['a book change leaves no start', false, changeBook, false],
+    ])('%s', async (_, pausedFirst, act, startsThen) => {
+      await startBook();
+      await playFor(0, 2000);
+      if (pausedFirst) await voice.pause();
+      await vi.advanceTimersByTimeAsync(10_000);
+      const movedAt = new Date();
+      await act(handler);
+      await handler.play();
+      await playFor(0, 1000);
+      await handler.pause();
+      const [, chunkMs, , , sessionMs, sessionStart] = recordSession.mock.calls.at(-1)!;
+      expect([chunkMs, sessionMs, sessionStart]).toEqual([800, 2800, startsThen ? movedAt : null]);
+    });
+  });
+
   describe('finished chapters', () => {
     it('reports a chapter finished once, when 95 % is first reached while playing', async () => {
       await startBook();
@@ -242,6 +266,21 @@ describe('AppAudioHandler', () => {
       expect(voice.callsOf('setSource')).toHaveLength(1);
       expect(voice.playing).toBe(true);
     });
+  });
+
+  it('silences the music bed at the end of a chapter and brings it back with the next', async () => {
+    bed.sourceDuration = 600_000;
+    handler.setChapters(threeChapters, 0);
+    handler.setBookMetadata('The Book', 'The Author', '', 'b1', 'https://media.test/bed.mp3');
+    await handler.loadChapter(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(bed.playing).toBe(true);
+    voice.complete();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(bed.playing).toBe(false);
+    await handler.loadChapter(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(bed.playing).toBe(true);
   });
 
   describe('chapters and sources', () => {

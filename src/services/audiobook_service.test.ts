@@ -115,9 +115,9 @@ describe('getAll', () => {
     await files.writeText('/downloads/index.json', JSON.stringify([{ chapterId: 'c', audiobookId: 'b2', localPath: '/downloads/b2/c.mp3' }]));
     registerPlatform({ files, http: { get: () => Promise.reject(new Error('unused')) } });
     await DownloadService.instance.init();
-    await writeCatalogueCache(store, [cachedBook({ id: 'b1' }), cachedBook({ id: 'b2' })]);
+    await writeCatalogueCache(store, [cachedBook({ id: 'b1' }), cachedBook({ id: 'b2' }), cachedBook({ id: 'b3', isDownloaded: true })]);
     const books = await new AudiobookService().getAll();
-    expect(books.map((book) => book.isDownloaded)).toEqual([false, true]);
+    expect(books.map((book) => book.isDownloaded)).toEqual([false, true, true]);
     await cleanup();
   });
 });
@@ -163,10 +163,41 @@ describe('getByIds', () => {
     expect(probe.reads).toHaveLength(0);
   });
 
+  it.each([
+    [4_900, ['b22', 'b00']],
+    [5_100, ['b00']],
+  ])('with every batch answering after %i ms gives %j (5 s limit per batch)', async (delay, expected) => {
+    vi.useFakeTimers({ now: Date.now() });
+    const wanted = Array.from({ length: 23 }, (_, i) => `b${String(i).padStart(2, '0')}`);
+    await writeCatalogueCache(store, [cachedBook({ id: 'b00' })], { ageMs: 8 * DAY });
+    await seed({ b00: { title: 'b00' }, b22: { title: 'b22' } });
+    probe.delayMs = delay;
+    const log = captureDebugLog();
+    const result = new AudiobookService().getByIds([...wanted].reverse());
+    await vi.advanceTimersByTimeAsync(3 * delay);
+    expect(ids(await result)).toEqual(expected);
+    expect(log.lines.map((line) => line.startsWith('AudiobookService.getByIds error: '))).toEqual(delay > 5_000 ? [true] : []);
+    log.stop();
+  });
+
   it('falls back to the requested cached books in cache order when the cloud fails', async () => {
     await writeCatalogueCache(store, ['a', 'b', 'c'].map((id) => cachedBook({ id })), { ageMs: 30 * DAY });
     probe.goOffline();
     expect(ids(await new AudiobookService().getByIds(['c', 'a', 'x']))).toEqual(['a', 'c']);
+  });
+});
+
+describe('a cloud book with a field of the wrong kind', () => {
+  it.each([
+    ['getById', (service: AudiobookService) => service.getById('b1').then((book) => (book ? [book] : []))],
+    ['getByIds', (service: AudiobookService) => service.getByIds(['b1', 'b2'])],
+  ])('makes %s fall back to the stale cache', async (op, read) => {
+    await writeCatalogueCache(store, [cachedBook({ id: 'b1', title: 'Cached' })], { ageMs: 8 * DAY });
+    await seed({ b1: { title: 42 } });
+    const log = captureDebugLog();
+    expect((await read(new AudiobookService())).map((book) => book.title)).toEqual(['Cached']);
+    expect(log.lines[0]).toMatch(new RegExp(`^AudiobookService\\.${op} error: `));
+    log.stop();
   });
 });
 
@@ -193,6 +224,30 @@ describe('getPaginated', () => {
     expect(first).toMatchObject({ hasMore: true, lastDoc: { id: 'idF' } });
     const next = await service.getPaginated(true, { startAfter: first.lastDoc });
     expect(next).toEqual({ books: [], lastDoc: null, hasMore: false });
+  });
+
+  it.each([
+    [4_900, ['Cloud']],
+    [5_100, ['Cached']],
+  ])('with the first cloud page answering after %i ms gives %j (5 s limit)', async (delay, expected) => {
+    vi.useFakeTimers({ now: Date.now() });
+    await writeCatalogueCache(store, [cachedBook({ id: 'b1', title: 'Cached' })], { ageMs: 8 * DAY });
+    await seed({ b1: { title: 'Cloud' } });
+    probe.delayMs = delay;
+    const result = new AudiobookService().getPaginated(false);
+    await vi.advanceTimersByTimeAsync(delay);
+    expect((await result).books.map((b) => b.title)).toEqual(expected);
+  });
+
+  it('waits for a later page however slow the cloud is', async () => {
+    await seed(Object.fromEntries(['A', 'B', 'C', 'D', 'E', 'F', 'G'].map((t) => [`id${t}`, { title: t }])));
+    const service = new AudiobookService();
+    const first = await service.getPaginated(true);
+    vi.useFakeTimers({ now: Date.now() });
+    probe.delayMs = 30_000;
+    const next = service.getPaginated(true, { startAfter: first.lastDoc });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(await next).toMatchObject({ books: [{ title: 'G' }], lastDoc: { id: 'idG' }, hasMore: false });
   });
 
   it('falls back to the first six cached books in stored order when the first cloud page fails', async () => {

@@ -143,6 +143,25 @@ describe('BgMusicService', () => {
     expect(volumes().slice(before)).toEqual([LOW]);
   });
 
+  it('still pauses the bed when a fade-out volume step fails', async () => {
+    await music.attachBook('b1', MUSIC);
+    await voice.play();
+    await vi.advanceTimersByTimeAsync(500);
+    bed.failNext('setVolume');
+    await voice.pause();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(bed.playing).toBe(false);
+  });
+
+  it('still fades the bed in when its volume cannot be set to silence first', async () => {
+    await music.attachBook('b1', MUSIC);
+    bed.failNext('setVolume');
+    await voice.play();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(bed.playing).toBe(true);
+    expect(bed.volume).toBeCloseTo(LOW, 6);
+  });
+
   it('restarts a bed that did not start, once, 3 s after the fade-in began', async () => {
     await music.attachBook('b1', MUSIC);
     bed.failNext('play');
@@ -194,13 +213,18 @@ describe('BgMusicService', () => {
     expect(bed.callsOf('seek')).toHaveLength(0);
   });
 
-  it('pauses and rewinds the bed when the chapter completes', async () => {
+  it.each([
+    ['kept, as at a natural end', true],
+    ['cleared', false],
+  ])('pauses and rewinds the bed when the chapter completes with the playing flag %s', async (_, playing) => {
     await music.attachBook('b1', MUSIC);
     await voice.play();
     await vi.advanceTimersByTimeAsync(500);
-    voice.setState(false, 'completed');
-    await settle();
+    voice.setState(playing, 'completed');
+    await vi.advanceTimersByTimeAsync(4000);
     expect(bed.playing).toBe(false);
     expect(bed.callsOf('seek').at(-1)?.args[0]).toBe(0);
+    await music.setLevel('high');
+    expect(bed.playing).toBe(false);
   });
 });

@@ -101,53 +101,49 @@ export class BgMusicService {
   followVoice(voice: AudioPlayer): void {
     this._voiceSubscription?.();
     this._voiceSubscription = voice.playerState.subscribe(({ playing, processingState }) => {
-      this._voicePlaying = playing;
-      if (playing) void this.onVoicePlay();
-      else if (processingState === 'completed') void this.onChapterUnload();
+      // The voice keeps its playing flag when a chapter plays to its end; the bed stops there all the same.
+      const ended = processingState === 'completed';
+      this._voicePlaying = playing && !ended;
+      if (ended) void this.onChapterUnload();
+      else if (playing) void this.onVoicePlay();
       else void this.onVoicePause();
     });
   }
 
+  /** Each step's failure is ignored, so one refused volume or seek does not leave the bed stuck. */
   async onVoicePlay(): Promise<void> {
-    try {
-      if (this._loadedUrl === '') {
-        if (this._bookId === '' || this._requestedUrl === '') return;
-        await this.attachBook(this._bookId, this._requestedUrl);
-        if (this._loadedUrl === '') return;
-      }
-      if (this.level.value === 'off') {
-        await this._player.pause();
-        return;
-      }
-      if (this._player.playerState.value.processingState === 'completed') await this._player.seek(0);
-      await this._player.setSpeed(1);
-      if (this._player.playerState.value.playing) {
-        this._cancelFade();
-        this._player.play().catch(ignore);
-        this._gain = this.gainFor(this.level.value);
-        await this._player.setVolume(this._gain);
-      } else {
-        await this._fadeIn();
-      }
-    } catch {
-      // The bed stays silent; the narration is unaffected.
+    if (this._loadedUrl === '') {
+      if (this._bookId === '' || this._requestedUrl === '') return;
+      await this.attachBook(this._bookId, this._requestedUrl);
+      if (this._loadedUrl === '') return;
+    }
+    if (this.level.value === 'off') {
+      await this._player.pause().catch(ignore);
+      return;
+    }
+    if (this._player.playerState.value.processingState === 'completed') await this._player.seek(0).catch(ignore);
+    await this._player.setSpeed(1).catch(ignore);
+    if (this._player.playerState.value.playing) {
+      this._cancelFade();
+      this._player.play().catch(ignore);
+      this._gain = this.gainFor(this.level.value);
+      await this._player.setVolume(this._gain).catch(ignore);
+    } else {
+      await this._fadeIn();
     }
   }
 
+  /** A failed volume step still ends in a pause: the bed must not play on under a paused voice. */
   async onVoicePause(): Promise<void> {
-    try {
-      const token = this._cancelFade();
-      for (const n of [2, 1]) {
-        if (token !== this._fadeToken) return;
-        await this._player.setVolume((this._gain * n) / 3);
-        await delay(FADE_OUT_STEP_MS);
-      }
+    const token = this._cancelFade();
+    for (const n of [2, 1]) {
       if (token !== this._fadeToken) return;
-      this._gain = 0;
-      await this._player.pause();
-    } catch {
-      // The bed keeps its last volume.
+      await this._player.setVolume((this._gain * n) / 3).catch(ignore);
+      await delay(FADE_OUT_STEP_MS);
     }
+    if (token !== this._fadeToken) return;
+    this._gain = 0;
+    await this._player.pause().catch(ignore);
   }
 
   async onSeek(voicePositionMs: number): Promise<void> {
@@ -178,7 +174,7 @@ export class BgMusicService {
 
   private async _fadeIn(): Promise<void> {
     const token = this._cancelFade();
-    await this._player.setVolume(0);
+    await this._player.setVolume(0).catch(ignore);
     this._gain = 0;
     this._player.play().catch(ignore);
     const target = this.gainFor(this.level.value);

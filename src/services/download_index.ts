@@ -1,4 +1,4 @@
-import type { Files } from '../platform/files';
+import { PathError, type Files } from '../platform/files';
 import { DownloadEntry } from './download_entry';
 
 /** The list of finished downloads on the device, kept as one JSON file rewritten whole. */
@@ -17,12 +17,22 @@ export class DownloadIndex {
       if (!Array.isArray(records)) return;
       for (const record of records) {
         const entry = DownloadEntry.fromJson(record);
-        if (!entry.localPath || !(await this._files.exists(entry.localPath))) continue;
+        if (!entry.localPath || !(await this._fileExists(entry.localPath))) continue;
         entry.status = 'completed';
         entries.set(entry.chapterId, entry);
       }
     } catch {
       // A broken record ends the loading; the entries read before it stay.
+    }
+  }
+
+  /** A path that cannot lie in the documents directory names no file there. */
+  private async _fileExists(path: string): Promise<boolean> {
+    try {
+      return await this._files.exists(path);
+    } catch (error) {
+      if (error instanceof PathError) return false;
+      throw error;
     }
   }
 

@@ -202,6 +202,18 @@ describe('index', () => {
     ]);
   });
 
+  it('skips a record whose path cannot be in the documents directory and loads the rest', async () => {
+    await files.createDirectory('/downloads/b1');
+    await files.writeText('/downloads/b1/c1.mp3', 'x');
+    await files.writeText('/downloads/b1/c3.mp3', 'x');
+    const record = (id: string, localPath: string) => ({ chapterId: id, audiobookId: 'b1', localPath });
+    const records = [record('c1', '/downloads/b1/c1.mp3'), record('c2', '../b1/c1.mp3'), record('c3', '/downloads/b1/c3.mp3')];
+    await files.writeText('/downloads/index.json', JSON.stringify(records));
+    const service = DownloadService.instance;
+    await service.init();
+    expect([service.get('c1')?.status, service.get('c2'), service.get('c3')?.status]).toEqual(['completed', null, 'completed']);
+  });
+
   it.each([
     ['text that is not JSON', 'not json', []],
     ['a record of the wrong shape, keeping those before it', 'mixed', ['c1']],

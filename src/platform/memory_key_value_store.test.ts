@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { StoredTypeError, type StoredKind } from './key_value_store';
+import { MemoryKeyValueStore } from './memory_key_value_store';
+
+function storeWithEveryKind(): MemoryKeyValueStore {
+  const store = new MemoryKeyValueStore();
+  void store.setString('string', 'a');
+  void store.setInt('int', 1);
+  void store.setDouble('double', 1);
+  void store.setBool('bool', true);
+  void store.setStringList('stringList', ['a']);
+  return store;
+}
+
+const readers: [StoredKind, (store: MemoryKeyValueStore, key: string) => unknown][] = [
+  ['string', (store, key) => store.getString(key)],
+  ['int', (store, key) => store.getInt(key)],
+  ['double', (store, key) => store.getDouble(key)],
+  ['bool', (store, key) => store.getBool(key)],
+  ['stringList', (store, key) => store.getStringList(key)],
+];
+
+describe('MemoryKeyValueStore', () => {
+  it.each(readers)('reads a %s only as its own kind', (kind, read) => {
+    const store = storeWithEveryKind();
+    for (const [other] of readers) {
+      if (other === kind) expect(read(store, other)).not.toBeNull();
+      else expect(() => read(store, other)).toThrow(new StoredTypeError(other, kind, other));
+    }
+    expect(read(store, 'missing')).toBeNull();
+  });
+
+  it('answers a write at once, before it is persisted', () => {
+    const store = new MemoryKeyValueStore();
+    void store.setInt('count', 3);
+    expect(store.getInt('count')).toBe(3);
+    void store.remove('count');
+    expect(store.containsKey('count')).toBe(false);
+  });
+
+  it('refuses a real number as an integer', () => {
+    expect(() => new MemoryKeyValueStore().setInt('count', 1.5)).toThrow(RangeError);
+  });
+
+  it('keeps a stored list apart from the lists handed in and out', () => {
+    const store = new MemoryKeyValueStore();
+    const written = ['a'];
+    void store.setStringList('recent', written);
+    written.push('b');
+    store.getStringList('recent')?.push('c');
+    const entry = store.getEntry('recent');
+    if (entry?.kind === 'stringList') entry.value.push('d');
+    expect(store.getStringList('recent')).toEqual(['a']);
+  });
+
+  it('lists its keys and forgets them all on clear', async () => {
+    const store = storeWithEveryKind();
+    expect(store.getKeys().sort()).toEqual(['bool', 'double', 'int', 'string', 'stringList']);
+    await store.clear();
+    expect(store.getKeys()).toEqual([]);
+  });
+});
