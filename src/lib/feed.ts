@@ -1,11 +1,11 @@
-import type { Listener, Unsubscribe } from './observable';
+import { notifyAll, type Listener, type Unsubscribe } from './observable';
 
 /** A broadcast feed: every emitted event reaches every listener, repeated values included. */
 export class Feed<T> {
   private readonly _listeners = new Set<Listener<T>>();
 
   emit(event: T): void {
-    for (const listener of [...this._listeners]) listener(event);
+    notifyAll(this._listeners, event);
   }
 
   listen(listener: Listener<T>): Unsubscribe {

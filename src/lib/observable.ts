@@ -1,7 +1,23 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
 export type Listener<T> = (value: T) => void;
 export type Unsubscribe = () => void;
+
+/**
+ * Calls every listener with the value. A listener that throws keeps neither the others nor the
+ * notifying service from going on; its error is thrown again on its own, so it is still reported.
+ */
+export function notifyAll<T>(listeners: Iterable<Listener<T>>, value: T): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener(value);
+    } catch (error) {
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
+  }
+}
 
 /**
  * A value with change notification. Listeners hear every assignment of a value that is not the
@@ -23,7 +39,7 @@ export class Observable<T> {
   set value(next: T) {
     if (this._value === next || (Number.isNaN(this._value) && Number.isNaN(next))) return;
     this._value = next;
-    for (const listener of [...this._listeners]) listener(next);
+    notifyAll(this._listeners, next);
   }
 
   subscribe(listener: Listener<T>): Unsubscribe {
@@ -38,8 +54,6 @@ export class Observable<T> {
 
 /** Reads an observable in a component and redraws when it notifies. */
 export function useObservable<T>(observable: Observable<T>): T {
-  return useSyncExternalStore(
-    (onChange) => observable.subscribe(onChange),
-    () => observable.value,
-  );
+  const subscribe = useCallback((onChange: () => void) => observable.subscribe(onChange), [observable]);
+  return useSyncExternalStore(subscribe, () => observable.value);
 }
