@@ -11,20 +11,25 @@ declare global {
   }
 }
 
-const WATCHED = ['Account Suspended', 'Loading'];
+/** The headings and spinners counted: the sign-in gate's spinner apart from the app gate's. */
+const WATCHED: Record<string, string> = {
+  'Account Suspended': 'h1',
+  'sign-in spinner': '[data-waiting-for="sign-in"]',
+};
 
-/** Counts every appearance of a watched text or spinner, from the first byte the page draws. */
+/** Counts every appearance of a watched heading or spinner, from the first byte the page draws. */
 async function watchAppearances(page: Page): Promise<void> {
-  await page.addInitScript((watched: string[]) => {
-    window.seen = Object.fromEntries(watched.map((text) => [text, 0]));
+  await page.addInitScript((watched: Record<string, string>) => {
+    window.seen = Object.fromEntries(Object.keys(watched).map((name) => [name, 0]));
+    const matches = (element: Element, name: string) =>
+      element.matches(watched[name]) && (watched[name] !== 'h1' || element.textContent === name);
     new MutationObserver((records) => {
       for (const record of records) {
         for (const node of record.addedNodes) {
           if (!(node instanceof Element)) continue;
-          for (const text of watched) {
-            const hits = node.querySelectorAll(`[aria-label="${text}"]`).length + (node.getAttribute('aria-label') === text ? 1 : 0);
-            const headings = [...node.querySelectorAll('h1'), ...(node.tagName === 'H1' ? [node] : [])].filter((h) => h.textContent === text);
-            window.seen[text] += hits + headings.length;
+          for (const name of Object.keys(watched)) {
+            const found = [node, ...node.querySelectorAll(watched[name])].filter((element) => matches(element, name));
+            window.seen[name] += found.length;
           }
         }
       }
@@ -93,7 +98,7 @@ describe('start-up and sign-in in Chromium', () => {
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
     await expect(page.getByText('Sign in to start listening').isVisible()).resolves.toBe(true);
     // Nobody was remembered, so the spinner held the window until the first auth event.
-    expect(await page.evaluate(() => window.seen.Loading)).toBeGreaterThan(0);
+    expect(await page.evaluate(() => window.seen['sign-in spinner'])).toBeGreaterThan(0);
     await screenshot(page, 'sign-in-screen');
   });
 
@@ -139,7 +144,7 @@ describe('start-up and sign-in in Chromium', () => {
 
     await page.reload();
     await profileShown(page, 'Countess Ada');
-    expect(await page.evaluate(() => window.seen.Loading)).toBe(0);
+    expect(await page.evaluate(() => window.seen['sign-in spinner'])).toBe(0);
     const second = (await cloud.admin.getDoc(markRef)).data();
     expect((second?.openedAt as Timestamp).isEqual(first?.openedAt as Timestamp)).toBe(true);
   });

@@ -35,7 +35,7 @@ export function AuthGate() {
 
   if (state.kind === 'signedIn') return <BanGate key={state.uid} uid={state.uid} />;
   if (state.kind === 'signedOut') return <LoginScreen />;
-  return rememberedUser ? <Shell /> : <ProgressSpinner fullScreen />;
+  return rememberedUser ? <Shell /> : <ProgressSpinner fullScreen waitingFor="sign-in" />;
 }
 
 /** Fails open: only a document whose "isBanned" is the boolean true suspends. */

@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { AppGate } from './components/app_gate';
 import { Navigator } from './components/navigator';
 import { AuthGate } from './root_gates';
 import { FirebaseErrorScreen } from './screens/firebase_error_screen';
@@ -17,7 +18,17 @@ export function VelmoraApp({ cloudReady }: VelmoraAppProps) {
   return (
     <div style={{ minHeight: '100dvh', transition: 'background-color 200ms, color 200ms' }}>
       <title>Velmora Audio</title>
-      <Navigator root={cloudReady ? <AuthGate /> : <FirebaseErrorScreen />} />
+      <Navigator
+        root={
+          cloudReady ? (
+            <AppGate>
+              <AuthGate />
+            </AppGate>
+          ) : (
+            <FirebaseErrorScreen />
+          )
+        }
+      />
     </div>
   );
 }

@@ -5,6 +5,8 @@ export interface ProgressSpinnerProps {
   readonly size?: number;
   /** Fills the window on the background colour instead of sitting inline. */
   readonly fullScreen?: boolean;
+  /** What the spinner waits for ("configuration", "sign-in"), so the waits can be told apart. */
+  readonly waitingFor?: string;
 }
 
 const fullScreenStyle: CSSProperties = {
@@ -16,9 +18,9 @@ const fullScreenStyle: CSSProperties = {
 };
 
 /** An indeterminate spinner in accent red; it turns through SVG animation, so it needs no stylesheet. */
-export function ProgressSpinner({ size = 36, fullScreen = false }: ProgressSpinnerProps) {
+export function ProgressSpinner({ size = 36, fullScreen = false, waitingFor }: ProgressSpinnerProps) {
   const spinner = (
-    <svg role="progressbar" aria-label="Loading" width={size} height={size} viewBox="0 0 48 48">
+    <svg role="progressbar" aria-label="Loading" data-waiting-for={waitingFor} width={size} height={size} viewBox="0 0 48 48">
       <circle cx="24" cy="24" r="20" fill="none" stroke={AppColors.accentRed} strokeWidth="4" strokeLinecap="round" strokeDasharray="90 40">
         <animateTransform attributeName="transform" type="rotate" from="0 24 24" to="360 24 24" dur="0.9s" repeatCount="indefinite" />
       </circle>

@@ -223,3 +223,19 @@ export function deleteField(): FieldSentinel {
 export function isFieldSentinel(value: unknown): value is FieldSentinel {
   return typeof value === 'object' && value !== null && 'sentinel' in value;
 }
+
+const AUTO_ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const AUTO_ID_LENGTH = 20;
+/** The largest multiple of the alphabet's size below 256: bytes above it would bias the draw. */
+const AUTO_ID_BYTE_LIMIT = Math.floor(256 / AUTO_ID_ALPHABET.length) * AUTO_ID_ALPHABET.length;
+
+/** A random 20-character document id, like the ids Firestore gives added documents. */
+export function autoId(): string {
+  let id = '';
+  while (id.length < AUTO_ID_LENGTH) {
+    for (const byte of crypto.getRandomValues(new Uint8Array(AUTO_ID_LENGTH))) {
+      if (byte < AUTO_ID_BYTE_LIMIT && id.length < AUTO_ID_LENGTH) id += AUTO_ID_ALPHABET[byte % AUTO_ID_ALPHABET.length];
+    }
+  }
+  return id;
+}
