@@ -5,6 +5,7 @@
 import handymanIcon from '@material-symbols/svg-400/rounded/handyman.svg';
 import systemUpdateIcon from '@material-symbols/svg-400/rounded/mobile_arrow_down.svg';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { appSettings } from '../app_settings';
 import { logPhrase } from '../lib/debug_log';
 import type { Unsubscribe } from '../lib/observable';
 import { isVersionBelow } from '../lib/version_compare';
@@ -18,7 +19,6 @@ import { ProgressSpinner } from './progress_spinner';
 
 const CONFIG_DOC = doc('app_config', 'global');
 const FALLBACK_OPEN_MS = 6000;
-const DEFAULT_DOWNLOAD_HOST = 'download.velmora.app';
 const CONFIG_ERROR = 'AppGate config error: ';
 
 const DEFAULT_MAINTENANCE_MESSAGE =
@@ -131,11 +131,9 @@ function updateFootnote(installed: InstalledVersion, minAppVersion: string): str
   return label === '' ? undefined : `Installed ${label}`;
 }
 
-/** The installation package on the download host, which is a build setting. */
+/** The installation package on the download host, which is an app setting. */
 function downloadAddress(): string {
-  const configured = import.meta.env.VITE_DOWNLOAD_HOST;
-  const host = typeof configured === 'string' && configured.trim() !== '' ? configured.trim() : DEFAULT_DOWNLOAD_HOST;
-  return `https://${host}/app/app-release.apk`;
+  return `https://${appSettings().downloadHost}/app/app-release.apk`;
 }
 
 async function openDownload(): Promise<void> {

@@ -1,5 +1,5 @@
 import { logError } from '../lib/debug_log';
-import type { Unsubscribe } from '../lib/observable';
+import { singleValueFeed, type LiveFeed } from '../lib/live_feed';
 import { BookRequest } from '../models/book_request';
 import {
   autoId,
@@ -11,16 +11,9 @@ import {
   type CloudDatabase,
 } from '../platform/cloud_database';
 import { platform } from '../platform/platform';
+import { shortCodeOf, type ShortCodeTable } from './error_codes';
 
 export type BookRequestResult = 'sent' | 'failed';
-
-/** A live feed: `next` hears every new value until unsubscribed, `error` a failure of the feed. */
-export interface LiveFeed<T> {
-  listen(next: (value: T) => void, error?: (error: Error) => void): Unsubscribe;
-}
-
-/** Pairs of a word looked for in an error and the short code it stands for; the first hit wins. */
-export type ShortCodeTable = readonly (readonly [word: string, code: string])[];
 
 const REQUEST_ERROR_CODES: ShortCodeTable = [
   ['permission-denied', 'permission-denied'],
@@ -28,20 +21,6 @@ const REQUEST_ERROR_CODES: ShortCodeTable = [
   ['unavailable', 'unreachable'],
   ['resource-exhausted', 'quota-hit'],
 ];
-
-/**
- * The short code of an error. A cloud error's own code decides first; the Firebase SDK and the
- * local cloud keep it out of the message, so the text is only the fallback.
- */
-export function shortCodeOf(error: unknown, table: ShortCodeTable): string {
-  const code = typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
-  const text = error instanceof Error ? error.message : String(error);
-  for (const source of [code, text]) {
-    const hit = table.find(([word]) => source.includes(word));
-    if (hit) return hit[1];
-  }
-  return 'unknown';
-}
 
 const NAME_LIMIT = 120;
 const MIN_BOOK_NAME = 2;
@@ -93,7 +72,7 @@ export class BookRequestService {
 
   /** The user's requests, newest first, again after every change. */
   watchMine(uid: string): LiveFeed<BookRequest[]> {
-    if (uid === '') return { listen: (next) => deliverOnce(next, []) };
+    if (uid === '') return singleValueFeed([]);
     const mine = query(collection('book_requests'), where('uid', '==', uid));
     return {
       listen: (next, error) =>
@@ -110,15 +89,4 @@ export class BookRequestService {
   _codeOf(error: unknown): string {
     return shortCodeOf(error, REQUEST_ERROR_CODES);
   }
-}
-
-/** Delivers one value soon after listening, as a live feed's first snapshot would arrive. */
-function deliverOnce<T>(next: (value: T) => void, value: T): Unsubscribe {
-  let listening = true;
-  queueMicrotask(() => {
-    if (listening) next(value);
-  });
-  return () => {
-    listening = false;
-  };
 }

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../lib/debug_log';
+import type { LiveFeed } from '../lib/live_feed';
 import { CloudError, collection, doc, Timestamp, type CloudDatabase, type DocumentData } from '../platform/cloud_database';
 import { MemoryKeyValueStore } from '../platform/memory_key_value_store';
 import { registerPlatform, resetPlatform } from '../platform/platform';
 import { FakeAuthClient } from '../platform/testing/fake_auth_client';
 import { createTestCloud, type TestCloud } from '../platform/testing/test_cloud';
-import { PollService, type LiveFeed } from './poll_service';
+import { PollService } from './poll_service';
 
 const DAY_MS = 86_400_000;
 const twoOptions = [

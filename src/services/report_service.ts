@@ -3,7 +3,7 @@ import { isRecord, tryParseJson } from '../lib/json_guards';
 import { autoId, doc, serverTimestamp, type CloudDatabase, type DocumentData } from '../platform/cloud_database';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { platform } from '../platform/platform';
-import { shortCodeOf, type ShortCodeTable } from './book_request_service';
+import { shortCodeOf, type ShortCodeTable } from './error_codes';
 
 export type ReportResult = 'sent' | 'queued' | 'failed';
 
