@@ -4,7 +4,7 @@
  * A placeholder stands in while the picture loads, when it fails and when there is no address.
  */
 import { useState, type CSSProperties } from 'react';
-import placeholderIcon from '@material-symbols/svg-400/rounded/auto_stories.svg';
+import bookIcon from '@material-symbols/svg-400/rounded/auto_stories.svg';
 import { AppColors } from '../theme/app_colors';
 
 export type CoverLoadState = 'loading' | 'loaded' | 'error';
@@ -19,6 +19,8 @@ export interface CoverImageProps {
   readonly height?: CSSProperties['height'];
   readonly radius?: number;
   readonly className?: string;
+  /** A Material symbol's address for the placeholder; a book by default. */
+  readonly placeholderIcon?: string;
 }
 
 const fillStyle: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' };
@@ -31,20 +33,17 @@ const placeholderStyle: CSSProperties = {
   background: `linear-gradient(135deg, ${AppColors.raisedSurface}, ${AppColors.cardSurface})`,
 };
 
-const iconStyle: CSSProperties = {
-  width: '36%',
-  aspectRatio: '1',
-  backgroundColor: AppColors.mutedGrey,
-  mask: `url("${placeholderIcon}") center / contain no-repeat`,
-  WebkitMask: `url("${placeholderIcon}") center / contain no-repeat`,
-};
+function iconStyle(icon: string): CSSProperties {
+  const mask = `url("${icon}") center / contain no-repeat`;
+  return { width: '36%', aspectRatio: '1', backgroundColor: AppColors.mutedGrey, mask, WebkitMask: mask };
+}
 
 /** A view-transition name must be a CSS identifier; ids may hold anything. */
 function transitionName(tag: string | undefined): string | undefined {
   return tag ? 'cover-' + tag.replace(/[^A-Za-z0-9_-]/g, '_') : undefined;
 }
 
-export function CoverImage({ url, alt = '', transitionTag, width = '100%', height = '100%', radius = 0, className }: CoverImageProps) {
+export function CoverImage({ url, alt = '', transitionTag, width = '100%', height = '100%', radius = 0, className, placeholderIcon = bookIcon }: CoverImageProps) {
   const [outcome, setOutcome] = useState<{ url: string; state: CoverLoadState } | null>(null);
   const state: CoverLoadState = url === '' ? 'error' : outcome?.url === url ? outcome.state : 'loading';
   const frameStyle: CSSProperties = {
@@ -61,7 +60,7 @@ export function CoverImage({ url, alt = '', transitionTag, width = '100%', heigh
     <div role="img" aria-label={alt} className={className} style={frameStyle} data-cover-state={state}>
       {state !== 'loaded' && (
         <div style={placeholderStyle} data-testid="cover-placeholder">
-          <span style={iconStyle} />
+          <span style={iconStyle(placeholderIcon)} />
         </div>
       )}
       {state !== 'error' && (
