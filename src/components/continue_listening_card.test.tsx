@@ -20,6 +20,14 @@ describe('ContinueListeningCard', () => {
     expect(screen.getByText(text)).toBeInTheDocument();
   });
 
+  it('fills its bar to the progress, even at none', () => {
+    const { container, rerender } = render(<ContinueListeningCard book={book({ progress: 0.426 })} onTap={() => {}} tagPrefix="home-continue" />);
+    const fill = () => container.querySelector<HTMLElement>('.thin-progress-fill');
+    expect(fill()?.style.width).toBe('42.6%');
+    rerender(<ContinueListeningCard book={book({ progress: 0 })} onTap={() => {}} tagPrefix="home-continue" />);
+    expect(fill()?.style.width).toBe('0%');
+  });
+
   it('shows the time left beside the percentage', () => {
     render(<ContinueListeningCard book={book({ progress: 0.5 })} onTap={() => {}} tagPrefix="home-continue" />);
     expect(screen.getByText('55m left')).toBeInTheDocument();

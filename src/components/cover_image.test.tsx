@@ -46,6 +46,16 @@ describe('CoverImage', () => {
 
   it('carries the transition tag as a valid view-transition name', () => {
     render(<CoverImage url="x.png" alt="Dune" transitionTag="home-book 1/ä" />);
-    expect(frame().style.viewTransitionName).toBe('cover-home-book_1__');
+    expect(frame().style.viewTransitionName).toBe('cover-home-book_20_1_2f__e4_');
+  });
+
+  it('gives tags that differ only in characters a name cannot hold different names', () => {
+    const names = ['home-a b', 'home-a_b', 'home-a/b'].map((tag) => {
+      const { unmount } = render(<CoverImage url="x.png" alt="Dune" transitionTag={tag} />);
+      const name = frame().style.viewTransitionName;
+      unmount();
+      return name;
+    });
+    expect(new Set(names).size).toBe(3);
   });
 });

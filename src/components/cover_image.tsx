@@ -38,9 +38,13 @@ function iconStyle(icon: string): CSSProperties {
   return { width: '36%', aspectRatio: '1', backgroundColor: AppColors.mutedGrey, mask, WebkitMask: mask };
 }
 
-/** A view-transition name must be a CSS identifier; ids may hold anything. */
+/**
+ * A view-transition name must be a CSS identifier, but ids may hold anything. Every other
+ * character, "_" included, becomes "_" + its hex code + "_", so two different tags never share
+ * a name (a shared name would abort the transition).
+ */
 function transitionName(tag: string | undefined): string | undefined {
-  return tag ? 'cover-' + tag.replace(/[^A-Za-z0-9_-]/g, '_') : undefined;
+  return tag ? 'cover-' + tag.replace(/[^A-Za-z0-9-]/g, (char) => `_${char.charCodeAt(0).toString(16)}_`) : undefined;
 }
 
 export function CoverImage({ url, alt = '', transitionTag, width = '100%', height = '100%', radius = 0, className, placeholderIcon = bookIcon }: CoverImageProps) {
