@@ -1,0 +1,9 @@
+import { PageTopBar } from '../components/page_top_bar';
+
+export function DownloadsScreen() {
+  return (
+    <main>
+      <PageTopBar title="Downloads" />
+    </main>
+  );
+}

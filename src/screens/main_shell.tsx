@@ -1,0 +1,5 @@
+import { HomeScreen } from './home_screen';
+
+export function MainShell() {
+  return <HomeScreen />;
+}
