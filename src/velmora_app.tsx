@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { AppGate } from './components/app_gate';
 import { Navigator } from './components/navigator';
+import { SnackHost } from './components/snack';
 import { AuthGate } from './root_gates';
 import { FirebaseErrorScreen } from './screens/firebase_error_screen';
 import './theme/app_theme.css';
@@ -29,6 +30,7 @@ export function VelmoraApp({ cloudReady }: VelmoraAppProps) {
           )
         }
       />
+      <SnackHost />
     </div>
   );
 }

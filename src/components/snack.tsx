@@ -1,0 +1,42 @@
+/** Floating message bars: one place that mounts them and one way to show them. */
+import { Toaster, toast } from 'sonner';
+import { AppColors } from '../theme/app_colors';
+
+export interface SnackOptions {
+  /** How long it stays, in ms; 4 seconds unless a screen says otherwise. */
+  readonly durationMs?: number;
+  readonly background?: string;
+  readonly color?: string;
+  readonly action?: { readonly label: string; readonly onPress: () => void };
+  /** Runs when the bar itself is tapped. */
+  readonly onPress?: () => void;
+}
+
+export const SNACK_DEFAULT_MS = 4000;
+
+export function showSnack(message: string, options: SnackOptions = {}): void {
+  const { durationMs = SNACK_DEFAULT_MS, background = AppColors.raisedSurface, color = AppColors.white, action, onPress } = options;
+  const id = toast(onPress === undefined ? message : <PressableMessage message={message} onPress={() => dismissAfter(id, onPress)} />, {
+    duration: durationMs,
+    style: { background, color, borderRadius: 12, border: 'none' },
+    action: action && { label: action.label, onClick: action.onPress },
+  });
+}
+
+function dismissAfter(id: string | number, onPress: () => void): void {
+  toast.dismiss(id);
+  onPress();
+}
+
+function PressableMessage({ message, onPress }: { readonly message: string; readonly onPress: () => void }) {
+  return (
+    <button type="button" onClick={onPress} style={{ all: 'unset', cursor: 'pointer', minHeight: 44, display: 'flex', alignItems: 'center', width: '100%' }}>
+      {message}
+    </button>
+  );
+}
+
+/** Mounted once at the root; announces each message politely to screen readers. */
+export function SnackHost() {
+  return <Toaster position="bottom-center" theme="dark" offset={{ bottom: 96 }} mobileOffset={{ bottom: 96 }} />;
+}
