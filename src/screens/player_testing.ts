@@ -1,4 +1,5 @@
 /** Set-up shared by the player's tests: a real handler over scripted players, user "u1", fake clock. */
+import { MotionGlobalConfig } from 'motion/react';
 import { vi, type MockInstance } from 'vitest';
 import { Observable } from '../lib/observable';
 import { Audiobook } from '../models/audiobook';
@@ -50,6 +51,8 @@ export interface PlayerRig {
 export async function setUpPlayerRig(): Promise<PlayerRig> {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2026, 2, 5, 9, 0, 0));
+  // Animations end at once: the test DOM's animation stand-in rejects every cancelled one.
+  MotionGlobalConfig.skipAnimations = true;
   const temp = await createTempNodeFiles();
   const players = scriptedPlayerFactory();
   const store = new MemoryKeyValueStore();
@@ -85,6 +88,7 @@ export async function setUpPlayerRig(): Promise<PlayerRig> {
     resetPlatform();
     vi.restoreAllMocks();
     vi.useRealTimers();
+    MotionGlobalConfig.skipAnimations = false;
     await temp.cleanup();
   };
   return { handler, voice, bed, store, lifecycle, downloads, completedDownloads, settle, tearDown };
