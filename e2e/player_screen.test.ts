@@ -58,6 +58,21 @@ describe('the player in Chromium against the local cloud', () => {
     await page.getByRole('main', { name: 'Player' }).getByRole('heading', { level: 1 }).waitFor();
   }
 
+  /** The buttons and sliders on show that are smaller than 44 x 44 or have no name. */
+  function undersizedOrUnnamed(): Promise<string[]> {
+    return page.evaluate(() => {
+      const controls = [...document.querySelectorAll<HTMLElement>('button, [role="slider"]')].filter((control) => control.closest('[inert], [aria-hidden="true"]') === null);
+      return controls.flatMap((control) => {
+        const name = control.getAttribute('aria-label') ?? control.textContent?.trim() ?? '';
+        // A slider's thumb is small; the whole bar around it takes the touch.
+        const target = control.getAttribute('role') === 'slider' ? (control.parentElement?.closest('[data-orientation]') ?? control) : control;
+        const { width, height } = target.getBoundingClientRect();
+        if (width === 0 && height === 0) return [];
+        return name === '' || width < 44 || height < 44 ? [`${name || control.outerHTML.slice(0, 60)} ${Math.round(width)}x${Math.round(height)}`] : [];
+      });
+    });
+  }
+
   async function dragAcross(target: Locator, fromFraction: number, toFraction: number): Promise<void> {
     const box = await target.boundingBox();
     if (box === null) throw new Error('The bar is not shown');
@@ -123,6 +138,7 @@ describe('the player in Chromium against the local cloud', () => {
     for (const chapter of musical.chapters) await expect(list.getByText(chapter.title, { exact: true }).count()).resolves.toBe(1);
     await waitFor('window.stage.handler.player.position() > 1000');
     await screenshot(page, 'player-playing');
+    expect(await undersizedOrUnnamed()).toEqual([]);
 
     // Dragging the bar to the middle seeks the audio there.
     const duration = await page.evaluate(() => window.stage.handler.player.duration.value ?? 0);
@@ -136,10 +152,30 @@ describe('the player in Chromium against the local cloud', () => {
     await button('Back 15 seconds').click();
     await waitFor(`window.stage.handler.player.position() <= ${later - 13_000}`);
 
+    // The cover: a double tap on its left half skips back, a tap pauses, a long press lists chapters.
+    const cover = page.getByTestId('player-cover');
+    const box = await cover.boundingBox();
+    if (box === null) throw new Error('The cover is not shown');
+    const skippedFrom = await position();
+    await cover.dblclick({ position: { x: box.width * 0.25, y: box.height / 2 } });
+    await waitFor(`window.stage.handler.player.position() <= ${skippedFrom - 13_000}`);
+    await cover.click();
+    await waitFor(`${voiceElement}.paused`);
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    await waitFor(`!${voiceElement}.paused`);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.getByRole('dialog', { name: /^Chapters/ }).waitFor();
+    await page.mouse.up();
+    expect(await undersizedOrUnnamed()).toEqual([]);
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: /^Chapters/ }).waitFor({ state: 'detached' });
+
     // Speed from the sheet reaches the audio element.
     await button('Playback speed 1.0x').click();
     const speedSheet = page.getByRole('dialog', { name: 'Playback Speed' });
     await screenshot(page, 'player-speed-sheet');
+    expect(await undersizedOrUnnamed()).toEqual([]);
     await speedSheet.getByRole('button', { name: '1.5x' }).click();
     await waitFor(`${voiceElement}.playbackRate === 1.5`);
     await button('Playback speed 1.5x').waitFor();
