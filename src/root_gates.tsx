@@ -7,11 +7,8 @@ import { ProgressSpinner } from './components/progress_spinner';
 import { doc } from './platform/cloud_database';
 import { platform } from './platform/platform';
 import { LoginScreen } from './screens/login_screen';
-import { SignedInHomeScreen } from './screens/signed_in_home_screen';
+import { MainShell } from './screens/main_shell';
 import { SuspendedScreen } from './screens/suspended_screen';
-
-/** What the signed-in, unsuspended user sees. */
-const Shell = SignedInHomeScreen;
 
 type AuthFeedState =
   | { readonly kind: 'waiting' }
@@ -35,7 +32,7 @@ export function AuthGate() {
 
   if (state.kind === 'signedIn') return <BanGate key={state.uid} uid={state.uid} />;
   if (state.kind === 'signedOut') return <LoginScreen />;
-  return rememberedUser ? <Shell /> : <ProgressSpinner fullScreen waitingFor="sign-in" />;
+  return rememberedUser ? <MainShell /> : <ProgressSpinner fullScreen waitingFor="sign-in" />;
 }
 
 /** Fails open: only a document whose "isBanned" is the boolean true suspends. */
@@ -51,5 +48,5 @@ function BanGate({ uid }: { readonly uid: string }) {
     [uid],
   );
 
-  return banned ? <SuspendedScreen /> : <Shell />;
+  return banned ? <SuspendedScreen /> : <MainShell />;
 }
