@@ -61,9 +61,10 @@ describe('AuthGate', () => {
     cloud.close();
   });
 
-  it('shows the signed-in page at once for a remembered session, without a spinner', () => {
+  it('shows the signed-in page for a remembered session without a spinner', async () => {
     start('u1');
-    expect(screen.getByRole('navigation', { name: 'Main' })).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(await screen.findByRole('navigation', { name: 'Main' })).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 

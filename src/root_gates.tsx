@@ -2,13 +2,24 @@
  * The gates in front of the signed-in app: the sign-in gate shows the sign-in screen while nobody
  * is signed in, and the suspension gate covers a banned account with the suspended screen.
  */
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { ProgressSpinner } from './components/progress_spinner';
 import { doc } from './platform/cloud_database';
 import { platform } from './platform/platform';
 import { LoginScreen } from './screens/login_screen';
-import { MainShell } from './screens/main_shell';
 import { SuspendedScreen } from './screens/suspended_screen';
+
+// The signed-in app loads apart from the sign-in screen, so a first visit downloads only the latter.
+const MainShell = lazy(() => import('./screens/main_shell').then((m) => ({ default: m.MainShell })));
+
+/** The shell, with the plain background while its code arrives (no spinner for a remembered session). */
+function Shell() {
+  return (
+    <Suspense fallback={null}>
+      <MainShell />
+    </Suspense>
+  );
+}
 
 type AuthFeedState =
   | { readonly kind: 'waiting' }
@@ -32,7 +43,7 @@ export function AuthGate() {
 
   if (state.kind === 'signedIn') return <BanGate key={state.uid} uid={state.uid} />;
   if (state.kind === 'signedOut') return <LoginScreen />;
-  return rememberedUser ? <MainShell /> : <ProgressSpinner fullScreen waitingFor="sign-in" />;
+  return rememberedUser ? <Shell /> : <ProgressSpinner fullScreen waitingFor="sign-in" />;
 }
 
 /** Fails open: only a document whose "isBanned" is the boolean true suspends. */
@@ -48,5 +59,5 @@ function BanGate({ uid }: { readonly uid: string }) {
     [uid],
   );
 
-  return banned ? <SuspendedScreen /> : <MainShell />;
+  return banned ? <SuspendedScreen /> : <Shell />;
 }
