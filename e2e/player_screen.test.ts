@@ -4,6 +4,7 @@ import { SHORT_BOOK_ID } from '../localcloud/seed/catalogue';
 import { Audiobook } from '../src/models/audiobook';
 import { Chapter } from '../src/models/chapter';
 import { collection, doc } from '../src/platform/cloud_database';
+import { expectAccessible } from './axe';
 import { openHarnessPage, screenshot, type HarnessPage } from './harness';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
 
@@ -139,6 +140,7 @@ describe('the player in Chromium against the local cloud', () => {
     await waitFor('window.stage.handler.player.position() > 1000');
     await screenshot(page, 'player-playing');
     expect(await undersizedOrUnnamed()).toEqual([]);
+    await expectAccessible(page);
 
     // Dragging the bar to the middle seeks the audio there.
     const duration = await page.evaluate(() => window.stage.handler.player.duration.value ?? 0);
@@ -146,10 +148,10 @@ describe('the player in Chromium against the local cloud', () => {
     await waitFor(`Math.abs(${voiceElement}.currentTime * 1000 - ${duration / 2}) < 3000`);
 
     const before = await position();
-    await button('Forward 15 seconds').click();
+    await button('+15s: forward 15 seconds').click();
     await waitFor(`window.stage.handler.player.position() >= ${before + 14_000}`);
     const later = await position();
-    await button('Back 15 seconds').click();
+    await button('-15s: back 15 seconds').click();
     await waitFor(`window.stage.handler.player.position() <= ${later - 13_000}`);
 
     // The cover: a double tap on its left half skips back, a tap pauses, a long press lists chapters.
@@ -176,6 +178,7 @@ describe('the player in Chromium against the local cloud', () => {
     const speedSheet = page.getByRole('dialog', { name: 'Playback Speed' });
     await screenshot(page, 'player-speed-sheet');
     expect(await undersizedOrUnnamed()).toEqual([]);
+    await expectAccessible(page);
     await speedSheet.getByRole('button', { name: '1.5x' }).click();
     await waitFor(`${voiceElement}.playbackRate === 1.5`);
     await button('Playback speed 1.5x').waitFor();
@@ -213,6 +216,7 @@ describe('the player in Chromium against the local cloud', () => {
     const shown = await position();
     await waitFor(`window.stage.handler.player.position() > ${shown + 1000}`);
     await screenshot(page, 'mini-player');
+    await expectAccessible(page);
 
     // A swipe up opens the player at the chapter the handler plays, without reloading it.
     await swipe(card, 0, -100);
@@ -235,6 +239,7 @@ describe('the player in Chromium against the local cloud', () => {
     const progress = await page.evaluate((key) => window.stage.store.getDouble(key), `progress_${LISTENER}_${SHORT_BOOK_ID}`);
     expect(progress).toBe(1);
     await screenshot(page, 'player-complete');
+    await expectAccessible(page);
     await button('Done').click();
     await page.getByRole('dialog', { name: 'Audiobook Complete!' }).waitFor({ state: 'detached' });
   });

@@ -1,14 +1,12 @@
 /**
  * A stage for the player journeys on the harness page: the browser platform, the local cloud, a
- * signed-in listener, the playback handler, and a root page that floats the mini player at the
- * bottom and opens the player from it, as the main shell does.
+ * signed-in listener, the playback handler and the main shell (whose mini player reopens the
+ * player). The player is opened from page code while no screen of the shell opens it yet.
  */
 import { useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Navigator, useNavigator, type NavigatorApi } from '../src/components/navigator';
-import { MiniPlayer } from '../src/components/mini_player';
 import { SnackHost } from '../src/components/snack';
-import { useObservable } from '../src/lib/observable';
 import { Audiobook } from '../src/models/audiobook';
 import { registerBrowserPlatform } from '../src/platform/browser/register_browser_platform';
 import { doc } from '../src/platform/cloud_database';
@@ -18,7 +16,7 @@ import { FakeAuthClient } from '../src/platform/testing/fake_auth_client';
 import { AppAudioHandler } from '../src/services/audio_handler';
 import { BgMusicService } from '../src/services/bg_music_service';
 import { DownloadService } from '../src/services/download_service';
-import { PlaybackState } from '../src/state/playback_state';
+import { MainShell } from '../src/screens/main_shell';
 import { openPlayer } from '../src/screens/routes';
 import '../src/theme/app_theme.css';
 
@@ -44,29 +42,6 @@ function NavigatorCapture({ children }: { readonly children: ReactNode }) {
   return children;
 }
 
-function StageRoot() {
-  const book = useObservable(PlaybackState.instance.nowPlaying);
-  const navigator = useNavigator();
-  const handler = AppAudioHandler.instance;
-  return (
-    <main style={{ minHeight: '100dvh', background: 'var(--color-background)' }}>
-      <h1 className="text-headline-small" style={{ margin: 0, padding: 24 }}>
-        Stage
-      </h1>
-      {book !== null && handler !== null && (
-        <div style={{ position: 'fixed', left: 0, right: 0, bottom: 24 }}>
-          <MiniPlayer
-            key={book.id}
-            book={book}
-            onOpen={() => openPlayer(navigator, { audiobook: book, chapterIndex: handler.index, resume: true })}
-            onClose={() => PlaybackState.instance.stop()}
-          />
-        </div>
-      )}
-    </main>
-  );
-}
-
 export async function mountPlayerStage(cloudUrl: string, uid: string): Promise<void> {
   await registerBrowserPlatform();
   await initialiseCloud({ kind: 'local', url: cloudUrl, databaseUrl: `${cloudUrl.replace(/^http/, 'ws')}/db` });
@@ -90,7 +65,7 @@ export async function mountPlayerStage(cloudUrl: string, uid: string): Promise<v
       <Navigator
         root={
           <NavigatorCapture>
-            <StageRoot />
+            <MainShell />
           </NavigatorCapture>
         }
       />

@@ -89,7 +89,7 @@ describe('MiniPlayer', () => {
   it('opens the player on a tap', () => {
     const onOpen = vi.fn();
     show({ onOpen });
-    fireEvent.click(screen.getByRole('button', { name: 'Open player: The Book' }));
+    fireEvent.click(screen.getByRole('button', { name: /^The Book/ }));
     expect(onOpen).toHaveBeenCalledTimes(1);
   });
 });

@@ -131,8 +131,11 @@ export function MiniPlayer({ book, onOpen, onClose }: MiniPlayerProps) {
     >
       <span className="mini-player-handle" aria-hidden="true" />
       <div className="mini-player-row">
-        <button type="button" className="mini-player-open" aria-label={`Open player: ${book.title}`} onClick={() => !dragged.current && onOpen()}>
-          <CoverImage url={book.coverUrl} alt={book.title} width={48} height={48} radius={10} />
+        {/* Named by its texts, which say what it opens. */}
+        <button type="button" className="mini-player-open" aria-description="Opens the player" onClick={() => !dragged.current && onOpen()}>
+          <span aria-hidden="true">
+            <CoverImage url={book.coverUrl} alt={book.title} width={48} height={48} radius={10} />
+          </span>
           <span className="mini-player-texts">
             <span className="mini-player-title">{book.title}</span>
             <span className="mini-player-subtitle" data-testid="mini-player-subtitle">

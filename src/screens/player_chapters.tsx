@@ -21,7 +21,7 @@ function DownloadRing({ progress }: { readonly progress: number }) {
   const percent = Math.round(progress * 100);
   if (percent === 0) {
     return (
-      <span className="player-download-ring" aria-label="Downloading">
+      <span className="player-download-ring">
         <ProgressSpinner size={28} />
       </span>
     );

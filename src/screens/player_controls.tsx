@@ -124,11 +124,11 @@ function PlayButton({ controller }: { readonly controller: _PlayerScreenState })
 export function PrimaryControls({ controller }: { readonly controller: _PlayerScreenState }) {
   return (
     <div className="player-primary">
-      <_ControlSlot icon={replayIcon} label="-15s" name="Back 15 seconds" action={() => void controller._skipBackward()} />
+      <_ControlSlot icon={replayIcon} label="-15s" name="-15s: back 15 seconds" action={() => void controller._skipBackward()} />
       <_ControlSlot icon={previousIcon} label="Prev" name="Prev chapter" action={() => void controller._prevChapter()} />
       <PlayButton controller={controller} />
       <_ControlSlot icon={nextIcon} label="Next" name="Next chapter" action={() => void controller._nextChapter()} />
-      <_ControlSlot icon={replayIcon} label="+15s" name="Forward 15 seconds" mirrored action={() => void controller._skipForward()} />
+      <_ControlSlot icon={replayIcon} label="+15s" name="+15s: forward 15 seconds" mirrored action={() => void controller._skipForward()} />
     </div>
   );
 }
@@ -175,7 +175,7 @@ export function SecondaryControls({ controller, downloads, openSheet }: Secondar
       <_SecondaryControlItem
         icon={timerIcon}
         label={sleepLabel}
-        name={sleepMinutesLeft === null ? 'Sleep timer' : `Sleep timer, ${sleepMinutesLeft} minutes left`}
+        name={sleepMinutesLeft === null ? 'Sleep timer' : `Sleep timer ${sleepLabel} left`}
         active={sleepMinutesLeft !== null}
         action={() => openSheet('sleep')}
       />

@@ -23,7 +23,7 @@ function MusicDownload({ controller, downloads }: { readonly controller: _Player
   if (entry?.status === 'downloading') {
     const percent = Math.round(entry.progress * 100);
     return (
-      <span className="player-music-download text-label-medium" aria-label={`Downloading music, ${percent}%`}>
+      <span className="player-music-download text-label-medium" role="status" aria-label={`Downloading music, ${percent}%`}>
         {percent}%
       </span>
     );

@@ -53,7 +53,7 @@ describe('PlayerScreen', () => {
     await show();
     expect(screen.getByRole('heading', { level: 1, name: 'The Book' })).toBeInTheDocument();
     expect(screen.getByRole('img', { name: 'The Book' })).toBeInTheDocument();
-    for (const name of ['Close player', 'More options', 'Back 15 seconds', 'Prev chapter', 'Pause', 'Next chapter', 'Forward 15 seconds', 'Sleep timer', 'Playback speed 1.0x', 'Queue of chapters', 'Download chapter']) {
+    for (const name of ['Close player', 'More options', '-15s: back 15 seconds', 'Prev chapter', 'Pause', 'Next chapter', '+15s: forward 15 seconds', 'Sleep timer', 'Playback speed 1.0x', 'Queue of chapters', 'Download chapter']) {
       expect(button(name)).toBeInTheDocument();
     }
     expect(screen.getAllByText('Part 1').length).toBeGreaterThan(0);
@@ -102,8 +102,8 @@ describe('PlayerScreen', () => {
     fireEvent.click(within(sheet).getByRole('button', { name: '45min' }));
     fireEvent.click(within(sheet).getByRole('button', { name: 'Start Timer' }));
     await settle();
-    expect(button(/Sleep timer, 45 minutes left/)).toHaveTextContent('45m');
-    const reopened = await openTile(/Sleep timer, 45 minutes left/);
+    expect(button('Sleep timer 45m left')).toHaveTextContent('45m');
+    const reopened = await openTile('Sleep timer 45m left');
     expect(within(reopened).getByText('30 minutes')).toBeInTheDocument();
     fireEvent.click(within(reopened).getByRole('button', { name: 'Clear' }));
     await settle();
