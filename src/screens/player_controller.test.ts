@@ -72,7 +72,16 @@ describe('_PlayerScreenState', () => {
 
     it('resumes at the stored chapter 3 of 5 and seeks to the stored position', async () => {
       await storePlace(2, 120_000);
+      // A source that takes its time, as a real one does: the load's not-playing reports save
+      // the new chapter's start before it is ready.
+      const load = rig.voice.setSource.bind(rig.voice);
+      vi.spyOn(rig.voice, 'setSource').mockImplementation(async (source) => {
+        const duration = await load(source);
+        await rig.settle();
+        return duration;
+      });
       const player = await open(testChapters(5), { chapterIndex: 0, resume: true });
+      await rig.settle();
       expect(player.currentIndex).toBe(2);
       expect(rig.handler.index).toBe(2);
       expect(setSources()).toEqual([{ kind: 'network', url: 'https://media.test/c3.mp3' }]);
@@ -285,6 +294,17 @@ describe('_PlayerScreenState', () => {
       rig.voice.emitPosition(900);
       expect(redraw).not.toHaveBeenCalled();
       expect(player.position).toBe(900);
+    });
+
+    it('ends a drag that chose no new value by seeking to the shown position', async () => {
+      const player = await open(testChapters(1));
+      player.dragSeekBar(120_000);
+      player.finishDrag();
+      await rig.settle();
+      expect(player.dragging).toBe(false);
+      expect(seeks()).toEqual([120_000]);
+      player.finishDrag();
+      expect(seeks()).toEqual([120_000]);
     });
 
     it('shows the buffering veil only for stalls of 600 ms or more', async () => {

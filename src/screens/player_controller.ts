@@ -375,6 +375,11 @@ export class _PlayerScreenState implements PlayerView {
     await this._seek(positionMs);
   }
 
+  /** The end of a drag that chose no new value: the bar reports nothing, so the drag ends here. */
+  finishDrag(): void {
+    if (this.dragging) void this.seekTo(this.position);
+  }
+
   _onPlaybackCompleted(): void {
     void this._saveProgress();
     void this._nextChapter();

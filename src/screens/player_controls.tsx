@@ -35,6 +35,7 @@ export function SeekBar({ controller }: { readonly controller: _PlayerScreenStat
         value={[Math.min(position, Math.max(duration, 1))]}
         onValueChange={([value]) => controller.dragSeekBar(value)}
         onValueCommit={([value]) => void controller.seekTo(value)}
+        onLostPointerCapture={() => controller.finishDrag()}
       >
         <Slider.Track className="player-seek-track">
           <span className="player-seek-buffered" style={{ width: percent(buffered, duration) }} />

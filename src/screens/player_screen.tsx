@@ -103,9 +103,10 @@ export function PlayerScreen({ audiobook, chapterIndex, transitionTag, resume }:
   const navigator = useNavigator();
   const downloads = DownloadService.instance;
   const [sheet, setSheet] = useState<PlayerSheetName | null>(null);
-  const [sleepOpenings, setSleepOpenings] = useState(0);
+  // Sheets that start afresh on every opening are remounted by this count.
+  const [openings, setOpenings] = useState(0);
   const openSheet = (name: PlayerSheetName) => {
-    if (name === 'sleep') setSleepOpenings((count) => count + 1);
+    setOpenings((count) => count + 1);
     setSheet(name);
   };
   const closeSheet = () => setSheet(null);
@@ -153,9 +154,9 @@ export function PlayerScreen({ audiobook, chapterIndex, transitionTag, resume }:
             onDownload={(chapter) => controller.downloadListedChapter(chapter)}
           />
         </div>
-        <ChapterSheet {...sheetProps('chapters')} />
+        <ChapterSheet key={`chapters-${openings}`} {...sheetProps('chapters')} />
         <SpeedSheet {...sheetProps('speed')} />
-        <SleepSheet key={sleepOpenings} {...sheetProps('sleep')} />
+        <SleepSheet key={`sleep-${openings}`} {...sheetProps('sleep')} />
         <MoreSheet
           {...sheetProps('more')}
           onManageDownloads={() => openDownloads(navigator)}

@@ -64,6 +64,7 @@ export interface PlayerSheetProps {
   readonly onClose: () => void;
 }
 
+/** Mounted afresh on every opening, so it opens at 75 % of the screen each time. */
 export function ChapterSheet({ controller, open, onClose }: PlayerSheetProps) {
   const close = (
     <button type="button" className="player-sheet-icon-button" aria-label="Close chapters" onClick={onClose}>
