@@ -6,26 +6,25 @@
 import { logPhrase } from '../lib/debug_log';
 import type { Listener, Unsubscribe } from '../lib/observable';
 import type { Audiobook } from '../models/audiobook';
-import { Chapter } from '../models/chapter';
+import type { Chapter } from '../models/chapter';
 import type { AppLifecycleState } from '../platform/app_lifecycle';
 import type { PlayerState } from '../platform/audio_player';
 import { platform } from '../platform/platform';
 import { AppAudioHandler } from '../services/audio_handler';
-import { BgMusicService } from '../services/bg_music_service';
 import { ChapterService } from '../services/chapter_service';
 import { currentUserId } from '../services/current_user';
 import { DownloadService } from '../services/download_service';
 import { ProgressService } from '../services/progress_service';
 import { PlaybackState } from '../state/playback_state';
+import { bookFraction, clamp, fallbackChapters, SPEED_KEY, startIndex, storedPlace, storedSpeed } from './player_place';
+import { BufferingIndicator } from './player_buffering';
+import { PlayerDownloads } from './player_downloads';
+import { PlayerSleepTimer } from './player_sleep_timer';
 import { playerSnack } from './player_snacks';
 
+export { MAX_SPEED, MIN_SPEED } from './player_place';
 export const SPEED_PRESETS: readonly number[] = [0.75, 0.85, 1.0, 1.25, 1.5, 1.75, 2.0, 2.5];
-export const MIN_SPEED = 0.5;
-export const MAX_SPEED = 3.0;
-const SPEED_KEY = 'pref_speed';
 const SAVE_EVERY_MS = 15_000;
-const SLEEP_TICK_MS = 30_000;
-const BUFFERING_DEBOUNCE_MS = 600;
 /** Position reports redraw only when more than this many ms passed since the last one did. */
 const POSITION_REDRAW_AFTER_MS = 199;
 const DURATION_RETRY_MS = 400;
@@ -33,7 +32,6 @@ const SKIP_MS = 15_000;
 const RESTART_AFTER_MS = 5000;
 
 const ignore = () => undefined;
-const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export interface PlayerScreenOptions {
@@ -50,31 +48,12 @@ export interface PlayerDependencies {
   readonly chapterService: Pick<ChapterService, 'getChapters'>;
 }
 
-/** Everything the screen draws; only the controller changes it. */
-export interface PlayerView {
-  readonly book: Audiobook;
-  readonly chapters: readonly Chapter[];
-  readonly currentIndex: number;
-  readonly position: number;
-  readonly duration: number;
-  readonly buffered: number;
-  readonly chapterFraction: number;
-  readonly playing: boolean;
-  readonly speed: number;
-  readonly bufferingShown: boolean;
-  readonly dragging: boolean;
-  readonly chaptersLoaded: boolean;
-  readonly sleepMinutesLeft: number | null;
-  readonly completionShown: boolean;
-  readonly loading: boolean;
-  readonly loadFailed: boolean;
-}
-
 export function _sameChapters(a: readonly Chapter[], b: readonly Chapter[]): boolean {
   return a.length === b.length && a.every((chapter, i) => chapter.id === b[i].id);
 }
 
-export class _PlayerScreenState implements PlayerView {
+/** Its fields are what the screen draws; only the controller changes them. */
+export class _PlayerScreenState {
   chapters: readonly Chapter[] = [];
   currentIndex = 0;
   position = 0;
@@ -83,17 +62,15 @@ export class _PlayerScreenState implements PlayerView {
   chapterFraction = 0;
   playing = false;
   speed = 1.0;
-  bufferingShown = true;
   dragging = false;
   chaptersLoaded = false;
   advancing = false;
-  sleepMinutesLeft: number | null = null;
-  sleepEndsAt: number | null = null;
   completionShown = false;
   loading = true;
   loadFailed = false;
 
   readonly book: Audiobook;
+  readonly downloads: PlayerDownloads;
   private readonly _options: PlayerScreenOptions;
   private readonly _handler: AppAudioHandler;
   private readonly _downloads: DownloadService;
@@ -104,10 +81,12 @@ export class _PlayerScreenState implements PlayerView {
   private _playerSubscriptions: Unsubscribe[] = [];
   private _downloadsReady: Promise<void> = Promise.resolve();
   private _lastPositionRefresh = 0;
-  private _sleepEndTimer: ReturnType<typeof setTimeout> | null = null;
-  private _sleepTickTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly _sleep = new PlayerSleepTimer(
+    () => this._redraw(),
+    () => this._onSleepEnd(),
+  );
   private _saveTimer: ReturnType<typeof setInterval> | null = null;
-  private _bufferingTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _buffering = new BufferingIndicator(true, () => this._redraw());
   private _closed = false;
 
   constructor(options: PlayerScreenOptions, dependencies: Partial<PlayerDependencies> = {}) {
@@ -119,12 +98,25 @@ export class _PlayerScreenState implements PlayerView {
     this._downloads = dependencies.downloads ?? DownloadService.instance;
     this._progress = dependencies.progress ?? new ProgressService();
     this._chapterService = dependencies.chapterService ?? new ChapterService();
+    this.downloads = new PlayerDownloads(this.book, this._downloads, (text) => this._showInfoSnackBar(text));
   }
 
   /** Hears every redraw. */
   subscribe(listener: Listener<void>): Unsubscribe {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
+  }
+
+  get bufferingShown(): boolean {
+    return this._buffering.shown;
+  }
+
+  get sleepMinutesLeft(): number | null {
+    return this._sleep.minutesLeft;
+  }
+
+  get sleepEndsAt(): number | null {
+    return this._sleep.endsAt;
   }
 
   get currentChapter(): Chapter | null {
@@ -155,34 +147,35 @@ export class _PlayerScreenState implements PlayerView {
     for (const unsubscribe of [...this._screenSubscriptions, ...this._playerSubscriptions]) unsubscribe();
     this._screenSubscriptions = [];
     this._playerSubscriptions = [];
-    this._cancelSleepTimers();
+    this._sleep.cancel();
     if (this._saveTimer !== null) clearInterval(this._saveTimer);
-    this._cancelBufferingTimer();
+    this._buffering.cancel();
   }
 
   async _initPlayer(): Promise<void> {
     try {
       const fetched = await this._chapterService.getChapters(this.book.id);
       if (this._closed) return;
-      const chapters = fetched.length > 0 ? fetched : await this._fallbackChapters();
+      // Until the download index is read, a book downloaded for offline use looks empty.
+      const chapters = fetched.length > 0 ? fetched : await this._downloadsReady.then(() => fallbackChapters(this.book, this._downloads));
       if (this._closed) return;
       this.chapters = chapters;
       this.chaptersLoaded = true;
-      const startIndex = await this._startIndex(chapters.length);
-      const alreadyLoaded = this._holdsThisBook(chapters, startIndex);
+      const start = await startIndex(this._progress, this.book.id, this._options.chapterIndex, this._options.resume, chapters.length);
+      const alreadyLoaded = this._holdsThisBook(chapters, start);
       if (!alreadyLoaded) {
-        this._handler.setChapters(chapters, startIndex);
+        this._handler.setChapters(chapters, start);
         const { title, author, coverUrl, id, musicUrl } = this.book;
         this._handler.setBookMetadata(title, author, coverUrl, id, musicUrl);
       }
       this.loading = false;
-      this.currentIndex = startIndex;
+      this.currentIndex = start;
       this._redraw();
       this._subscribeToPlayer();
       await this._restoreSpeed();
       this._startSaveTimer();
       if (alreadyLoaded) await this._continuePlaying();
-      else await this._startFresh(startIndex);
+      else await this._startFresh(start);
     } catch {
       this.loading = false;
       this.loadFailed = true;
@@ -214,10 +207,9 @@ export class _PlayerScreenState implements PlayerView {
     if (!this.chaptersLoaded) return;
     const uid = currentUserId();
     const { id, title, author, coverUrl, musicUrl } = this.book;
-    const count = this.chapters.length;
-    const bookFraction = clamp(count < 2 ? this.chapterFraction : (this.currentIndex + this.chapterFraction) / count, 0, 1);
+    const fraction = bookFraction(this.currentIndex, this.chapterFraction, this.chapters.length);
     try {
-      await this._progress.updateProgress(uid, id, bookFraction, title, author, coverUrl, musicUrl);
+      await this._progress.updateProgress(uid, id, fraction, title, author, coverUrl, musicUrl);
       await this._progress.updateLastListened(uid, id);
       const chapter = this.currentChapter;
       if (chapter === null) return;
@@ -282,19 +274,12 @@ export class _PlayerScreenState implements PlayerView {
   }
 
   _startSleepTimer(minutes: number): void {
-    this._cancelSleepTimers();
-    const ms = minutes * 60_000;
-    this.sleepMinutesLeft = minutes;
-    this.sleepEndsAt = Date.now() + ms;
-    this._sleepEndTimer = setTimeout(() => this._onSleepEnd(), ms);
-    this._sleepTickTimer = setInterval(() => this._onSleepTick(), SLEEP_TICK_MS);
+    this._sleep.start(minutes);
     this._redraw();
   }
 
   _clearSleepTimer(): void {
-    this._cancelSleepTimers();
-    this.sleepEndsAt = null;
-    this.sleepMinutesLeft = null;
+    this._sleep.clear();
     this._redraw();
   }
 
@@ -319,33 +304,12 @@ export class _PlayerScreenState implements PlayerView {
   downloadCurrentChapter(): void {
     const chapter = this.currentChapter;
     if (chapter === null) return;
-    void this._downloads.downloadChapter(chapter);
+    this.downloads.downloadCurrent(chapter);
     this._redraw();
-    this._showInfoSnackBar('Downloading ' + chapter.title + '...');
-  }
-
-  downloadListedChapter(chapter: Chapter): void {
-    void this._downloads.downloadChapter(chapter);
   }
 
   downloadAll(): void {
-    for (const chapter of this.chapters) {
-      if (this._downloads.get(chapter.id)?.status === 'completed' || this._downloads.isDownloading(chapter.id)) continue;
-      void this._downloads.downloadChapter(chapter, { priority: false });
-    }
-    this._showInfoSnackBar('Downloading all chapters...');
-  }
-
-  downloadMusic(): void {
-    void this._downloads.downloadBookMusic(this.book.id, this.book.musicUrl);
-  }
-
-  setMusicLevel(level: string): void {
-    void BgMusicService.instance.setLevel(level);
-  }
-
-  retryMusic(): void {
-    void BgMusicService.instance.attachBook(this.book.id, this.book.musicUrl);
+    this.downloads.downloadAll(this.chapters);
   }
 
   dismissCompletion(): void {
@@ -416,31 +380,6 @@ export class _PlayerScreenState implements PlayerView {
     }
   }
 
-  /**
-   * Chapters from the book's downloads, or the book as its one silent chapter. The download
-   * index is awaited first: until it is read, a book downloaded for offline use looks empty.
-   */
-  private async _fallbackChapters(): Promise<Chapter[]> {
-    await this._downloadsReady;
-    const { id: audiobookId, coverUrl, title, duration } = this.book;
-    const downloads = await this._downloads.getAudiobookDownloads(audiobookId);
-    if (downloads.length === 0) return [new Chapter({ id: audiobookId, number: 1, title, duration, coverUrl, audioUrl: '', audiobookId })];
-    return downloads.map(
-      (entry, i) => new Chapter({ id: entry.chapterId, number: i + 1, title: entry.chapterTitle, coverUrl, audioUrl: entry.localPath ?? '', audiobookId }),
-    );
-  }
-
-  private async _startIndex(count: number): Promise<number> {
-    const start = clamp(this._options.chapterIndex, 0, count - 1);
-    if (!this._options.resume) return start;
-    try {
-      const stored = await this._progress.getResumeChapter(currentUserId(), this.book.id);
-      return stored >= 0 && stored < count ? stored : start;
-    } catch {
-      return start;
-    }
-  }
-
   private _holdsThisBook(chapters: readonly Chapter[], startIndex: number): boolean {
     const handler = this._handler;
     const duration = handler.player.duration.value;
@@ -453,7 +392,7 @@ export class _PlayerScreenState implements PlayerView {
     // The last state is taken as it stands: a book already playing reports nothing new at once.
     const { playing, processingState } = player.playerState.value;
     this.playing = playing;
-    this.bufferingShown = processingState === 'buffering' || processingState === 'loading';
+    this._buffering.shown = processingState === 'buffering' || processingState === 'loading';
     this._playerSubscriptions = [
       this._handler.positionStream.listen((position) => this._onPosition(position)),
       player.duration.subscribe((duration) => {
@@ -482,36 +421,22 @@ export class _PlayerScreenState implements PlayerView {
   private _onPlayerState({ playing, processingState }: PlayerState): void {
     this.playing = playing;
     this._redraw();
-    if (processingState === 'buffering') {
-      if (!this.bufferingShown) {
-        this._cancelBufferingTimer();
-        this._bufferingTimer = setTimeout(() => {
-          this._bufferingTimer = null;
-          this.bufferingShown = true;
-          this._redraw();
-        }, BUFFERING_DEBOUNCE_MS);
-      }
-    } else {
-      this._cancelBufferingTimer();
-      if (this.bufferingShown) {
-        this.bufferingShown = false;
-        this._redraw();
-      }
-    }
+    this._buffering.report(processingState);
     if (processingState === 'completed') this._onPlaybackCompleted();
     else if (!playing) void this._saveProgress();
   }
 
+  /** The remembered speed, applied; else the player's own, unchanged. */
   private async _restoreSpeed(): Promise<void> {
-    try {
-      const stored = platform('keyValueStore').getDouble(SPEED_KEY);
-      if (stored !== null && stored > 0) {
-        this.speed = clamp(stored, MIN_SPEED, MAX_SPEED);
-        await this._handler.setSpeed(this.speed);
+    const stored = storedSpeed();
+    if (stored !== null) {
+      try {
+        await this._handler.setSpeed(stored);
+        this.speed = stored;
         return;
+      } catch {
+        // The player keeps its own speed.
       }
-    } catch {
-      // An unreadable setting leaves the player's own speed.
     }
     this.speed = this._handler.player.speed.value;
   }
@@ -526,7 +451,7 @@ export class _PlayerScreenState implements PlayerView {
    * the new, still unplayed position over it.
    */
   private async _startFresh(startIndex: number): Promise<void> {
-    const resume = await this._storedPlace();
+    const resume = await storedPlace(this._progress, this.book.id);
     await this._loadChapterAudio(startIndex);
     if (resume === null || resume.positionMs <= 0 || resume.chapter !== startIndex) return;
     try {
@@ -538,16 +463,6 @@ export class _PlayerScreenState implements PlayerView {
       if (duration !== null && duration > 0 && duration > resume.positionMs) await this._handler.seek(resume.positionMs);
     } catch {
       // The chapter plays from its start.
-    }
-  }
-
-  private async _storedPlace(): Promise<{ chapter: number; positionMs: number } | null> {
-    try {
-      const uid = currentUserId();
-      const chapter = await this._progress.getResumeChapter(uid, this.book.id);
-      return { chapter, positionMs: await this._progress.getResumePosition(uid, this.book.id) };
-    } catch {
-      return null;
     }
   }
 
@@ -578,34 +493,10 @@ export class _PlayerScreenState implements PlayerView {
     await this._handler.seek(positionMs).catch(ignore);
   }
 
-  private _onSleepTick(): void {
-    if (this.sleepEndsAt === null || this._closed) return;
-    const secondsLeft = Math.max(0, Math.floor((this.sleepEndsAt - Date.now()) / 1000));
-    this.sleepMinutesLeft = Math.ceil(secondsLeft / 60);
-    this._redraw();
-  }
-
   private _onSleepEnd(): void {
     this._handler.pause().catch(ignore);
-    if (this._sleepTickTimer !== null) clearInterval(this._sleepTickTimer);
-    this._sleepTickTimer = null;
-    this._sleepEndTimer = null;
     if (this._closed) return;
-    this.sleepMinutesLeft = null;
-    this.sleepEndsAt = null;
     playerSnack('Sleep timer ended — playback paused', 'notice');
     this._redraw();
-  }
-
-  private _cancelSleepTimers(): void {
-    if (this._sleepEndTimer !== null) clearTimeout(this._sleepEndTimer);
-    if (this._sleepTickTimer !== null) clearInterval(this._sleepTickTimer);
-    this._sleepEndTimer = null;
-    this._sleepTickTimer = null;
-  }
-
-  private _cancelBufferingTimer(): void {
-    if (this._bufferingTimer !== null) clearTimeout(this._bufferingTimer);
-    this._bufferingTimer = null;
   }
 }

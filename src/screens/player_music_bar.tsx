@@ -29,7 +29,7 @@ function MusicDownload({ controller, downloads }: { readonly controller: _Player
     );
   }
   return (
-    <button type="button" className="player-music-download" aria-label="Download music" onClick={() => controller.downloadMusic()}>
+    <button type="button" className="player-music-download" aria-label="Download music" onClick={() => controller.downloads.downloadMusic()}>
       <MaterialIcon src={downloadIcon} size={20} color={AppColors.secondaryGrey} />
     </button>
   );
@@ -51,13 +51,13 @@ export function MusicLevelBar({ controller, downloads }: { readonly controller: 
       </div>
       <div className="player-music-levels" role="group" aria-label="Music level">
         {BG_MUSIC_LEVELS.map((each) => (
-          <button key={each} type="button" className="player-music-level" aria-pressed={each === level} onClick={() => controller.setMusicLevel(each)}>
+          <button key={each} type="button" className="player-music-level" aria-pressed={each === level} onClick={() => controller.downloads.setMusicLevel(each)}>
             {capitalised(each)}
           </button>
         ))}
       </div>
       {bedState === 'error' && (
-        <button type="button" className="player-music-retry text-body-small" onClick={() => controller.retryMusic()}>
+        <button type="button" className="player-music-retry text-body-small" onClick={() => controller.downloads.retryMusic()}>
           Bed unavailable — tap to retry
         </button>
       )}

@@ -151,7 +151,7 @@ export function PlayerScreen({ audiobook, chapterIndex, transitionTag, resume }:
             chaptersLoaded={controller.chaptersLoaded}
             downloads={downloads}
             onChoose={(index) => controller.chooseListedChapter(index)}
-            onDownload={(chapter) => controller.downloadListedChapter(chapter)}
+            onDownload={(chapter) => controller.downloads.downloadListed(chapter)}
           />
         </div>
         <ChapterSheet key={`chapters-${openings}`} {...sheetProps('chapters')} />
