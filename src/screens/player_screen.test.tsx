@@ -4,7 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, type PageHistory } from '../components/navigator';
 import type { Audiobook } from '../models/audiobook';
 import { Chapter } from '../models/chapter';
+import { BgMusicService } from '../services/bg_music_service';
 import { ChapterService } from '../services/chapter_service';
+import { DownloadEntry } from '../services/download_entry';
 import { PlayerScreen } from './player_screen';
 import { setUpPlayerRig, testBook, testChapters, type PlayerRig } from './player_testing';
 
@@ -67,6 +69,20 @@ describe('PlayerScreen', () => {
     expect(screen.getByText('Background Music')).toBeInTheDocument();
     expect(screen.getByTestId('music-level')).toHaveTextContent('Low');
     expect(screen.getByRole('button', { name: 'Low', pressed: true })).toBeInTheDocument();
+  });
+
+  it('offers a retry of a failed music bed and shows the music download as it goes', async () => {
+    const musical = testBook({ musicUrl: 'https://media.test/bed.mp3' });
+    const music = vi.spyOn(rig.downloads, 'getMusicEntry').mockReturnValue(new DownloadEntry('b1_music', 'b1', 'Background music', 'downloading', 0.456));
+    await show(testChapters(1), musical);
+    expect(screen.getByRole('status', { name: 'Downloading music, 46%' })).toHaveTextContent('46%');
+    const attach = vi.spyOn(BgMusicService.instance, 'attachBook').mockResolvedValue();
+    act(() => void (BgMusicService.instance.state.value = 'error'));
+    fireEvent.click(button('Bed unavailable — tap to retry'));
+    expect(attach).toHaveBeenCalledWith('b1', 'https://media.test/bed.mp3');
+    music.mockReturnValue(new DownloadEntry('b1_music', 'b1', 'Background music', 'completed', 1));
+    act(() => rig.downloads.changes.emit());
+    expect(screen.getByRole('img', { name: 'Music downloaded' })).toBeInTheDocument();
   });
 
   it('reads 1.0x at speed 1.0 without highlight or "Reset", and 1.3x highlighted at 1.25', async () => {
