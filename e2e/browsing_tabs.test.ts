@@ -50,7 +50,7 @@ async function scrollGridTo(page: Page, count: number): Promise<void> {
 /** A finger drags the home list down from near its top, as for pull-to-refresh. */
 async function pullDown(page: Page): Promise<void> {
   const session = await page.context().newCDPSession(page);
-  const touch = (type: string, y: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     session.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] });
   await touch('touchStart', 200);
   for (let y = 220; y <= 500; y += 20) await touch('touchMove', y);
