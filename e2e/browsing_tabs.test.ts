@@ -6,6 +6,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { doc } from '../src/platform/cloud_database';
+import { expectAccessible } from './axe';
 import { launchPhone, type Phone } from './harness';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
 
@@ -95,6 +96,7 @@ describe('browsing the catalogue in Chromium', () => {
     await page.waitForFunction(() => document.querySelectorAll('[data-tab="Home"] [aria-label="New Releases"] [data-cover-state="loaded"]').length >= 2);
     expect(await region(home, 'New Releases').locator('button.card-button').count()).toBeGreaterThan(2);
     await shot(page, 'home-top');
+    await expectAccessible(page);
   });
 
   it('loads the next pages of the grid while scrolling', async () => {
@@ -107,6 +109,7 @@ describe('browsing the catalogue in Chromium', () => {
     // Only the rows near the screen are in the page.
     expect(await items.count()).toBeLessThan(CATALOGUE_SIZE);
     await shot(page, 'home-grid-end');
+    await expectAccessible(page);
     await homeList(page).evaluate((list) => list.scrollTo({ top: 0 }));
   });
 
@@ -142,6 +145,7 @@ describe('browsing the catalogue in Chromium', () => {
     await page.getByRole('heading', { name: 'New Releases' }).last().waitFor();
     await page.waitForFunction(() => document.querySelectorAll('.see-all-grid [data-cover-state="loaded"]').length > 0);
     await shot(page, 'see-all');
+    await expectAccessible(page);
     await goBack(page);
   });
 
@@ -152,10 +156,12 @@ describe('browsing the catalogue in Chromium', () => {
     await region(search, 'Browse by Genre').getByRole('button').first().waitFor();
     await region(search, 'Trending Now').waitFor();
     await shot(page, 'search-initial');
+    await expectAccessible(page);
     await search.getByRole('searchbox', { name: 'Search audiobooks' }).fill('lantern');
     await search.getByRole('status').filter({ hasText: '1 result for “lantern”' }).waitFor();
     await search.getByRole('button', { name: /The Lantern Thief/ }).waitFor();
     await shot(page, 'search-results');
+    await expectAccessible(page);
     await search.getByRole('button', { name: /The Lantern Thief/ }).click();
     await page.getByRole('heading', { name: 'Book' }).waitFor();
     await goBack(page);
@@ -177,6 +183,7 @@ describe('browsing the catalogue in Chromium', () => {
       return sheet !== null && Math.abs(sheet.getBoundingClientRect().bottom - window.innerHeight) < 1;
     });
     await shot(page, 'search-sort-sheet');
+    await expectAccessible(page);
     await page.getByRole('radio', { name: 'Z–A (Title)' }).click();
     await search.getByRole('button', { name: 'Sort: Z–A (Title)' }).waitFor();
     const titles = await search.locator('[aria-label="Search results"] .search-card-title').allTextContents();
@@ -195,9 +202,11 @@ describe('browsing the catalogue in Chromium', () => {
       await search.getByRole('heading', { name: 'No results found' }).waitFor();
     }
     await shot(page, 'search-empty-long-query');
+    await expectAccessible(page);
     await search.getByRole('button', { name: 'Clear Search', exact: true }).click();
     await region(search, 'Recent Searches').waitFor();
     await shot(page, 'search-recent');
+    await expectAccessible(page);
   });
 
   it('keeps the cached catalogue and ends the refresh spinner when the cloud is gone', async () => {

@@ -101,7 +101,7 @@ export function FeaturedHero({ hero, onOpen, onPlay }: FeaturedHeroProps) {
   const { book, label } = hero;
   return (
     <section className="home-hero" aria-label={`${label}: ${book.title}`}>
-      <button type="button" className="card-button home-hero-card" onClick={onOpen} aria-label={`${book.title}, ${book.author}`}>
+      <button type="button" className="card-button home-hero-card" onClick={onOpen}>
         <CoverImage url={book.coverUrl} alt={book.title} transitionTag={`home-featured-${book.id}`} placeholderIcon={headphonesIcon} />
         <span className="home-hero-shade" />
         <span className="home-hero-text">
