@@ -5,7 +5,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { doc } from '../src/platform/cloud_database';
+import { collection, doc, query, where } from '../src/platform/cloud_database';
 import { expectAccessible } from './axe';
 import { launchPhone, type Phone } from './harness';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
@@ -146,6 +146,32 @@ describe('browsing the catalogue in Chromium', () => {
     await page.waitForFunction(() => document.querySelectorAll('.see-all-grid [data-cover-state="loaded"]').length > 0);
     await shot(page, 'see-all');
     await expectAccessible(page);
+    await goBack(page);
+  });
+
+  it('continues a book in progress from its card, which opens the player', async () => {
+    const { page } = phone;
+    const users = await cloud.admin.getDocs(query(collection('users'), where('email', '==', 'grace@example.test')));
+    const uid = users.docs[0].id;
+    // Half of the book heard, as the player would have stored it; the app reads its store at start.
+    await page.evaluate(async (key) => {
+      const opened = indexedDB.open('velmora-kv', 1);
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        opened.onsuccess = () => resolve(opened.result);
+        opened.onerror = () => reject(opened.error);
+      });
+      const done = new Promise((resolve) => (db.transaction('entries', 'readwrite').objectStore('entries').put({ kind: 'double', value: 0.5 }, key).onsuccess = resolve));
+      await done;
+      db.close();
+    }, `progress_${uid}_the-quiet-hour`);
+    await page.reload();
+    const continueRow = region(homeTab(page), 'Continue Listening');
+    await continueRow.getByRole('button', { name: /The Quiet Hour/ }).waitFor();
+    await continueRow.getByText('50%').waitFor();
+    await shot(page, 'home-continue-listening');
+    await expectAccessible(page);
+    await continueRow.getByRole('button', { name: /The Quiet Hour/ }).click();
+    await page.getByRole('heading', { name: 'Player' }).waitFor();
     await goBack(page);
   });
 
