@@ -13,7 +13,7 @@ import {
 } from '../platform/cloud_database';
 import { platform } from '../platform/platform';
 import { achievementRules, ruleContext } from './achievement_defs';
-import { currentUserId } from './current_user';
+import { UserScope } from './current_user';
 import { decodeObject, listeningKeys } from './listening_tracker';
 import { StatisticsService } from './statistics_service';
 import type { StatsData } from './stats_data';
@@ -40,21 +40,26 @@ export class AchievementService {
   // Checks and the merge of a sync run one after another: two overlapping checks never both
   // report an id as new, and a sync never publishes over an unlock made while it was uploading.
   private _serial: Promise<unknown> = Promise.resolve();
+  private readonly _user = new UserScope(() => {
+    this.unlockedIds.value = new Set();
+    this.unlockTimes.value = new Map();
+  });
 
   static get instance(): AchievementService {
     return (AchievementService._instance ??= new AchievementService());
   }
 
   static resetInstance(): void {
+    AchievementService._instance?._user.dispose();
     AchievementService._instance = null;
   }
 
   async checkNow(): Promise<string[]> {
-    const userId = currentUserId();
+    const userId = this._user.current();
     if (userId === '') return [];
     try {
       const snapshot = await StatisticsService.instance.computeSnapshot(userId);
-      return await this.checkNewAchievements(snapshot);
+      return await this._oneAtATime(() => this._check(userId, snapshot));
     } catch (error) {
       logError('AchievementService', 'checkNow', error);
       return [];
@@ -62,11 +67,12 @@ export class AchievementService {
   }
 
   checkNewAchievements(snapshot: StatsData): Promise<string[]> {
-    return this._oneAtATime(() => this._check(snapshot));
+    const userId = this._user.current();
+    return this._oneAtATime(() => this._check(userId, snapshot));
   }
 
   async load(): Promise<void> {
-    const userId = currentUserId();
+    const userId = this._user.current();
     if (userId === '') return;
     try {
       this._restoreLocal(userId);
@@ -104,13 +110,14 @@ export class AchievementService {
     return run;
   }
 
-  private async _check(snapshot: StatsData): Promise<string[]> {
-    const userId = currentUserId();
-    if (userId === '') return [];
+  /** Checks for the account signed in when the check was asked for, and stops once it is gone. */
+  private async _check(userId: string, snapshot: StatsData): Promise<string[]> {
+    if (!this._user.holds(userId)) return [];
     const unlocked = new Set(this.unlockedIds.value);
     const found: string[] = [];
     const context = ruleContext(snapshot, readSessionLog(userId));
     for (const rule of achievementRules) {
+      if (!this._user.holds(userId)) return [];
       if (unlocked.has(rule.id) || !rule.holds(context)) continue;
       found.push(rule.id);
       unlocked.add(rule.id);
@@ -118,7 +125,7 @@ export class AchievementService {
       this.unlockTimes.value = new Map(this.unlockTimes.value).set(rule.id, now);
       await this._unlockAchievement(userId, rule.id, now);
     }
-    if (found.length > 0) this.unlockedIds.value = unlocked;
+    if (found.length > 0 && this._user.holds(userId)) this.unlockedIds.value = unlocked;
     return found;
   }
 
@@ -159,12 +166,14 @@ export class AchievementService {
   }
 
   private async _mergeWithCloud(userId: string, cloud: UnlockTimes, summaryExists: boolean): Promise<void> {
+    // The device's unlocks are another account's once this one has signed out.
+    if (!this._user.holds(userId)) return;
     const local = this.unlockTimes.value;
     const merged = mergeEarliest(local, cloud);
     const mustUpload = [...merged.keys()].some((id) => !cloud.has(id)) || (!summaryExists && merged.size > 0);
     const uploaded = mustUpload && (await tryUploadSummary(userId, merged));
     const store = platform('keyValueStore');
-    if (!sameTimes(merged, local)) {
+    if (!sameTimes(merged, local) && this._user.holds(userId)) {
       this.unlockTimes.value = merged;
       this.unlockedIds.value = new Set(merged.keys());
       await store.setString(dataKey(userId), JSON.stringify(textsOf(merged)));

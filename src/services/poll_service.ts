@@ -15,7 +15,7 @@ import {
 } from '../platform/cloud_database';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { platform } from '../platform/platform';
-import { currentUserId } from './current_user';
+import { currentUserId, UserScope } from './current_user';
 import { shortCodeOf, type ShortCodeTable } from './error_codes';
 import { PollCache, type PollConfig } from './poll_cache';
 
@@ -61,11 +61,25 @@ export class PollService {
   }
 
   static resetInstance(): void {
+    PollService._instance?._user.dispose();
     PollService._instance = null;
   }
 
-  /** Code of the last failed lookup or vote; the poll screen clears it. */
-  lastErrorCode: PollErrorCode = '';
+  private _lastErrorCode: PollErrorCode = '';
+  private readonly _user = new UserScope(() => {
+    this._lastErrorCode = '';
+  });
+
+  /** Code of the last failed lookup or vote of the signed-in account; the poll screen clears it. */
+  get lastErrorCode(): PollErrorCode {
+    this._user.current();
+    return this._lastErrorCode;
+  }
+
+  set lastErrorCode(code: PollErrorCode) {
+    this._user.current();
+    this._lastErrorCode = code;
+  }
   /** The configuration applied in this process; none until the first `applyConfig`. */
   private _applied: PollConfig | null = null;
   private readonly _cache: PollCache;
