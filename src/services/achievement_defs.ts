@@ -36,23 +36,30 @@ function def(id: string, title: string, description: string, icon: AchievementIc
   return Object.freeze({ id, title, description, icon, rarity });
 }
 
-/** Every achievement by id; iteration follows the display order. */
+/** In display order. */
+const ACHIEVEMENTS: readonly AchievementDef[] = [
+  def('first_book', 'First Audiobook', 'Finished your first audiobook', 'trophy', 0),
+  def('hours_10', '10 Hours Listened', 'Listened for 10 hours total', 'schedule', 0),
+  def('hours_100', '100 Hours Listened', 'Listened for 100 hours total', 'star', 1),
+  def('books_10', 'Bookworm', 'Finished 10 books', 'shelves', 1),
+  def('streak_30', '30 Day Streak', 'Listened 30 days in a row', 'local_fire_department', 2),
+  def('night_owl', 'Night Owl', 'Listened after midnight', 'dark_mode', 0),
+  def('early_bird', 'Early Bird', 'Listened before 7 AM', 'wb_sunny', 0),
+  def('focus_master', 'Focus Master', '3+ hours continuous session', 'timer', 2),
+  def('streak_7', 'Week Warrior', '7 day streak', 'trending_up', 0),
+  def('hours_500', 'Audiophile', '500 hours listened', 'headphones', 2),
+  def('books_50', 'Bibliophile', '50 books finished', 'menu_book', 2),
+  def('streak_100', 'Century Streak', '100 day streak', 'whatshot', 3),
+];
+
+/**
+ * Every achievement by id; iteration follows the display order. Ids arrive from the cloud, so the
+ * table has no prototype: "constructor" or "toString" look up nothing.
+ */
 export const achievementMap: Readonly<Record<string, AchievementDef>> = Object.freeze(
-  Object.fromEntries(
-    [
-      def('first_book', 'First Audiobook', 'Finished your first audiobook', 'trophy', 0),
-      def('hours_10', '10 Hours Listened', 'Listened for 10 hours total', 'schedule', 0),
-      def('hours_100', '100 Hours Listened', 'Listened for 100 hours total', 'star', 1),
-      def('books_10', 'Bookworm', 'Finished 10 books', 'shelves', 1),
-      def('streak_30', '30 Day Streak', 'Listened 30 days in a row', 'local_fire_department', 2),
-      def('night_owl', 'Night Owl', 'Listened after midnight', 'dark_mode', 0),
-      def('early_bird', 'Early Bird', 'Listened before 7 AM', 'wb_sunny', 0),
-      def('focus_master', 'Focus Master', '3+ hours continuous session', 'timer', 2),
-      def('streak_7', 'Week Warrior', '7 day streak', 'trending_up', 0),
-      def('hours_500', 'Audiophile', '500 hours listened', 'headphones', 2),
-      def('books_50', 'Bibliophile', '50 books finished', 'menu_book', 2),
-      def('streak_100', 'Century Streak', '100 day streak', 'whatshot', 3),
-    ].map((achievement) => [achievement.id, achievement]),
+  Object.assign(
+    Object.create(null) as Record<string, AchievementDef>,
+    Object.fromEntries(ACHIEVEMENTS.map((achievement) => [achievement.id, achievement])),
   ),
 );
 

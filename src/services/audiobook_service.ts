@@ -43,13 +43,13 @@ function compareTitles(a: Audiobook, b: Audiobook): number {
   return a.title < b.title ? -1 : a.title > b.title ? 1 : 0;
 }
 
-const SORT_ORDERS: Readonly<Record<string, Order>> = {
-  'Newest First': (a, b) => b.releaseYear - a.releaseYear,
-  'Shortest First': (a, b) => a.totalDurationMinutes - b.totalDurationMinutes,
-  'Longest First': (a, b) => b.totalDurationMinutes - a.totalDurationMinutes,
-  'A–Z (Title)': compareTitles,
-  'Z–A (Title)': (a, b) => compareTitles(b, a),
-};
+const SORT_ORDERS: ReadonlyMap<string, Order> = new Map<string, Order>([
+  ['Newest First', (a, b) => b.releaseYear - a.releaseYear],
+  ['Shortest First', (a, b) => a.totalDurationMinutes - b.totalDurationMinutes],
+  ['Longest First', (a, b) => b.totalDurationMinutes - a.totalDurationMinutes],
+  ['A–Z (Title)', compareTitles],
+  ['Z–A (Title)', (a, b) => compareTitles(b, a)],
+]);
 
 function emptyPage(): AudiobookPage {
   return { books: [], lastDoc: null, hasMore: false };
@@ -186,7 +186,7 @@ export class AudiobookService {
     const matches = (book: Audiobook) => has(book.title) || has(book.author) || has(book.narrator) || book.genres.some(has);
     let kept = books.filter(matches);
     if (genres && genres.length > 0) kept = kept.filter((book) => book.genres.some((genre) => genres.includes(genre)));
-    const order = SORT_ORDERS[sortName];
+    const order = SORT_ORDERS.get(sortName);
     return order ? kept.sort(order) : kept;
   }
 

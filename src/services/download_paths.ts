@@ -37,9 +37,17 @@ function idSegment(id: string): string {
   return segment;
 }
 
+function bookDirectory(documentsDir: string, audiobookId: string): string {
+  return `${documentsDir}/downloads/${idSegment(audiobookId)}`;
+}
+
+/** The file a book's music bed is downloaded to, whatever the extension of its address. */
+export function musicBedPath(documentsDir: string, audiobookId: string): string {
+  return `${bookDirectory(documentsDir, audiobookId)}/${MUSIC_FILE}`;
+}
+
 /** The file a chapter (or music bed) is downloaded to, below `documentsDir`. */
 export function downloadPath(documentsDir: string, chapter: Chapter): string {
-  const directory = `${documentsDir}/downloads/${idSegment(chapter.audiobookId)}`;
-  if (isMusicId(chapter.id)) return `${directory}/${MUSIC_FILE}`;
-  return `${directory}/${idSegment(chapter.id)}.${_ext(chapter.audioUrl)}`;
+  if (isMusicId(chapter.id)) return musicBedPath(documentsDir, chapter.audiobookId);
+  return `${bookDirectory(documentsDir, chapter.audiobookId)}/${idSegment(chapter.id)}.${_ext(chapter.audioUrl)}`;
 }

@@ -43,13 +43,14 @@ function pollRef(pollId: string) {
   return doc('polls', pollId);
 }
 
+/** Built from entries, so that an option id such as "__proto__" is an own key like any other. */
 function countsOf(snapshot: QuerySnapshot): Record<string, number> {
-  const counts: Record<string, number> = {};
-  for (const document of snapshot.docs) {
-    const votes = document.get('votes');
-    counts[document.id] = typeof votes === 'number' && Number.isFinite(votes) ? Math.trunc(votes) : 0;
-  }
-  return counts;
+  return Object.fromEntries(
+    snapshot.docs.map((document) => {
+      const votes = document.get('votes');
+      return [document.id, typeof votes === 'number' && Number.isFinite(votes) ? Math.trunc(votes) : 0];
+    }),
+  );
 }
 
 /** The community poll: which one is active, its live counts, the user's votes and their cooldown. */
