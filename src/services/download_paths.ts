@@ -37,6 +37,11 @@ function idSegment(id: string): string {
   return segment;
 }
 
+/** The list of finished downloads. */
+export function indexPath(documentsDir: string): string {
+  return `${documentsDir}/downloads/index.json`;
+}
+
 function bookDirectory(documentsDir: string, audiobookId: string): string {
   return `${documentsDir}/downloads/${idSegment(audiobookId)}`;
 }
@@ -44,6 +49,14 @@ function bookDirectory(documentsDir: string, audiobookId: string): string {
 /** The file a book's music bed is downloaded to, whatever the extension of its address. */
 export function musicBedPath(documentsDir: string, audiobookId: string): string {
   return `${bookDirectory(documentsDir, audiobookId)}/${MUSIC_FILE}`;
+}
+
+/**
+ * Beside an unfinished download: the version of the file its bytes came from. Chapter files have
+ * one "." in their names, so no chapter is ever stored under this name.
+ */
+export function validatorPath(downloadPath: string): string {
+  return `${downloadPath}.validator`;
 }
 
 /** The file a chapter (or music bed) is downloaded to, below `documentsDir`. */
