@@ -1,6 +1,5 @@
 import { logError } from '../lib/debug_log';
 import { isRecord, tryParseJson } from '../lib/json_guards';
-import { formatLocalDateTime, tryParseLocalDateTime } from '../lib/local_date_time';
 import { Observable } from '../lib/observable';
 import { withTimeout } from '../lib/with_timeout';
 import {
@@ -11,6 +10,7 @@ import {
   type CloudDatabase,
   type DocumentReference,
 } from '../platform/cloud_database';
+import { dateOfTimestamp, timestampOfDate, tryReadLocalDateTimeText, writeLocalDateTime } from '../models/record_fields';
 import { platform } from '../platform/platform';
 import { achievementRules, ruleContext } from './achievement_defs';
 import { UserScope } from './current_user';
@@ -98,7 +98,7 @@ export class AchievementService {
     const times = new Map<string, Date>();
     if (!isRecord(value) || value instanceof Timestamp) return times;
     for (const [id, at] of Object.entries(value)) {
-      const time = at instanceof Timestamp ? at.toDate() : typeof at === 'string' ? tryParseLocalDateTime(at) : null;
+      const time = at instanceof Timestamp ? dateOfTimestamp(at) : typeof at === 'string' ? tryReadLocalDateTimeText(at) : null;
       if (time !== null) times.set(id, time);
     }
     return times;
@@ -133,7 +133,7 @@ export class AchievementService {
     const store = platform('keyValueStore');
     const text = store.getString(dataKey(userId));
     const data = text === null ? {} : decodeObject(text);
-    data[id] = formatLocalDateTime(at);
+    data[id] = writeLocalDateTime(at);
     await store.setString(dataKey(userId), JSON.stringify(data));
     try {
       await withTimeout(uploadSummary(userId, this.parseUnlockedMap(data)), CLOUD_WRITE_LIMIT_MS);
@@ -203,7 +203,7 @@ function decodeUnlockTimes(text: string | null): Map<string, Date> | null {
   if (!isRecord(decoded)) return null;
   const times = new Map<string, Date>();
   for (const [id, at] of Object.entries(decoded)) {
-    const time = typeof at === 'string' ? tryParseLocalDateTime(at) : null;
+    const time = typeof at === 'string' ? tryReadLocalDateTimeText(at) : null;
     if (time === null) return null;
     times.set(id, time);
   }
@@ -216,7 +216,7 @@ async function gatherPerAchievementDocs(database: CloudDatabase, userId: string,
     const docs = await withTimeout(database.getDocs(collection('users', userId, 'achievements')), CLOUD_READ_LIMIT_MS);
     for (const snapshot of docs.docs) {
       const at = snapshot.get('unlockedAt');
-      if (snapshot.id !== 'summary' && at instanceof Timestamp) into.set(snapshot.id, at.toDate());
+      if (snapshot.id !== 'summary' && at instanceof Timestamp) into.set(snapshot.id, dateOfTimestamp(at));
     }
   } catch (error) {
     logError('AchievementService', '_syncFromFirestore', error);
@@ -238,11 +238,11 @@ function sameTimes(a: UnlockTimes, b: UnlockTimes): boolean {
 }
 
 function textsOf(times: UnlockTimes): Record<string, string> {
-  return Object.fromEntries([...times].map(([id, at]) => [id, formatLocalDateTime(at)]));
+  return Object.fromEntries([...times].map(([id, at]) => [id, writeLocalDateTime(at)]));
 }
 
 async function uploadSummary(userId: string, times: UnlockTimes): Promise<void> {
-  const unlocked = Object.fromEntries([...times].map(([id, at]) => [id, Timestamp.fromDate(at)]));
+  const unlocked = Object.fromEntries([...times].map(([id, at]) => [id, timestampOfDate(at)]));
   await platform('database').setDoc(summaryRef(userId), { unlocked, updatedAt: serverTimestamp() }, { merge: true });
 }
 
