@@ -1,3 +1,4 @@
+import { MS_PER_HOUR, MS_PER_MINUTE } from '../lib/durations';
 import { isRecord } from '../lib/json_guards';
 import { tryParseLocalDateTime } from '../lib/local_date_time';
 import type { StatsData } from './stats_data';
@@ -76,7 +77,7 @@ export interface AchievementRule {
   hint(snapshot: StatsData): string;
 }
 
-const hoursOf = (s: StatsData) => Math.trunc(s.totalMs / 3_600_000);
+const hoursOf = (s: StatsData) => Math.trunc(s.totalMs / MS_PER_HOUR);
 
 function atLeast(id: string, measure: (s: StatsData) => number, target: number, unit: string): AchievementRule {
   return {
@@ -107,8 +108,8 @@ export const achievementRules: readonly AchievementRule[] = [
   atLeast('streak_100', (s) => s.currentStreak, 100, 'day streak'),
   {
     id: 'focus_master',
-    holds: ({ snapshot }) => snapshot.longestSessionMs >= 10_800_000,
-    hint: (s) => `${Math.trunc(s.longestSessionMs / 60_000)}/180 min session`,
+    holds: ({ snapshot }) => snapshot.longestSessionMs >= 3 * MS_PER_HOUR,
+    hint: (s) => `${Math.trunc(s.longestSessionMs / MS_PER_MINUTE)}/180 min session`,
   },
   listenedBetween('night_owl', 0, 4, 'Listen after midnight'),
   listenedBetween('early_bird', 4, 6, 'Listen before 7 AM'),

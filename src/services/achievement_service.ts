@@ -1,3 +1,4 @@
+import { MS_PER_WEEK } from '../lib/durations';
 import { logError } from '../lib/debug_log';
 import { isRecord, tryParseJson } from '../lib/json_guards';
 import { Observable } from '../lib/observable';
@@ -20,7 +21,7 @@ import type { StatsData } from './stats_data';
 
 export type UnlockTimes = ReadonlyMap<string, Date>;
 
-const SYNC_PERIOD_MS = 604_800_000;
+const SYNC_PERIOD_MS = MS_PER_WEEK;
 const CLOUD_READ_LIMIT_MS = 8000;
 const CLOUD_WRITE_LIMIT_MS = 6000;
 /** Marks a device whose unlocks live in the cloud summary document. */
@@ -219,7 +220,7 @@ async function gatherPerAchievementDocs(database: CloudDatabase, userId: string,
       if (snapshot.id !== 'summary' && at instanceof Timestamp) into.set(snapshot.id, dateOfTimestamp(at));
     }
   } catch (error) {
-    logError('AchievementService', '_syncFromFirestore', error);
+    logError('AchievementService', 'gatherPerAchievementDocs', error);
   }
 }
 
@@ -251,7 +252,7 @@ async function tryUploadSummary(userId: string, times: UnlockTimes): Promise<boo
     await withTimeout(uploadSummary(userId, times), CLOUD_WRITE_LIMIT_MS);
     return true;
   } catch (error) {
-    logError('AchievementService', '_syncFromFirestore', error);
+    logError('AchievementService', 'tryUploadSummary', error);
     return false;
   }
 }

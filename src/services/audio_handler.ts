@@ -170,7 +170,7 @@ export class AppAudioHandler {
 
   /** Hands the listened time not yet reported to the tracker as one session record. */
   _flushChunk(): Promise<void> {
-    return this._meter._flushChunk();
+    return this._meter.flushChunk();
   }
 
   private _moveTo(index: number): void {

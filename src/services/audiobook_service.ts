@@ -1,3 +1,4 @@
+import { MS_PER_WEEK } from '../lib/durations';
 import { debugLog, logError } from '../lib/debug_log';
 import { isRecord } from '../lib/json_guards';
 import { TimeoutError, withTimeout } from '../lib/with_timeout';
@@ -27,7 +28,7 @@ export interface AudiobookPage {
 const CACHE_KEY = 'audiobooks_cache';
 const CACHE_TS_KEY = 'audiobooks_cache_ts';
 const CACHE_VER_KEY = 'audiobooks_cache_ver';
-const CACHE_LIFETIME_MS = 604_800_000;
+const CACHE_LIFETIME_MS = MS_PER_WEEK;
 const FULL_READ_LIMIT_MS = 5_000;
 const DOCUMENT_LIMIT_MS = 10_000;
 const BATCH_LIMIT_MS = 5_000;

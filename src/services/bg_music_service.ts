@@ -1,3 +1,4 @@
+import { logError } from '../lib/debug_log';
 import type { Unsubscribe } from '../lib/observable';
 import { Observable } from '../lib/observable';
 import type { AudioPlayer, AudioSource } from '../platform/audio_player';
@@ -97,8 +98,9 @@ export class BgMusicService {
       this._gain = gain;
       this.state.value = 'ready';
       if (this._voicePlaying) await this.onVoicePlay();
-    } catch {
+    } catch (error) {
       // Keeping the requested address lets the next play of the narration retry.
+      logError('BgMusicService', 'attachBook', error);
       this._loadedUrl = '';
       this.state.value = 'error';
     }

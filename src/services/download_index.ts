@@ -1,3 +1,4 @@
+import { logError } from '../lib/debug_log';
 import { PathError, type Files } from '../platform/files';
 import { DownloadEntry } from './download_entry';
 import { indexPath } from './download_paths';
@@ -22,8 +23,9 @@ export class DownloadIndex {
         entry.status = 'completed';
         entries.set(entry.chapterId, entry);
       }
-    } catch {
+    } catch (error) {
       // A broken record ends the loading; the entries read before it stay.
+      logError('DownloadIndex', 'load', error);
     }
   }
 
@@ -41,8 +43,9 @@ export class DownloadIndex {
     try {
       await this._files.createDirectory(this._path.slice(0, this._path.lastIndexOf('/')));
       await this._files.writeText(this._path, JSON.stringify(completed.map((entry) => entry.toJson())));
-    } catch {
+    } catch (error) {
       // Rewritten whole at the next change.
+      logError('DownloadIndex', 'save', error);
     }
   }
 }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { readdir, readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureDebugLog } from '../lib/debug_log';
 import { FetchHttpClient } from '../platform/browser/fetch_http_client';
 import type { HttpClient } from '../platform/http_client';
 import { registerPlatform, resetPlatform } from '../platform/platform';
@@ -111,11 +112,14 @@ describe('transfers', () => {
     expect(media.requests.map((r) => r.range)).toEqual([undefined, undefined, undefined]);
   });
 
-  it('fails an attempt on a status other than 200 or 206', async () => {
+  it('fails an attempt on a status other than 200 or 206, with a debug line for each', async () => {
     const service = DownloadService.instance;
+    const log = captureDebugLog();
     await service.downloadChapter(chapter('c1', { audioUrl: media.url('missing.mp3') }));
     expect((await settled(service, 'c1')).status).toBe('error');
+    log.stop();
     expect(media.requests).toHaveLength(3);
+    expect(log.lines).toEqual(Array(3).fill('DownloadService._transfer error: HTTP 404'));
   });
 });
 

@@ -1,3 +1,4 @@
+import { logError } from '../lib/debug_log';
 import { Feed } from '../lib/feed';
 import type { Files } from '../platform/files';
 import type { HttpClient } from '../platform/http_client';
@@ -112,8 +113,9 @@ export class DownloadService {
     const path = this._entries.get(chapterId)?.localPath;
     try {
       if (path && (await this._files.exists(path))) await this._files.delete(path);
-    } catch {
+    } catch (error) {
       // The entry goes anyway; a file that could not be deleted is only lost space.
+      logError('DownloadService', 'deleteChapter', error);
     }
     this._entries.delete(chapterId);
     this._partialPaths.delete(chapterId);
@@ -187,8 +189,9 @@ export class DownloadService {
       this._partialPaths.set(chapter.id, target);
       if (await this._fetcher.fetchInto(chapter.audioUrl, target, entry)) await this._completeDownload(entry, target);
       this._notifyChange();
-    } catch {
+    } catch (error) {
       // The partial file stays for the next attempt; the pump decides whether there is one.
+      logError('DownloadService', '_transfer', error);
       if (entry.status !== 'completed') this._notifyChange();
     }
   }
@@ -201,8 +204,9 @@ export class DownloadService {
       entry.localPath = path;
       this._partialPaths.delete(entry.chapterId);
       await this._saveIndex();
-    } catch {
+    } catch (error) {
       // The file is on disk; the next successful save lists it.
+      logError('DownloadService', '_completeDownload', error);
     }
   }
 

@@ -1,3 +1,4 @@
+import { MS_PER_HOUR, MS_PER_MINUTE } from '../lib/durations';
 import { logError } from '../lib/debug_log';
 import { dateKey } from '../lib/local_date_time';
 import { Observable } from '../lib/observable';
@@ -5,8 +6,7 @@ import { platform } from '../platform/platform';
 import { UserScope } from './current_user';
 import { decodeNumberMap, listeningKeys } from './listening_tracker';
 
-const DEFAULT_GOAL_MS = 7_200_000;
-const MS_PER_MINUTE = 60_000;
+const DEFAULT_GOAL_MS = 2 * MS_PER_HOUR;
 
 const goalKey = (u: string) => `goal_daily_ms_${u}`;
 const goalUpdatedAtKey = (u: string) => `goal_updated_at_${u}`;

@@ -29,7 +29,7 @@ async function refreshAll(refreshes: (() => Promise<unknown>)[]): Promise<void> 
 /**
  * The playback handler's measure of real listening: media time between close position reports,
  * handed to the tracker in chunks within listening sessions, and each chapter reported finished
- * once when 95 % of it was heard. Log lines name the handler, whose part this is.
+ * once when 95 % of it was heard.
  */
 export class ListeningMeter {
   private _lastPosition = 0;
@@ -67,13 +67,13 @@ export class ListeningMeter {
   /** A pause keeps the session open; the end of a chapter closes it. */
   onNotPlaying(completed: boolean): void {
     if (!this._tracking) return;
-    void this._flushChunk();
+    void this.flushChunk();
     if (completed) this._tracking = false;
   }
 
   /** Before playback leaves its chapter or book: what was heard there, and a new session start. */
   leavePlace(sessionStart: Date | null): void {
-    void this._flushChunk();
+    void this.flushChunk();
     this._sessionStart = sessionStart;
   }
 
@@ -83,7 +83,7 @@ export class ListeningMeter {
   }
 
   async stop(): Promise<void> {
-    await this._flushChunk();
+    await this.flushChunk();
     this._tracking = false;
   }
 
@@ -94,7 +94,7 @@ export class ListeningMeter {
   }
 
   /** Hands the listened time not yet reported to the tracker as one session record. */
-  async _flushChunk(): Promise<void> {
+  async flushChunk(): Promise<void> {
     if (this._chunkMs === 0) return;
     // Taken before the first wait, so overlapping flushes never report the same time twice.
     const taken = this._chunkMs;
@@ -106,7 +106,7 @@ export class ListeningMeter {
       const tracker = ListeningTracker.instance;
       await tracker.recordSession(userId, taken, bookId, chapterId ?? '', this._sessionMs, this._sessionStart);
     } catch (error) {
-      logError('AppAudioHandler', '_flushChunk', error);
+      logError('ListeningMeter', 'flushChunk', error);
       return;
     }
     await refreshAll([
@@ -134,7 +134,7 @@ export class ListeningMeter {
     try {
       await ListeningTracker.instance.markChapterFinished(userId, chapterId);
     } catch (error) {
-      logError('AppAudioHandler', '_countChapter', error);
+      logError('ListeningMeter', '_countChapter', error);
       return;
     }
     await refreshAll([() => StatisticsService.instance.refresh(), () => AchievementService.instance.checkNow()]);

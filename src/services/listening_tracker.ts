@@ -1,3 +1,4 @@
+import { MS_PER_DAY, MS_PER_HOUR } from '../lib/durations';
 import { isRecord } from '../lib/json_guards';
 import { dateKey, monthKey, tryParseLocalDateTime } from '../lib/local_date_time';
 import { platform } from '../platform/platform';
@@ -5,8 +6,6 @@ import type { KeyValueStore } from '../platform/key_value_store';
 import { ListeningSession } from './listening_session';
 
 const MAX_RECENT_SESSIONS = 500;
-const MS_PER_HOUR = 3_600_000;
-const MS_PER_DAY = 86_400_000;
 
 /** The tracker's keys; U is the user identifier. */
 export const listeningKeys = {

@@ -1,3 +1,4 @@
+import { MS_PER_HOUR, MS_PER_WEEK } from '../lib/durations';
 import { logError } from '../lib/debug_log';
 import { singleValueFeed, type LiveFeed } from '../lib/live_feed';
 import { withTimeout } from '../lib/with_timeout';
@@ -19,8 +20,8 @@ import { currentUserId, UserScope } from './current_user';
 import { shortCodeOf, type ShortCodeTable } from './error_codes';
 import { PollCache, type PollConfig } from './poll_cache';
 
-const CONFIGURED_CACHE_MS = 604_800_000;
-const UNCONFIGURED_CACHE_MS = 21_600_000;
+const CONFIGURED_CACHE_MS = MS_PER_WEEK;
+const UNCONFIGURED_CACHE_MS = 6 * MS_PER_HOUR;
 const LOOKUP_TIMEOUT_MS = 8000;
 const DEFAULT_COOLDOWN_MINUTES = 5760;
 

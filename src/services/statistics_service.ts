@@ -1,3 +1,4 @@
+import { MS_PER_HOUR, MS_PER_MINUTE, MS_PER_WEEK } from '../lib/durations';
 import { dateKey } from '../lib/local_date_time';
 import { Observable } from '../lib/observable';
 import type { KeyValueStore } from '../platform/key_value_store';
@@ -6,9 +7,6 @@ import { UserScope } from './current_user';
 import { daysBetweenKeys, decodeNumberMap, decodeObject, listeningKeys } from './listening_tracker';
 import { StatsData } from './stats_data';
 
-const WEEK_MS = 604_800_000;
-const MS_PER_HOUR = 3_600_000;
-const MS_PER_MINUTE = 60_000;
 
 export interface YearInReview {
   year: number;
@@ -111,7 +109,7 @@ export class StatisticsService {
     try {
       const text = store.getString(listeningKeys.chaptersDoneAt(userId));
       if (text === null) return 0;
-      const since = Date.now() - WEEK_MS;
+      const since = Date.now() - MS_PER_WEEK;
       return Object.values(decodeObject(text)).filter(
         (at) => typeof at === 'number' && Math.trunc(at) >= since,
       ).length;
