@@ -238,6 +238,12 @@ export class AppAudioHandler {
     if (chapter === null) return;
     this._pushedDurationMs = Math.trunc(durationMs);
     const artUri = chapter.coverUrl !== '' ? chapter.coverUrl : this._coverUrl;
-    void MediaSessionService.setMetadata(this._author, artUri, chapter.title, this._pushedDurationMs, this._title);
+    void MediaSessionService.setMetadata({
+      title: this._title,
+      artist: chapter.title,
+      album: this._author,
+      artUri,
+      durationMs: this._pushedDurationMs,
+    });
   }
 }
