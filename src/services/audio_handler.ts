@@ -51,6 +51,7 @@ export class AppAudioHandler {
     if (handler === null) return;
     clearInterval(handler._flushTimer);
     for (const unsubscribe of handler._subscriptions) unsubscribe();
+    handler._meter.dispose();
     AppAudioHandler._instance = null;
   }
 

@@ -21,7 +21,8 @@ export class UserScope {
   private _owner: string | null = null;
   private _stopFollowing: Unsubscribe | null = null;
 
-  constructor(private readonly _drop: () => void) {}
+  /** `_drop` gets the account the state belonged to ("" for nobody). */
+  constructor(private readonly _drop: (previousUid: string) => void) {}
 
   /** The signed-in account's identifier, after dropping state kept for any other account. */
   current(): string {
@@ -43,9 +44,9 @@ export class UserScope {
 
   private _settle(uid: string): void {
     if (uid === this._owner) return;
-    const fresh = this._owner === null;
+    const previous = this._owner;
     this._owner = uid;
-    if (!fresh) this._drop();
+    if (previous !== null) this._drop(previous);
   }
 
   private _follow(): void {
