@@ -174,9 +174,12 @@ export class AchievementService {
     const mustUpload = [...merged.keys()].some((id) => !cloud.has(id)) || (!summaryExists && merged.size > 0);
     const uploaded = mustUpload && (await tryUploadSummary(userId, merged));
     const store = platform('keyValueStore');
-    if (!sameTimes(merged, local) && this._user.holds(userId)) {
-      this.unlockTimes.value = merged;
-      this.unlockedIds.value = new Set(merged.keys());
+    if (!sameTimes(merged, local)) {
+      // Kept for this account even when another signed in during the upload; shown only to it.
+      if (this._user.holds(userId)) {
+        this.unlockTimes.value = merged;
+        this.unlockedIds.value = new Set(merged.keys());
+      }
       await store.setString(dataKey(userId), JSON.stringify(textsOf(merged)));
     }
     await store.setInt(syncAtKey(userId), Date.now());

@@ -75,6 +75,27 @@ describe('two accounts in turn on one device', () => {
     expect(await cloudUnlockedIds('u2')).toEqual([]);
   });
 
+  it('keeps on the device what a sync merged for an account that signed out during its upload', async () => {
+    await store.setString('achievements_data_u1', '{"first_book":"2025-03-01T12:00:00.000"}');
+    await cloud.admin.setDoc(doc('users', 'u1', 'achievements', 'hours_10'), { unlockedAt: Timestamp.now() });
+    const database = cloud.as('u1');
+    let releaseUpload = () => {};
+    const uploading = new Promise<void>((resolve) => (releaseUpload = resolve));
+    const setDoc = database.setDoc.bind(database);
+    database.setDoc = async (...args) => {
+      signIn('u2');
+      await uploading;
+      return setDoc(...args);
+    };
+    registerPlatform({ database });
+    const loading = AchievementService.instance.load();
+    await vi.waitFor(() => expect(auth.currentUser?.uid).toBe('u2'));
+    releaseUpload();
+    await loading;
+    expect(Object.keys(JSON.parse(store.getString('achievements_data_u1') ?? '{}')).sort()).toEqual(['first_book', 'hours_10']);
+    expect([...AchievementService.instance.unlockedIds.value]).toEqual([]);
+  });
+
   it("shows each account only its own goal and today's time", async () => {
     await GoalService.instance.load();
     expect(GoalService.instance.dailyGoalMs.value).toBe(1_800_000);
