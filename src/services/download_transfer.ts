@@ -101,9 +101,11 @@ export class ResumableTransfer {
     return this.fetchInto(url, target, entry);
   }
 
+  /** A whole file needs no note of its version any more; a note left behind is only a few bytes. */
   private async _finish(target: string, whole: boolean): Promise<boolean> {
-    if (whole) await this._files.delete(validatorPath(target)).catch((error: unknown) => logError('ResumableTransfer', '_finish', error));
-    return whole;
+    if (!whole) return false;
+    await this._files.delete(validatorPath(target)).catch((error: unknown) => logError('ResumableTransfer', '_finish', error));
+    return true;
   }
 
   /** Writes the body after `offset` bytes; true when it holds the whole file. */
@@ -149,6 +151,10 @@ export class ResumableTransfer {
   }
 }
 
+/**
+ * Browsers drop "User-Agent" and "Accept-Encoding" themselves. "If-Range" is not a simple header:
+ * a media host on another origin must allow it in its CORS preflight (and expose "ETag").
+ */
 function requestHeaders(offset: number, validator: string | null): Readonly<Record<string, string>> {
   if (offset === 0) return REQUEST_HEADERS;
   const range = { ...REQUEST_HEADERS, Range: `bytes=${offset}-` };
