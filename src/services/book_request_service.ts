@@ -52,7 +52,7 @@ export class BookRequestService {
 
   /** The short code of the last failed write, or "" before any. */
   get lastErrorCode(): string {
-    this._user.current();
+    this._user.check();
     return this._lastErrorCode;
   }
 
@@ -71,7 +71,7 @@ export class BookRequestService {
       return 'sent';
     } catch (error) {
       logError('BookRequestService', 'submit', error);
-      this._user.current();
+      this._user.check();
       this._lastErrorCode = this._codeOf(error);
       return 'failed';
     }

@@ -32,6 +32,11 @@ export class UserScope {
     return uid;
   }
 
+  /** Drops the state when it was kept for an account that is no longer the signed-in one. */
+  check(): void {
+    this.current();
+  }
+
   /** Whether work begun for `uid` may still publish its result: that account is still signed in. */
   holds(uid: string): boolean {
     return uid !== '' && this.current() === uid;

@@ -53,7 +53,7 @@ export class ListeningMeter {
 
   /** Opens a session when none is open, a fresh one when the last playing report is long ago. */
   onPlaying(now: Date): void {
-    this._user.current();
+    this._user.check();
     if (!this._tracking) {
       const lastPlayingAt = this._lastPlayingAt;
       if (lastPlayingAt !== null && now.getTime() - lastPlayingAt.getTime() > SESSION_GAP_MS) {

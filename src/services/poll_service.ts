@@ -74,12 +74,12 @@ export class PollService {
 
   /** Code of the last failed lookup or vote of the signed-in account; the poll screen clears it. */
   get lastErrorCode(): PollErrorCode {
-    this._user.current();
+    this._user.check();
     return this._lastErrorCode;
   }
 
   set lastErrorCode(code: PollErrorCode) {
-    this._user.current();
+    this._user.check();
     this._lastErrorCode = code;
   }
   /** The configuration applied in this process; none until the first `applyConfig`. */
