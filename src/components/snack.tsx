@@ -1,4 +1,5 @@
 /** Floating message bars: one place that mounts them and one way to show them. */
+import type { ReactNode } from 'react';
 import { Toaster, toast } from 'sonner';
 import { AppColors } from '../theme/app_colors';
 
@@ -10,16 +11,19 @@ export interface SnackOptions {
   readonly action?: { readonly label: string; readonly onPress: () => void };
   /** Runs when the bar itself is tapped. */
   readonly onPress?: () => void;
+  /** A symbol before the text. */
+  readonly icon?: ReactNode;
 }
 
 export const SNACK_DEFAULT_MS = 4000;
 
 export function showSnack(message: string, options: SnackOptions = {}): void {
-  const { durationMs = SNACK_DEFAULT_MS, background = AppColors.raisedSurface, color = AppColors.white, action, onPress } = options;
+  const { durationMs = SNACK_DEFAULT_MS, background = AppColors.raisedSurface, color = AppColors.white, action, onPress, icon } = options;
   const id = toast(onPress === undefined ? message : <PressableMessage message={message} onPress={() => dismissAfter(id, onPress)} />, {
     duration: durationMs,
     style: { background, color, borderRadius: 12, border: 'none' },
     action: action && { label: action.label, onClick: action.onPress },
+    icon,
   });
 }
 
