@@ -10,12 +10,15 @@ export interface FadeRiseProps {
   readonly children: ReactNode;
   readonly className?: string;
   readonly style?: CSSProperties;
+  /** The element it is: a list item inside a list, a block otherwise. */
+  readonly as?: 'div' | 'li';
 }
 
-export function FadeRise({ delayMs, durationMs = 400, rise = '10%', children, className, style }: FadeRiseProps) {
+export function FadeRise({ delayMs, durationMs = 400, rise = '10%', children, className, style, as = 'div' }: FadeRiseProps) {
   const reduced = useReducedMotion() === true;
+  const Element = as === 'li' ? motion.li : motion.div;
   return (
-    <motion.div
+    <Element
       className={className}
       style={style}
       initial={reduced ? false : { opacity: 0, y: rise }}
@@ -23,6 +26,6 @@ export function FadeRise({ delayMs, durationMs = 400, rise = '10%', children, cl
       transition={{ duration: durationMs / 1000, delay: delayMs / 1000, ease: 'easeOut' }}
     >
       {children}
-    </motion.div>
+    </Element>
   );
 }
