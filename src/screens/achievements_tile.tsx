@@ -1,9 +1,8 @@
 /** One achievement: its symbol, title, description, the hint while locked, and its rarity. */
 import { FadeRise } from '../components/fade_rise';
-import { MaterialIcon } from '../components/material_icon';
+import { AchievementIcon } from '../components/achievement_icon';
 import type { AchievementDef } from '../services/achievement_defs';
 import { AppColors } from '../theme/app_colors';
-import { ACHIEVEMENT_ICONS } from './achievements_icons';
 
 interface RarityLook {
   readonly badge: string;
@@ -43,7 +42,7 @@ export function AchievementTile({ achievement, unlocked, hint, delayMs }: Achiev
       style={unlocked ? { boxShadow: `0 0 16px ${accent}33`, borderColor: `${accent}55` } : undefined}
     >
       <span className="achievement-icon" style={{ background: `${accent}2E` }}>
-        <MaterialIcon src={ACHIEVEMENT_ICONS.get(achievement.icon) ?? ''} size={26} color={accent} />
+        <AchievementIcon name={achievement.icon} size={26} color={accent} />
       </span>
       <span className="achievement-texts">
         <span className="achievement-title" style={{ color: unlocked ? AppColors.white : AppColors.mutedGrey }}>

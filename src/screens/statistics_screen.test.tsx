@@ -113,8 +113,10 @@ describe('StatisticsScreen', () => {
     await store.setInt('lsn_total_ms_u1', 10 * HOUR);
     // What the playback handler does after each recorded chunk.
     await StatisticsService.instance.refresh();
-    await waitFor(() => expect(showSnack).toHaveBeenCalledWith('Achievement: 10 Hours Listened', expect.objectContaining({ icon: expect.anything() })));
-    expect(showSnack).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(showSnack).toHaveBeenCalledTimes(1));
+    const { container } = render(<>{vi.mocked(showSnack).mock.calls[0][0]}</>);
+    expect(container).toHaveTextContent('Achievement: 10 Hours Listened');
+    expect(container.querySelector('[aria-hidden="true"]')).toHaveStyle({ backgroundColor: '#FFB800' });
     await waitFor(() => expect(screen.getByText('1 / 12 unlocked')).toBeInTheDocument());
   });
 
