@@ -80,6 +80,18 @@ function listenAWhile(page: Page): Promise<string> {
   });
 }
 
+/** Writes one text into the app's key-value store. */
+function storeText(page: Page, key: string, value: string): Promise<void> {
+  return page.evaluate(
+    async ([k, v]) => {
+      const load = new Function('path', 'return import(new URL(path, location.origin).href)') as <T>(path: string) => Promise<T>;
+      const { platform } = await load<PlatformModule>('/src/platform/platform.ts');
+      await platform('keyValueStore').setString(k, v);
+    },
+    [key, value],
+  );
+}
+
 /** The key-value store keys of the signed-in user's listening records. */
 function listeningKeysOf(page: Page, uid: string): Promise<string[]> {
   return page.evaluate(async (id) => {
@@ -109,6 +121,12 @@ async function openYouTab(page: Page): Promise<void> {
 }
 
 const youTab = (page: Page) => page.locator('[data-tab="You"]');
+
+/** Waits until the message bars have gone (a pointer resting over them would hold them). */
+async function messagesGone(page: Page): Promise<void> {
+  await page.mouse.move(200, 80);
+  await page.waitForFunction(() => document.querySelector('[data-sonner-toast]') === null, undefined, { timeout: 20_000 });
+}
 
 /** Takes the picture once every entrance has finished moving. */
 async function settledShot(page: Page, name: string): Promise<void> {
@@ -142,6 +160,7 @@ describe('the You tab in Chromium', () => {
     uid = await listenAWhile(page);
     expect(uid).not.toBe('');
     await openYouTab(page);
+    await messagesGone(page);
     await expect(youTab(page).getByRole('button', { name: /edit display name/ }).textContent()).resolves.toBe('Ada Lovelace');
     await expect(youTab(page).getByText('ada@example.test').isVisible()).resolves.toBe(true);
     await settledShot(page, 'profile-tab');
@@ -157,7 +176,7 @@ describe('the You tab in Chromium', () => {
     const daily = page.getByRole('img', { name: /^DAILY PROGRESS: / });
     await expect(daily.getAttribute('aria-label')).resolves.toMatch(/ 1\.0h, .* 45m$/);
     await settledShot(page, 'statistics-top');
-    await daily.scrollIntoViewIfNeeded();
+    await daily.evaluate((chart) => chart.scrollIntoView({ block: 'center' }));
     await settledShot(page, 'statistics-daily');
     await page.getByRole('radio', { name: 'Weekly' }).click();
     await expect(page.getByRole('img', { name: /^WEEKLY PROGRESS: / }).getAttribute('aria-label')).resolves.toMatch(/ 2\.1h$/);
@@ -193,6 +212,8 @@ describe('the You tab in Chromium', () => {
     await expect(page.getByText('2 Hours').isVisible()).resolves.toBe(true);
     await settledShot(page, 'year-in-review');
     await page.getByRole('button', { name: 'Choose year' }).click();
+    await page.getByRole('menuitem').first().waitFor();
+    await settledShot(page, 'year-in-review-menu');
     const lastYear = String(new Date().getFullYear() - 1);
     await page.getByRole('menuitem', { name: lastYear }).click();
     await page.getByText(`No data for ${lastYear}`).waitFor();
@@ -217,6 +238,26 @@ describe('the You tab in Chromium', () => {
     await page.reload();
     await openYouTab(page);
     await expect(youTab(page).getByRole('button', { name: /edit display name/ }).textContent()).resolves.toBe('Countess Ada');
+  });
+
+  it('shows the error view for unreadable records after a fresh start, and loads again on retry', async () => {
+    const { page } = phone;
+    const monthly = await page.evaluate(async (id) => {
+      const load = new Function('path', 'return import(new URL(path, location.origin).href)') as <T>(path: string) => Promise<T>;
+      const { platform } = await load<PlatformModule>('/src/platform/platform.ts');
+      return platform('keyValueStore').getString(`lsn_monthly_${id}`) ?? '{}';
+    }, uid);
+    await storeText(page, `lsn_monthly_${uid}`, 'not json');
+    await page.reload();
+    await openYouTab(page);
+    await youTab(page).getByRole('button', { name: /^Listening Statistics/ }).click();
+    await page.getByText('Could not load your statistics').waitFor();
+    await settledShot(page, 'statistics-error');
+    await storeText(page, `lsn_monthly_${uid}`, monthly);
+    await page.getByRole('button', { name: 'RETRY' }).click();
+    await page.getByText('45m / 30m').waitFor();
+    await page.goBack();
+    await page.getByText('Your Statistics').waitFor({ state: 'detached' });
   });
 
   it('deletes the account: its documents are gone and the sign-in screen shows', async () => {
