@@ -122,6 +122,23 @@ async function openYouTab(page: Page): Promise<void> {
 
 const youTab = (page: Page) => page.locator('[data-tab="You"]');
 
+/** Drags a finger down the You tab from near its top; resolves with whether a refresh spinner showed. */
+function pullDownYouTab(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const target = document.querySelector('[data-tab="You"] .profile-header') as HTMLElement;
+    let spun = false;
+    const watcher = new MutationObserver(() => (spun ||= document.querySelector('[data-waiting-for="refresh"]') !== null));
+    watcher.observe(document.body, { childList: true, subtree: true });
+    const touch = (y: number) => [new Touch({ identifier: 1, target, clientX: 200, clientY: y })];
+    target.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: touch(120) }));
+    for (let y = 140; y <= 400; y += 20) target.dispatchEvent(new TouchEvent('touchmove', { bubbles: true, touches: touch(y) }));
+    target.dispatchEvent(new TouchEvent('touchend', { bubbles: true, touches: [] }));
+    await new Promise((settled) => requestAnimationFrame(settled));
+    watcher.disconnect();
+    return spun;
+  });
+}
+
 /** Waits until the message bars have gone (a pointer resting over them would hold them). */
 async function messagesGone(page: Page): Promise<void> {
   await page.mouse.move(200, 80);
@@ -238,6 +255,9 @@ describe('the You tab in Chromium', () => {
     await page.reload();
     await openYouTab(page);
     await expect(youTab(page).getByRole('button', { name: /edit display name/ }).textContent()).resolves.toBe('Countess Ada');
+    await expect(pullDownYouTab(page)).resolves.toBe(true);
+    await youTab(page).locator('[data-refreshing]').waitFor({ state: 'detached' });
+    await expect(youTab(page).getByText(/^Member since /).isVisible()).resolves.toBe(true);
   });
 
   it('shows the error view for unreadable records after a fresh start, and loads again on retry', async () => {

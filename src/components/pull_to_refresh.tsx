@@ -46,27 +46,39 @@ const indicatorStyle: CSSProperties = {
 export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
   const frame = useRef<HTMLDivElement>(null);
   const startY = useRef<number | null>(null);
+  // Read when the finger lifts, which may come before the last move was drawn.
+  const pulled = useRef(0);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
+  const busy = useRef(false);
 
   const onTouchStart = (event: TouchEvent) => {
     const at = event.touches[0];
-    startY.current = !refreshing && at !== undefined && frame.current !== null && isAtTop(frame.current) ? at.clientY : null;
+    startY.current = !busy.current && at !== undefined && frame.current !== null && isAtTop(frame.current) ? at.clientY : null;
   };
   const onTouchMove = (event: TouchEvent) => {
     const at = event.touches[0];
     if (startY.current === null || at === undefined) return;
-    setPull(Math.min(MAX_PULL_PX, Math.max(0, (at.clientY - startY.current) * PULL_RESISTANCE)));
+    pulled.current = Math.min(MAX_PULL_PX, Math.max(0, (at.clientY - startY.current) * PULL_RESISTANCE));
+    setPull(pulled.current);
+  };
+  const release = () => {
+    const distance = pulled.current;
+    startY.current = null;
+    pulled.current = 0;
+    setPull(0);
+    return distance;
   };
   const onTouchEnd = () => {
-    const pulled = pull;
-    startY.current = null;
-    setPull(0);
-    if (pulled < PULL_THRESHOLD_PX || refreshing) return;
+    if (release() < PULL_THRESHOLD_PX || busy.current) return;
+    busy.current = true;
     setRefreshing(true);
     void onRefresh()
       .catch(() => undefined)
-      .finally(() => setRefreshing(false));
+      .finally(() => {
+        busy.current = false;
+        setRefreshing(false);
+      });
   };
 
   const offset = refreshing ? PULL_THRESHOLD_PX : pull;
@@ -78,10 +90,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
-      onTouchCancel={() => {
-        startY.current = null;
-        setPull(0);
-      }}
+      onTouchCancel={release}
     >
       {(offset > 0 || refreshing) && (
         <div style={{ ...indicatorStyle, transform: `translateY(${offset}px)`, opacity: Math.min(1, offset / PULL_THRESHOLD_PX) }}>

@@ -60,12 +60,13 @@ export function ProfileScreen() {
   const deleting = useRef(false);
 
   const loadData = useCallback(async () => {
-    if (auth.currentFirebaseUser === null) return setLoading(false);
     try {
-      const user = await auth.getCurrentUser();
-      if (!shown.current) return;
-      setMemberSince(user === null ? 'Recently' : formatMemberSince(user.createdAt));
+      if (auth.currentFirebaseUser !== null) {
+        const user = await auth.getCurrentUser();
+        if (shown.current) setMemberSince(user === null ? 'Recently' : formatMemberSince(user.createdAt));
+      }
     } catch (error) {
+      // The pill keeps what it showed.
       logError('ProfileScreen', '_loadData', error);
     }
     if (shown.current) setLoading(false);
