@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collection, doc, Timestamp } from '../src/platform/cloud_database';
+import { expectAccessible } from './axe';
 import { launchPhone, screenshot, type Phone } from './harness';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
 
@@ -145,9 +146,10 @@ async function messagesGone(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelector('[data-sonner-toast]') === null, undefined, { timeout: 20_000 });
 }
 
-/** Takes the picture once every entrance has finished moving. */
-async function settledShot(page: Page, name: string): Promise<void> {
+/** Once every entrance has finished moving: checks the screen with axe and takes its picture. */
+async function checkScreen(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  await expectAccessible(page);
   await screenshot(page, name);
 }
 
@@ -180,7 +182,7 @@ describe('the You tab in Chromium', () => {
     await messagesGone(page);
     await expect(youTab(page).getByRole('button', { name: /edit display name/ }).textContent()).resolves.toBe('Ada Lovelace');
     await expect(youTab(page).getByText('ada@example.test').isVisible()).resolves.toBe(true);
-    await settledShot(page, 'profile-tab');
+    await checkScreen(page, 'profile-tab');
   });
 
   it("shows today's minutes and the charts", async () => {
@@ -192,15 +194,15 @@ describe('the You tab in Chromium', () => {
     await expect(page.locator('.stats-figure', { hasText: 'Total Time' }).textContent()).resolves.toContain('2h 5m');
     const daily = page.getByRole('img', { name: /^DAILY PROGRESS: / });
     await expect(daily.getAttribute('aria-label')).resolves.toMatch(/ 1\.0h, .* 45m$/);
-    await settledShot(page, 'statistics-top');
+    await checkScreen(page, 'statistics-top');
     await daily.evaluate((chart) => chart.scrollIntoView({ block: 'center' }));
-    await settledShot(page, 'statistics-daily');
+    await checkScreen(page, 'statistics-daily');
     await page.getByRole('radio', { name: 'Weekly' }).click();
     await expect(page.getByRole('img', { name: /^WEEKLY PROGRESS: / }).getAttribute('aria-label')).resolves.toMatch(/ 2\.1h$/);
-    await settledShot(page, 'statistics-weekly');
+    await checkScreen(page, 'statistics-weekly');
     await page.getByRole('radio', { name: 'Monthly' }).click();
     await page.getByRole('img', { name: /^MONTHLY PROGRESS: / }).waitFor();
-    await settledShot(page, 'statistics-monthly');
+    await checkScreen(page, 'statistics-monthly');
   });
 
   it('changes the daily goal', async () => {
@@ -208,11 +210,11 @@ describe('the You tab in Chromium', () => {
     await page.getByRole('button', { name: 'Daily goal 2h 0m, change' }).click();
     const sheet = page.getByRole('dialog', { name: 'Set Daily Listening Goal' });
     await sheet.waitFor();
-    await settledShot(page, 'statistics-goal-picker');
+    await checkScreen(page, 'statistics-goal-picker');
     await sheet.getByRole('button', { name: '30m', exact: true }).click();
     await page.getByText('45m / 30m').waitFor();
     await expect(page.getByText('100%').isVisible()).resolves.toBe(true);
-    await settledShot(page, 'statistics-goal-reached');
+    await checkScreen(page, 'statistics-goal-reached');
   });
 
   it('opens the achievements and the year in review', async () => {
@@ -220,21 +222,21 @@ describe('the You tab in Chromium', () => {
     await page.getByRole('button', { name: /^Achievements/ }).click();
     await page.getByText(/^\d+ \/ 12 Unlocked$/).waitFor();
     await expect(page.locator('.achievement-tile').count()).resolves.toBe(12);
-    await settledShot(page, 'achievements');
+    await checkScreen(page, 'achievements');
     await page.getByRole('button', { name: 'Back' }).last().click();
     await page.getByText(/^\d+ \/ 12 Unlocked$/).waitFor({ state: 'detached' });
 
     await page.getByRole('button', { name: 'Year Review' }).click();
     await page.getByText('Your Year in Review').waitFor();
     await expect(page.getByText('2 Hours').isVisible()).resolves.toBe(true);
-    await settledShot(page, 'year-in-review');
+    await checkScreen(page, 'year-in-review');
     await page.getByRole('button', { name: 'Choose year' }).click();
     await page.getByRole('menuitem').first().waitFor();
-    await settledShot(page, 'year-in-review-menu');
+    await checkScreen(page, 'year-in-review-menu');
     const lastYear = String(new Date().getFullYear() - 1);
     await page.getByRole('menuitem', { name: lastYear }).click();
     await page.getByText(`No data for ${lastYear}`).waitFor();
-    await settledShot(page, 'year-in-review-empty');
+    await checkScreen(page, 'year-in-review-empty');
     await page.goBack();
     await page.goBack();
     await page.getByText('Your Statistics').waitFor({ state: 'detached' });
@@ -245,7 +247,7 @@ describe('the You tab in Chromium', () => {
     await youTab(page).getByRole('button', { name: /edit display name/ }).click();
     const input = page.getByRole('textbox', { name: 'Display name' });
     await input.waitFor();
-    await settledShot(page, 'profile-rename');
+    await checkScreen(page, 'profile-rename');
     await input.fill('Countess Ada');
     await page.getByRole('button', { name: 'Save' }).click();
     await youTab(page).getByText('Countess Ada').waitFor();
@@ -272,7 +274,7 @@ describe('the You tab in Chromium', () => {
     await openYouTab(page);
     await youTab(page).getByRole('button', { name: /^Listening Statistics/ }).click();
     await page.getByText('Could not load your statistics').waitFor();
-    await settledShot(page, 'statistics-error');
+    await checkScreen(page, 'statistics-error');
     await storeText(page, `lsn_monthly_${uid}`, monthly);
     await page.getByRole('button', { name: 'RETRY' }).click();
     await page.getByText('45m / 30m').waitFor();
@@ -289,10 +291,10 @@ describe('the You tab in Chromium', () => {
 
     await youTab(page).getByRole('button', { name: 'Delete Account' }).click();
     await page.getByRole('alertdialog', { name: 'Delete Account' }).waitFor();
-    await settledShot(page, 'profile-delete-question');
+    await checkScreen(page, 'profile-delete-question');
     await page.getByRole('button', { name: 'Delete', exact: true }).click();
     await signInButton(page).waitFor();
-    await settledShot(page, 'after-deletion');
+    await checkScreen(page, 'after-deletion');
 
     const users = JSON.parse(await cloud.cli(['list-users'])) as { id: string }[];
     expect(users.map((user) => user.id)).not.toContain(uid);

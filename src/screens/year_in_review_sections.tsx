@@ -16,19 +16,18 @@ export type ReviewMap = Readonly<Partial<YearInReview>>;
 
 export function YearMenu({ years, onChoose }: { readonly years: readonly number[]; readonly onChoose: (year: number) => void }) {
   return (
-    <DropdownMenu.Root>
+    <DropdownMenu.Root modal={false}>
       <DropdownMenu.Trigger className="stats-icon-button" aria-label="Choose year">
         <MaterialIcon src={dateRangeIcon} size={24} color={AppColors.white} />
       </DropdownMenu.Trigger>
-      <DropdownMenu.Portal>
-        <DropdownMenu.Content className="year-menu" align="end" sideOffset={4}>
-          {years.map((year) => (
-            <DropdownMenu.Item key={year} className="year-menu-item" onSelect={() => onChoose(year)}>
-              {year}
-            </DropdownMenu.Item>
-          ))}
-        </DropdownMenu.Content>
-      </DropdownMenu.Portal>
+      {/* In place rather than in a portal, so the menu stays inside the page's landmarks. */}
+      <DropdownMenu.Content className="year-menu" align="end" sideOffset={4}>
+        {years.map((year) => (
+          <DropdownMenu.Item key={year} className="year-menu-item" onSelect={() => onChoose(year)}>
+            {year}
+          </DropdownMenu.Item>
+        ))}
+      </DropdownMenu.Content>
     </DropdownMenu.Root>
   );
 }
