@@ -62,6 +62,19 @@ describe('ProfileScreen', () => {
     expect(await loaded()).toHaveTextContent('Member since Recently');
   });
 
+  it('reads the user record again on a pull, keeping the display name it started with', async () => {
+    show();
+    await loaded();
+    await cloud.admin.setDoc(userDoc, { createdAt: Timestamp.fromDate(new Date(2025, 10, 2)) }, { merge: true });
+    await auth.updateDisplayName('Renamed elsewhere');
+    const header = nameButton();
+    fireEvent.touchStart(header, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(header, { touches: [{ clientY: 300 }] });
+    fireEvent.touchEnd(header, { touches: [] });
+    await waitFor(() => expect(screen.getByText(/^Member since /)).toHaveTextContent('Member since Nov 2025'));
+    expect(nameButton()).toHaveTextContent('u1');
+  });
+
   it('opens the rename dialog focused, with the cursor after the name', async () => {
     show();
     await loaded();
