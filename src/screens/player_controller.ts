@@ -14,7 +14,7 @@ import { AppAudioHandler } from '../services/audio_handler';
 import { ChapterService } from '../services/chapter_service';
 import { currentUserId } from '../services/current_user';
 import { DownloadService } from '../services/download_service';
-import { ProgressService } from '../services/progress_service';
+import { ProgressService, type ProgressUpdate } from '../services/progress_service';
 import { PlaybackState } from '../state/playback_state';
 import { bookFraction, clamp, fallbackChapters, SPEED_KEY, startIndex, storedPlace, storedSpeed } from './player_place';
 import { BufferingIndicator } from './player_buffering';
@@ -206,10 +206,10 @@ export class _PlayerScreenState {
     // Before the chapters are known there is no place to save, only a stored one to overwrite.
     if (!this.chaptersLoaded) return;
     const uid = currentUserId();
-    const { id, title, author, coverUrl, musicUrl } = this.book;
+    const { id } = this.book;
     const fraction = bookFraction(this.currentIndex, this.chapterFraction, this.chapters.length);
     try {
-      await this._progress.updateProgress(uid, id, fraction, title, author, coverUrl, musicUrl);
+      await this._progress.updateProgress(this._progressUpdate(uid, fraction));
       await this._progress.updateLastListened(uid, id);
       const chapter = this.currentChapter;
       if (chapter === null) return;
@@ -475,12 +475,16 @@ export class _PlayerScreenState {
     await this._handler.play();
   }
 
+  private _progressUpdate(uid: string, progress: number): ProgressUpdate {
+    const { id: bookId, title, author, coverUrl, musicUrl } = this.book;
+    return { uid, bookId, progress, title, author, coverUrl, musicUrl };
+  }
+
   private async _finishBook(): Promise<void> {
     const uid = currentUserId();
-    const { id, title, author, coverUrl, musicUrl } = this.book;
     try {
-      await this._progress.updateProgress(uid, id, 1.0, title, author, coverUrl, musicUrl);
-      await this._progress.updateLastListened(uid, id);
+      await this._progress.updateProgress(this._progressUpdate(uid, 1.0));
+      await this._progress.updateLastListened(uid, this.book.id);
     } catch {
       // The overlay still tells the listener the book is done.
     }
