@@ -142,6 +142,15 @@ describe('the player in Chromium against the local cloud', () => {
     expect(await undersizedOrUnnamed()).toEqual([]);
     await expectAccessible(page);
 
+    // The keyboard works at once: space pauses and plays, the right arrow skips 15 s.
+    await page.keyboard.press('Space');
+    await waitFor(`${voiceElement}.paused`);
+    await page.keyboard.press('Space');
+    await waitFor(`!${voiceElement}.paused`);
+    const keyedFrom = await position();
+    await page.keyboard.press('ArrowRight');
+    await waitFor(`window.stage.handler.player.position() >= ${keyedFrom + 14_000}`);
+
     // Dragging the bar to the middle seeks the audio there.
     const duration = await page.evaluate(() => window.stage.handler.player.duration.value ?? 0);
     await dragAcross(page.locator('.player-seek-root'), 0.05, 0.5);

@@ -11,6 +11,7 @@ import speedIcon from '@material-symbols/svg-400/rounded/speed.svg';
 import timerIcon from '@material-symbols/svg-400/rounded/timer.svg';
 import { motion } from 'motion/react';
 import { Slider } from 'radix-ui';
+import { memo } from 'react';
 import { MaterialIcon } from '../components/material_icon';
 import type { DownloadService } from '../services/download_service';
 import { AppColors } from '../theme/app_colors';
@@ -73,8 +74,8 @@ export function _ControlSlot({ icon, label, name, action, mirrored = false }: Co
   );
 }
 
-/** A track circle with the played fraction drawn clockwise from twelve o'clock. */
-export function _ProgressRingPainter({ fraction, size }: { readonly fraction: number; readonly size: number }) {
+/** A track circle with the played fraction drawn clockwise from twelve o'clock; redrawn only when the fraction changes. */
+export const _ProgressRingPainter = memo(function ProgressRing({ fraction, size }: { readonly fraction: number; readonly size: number }) {
   const radius = size / 2 - 3;
   const circumference = 2 * Math.PI * radius;
   const shown = Math.min(1, Math.max(0, fraction));
@@ -96,7 +97,7 @@ export function _ProgressRingPainter({ fraction, size }: { readonly fraction: nu
       )}
     </svg>
   );
-}
+});
 
 function PlayButton({ controller }: { readonly controller: _PlayerScreenState }) {
   const { playing } = controller;

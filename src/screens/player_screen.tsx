@@ -7,7 +7,7 @@ import bookmarkIcon from '@material-symbols/svg-400/rounded/bookmark.svg';
 import downIcon from '@material-symbols/svg-400/rounded/keyboard_arrow_down.svg';
 import moreIcon from '@material-symbols/svg-400/rounded/more_horiz.svg';
 import { MotionConfig } from 'motion/react';
-import { useEffect, useReducer, useState, type KeyboardEvent } from 'react';
+import { useEffect, useReducer, useRef, useState, type KeyboardEvent } from 'react';
 import { CoverImage } from '../components/cover_image';
 import { FullScreenError } from '../components/error_state';
 import { MaterialIcon } from '../components/material_icon';
@@ -110,6 +110,13 @@ export function PlayerScreen({ audiobook, chapterIndex, transitionTag, resume }:
     setSheet(name);
   };
   const closeSheet = () => setSheet(null);
+  const page = useRef<HTMLElement>(null);
+  const ready = controller !== null && !controller.loading && !controller.loadFailed;
+  // The page under the player went inert with the focus in it; the player takes the focus, so
+  // its keys work at once.
+  useEffect(() => {
+    if (ready) page.current?.focus({ preventScroll: true });
+  }, [ready]);
 
   if (controller === null || controller.loading) {
     return (
@@ -128,7 +135,7 @@ export function PlayerScreen({ audiobook, chapterIndex, transitionTag, resume }:
   const sheetProps = (name: PlayerSheetName) => ({ controller, open: sheet === name, onClose: closeSheet });
   return (
     <MotionConfig reducedMotion="user">
-      <main className="player-screen" aria-label="Player" onKeyDown={(event) => onShortcut(controller, event)}>
+      <main ref={page} className="player-screen" aria-label="Player" tabIndex={-1} onKeyDown={(event) => onShortcut(controller, event)}>
         <Background book={audiobook} />
         <div className="player-content">
           <header className="player-top-bar">
