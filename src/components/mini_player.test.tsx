@@ -69,7 +69,7 @@ describe('MiniPlayer', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Next' }));
     await act(() => rig.settle());
     expect(rig.handler.index).toBe(1);
-    expect(subtitle()).toHaveTextContent('Ch 2 · Part 2');
+    expect(subtitle()).toHaveTextContent('Ch 2 · Chapter 2');
   });
 
   it('moves the progress line at most twice a second and keeps it while the duration is unknown', async () => {

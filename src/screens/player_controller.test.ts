@@ -224,7 +224,7 @@ describe('_PlayerScreenState', () => {
       await playedTo(THIRTY_MINUTES / 2);
       await player._saveProgress();
       expect(stored(progressKeys.progress('u1', 'b1'))).toBe(0.75);
-      expect(stored(progressKeys.lastChapter('u1', 'b1'))).toBe('Part 2');
+      expect(stored(progressKeys.lastChapter('u1', 'b1'))).toBe('Chapter 2');
       expect([stored(progressKeys.resumeChapter('u1', 'b1')), stored(progressKeys.resumePosition('u1', 'b1'))]).toEqual([1, THIRTY_MINUTES / 2]);
     });
 
@@ -360,7 +360,7 @@ describe('_PlayerScreenState', () => {
   it('queues every chapter not yet downloaded or downloading at the end of the queue', async () => {
     const player = await open(testChapters(3));
     const download = vi.spyOn(rig.downloads, 'downloadChapter').mockResolvedValue();
-    vi.spyOn(rig.downloads, 'get').mockImplementation((id) => (id === 'c1' ? new DownloadEntry('c1', 'b1', 'Part 1', 'completed', 1) : null));
+    vi.spyOn(rig.downloads, 'get').mockImplementation((id) => (id === 'c1' ? new DownloadEntry('c1', 'b1', 'Chapter 1', 'completed', 1) : null));
     vi.spyOn(rig.downloads, 'isDownloading').mockImplementation((id) => id === 'c2');
     player.downloadAll();
     expect(download.mock.calls.map(([chapter, options]) => [chapter.id, options])).toEqual([['c3', { priority: false }]]);

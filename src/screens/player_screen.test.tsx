@@ -58,7 +58,7 @@ describe('PlayerScreen', () => {
     for (const name of ['Close player', 'More options', '-15s: back 15 seconds', 'Prev chapter', 'Pause', 'Next chapter', '+15s: forward 15 seconds', 'Sleep timer', 'Playback speed 1.0x', 'Queue of chapters', 'Download chapter']) {
       expect(button(name)).toBeInTheDocument();
     }
-    expect(screen.getAllByText('Part 1').length).toBeGreaterThan(0);
+    expect(screen.getAllByText('Chapter 1').length).toBeGreaterThan(0);
   });
 
   it('shows no music level bar for a book without a music address, and the level for one with it', async () => {
@@ -147,7 +147,7 @@ describe('PlayerScreen', () => {
   it('plays a chapter picked from the chapter sheet', async () => {
     await show();
     const sheet = await openTile('Queue of chapters');
-    fireEvent.click(within(sheet).getByRole('button', { name: /3\. Part 3/ }));
+    fireEvent.click(within(sheet).getByRole('button', { name: /3\. Chapter 3/ }));
     await settle();
     expect(rig.handler.index).toBe(2);
     expect(rig.voice.source).toEqual({ kind: 'network', url: 'https://media.test/c3.mp3' });

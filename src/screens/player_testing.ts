@@ -31,7 +31,7 @@ export function testBook(fields: Partial<ConstructorParameters<typeof Audiobook>
 
 export function testChapters(count: number, bookId = 'b1'): Chapter[] {
   return Array.from({ length: count }, (_, i) =>
-    new Chapter({ id: `c${i + 1}`, number: i + 1, title: `Part ${i + 1}`, duration: '30:00', audioUrl: `https://media.test/c${i + 1}.mp3`, audiobookId: bookId }),
+    new Chapter({ id: `c${i + 1}`, number: i + 1, title: `Chapter ${i + 1}`, duration: '30:00', audioUrl: `https://media.test/c${i + 1}.mp3`, audiobookId: bookId }),
   );
 }
 
