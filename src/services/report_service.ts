@@ -107,11 +107,16 @@ export class ReportService {
   }
 
   async hasPending(uid: string): Promise<boolean> {
-    if (uid === '') return false;
+    return ((await this.pendingCount(uid)) ?? 0) > 0;
+  }
+
+  /** How many of the user's reports wait in the queue; none for an empty id or a failing store. */
+  async pendingCount(uid: string): Promise<number | null> {
+    if (uid === '') return null;
     try {
-      return (this._store.getStringList(pendingKey(uid)) ?? []).length > 0;
+      return (this._store.getStringList(pendingKey(uid)) ?? []).length;
     } catch {
-      return false;
+      return null;
     }
   }
 
