@@ -1,5 +1,5 @@
 /** Pieces the book request and report forms share: captions and the send button. */
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { MaterialIcon } from '../components/material_icon';
 import { ProgressSpinner } from '../components/progress_spinner';
 import { AppColors } from '../theme/app_colors';
@@ -54,7 +54,10 @@ export function SendButton({ label, sendingLabel, icon, sending, onPress }: Send
   );
 }
 
-/** False once the component is gone, for answers that arrive after the screen was closed. */
+/**
+ * False once the component is gone, for answers that arrive after the screen was closed. The
+ * same function on every draw, so effects that use it run once.
+ */
 export function useStillShown(): () => boolean {
   const shown = useRef(true);
   useEffect(() => {
@@ -63,5 +66,5 @@ export function useStillShown(): () => boolean {
       shown.current = false;
     };
   }, []);
-  return () => shown.current;
+  return useCallback(() => shown.current, []);
 }

@@ -198,6 +198,14 @@ describe('PollScreen', () => {
     expect(screen.getByText(`One vote ${period}. Votes add up each time — keep supporting the books you want in Velmora.`)).toBeInTheDocument();
   });
 
+  it('reads the cooldown once, however often it redraws', async () => {
+    const read = vi.spyOn(PollService.instance, 'getCooldownMinutes');
+    await votedMinutesAgo(10);
+    await open();
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    expect(read).toHaveBeenCalledTimes(1);
+  });
+
   it('clears the poll service\'s last error code when it opens', async () => {
     PollService.instance.lastErrorCode = 'unreachable';
     await open();

@@ -158,6 +158,14 @@ describe('ReportIssueScreen', () => {
     expect((await stored()).map((r) => r.message).sort()).toEqual(['one', 'two']);
   });
 
+  it('sends the queue once per opening, however often it redraws', async () => {
+    start();
+    const flush = vi.spyOn(ReportService.instance, 'flushPending');
+    await write('a');
+    fireEvent.change(description(), { target: { value: 'ab' } });
+    expect(flush).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps three queued reports in order when the first always fails, and counts them', async () => {
     const queue = [queuedEntry('not mine', 'u2'), queuedEntry('two'), queuedEntry('three')];
     await store.setStringList(KEY, queue);

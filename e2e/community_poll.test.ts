@@ -1,0 +1,89 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { doc, Timestamp } from '../src/platform/cloud_database';
+import { closePage, openCommunityPhone, openFromLinks, snackShown, type CommunityPhone } from './community_journey';
+import { screenshot, startDevServer, type DevServer } from './harness';
+import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
+
+interface SeededPoll {
+  readonly id: string;
+  readonly options: { id: string; title: string }[];
+}
+
+const card = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title},`) });
+const badge = (page: Page) => page.getByTestId('total-votes');
+const votesIn = async (page: Page) => Number((await badge(page).textContent())?.split(' ')[0]);
+
+describe('the poll in Chromium', () => {
+  let server: DevServer;
+  let cloud: TestCloudServer;
+  let ada: CommunityPhone;
+  let grace: CommunityPhone;
+  let poll: SeededPoll;
+
+  const countOf = async (optionId: string) => Number((await cloud.admin.getDoc(doc('polls', poll.id, 'counts', optionId))).get('votes'));
+
+  beforeAll(async () => {
+    server = await startDevServer();
+    cloud = await startTestCloud({ appOrigins: [server.url] });
+    const pollId = String((await cloud.admin.getDoc(doc('app_config', 'global'))).get('activePollId'));
+    const options = (await cloud.admin.getDoc(doc('polls', pollId))).get('options') as SeededPoll['options'];
+    poll = { id: pollId, options };
+    ada = await openCommunityPhone(server, cloud.url, { name: 'Ada Lovelace', email: 'ada@example.test' });
+    grace = await openCommunityPhone(server, cloud.url, { name: 'Grace Hopper', email: 'grace@example.test' });
+  });
+
+  afterAll(async () => {
+    await ada?.close();
+    await grace?.close();
+    await cloud?.close();
+    await server?.close();
+  });
+
+  it('votes from the poll card: the count rises, the countdown starts, and another account sees it live', async () => {
+    await openFromLinks(ada.page, 'Open the poll', 'Book Poll');
+    await openFromLinks(grace.page, 'Open the poll', 'Book Poll');
+    await ada.page.getByText('Tap a book below to vote').waitFor();
+    await screenshot(ada.page, 'poll-before-vote');
+    const [first] = poll.options;
+    const before = await countOf(first.id);
+    const totalBefore = await votesIn(grace.page);
+
+    await card(ada.page, first.title).click();
+    await snackShown(ada.page, `Vote counted for "${first.title}"`);
+    await ada.page.getByText(/^You can vote again in 3d 23h$/).waitFor();
+    await expect.poll(() => card(ada.page, first.title).getAttribute('aria-label')).toMatch(new RegExp(`, ${before + 1} votes?, \\d+%, Your vote$`));
+    expect(await countOf(first.id)).toBe(before + 1);
+    expect(await ada.page.getByText('Tap to vote').count()).toBe(0);
+    await screenshot(ada.page, 'poll-after-vote');
+
+    await expect.poll(() => votesIn(grace.page)).toBe(totalBefore + 1);
+    await expect.poll(() => card(grace.page, first.title).getAttribute('aria-label')).toMatch(new RegExp(`, ${before + 1} votes?, \\d+%, Tap to vote$`));
+    await screenshot(grace.page, 'poll-seen-by-another-account');
+  });
+
+  it('shows the rejection when the rules refuse a vote, and no count changes', async () => {
+    // Grace's screen reads a one-minute wait; once it is open the cloud's wait is four days again.
+    await cloud.cli(['config-set', 'pollVoteCooldownMinutes', '1']);
+    const last = poll.options[1];
+    await cloud.admin.setDoc(doc('poll_votes', `${poll.id}_${grace.uid}`), {
+      pollId: poll.id,
+      uid: grace.uid,
+      optionId: last.id,
+      votedAt: Timestamp.fromMillis(Date.now() - 2 * 60_000),
+    });
+    await closePage(grace.page);
+    await openFromLinks(grace.page, 'Open the poll', 'Book Poll');
+    await grace.page.getByText('Countdown over — vote again for any book!').waitFor();
+    await cloud.cli(['config-set', 'pollVoteCooldownMinutes', '5760']);
+    const counts = await Promise.all(poll.options.map((option) => countOf(option.id)));
+    const shown = await votesIn(grace.page);
+
+    await card(grace.page, last.title).click();
+    await snackShown(grace.page, 'Vote rejected — try again after the countdown');
+    await screenshot(grace.page, 'poll-vote-rejected');
+    expect(await grace.page.getByText('One vote every minute.', { exact: false }).count()).toBe(1);
+    expect(await Promise.all(poll.options.map((option) => countOf(option.id)))).toEqual(counts);
+    expect(await votesIn(grace.page)).toBe(shown);
+  });
+});
