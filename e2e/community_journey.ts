@@ -5,8 +5,6 @@
 import type { Page } from 'playwright-core';
 import { launchPhone, type DevServer, type Phone } from './harness';
 
-type CommunityAppModule = typeof import('./pages/community_app');
-
 export interface CommunityPhone extends Phone {
   /** The signed-in account's uid. */
   readonly uid: string;
@@ -16,11 +14,9 @@ export interface CommunityPhone extends Phone {
 export async function openCommunityPhone(server: DevServer, cloudUrl: string, account: { name: string; email: string }): Promise<CommunityPhone> {
   const phone = await launchPhone();
   const { page } = phone;
-  await page.goto(`${server.url}/e2e/pages/blank.html`);
-  const ready = await page.evaluate(async (url) => {
-    const app = (await window.importModule('/e2e/pages/community_app.tsx')) as CommunityAppModule;
-    return app.startCommunityApp(url);
-  }, cloudUrl);
+  await page.goto(`${server.url}/e2e/pages/community.html`);
+  await page.waitForFunction(() => typeof window.startCommunityApp === 'function');
+  const ready = await page.evaluate((url) => window.startCommunityApp(url), cloudUrl);
   if (!ready) throw new Error('The local cloud did not start in the page');
   const popup = page.waitForEvent('popup');
   const signedIn = page.evaluate(() => window.communityApp.signIn());
@@ -41,7 +37,7 @@ export async function openFromLinks(page: Page, link: string, title: string): Pr
 }
 
 export async function closePage(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await page.locator('[inert] button').first().waitFor({ state: 'detached' });
 }
 

@@ -1,7 +1,7 @@
 /**
  * A stand-in for the signed-in app the community journeys drive: the browser platform, the local
  * cloud, the message bars and a root page whose buttons open the community screens through their
- * routes, as the home card and the profile links do. Loaded on e2e/pages/blank.html.
+ * routes, as the home card and the profile links do. Loaded by e2e/pages/community.html.
  */
 import { createRoot } from 'react-dom/client';
 import { Navigator, useNavigator } from '../../src/components/navigator';
@@ -42,11 +42,14 @@ function CommunityLinks() {
 export interface CommunityApp {
   /** Starts the sign-in popup; resolves with the signed-in uid, or "" when none. */
   signIn(): Promise<string>;
+  /** Whether a read of the cloud succeeds now (it waits a while for a lost connection to return). */
+  reachesCloud(): Promise<boolean>;
 }
 
 declare global {
   interface Window {
     communityApp: CommunityApp;
+    startCommunityApp: typeof startCommunityApp;
   }
 }
 
@@ -59,6 +62,13 @@ export async function startCommunityApp(cloudUrl: string): Promise<boolean> {
       const outcome = await platform('auth').signInWithGoogle();
       return outcome.kind === 'signedIn' ? (outcome.user?.uid ?? '') : '';
     },
+    reachesCloud: () =>
+      platform('database')
+        .getDoc(doc('app_config', 'global'))
+        .then(
+          () => true,
+          () => false,
+        ),
   };
   const host = document.createElement('div');
   document.body.append(host);

@@ -42,8 +42,12 @@ function RequestRow({ request }: { readonly request: BookRequest }) {
   return (
     <li className="request-row">
       <div className="request-row-text">
-        <div className="request-row-name">{request.bookName}</div>
-        {request.author !== '' && <div className="request-row-author">{request.author}</div>}
+        <div className="request-row-name" dir="auto">{request.bookName}</div>
+        {request.author !== '' && (
+          <div className="request-row-author" dir="auto">
+            {request.author}
+          </div>
+        )}
       </div>
       <span className="request-pill" style={{ color: pill.color, background: faint(pill.color) }}>
         {pill.text}

@@ -86,6 +86,7 @@ export function BookRequestScreen() {
             placeholder="e.g. Atomic Habits"
             enterKeyHint="next"
             autoComplete="off"
+            dir="auto"
             value={bookName}
             aria-invalid={nameError !== null}
             aria-describedby={nameError === null ? undefined : 'request-book-name-error'}
@@ -106,6 +107,7 @@ export function BookRequestScreen() {
             placeholder="e.g. Mara Quill"
             enterKeyHint="done"
             autoComplete="off"
+            dir="auto"
             value={author}
             onChange={(event) => setAuthor(event.target.value)}
             onKeyDown={onEnter(() => void submit())}

@@ -90,6 +90,7 @@ export function ReportIssueScreen() {
             className="text-input report-description"
             rows={4}
             maxLength={DESCRIPTION_LIMIT}
+            dir="auto"
             placeholder="What went wrong? Steps to reproduce help a lot…"
             aria-describedby="report-description-counter"
             value={description}
