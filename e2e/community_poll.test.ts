@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { doc, Timestamp } from '../src/platform/cloud_database';
 import { closePage, openCommunityPhone, openFromLinks, snackShown, type CommunityPhone } from './community_journey';
+import { expectAccessible } from './axe';
 import { screenshot, startDevServer, type DevServer } from './harness';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
 
@@ -10,7 +11,10 @@ interface SeededPoll {
   readonly options: { id: string; title: string }[];
 }
 
-const card = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title},`) });
+const card = (page: Page, title: string) => page.locator('.poll-option', { has: page.getByText(title, { exact: true }) });
+/** A card's votes and hint, e.g. "15 | Your vote". */
+const shown = (page: Page, title: string) =>
+  card(page, title).evaluate((button) => ['option-votes', 'option-hint'].map((id) => button.querySelector(`[data-testid="${id}"]`)?.textContent).join(' | '));
 const badge = (page: Page) => page.getByTestId('total-votes');
 const votesIn = async (page: Page) => Number((await badge(page).textContent())?.split(' ')[0]);
 
@@ -45,6 +49,7 @@ describe('the poll in Chromium', () => {
     await openFromLinks(grace.page, 'Open the poll', 'Book Poll');
     await ada.page.getByText('Tap a book below to vote').waitFor();
     await screenshot(ada.page, 'poll-before-vote');
+    await expectAccessible(ada.page);
     const [first] = poll.options;
     const before = await countOf(first.id);
     const totalBefore = await votesIn(grace.page);
@@ -52,13 +57,14 @@ describe('the poll in Chromium', () => {
     await card(ada.page, first.title).click();
     await snackShown(ada.page, `Vote counted for "${first.title}"`);
     await ada.page.getByText(/^You can vote again in 3d 23h$/).waitFor();
-    await expect.poll(() => card(ada.page, first.title).getAttribute('aria-label')).toMatch(new RegExp(`, ${before + 1} votes?, \\d+%, Your vote$`));
+    await expect.poll(() => shown(ada.page, first.title)).toBe(`${before + 1} | Your vote`);
     expect(await countOf(first.id)).toBe(before + 1);
     expect(await ada.page.getByText('Tap to vote').count()).toBe(0);
     await screenshot(ada.page, 'poll-after-vote');
+    await expectAccessible(ada.page);
 
     await expect.poll(() => votesIn(grace.page)).toBe(totalBefore + 1);
-    await expect.poll(() => card(grace.page, first.title).getAttribute('aria-label')).toMatch(new RegExp(`, ${before + 1} votes?, \\d+%, Tap to vote$`));
+    await expect.poll(() => shown(grace.page, first.title)).toBe(`${before + 1} | Tap to vote`);
     await screenshot(grace.page, 'poll-seen-by-another-account');
   });
 

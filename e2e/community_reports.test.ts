@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closePage, openCommunityPhone, openFromLinks, snackShown, type CommunityPhone } from './community_journey';
+import { expectAccessible } from './axe';
 import { screenshot, startDevServer, type DevServer } from './harness';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
 
@@ -56,6 +57,7 @@ describe('issue reports in Chromium', () => {
     await page.getByRole('button', { name: 'CATEGORY Playback Issue' }).click();
     await page.getByRole('menuitemradio', { name: 'Download Issue' }).waitFor();
     await screenshot(page, 'report-categories');
+    await expectAccessible(page);
     await page.getByRole('menuitemradio', { name: 'Download Issue' }).click();
     await page.getByLabel('DESCRIBE THE ISSUE').fill('x'.repeat(10_000));
     // The input stops at 2000 characters.
@@ -83,6 +85,7 @@ describe('issue reports in Chromium', () => {
     await openFromLinks(page, 'Report an Issue', 'Report Issue');
     await page.getByText('1 report waiting for connection — sends automatically.').waitFor();
     await screenshot(page, 'report-waiting-notice');
+    await expectAccessible(page);
     await closePage(page);
 
     await startCloud();

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collection, query, where } from '../src/platform/cloud_database';
 import { openCommunityPhone, openFromLinks, snackShown, type CommunityPhone } from './community_journey';
+import { expectAccessible } from './axe';
 import { screenshot, startDevServer, type DevServer } from './harness';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
 
@@ -35,6 +36,7 @@ describe('book requests in Chromium', () => {
     await page.getByRole('button', { name: 'Send Request' }).click();
     await page.getByRole('alert').filter({ hasText: 'Enter the book name' }).waitFor();
     await screenshot(page, 'requests-name-too-short');
+    await expectAccessible(page);
 
     await page.getByLabel('BOOK NAME').fill('x'.repeat(10_000));
     await page.getByRole('button', { name: 'Send Request' }).click();
@@ -65,6 +67,7 @@ describe('book requests in Chromium', () => {
     await pill.waitFor();
     expect(await pill.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(255, 184, 0)');
     await screenshot(page, 'requests-added-to-poll');
+    await expectAccessible(page);
 
     await cloud.cli(['request-status', stored.id, 'rejected']);
     await page.getByText('Not planned').waitFor();

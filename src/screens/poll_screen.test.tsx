@@ -38,7 +38,12 @@ describe('PollScreen', () => {
 
   const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
   const status = () => screen.getByRole('status').textContent;
-  const card = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title},`) });
+  const card = (title: string) => screen.getByText(title, { selector: '.poll-option-title' }).closest('button') as HTMLButtonElement;
+  /** What a card shows: its title, votes, share and hint. */
+  const shown = (button: HTMLElement) =>
+    [button.querySelector('.poll-option-title'), ...['option-votes', 'option-share', 'option-hint'].map((id) => within(button).getByTestId(id))]
+      .map((part) => part?.textContent)
+      .join(' | ');
   const admin = (path: string, data: DocumentData) => cloud.admin.setDoc(doc(path), data);
   const votedMinutesAgo = (minutes: number, optionId = 'o2') =>
     admin('poll_votes/p1_u1', { pollId: 'p1', uid: 'u1', optionId, votedAt: Timestamp.fromMillis(Date.now() - minutes * MINUTE) });
@@ -92,15 +97,15 @@ describe('PollScreen', () => {
     await admin('polls/p1/counts/gone', { votes: 50 });
     await open();
     expect(screen.getByText('4 votes')).toBeInTheDocument();
-    expect(screen.getAllByRole('button', { name: /votes?,/ }).map((b) => b.getAttribute('aria-label'))).toEqual([
-      'Piranesi, 3 votes, 75%, Tap to vote',
-      'Dune Messiah, 1 vote, 25%, Tap to vote',
-      'The Hobbit, 0 votes, 0%, Tap to vote',
+    expect(screen.getAllByRole('button').filter((b) => b.classList.contains('poll-option')).map(shown)).toEqual([
+      'Piranesi | 3 | 75% | Tap to vote',
+      'Dune Messiah | 1 | 25% | Tap to vote',
+      'The Hobbit | 0 | 0% | Tap to vote',
     ]);
     await act(() => admin('polls/p1/counts/o2', { votes: 5 }));
     await settle();
     expect(screen.getByText('9 votes')).toBeInTheDocument();
-    expect(card('The Hobbit')).toHaveAccessibleName('The Hobbit, 5 votes, 56%, Tap to vote');
+    expect(shown(card('The Hobbit'))).toBe('The Hobbit | 5 | 56% | Tap to vote');
   });
 
   it('counts down from 3d 23h after a vote 10 minutes ago and opens voting again within a second of the end', async () => {
@@ -134,7 +139,7 @@ describe('PollScreen', () => {
     fireEvent.click(card('Dune Messiah'));
     await settle();
     expect(showSnack).toHaveBeenCalledWith('Vote counted for "Dune Messiah"', { background: AppColors.accentRed });
-    expect(card('Dune Messiah')).toHaveAccessibleName('Dune Messiah, 3 votes, 100%, Your vote');
+    expect(shown(card('Dune Messiah'))).toBe('Dune Messiah | 3 | 100% | Your vote');
     expect(status()).toBe('You can vote again in 4d 0h');
   });
 

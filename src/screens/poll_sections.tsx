@@ -66,13 +66,12 @@ export function PollOptionCard({ option, votes, totalVotes, mine, canVote, tappa
       className="poll-option"
       data-mine={mine}
       disabled={!tappable}
-      aria-label={`${option.title}, ${votes} ${votes === 1 ? 'vote' : 'votes'}, ${percent}${hint === '' ? '' : `, ${hint}`}`}
       onClick={() => onVote(option)}
     >
       <span className="poll-option-top">
         <span className="poll-option-title">{option.title}</span>
         {mine && <MaterialIcon src={checkIcon} size={20} color={AppColors.amber} />}
-        <span className="poll-option-count" style={{ color: mine ? AppColors.amber : AppColors.white }}>
+        <span className="poll-option-count" data-testid="option-votes" style={{ color: mine ? AppColors.amber : AppColors.white }}>
           {votes}
         </span>
       </span>
@@ -80,8 +79,10 @@ export function PollOptionCard({ option, votes, totalVotes, mine, canVote, tappa
         <span className="poll-bar-fill" style={{ display: 'block', width: `${share * 100}%`, background: colour }} />
       </span>
       <span className="poll-option-bottom">
-        <span>{percent}</span>
-        <span style={{ color: mine && !canVote ? AppColors.amber : AppColors.secondaryGrey, fontWeight: 600 }}>{hint}</span>
+        <span data-testid="option-share">{percent}</span>
+        <span data-testid="option-hint" style={{ color: mine && !canVote ? AppColors.amber : AppColors.secondaryGrey, fontWeight: 600 }}>
+          {hint}
+        </span>
       </span>
     </button>
   );

@@ -23,22 +23,21 @@ export interface ReportCategoryMenuProps {
 /** A full-width drop-down showing the selected category, with the six categories to choose from. */
 export function ReportCategoryMenu({ labelledBy, selected, onSelect }: ReportCategoryMenuProps) {
   return (
-    <DropdownMenu.Root>
+    // Not modal and not portalled: the menu stays inside the page, which stays readable around it.
+    <DropdownMenu.Root modal={false}>
       <DropdownMenu.Trigger className="report-category-trigger" aria-labelledby={`${labelledBy} report-category-value`}>
         <span id="report-category-value">{selected}</span>
         <MaterialIcon src={dropDownIcon} size={24} color={AppColors.white} />
       </DropdownMenu.Trigger>
-      <DropdownMenu.Portal>
-        <DropdownMenu.Content className="report-category-menu" align="start" sideOffset={4}>
-          <DropdownMenu.RadioGroup value={selected} onValueChange={onSelect}>
-            {REPORT_CATEGORIES.map((category) => (
-              <DropdownMenu.RadioItem key={category} value={category} className="report-category-item">
-                {category}
-              </DropdownMenu.RadioItem>
-            ))}
-          </DropdownMenu.RadioGroup>
-        </DropdownMenu.Content>
-      </DropdownMenu.Portal>
+      <DropdownMenu.Content className="report-category-menu" align="start" sideOffset={4}>
+        <DropdownMenu.RadioGroup value={selected} onValueChange={onSelect}>
+          {REPORT_CATEGORIES.map((category) => (
+            <DropdownMenu.RadioItem key={category} value={category} className="report-category-item">
+              {category}
+            </DropdownMenu.RadioItem>
+          ))}
+        </DropdownMenu.RadioGroup>
+      </DropdownMenu.Content>
     </DropdownMenu.Root>
   );
 }
