@@ -203,6 +203,35 @@ describe('PollScreen', () => {
     expect(screen.getByText(`One vote ${period}. Votes add up each time — keep supporting the books you want in Velmora.`)).toBeInTheDocument();
   });
 
+  describe('pulled down from the top', () => {
+    async function pull() {
+      const area = document.querySelector('.community-scroll') as HTMLElement;
+      fireEvent.touchStart(area, { touches: [{ clientY: 100 }] });
+      fireEvent.touchMove(area, { touches: [{ clientY: 300 }] });
+      fireEvent.touchEnd(area, { touches: [] });
+      await settle();
+    }
+
+    it('shows the poll the service finds now, with its own live counts', async () => {
+      await admin('polls/p2', { question: 'And after that?', options: OPTIONS.slice(0, 2), active: true });
+      await admin('polls/p2/counts/o2', { votes: 7 });
+      const lookup = vi.spyOn(PollService.instance, 'getActivePoll').mockResolvedValue(new Poll({ id: 'p2', question: 'And after that?', options: OPTIONS.slice(0, 2), active: true }));
+      await open();
+      await pull();
+      expect(lookup).toHaveBeenCalledWith();
+      expect(screen.getByRole('heading', { name: 'And after that?' })).toBeInTheDocument();
+      expect(screen.getByText('7 votes')).toBeInTheDocument();
+    });
+
+    it('keeps the poll shown when the service finds none', async () => {
+      const lookup = vi.spyOn(PollService.instance, 'getActivePoll').mockResolvedValue(null);
+      await open();
+      await pull();
+      expect(lookup).toHaveBeenCalledTimes(1);
+      expect(screen.getByRole('heading', { name: 'Which classic next?' })).toBeInTheDocument();
+    });
+  });
+
   it('reads the cooldown once, however often it redraws', async () => {
     const read = vi.spyOn(PollService.instance, 'getCooldownMinutes');
     await votedMinutesAgo(10);
