@@ -71,7 +71,7 @@ describe('issue reports in Chromium', () => {
     expect(sent).toMatchObject({ userId: ada.uid, category: 'Download Issue', message: 'x'.repeat(2000) });
   });
 
-  it('queues a report while the cloud is stopped and sends it once when it is back', async () => {
+  it('queues a report while the cloud is stopped and sends it once when it is back; a book request says there is no connection', async () => {
     const { page } = ada;
     await stopCloud();
     await openFromLinks(page, 'Report an Issue', 'Report Issue');
@@ -86,6 +86,15 @@ describe('issue reports in Chromium', () => {
     await page.getByText('1 report waiting for connection — sends automatically.').waitFor();
     await screenshot(page, 'report-waiting-notice');
     await expectAccessible(page);
+    await closePage(page);
+
+    // A book request is never queued: it says so and keeps the text.
+    await openFromLinks(page, 'Request a Book', 'Request a Book');
+    await page.getByLabel('BOOK NAME').fill('Offline Book');
+    await page.getByRole('button', { name: 'Send Request' }).click();
+    await snackShown(page, 'No connection — please try again.');
+    await screenshot(page, 'requests-no-connection');
+    expect(await page.getByLabel('BOOK NAME').inputValue()).toBe('Offline Book');
     await closePage(page);
 
     await startCloud();
