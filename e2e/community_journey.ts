@@ -1,6 +1,7 @@
 /**
- * What the community journeys share: phones on one dev server that run the stand-in app of
- * e2e/pages/community_app.tsx against a local cloud, each signed in with its own account.
+ * What the community journeys share: phones signed in with their own accounts, either in the
+ * built app the local cloud serves, or in the stand-in app of e2e/pages/community_app.tsx (for
+ * the screens whose links are not in the app yet).
  */
 import type { Page } from 'playwright-core';
 import { launchPhone, type DevServer, type Phone } from './harness';
@@ -10,21 +11,42 @@ export interface CommunityPhone extends Phone {
   readonly uid: string;
 }
 
+interface Account {
+  readonly name: string;
+  readonly email: string;
+}
+
+/** Adds the account in the chooser popup that `start` opens. */
+async function chooseNewAccount(page: Page, start: () => Promise<unknown>, account: Account): Promise<void> {
+  const popup = page.waitForEvent('popup');
+  const started = start();
+  const chooser = await popup;
+  await chooser.getByLabel('Name').fill(account.name);
+  await chooser.getByLabel('E-mail').fill(account.email);
+  await chooser.getByRole('button', { name: 'Add account' }).click();
+  await started;
+}
+
+/** A phone showing the built app of the cloud at `cloudUrl`, signed in as a new account, on the Home tab. */
+export async function openAppPhone(cloudUrl: string, account: Account): Promise<Phone> {
+  const phone = await launchPhone({ baseURL: cloudUrl });
+  const { page } = phone;
+  await page.goto('/');
+  await chooseNewAccount(page, () => page.getByRole('button', { name: 'Sign in with Google' }).click(), account);
+  await page.getByRole('navigation', { name: 'Main' }).waitFor();
+  return phone;
+}
+
 /** A phone showing the stand-in app, signed in through the chooser popup as a new account. */
-export async function openCommunityPhone(server: DevServer, cloudUrl: string, account: { name: string; email: string }): Promise<CommunityPhone> {
+export async function openCommunityPhone(server: DevServer, cloudUrl: string, account: Account): Promise<CommunityPhone> {
   const phone = await launchPhone();
   const { page } = phone;
   await page.goto(`${server.url}/e2e/pages/community.html`);
   await page.waitForFunction(() => typeof window.startCommunityApp === 'function');
   const ready = await page.evaluate((url) => window.startCommunityApp(url), cloudUrl);
   if (!ready) throw new Error('The local cloud did not start in the page');
-  const popup = page.waitForEvent('popup');
-  const signedIn = page.evaluate(() => window.communityApp.signIn());
-  const chooser = await popup;
-  await chooser.getByLabel('Name').fill(account.name);
-  await chooser.getByLabel('E-mail').fill(account.email);
-  await chooser.getByRole('button', { name: 'Add account' }).click();
-  const uid = await signedIn;
+  let uid = '';
+  await chooseNewAccount(page, async () => (uid = await page.evaluate(() => window.communityApp.signIn())), account);
   if (uid === '') throw new Error(`Sign-in as ${account.email} failed`);
   return { ...phone, uid };
 }
@@ -36,9 +58,10 @@ export async function openFromLinks(page: Page, link: string, title: string): Pr
   await page.getByRole('heading', { name: title }).waitFor();
 }
 
-export async function closePage(page: Page): Promise<void> {
+/** Closes the page titled `title` with its back arrow. */
+export async function closePage(page: Page, title: string): Promise<void> {
   await page.getByRole('button', { name: 'Back', exact: true }).click();
-  await page.locator('[inert] button').first().waitFor({ state: 'detached' });
+  await page.getByRole('heading', { name: title }).waitFor({ state: 'detached' });
 }
 
 /** Waits until the floating message bar with `text` has faded fully in. */

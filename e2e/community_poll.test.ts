@@ -1,9 +1,10 @@
+/** The community poll in the built app, opened from the home tab's poll card, with two accounts. */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { doc, Timestamp } from '../src/platform/cloud_database';
-import { closePage, openCommunityPhone, openFromLinks, snackShown, type CommunityPhone } from './community_journey';
+import { collection, doc, query, Timestamp, where } from '../src/platform/cloud_database';
 import { expectAccessible } from './axe';
-import { screenshot, startDevServer, type DevServer } from './harness';
+import { closePage, openAppPhone, snackShown } from './community_journey';
+import { screenshot, type Phone } from './harness';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
 
 interface SeededPoll {
@@ -18,35 +19,40 @@ const shown = (page: Page, title: string) =>
 const badge = (page: Page) => page.getByTestId('total-votes');
 const votesIn = async (page: Page) => Number((await badge(page).textContent())?.split(' ')[0]);
 
+/** Taps the home tab's poll card and waits for the poll with its counts. */
+async function openPollFromHome(page: Page): Promise<void> {
+  await page.locator('.home-poll-card').click();
+  await page.getByRole('heading', { name: 'Book Poll' }).waitFor();
+  await badge(page).waitFor();
+}
+
 describe('the poll in Chromium', () => {
-  let server: DevServer;
   let cloud: TestCloudServer;
-  let ada: CommunityPhone;
-  let grace: CommunityPhone;
+  let ada: Phone;
+  let grace: Phone;
   let poll: SeededPoll;
 
   const countOf = async (optionId: string) => Number((await cloud.admin.getDoc(doc('polls', poll.id, 'counts', optionId))).get('votes'));
+  const uidOf = async (email: string) => (await cloud.admin.getDocs(query(collection('users'), where('email', '==', email)))).docs[0].id;
 
   beforeAll(async () => {
-    server = await startDevServer();
-    cloud = await startTestCloud({ appOrigins: [server.url] });
+    cloud = await startTestCloud();
     const pollId = String((await cloud.admin.getDoc(doc('app_config', 'global'))).get('activePollId'));
     const options = (await cloud.admin.getDoc(doc('polls', pollId))).get('options') as SeededPoll['options'];
     poll = { id: pollId, options };
-    ada = await openCommunityPhone(server, cloud.url, { name: 'Ada Lovelace', email: 'ada@example.test' });
-    grace = await openCommunityPhone(server, cloud.url, { name: 'Grace Hopper', email: 'grace@example.test' });
+    ada = await openAppPhone(cloud.url, { name: 'Ada Lovelace', email: 'ada@example.test' });
+    grace = await openAppPhone(cloud.url, { name: 'Grace Hopper', email: 'grace@example.test' });
   });
 
   afterAll(async () => {
     await ada?.close();
     await grace?.close();
     await cloud?.close();
-    await server?.close();
   });
 
-  it('votes from the poll card: the count rises, the countdown starts, and another account sees it live', async () => {
-    await openFromLinks(ada.page, 'Open the poll', 'Book Poll');
-    await openFromLinks(grace.page, 'Open the poll', 'Book Poll');
+  it('votes from the home card: the count rises, the countdown starts, and another account sees it live', async () => {
+    await openPollFromHome(ada.page);
+    await openPollFromHome(grace.page);
     await ada.page.getByText('Tap a book below to vote').waitFor();
     await screenshot(ada.page, 'poll-before-vote');
     await expectAccessible(ada.page);
@@ -71,25 +77,26 @@ describe('the poll in Chromium', () => {
   it('shows the rejection when the rules refuse a vote, and no count changes', async () => {
     // Grace's screen reads a one-minute wait; once it is open the cloud's wait is four days again.
     await cloud.cli(['config-set', 'pollVoteCooldownMinutes', '1']);
+    const graceUid = await uidOf('grace@example.test');
     const last = poll.options[1];
-    await cloud.admin.setDoc(doc('poll_votes', `${poll.id}_${grace.uid}`), {
+    await cloud.admin.setDoc(doc('poll_votes', `${poll.id}_${graceUid}`), {
       pollId: poll.id,
-      uid: grace.uid,
+      uid: graceUid,
       optionId: last.id,
       votedAt: Timestamp.fromMillis(Date.now() - 2 * 60_000),
     });
-    await closePage(grace.page);
-    await openFromLinks(grace.page, 'Open the poll', 'Book Poll');
+    await closePage(grace.page, 'Book Poll');
+    await openPollFromHome(grace.page);
     await grace.page.getByText('Countdown over — vote again for any book!').waitFor();
     await cloud.cli(['config-set', 'pollVoteCooldownMinutes', '5760']);
     const counts = await Promise.all(poll.options.map((option) => countOf(option.id)));
-    const shown = await votesIn(grace.page);
+    const total = await votesIn(grace.page);
 
     await card(grace.page, last.title).click();
     await snackShown(grace.page, 'Vote rejected — try again after the countdown');
     await screenshot(grace.page, 'poll-vote-rejected');
-    expect(await grace.page.getByText('One vote every minute.', { exact: false }).count()).toBe(1);
     expect(await Promise.all(poll.options.map((option) => countOf(option.id)))).toEqual(counts);
-    expect(await votesIn(grace.page)).toBe(shown);
+    expect(await votesIn(grace.page)).toBe(total);
+    expect(await grace.page.getByText('One vote every minute.', { exact: false }).count()).toBe(1);
   });
 });

@@ -86,7 +86,7 @@ describe('issue reports in Chromium', () => {
     await page.getByText('1 report waiting for connection — sends automatically.').waitFor();
     await screenshot(page, 'report-waiting-notice');
     await expectAccessible(page);
-    await closePage(page);
+    await closePage(page, 'Report Issue');
 
     // A book request is never queued: it says so and keeps the text.
     await openFromLinks(page, 'Request a Book', 'Request a Book');
@@ -95,7 +95,7 @@ describe('issue reports in Chromium', () => {
     await snackShown(page, 'No connection — please try again.');
     await screenshot(page, 'requests-no-connection');
     expect(await page.getByLabel('BOOK NAME').inputValue()).toBe('Offline Book');
-    await closePage(page);
+    await closePage(page, 'Request a Book');
 
     await startCloud();
     await expect.poll(() => page.evaluate(() => window.communityApp.reachesCloud()), { timeout: 30_000 }).toBe(true);
@@ -105,7 +105,7 @@ describe('issue reports in Chromium', () => {
     await expect.poll(arrived).toHaveLength(1);
 
     // Another opening flushes again: nothing is left to send, and nothing is sent twice.
-    await closePage(page);
+    await closePage(page, 'Report Issue');
     await openFromLinks(page, 'Report an Issue', 'Report Issue');
     expect(await arrived()).toEqual([expect.objectContaining({ userId: ada.uid, category: 'Playback Issue', message: TYPED })]);
     expect(await listReports()).toHaveLength(2);

@@ -9,7 +9,7 @@ import { AppColors } from '../theme/app_colors';
 import { useStillShown } from './community_form_parts';
 import { PollHeader, PollOptionCard } from './poll_sections';
 import { _formatRemaining, _periodLabel } from './poll_texts';
-import { PullToRefresh } from './pull_to_refresh';
+import { PullIndicator, usePullToRefresh } from './home_pull_to_refresh';
 import './community_screens.css';
 
 export interface PollScreenProps {
@@ -18,6 +18,8 @@ export interface PollScreenProps {
 
 const DEFAULT_COOLDOWN_MINUTES = 5760;
 const TICK_MS = 1000;
+/** Where the content starts, under the top bar: the pull indicator comes down from there. */
+const TOP_BAR_HEIGHT = 56;
 
 type Counts = Readonly<Record<string, number>>;
 
@@ -98,6 +100,8 @@ export function PollScreen(props: PollScreenProps) {
     const found = await PollService.instance.getActivePoll();
     if (found !== null && stillShown()) setPoll(found);
   }, [stillShown]);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const pull = usePullToRefresh(scroller, refresh);
 
   const vote = async (option: PollOption) => {
     if (sending.current) return;
@@ -125,7 +129,7 @@ export function PollScreen(props: PollScreenProps) {
           <ProgressSpinner waitingFor="poll" />
         </div>
       ) : (
-        <PullToRefresh onRefresh={refresh}>
+        <div ref={setScroller} className="community-scroll">
           <main className="community-content">
             <PollHeader question={poll.question} totalVotes={total} active={poll.active} remainingMs={remaining} lastVote={lastVote} />
             <div className="poll-options">
@@ -146,8 +150,9 @@ export function PollScreen(props: PollScreenProps) {
               One vote {_periodLabel(cooldownMinutes)}. Votes add up each time — keep supporting the books you want in Velmora.
             </p>
           </main>
-        </PullToRefresh>
+        </div>
       )}
+      <PullIndicator {...pull} top={TOP_BAR_HEIGHT} />
     </div>
   );
 }
