@@ -206,6 +206,23 @@ describe('ReportService', () => {
       expect(store.getStringList(KEY)).toEqual([]);
     });
 
+    it('stores one document when the first write arrives only after the resend', async () => {
+      const write = database.setDoc.bind(database);
+      let deliverFirst: () => Promise<void> = async () => undefined;
+      // Held back as an offline client's outbox would hold it, and delivered after the flush.
+      vi.spyOn(database, 'setDoc').mockImplementationOnce((...args) => {
+        deliverFirst = () => write(...args);
+        return new Promise<void>(() => undefined);
+      });
+      const submitted = service.submit('Playback Issue', 'It stutters', 'u1@example.test', 'u1');
+      await vi.advanceTimersByTimeAsync(REPORT_WRITE_TIMEOUT_MS);
+      expect(await submitted).toBe('queued');
+      await service.flushPending('u1');
+      await deliverFirst();
+      expect(await sentMessages()).toEqual(['It stutters']);
+      expect(store.getStringList(KEY)).toEqual([]);
+    });
+
     it('gives an entry queued without an id one that lasts, so its retry is stored once too', async () => {
       const legacy = JSON.stringify(report('from before ids'));
       await store.setStringList(KEY, [legacy, JSON.stringify(report('behind it'))]);
