@@ -1,15 +1,6 @@
-/**
- * What the community journeys share: phones signed in with their own accounts, either in the
- * built app the local cloud serves, or in the stand-in app of e2e/pages/community_app.tsx (for
- * the screens whose links are not in the app yet).
- */
+/** What the community journeys share: phones in the built app, each signed in as its own account. */
 import type { Page } from 'playwright-core';
-import { launchPhone, type DevServer, type Phone } from './harness';
-
-export interface CommunityPhone extends Phone {
-  /** The signed-in account's uid. */
-  readonly uid: string;
-}
+import { launchPhone, type Phone } from './harness';
 
 interface Account {
   readonly name: string;
@@ -37,24 +28,10 @@ export async function openAppPhone(cloudUrl: string, account: Account): Promise<
   return phone;
 }
 
-/** A phone showing the stand-in app, signed in through the chooser popup as a new account. */
-export async function openCommunityPhone(server: DevServer, cloudUrl: string, account: Account): Promise<CommunityPhone> {
-  const phone = await launchPhone();
-  const { page } = phone;
-  await page.goto(`${server.url}/e2e/pages/community.html`);
-  await page.waitForFunction(() => typeof window.startCommunityApp === 'function');
-  const ready = await page.evaluate((url) => window.startCommunityApp(url), cloudUrl);
-  if (!ready) throw new Error('The local cloud did not start in the page');
-  let uid = '';
-  await chooseNewAccount(page, async () => (uid = await page.evaluate(() => window.communityApp.signIn())), account);
-  if (uid === '') throw new Error(`Sign-in as ${account.email} failed`);
-  return { ...phone, uid };
-}
-
-/** Opens a screen from the stand-in's links, once any page above them has closed. */
-export async function openFromLinks(page: Page, link: string, title: string): Promise<void> {
-  await page.locator('[inert] button', { hasText: link }).waitFor({ state: 'detached' });
-  await page.getByRole('button', { name: link }).click();
+/** Opens a screen from a row of the You tab. */
+export async function openFromProfile(page: Page, row: string, title: string): Promise<void> {
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'You' }).click();
+  await page.locator('[data-tab="You"]').getByRole('button', { name: new RegExp(`^${row}`) }).click();
   await page.getByRole('heading', { name: title }).waitFor();
 }
 

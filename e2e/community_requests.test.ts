@@ -1,34 +1,33 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collection, query, where } from '../src/platform/cloud_database';
-import { openCommunityPhone, openFromLinks, snackShown, type CommunityPhone } from './community_journey';
 import { expectAccessible } from './axe';
-import { screenshot, startDevServer, type DevServer } from './harness';
+import { openAppPhone, openFromProfile, snackShown } from './community_journey';
+import { screenshot, type Phone } from './harness';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
 
 const TYPED_NAME = '"Le Petit Prince" 🦊 — الأمير الصغير';
 
 describe('book requests in Chromium', () => {
-  let server: DevServer;
   let cloud: TestCloudServer;
-  let ada: CommunityPhone;
+  let ada: Phone;
+  let uid = '';
 
-  const requests = async () => (await cloud.admin.getDocs(query(collection('book_requests'), where('uid', '==', ada.uid)))).docs;
+  const requests = async () => (await cloud.admin.getDocs(query(collection('book_requests'), where('uid', '==', uid)))).docs;
 
   beforeAll(async () => {
-    server = await startDevServer();
-    cloud = await startTestCloud({ appOrigins: [server.url] });
-    ada = await openCommunityPhone(server, cloud.url, { name: 'Ada Lovelace', email: 'ada@example.test' });
+    cloud = await startTestCloud();
+    ada = await openAppPhone(cloud.url, { name: 'Ada Lovelace', email: 'ada@example.test' });
+    uid = (await cloud.admin.getDocs(query(collection('users'), where('email', '==', 'ada@example.test')))).docs[0].id;
   });
 
   afterAll(async () => {
     await ada?.close();
     await cloud?.close();
-    await server?.close();
   });
 
   it('shows the empty list and refuses names that are too short or too long', async () => {
     const { page } = ada;
-    await openFromLinks(page, 'Request a Book', 'Request a Book');
+    await openFromProfile(page, 'Request a Book', 'Request a Book');
     await page.getByText('No requests yet — send your first one above.').waitFor();
     await screenshot(page, 'requests-empty');
 
