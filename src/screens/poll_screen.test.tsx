@@ -37,7 +37,7 @@ describe('PollScreen', () => {
   };
 
   const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
-  const status = () => screen.getByRole('status').textContent;
+  const status = () => screen.getByTestId('poll-status').textContent;
   const card = (title: string) => screen.getByText(title, { selector: '.poll-option-title' }).closest('button') as HTMLButtonElement;
   /** What a card shows: its title, votes, share and hint. */
   const shown = (button: HTMLElement) =>

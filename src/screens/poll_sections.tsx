@@ -35,7 +35,8 @@ export function PollHeader(props: PollHeaderProps) {
       <span className="poll-badge" data-testid="total-votes">
         {props.totalVotes} {props.totalVotes === 1 ? 'vote' : 'votes'}
       </span>
-      <p className="poll-status" role="status" style={{ color: status.color }}>
+      {/* Not a live region: the countdown changes every second. */}
+      <p className="poll-status" data-testid="poll-status" style={{ color: status.color }}>
         {status.text}
       </p>
     </section>
