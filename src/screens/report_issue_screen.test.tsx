@@ -187,12 +187,15 @@ describe('ReportIssueScreen', () => {
     expect(sendButton()).toBeEnabled();
   });
 
-  it('shows "Sending..." with a spinner while the report is on its way', async () => {
+  it('shows "Sending..." with a spinner and takes no second tap while the report is on its way', async () => {
     start();
     let finish: () => void = () => undefined;
     vi.spyOn(database, 'setDoc').mockReturnValue(new Promise<void>((resolve) => (finish = resolve)));
     await write('It stutters');
-    fireEvent.click(sendButton());
+    const button = sendButton();
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(database.setDoc).toHaveBeenCalledTimes(1);
     expect(sendButton()).toHaveAccessibleName('Sending...');
     expect(sendButton()).toBeDisabled();
     await act(async () => finish());

@@ -1,6 +1,6 @@
 import clockIcon from '@material-symbols/svg-400/rounded/schedule.svg';
 import sendIcon from '@material-symbols/svg-400/rounded/send.svg';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { MaterialIcon } from '../components/material_icon';
 import { useNavigator } from '../components/navigator';
 import { PageTopBar } from '../components/page_top_bar';
@@ -57,17 +57,21 @@ export function ReportIssueScreen() {
   const [category, setCategory] = useState<string>(REPORT_CATEGORIES[0]);
   const [description, setDescription] = useState('');
   const [submitting, setSubmitting] = useState(false);
+  // Taps come faster than redraws: the ref refuses a second send before the first has redrawn.
+  const sending = useRef(false);
   const [pendingCount, reloadPendingCount] = usePendingCount();
   const stillShown = useStillShown();
 
   const submit = async () => {
-    if (submitting) return;
+    if (sending.current) return;
     const user = signedInUser();
     if (user === null) return showSnack('Please sign in to report an issue.');
     if (description.trim() === '') return showSnack('Please describe the issue first.');
+    sending.current = true;
     setSubmitting(true);
     const service = ReportService.instance;
     const result = await service.submit(category, description, user.email ?? '', user.uid);
+    sending.current = false;
     if (!stillShown()) return;
     setSubmitting(false);
     await reloadPendingCount();
