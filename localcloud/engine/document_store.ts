@@ -1,9 +1,24 @@
 import Database from 'better-sqlite3';
 import type { DocumentData } from '../../src/platform/cloud_database';
 import { decodeData, encodeValue } from '../../src/platform/local_cloud/wire';
-import { splitDocumentPath } from './paths';
+import { logPhrase } from '../../src/lib/debug_log';
+import { documentSegments, splitDocumentPath } from './paths';
+import { checkWriteValue } from './values';
 
 type Collection = Map<string, DocumentData>;
+
+interface StoredRow {
+  readonly collection: string;
+  readonly id: string;
+  readonly data: string;
+}
+
+function readStored(row: StoredRow): DocumentData {
+  documentSegments(`${row.collection}/${row.id}`);
+  const data = decodeData(JSON.parse(row.data));
+  checkWriteValue(data, '', { allowDelete: false, stored: true });
+  return data;
+}
 
 /**
  * Documents kept in SQLite and mirrored in memory, so that reads and queries never touch the
@@ -30,13 +45,16 @@ export class DocumentStore {
     this._load();
   }
 
+  /** A stored document that cannot be read (or breaks a value limit) is left out, never fatal. */
   private _load(): void {
-    const rows = this._db.prepare('SELECT collection, id, data FROM documents').all() as {
-      collection: string;
-      id: string;
-      data: string;
-    }[];
-    for (const row of rows) this._collection(row.collection).set(row.id, decodeData(JSON.parse(row.data)));
+    const rows = this._db.prepare('SELECT collection, id, data FROM documents').iterate() as Iterable<StoredRow>;
+    for (const row of rows) {
+      try {
+        this._collection(row.collection).set(row.id, readStored(row));
+      } catch (error) {
+        logPhrase(`DocumentStore skipped the unreadable document "${row.collection}/${row.id}": `, error);
+      }
+    }
   }
 
   private _collection(path: string): Collection {
