@@ -20,7 +20,9 @@ export type DocumentRequest =
   | { readonly op: 'unlisten'; readonly listen: number };
 
 /** A message as read: its id when it has a usable one, and the request or why it is refused. */
-export type ReadMessage = { readonly id: number | null } & ({ readonly request: DocumentRequest } | { readonly error: CloudError });
+export type ReadMessage =
+  | { readonly id: number; readonly request: DocumentRequest }
+  | { readonly id: number | null; readonly error: CloudError };
 
 type Fields = Record<string, unknown>;
 

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import type { DocumentData } from '../../src/platform/cloud_database';
 import { decodeData, encodeValue } from '../../src/platform/local_cloud/wire';
 import { logPhrase } from '../../src/lib/debug_log';
@@ -11,6 +12,15 @@ interface StoredRow {
   readonly collection: string;
   readonly id: string;
   readonly data: string;
+}
+
+/**
+ * The database and its journal files readable by their owner only. SQLite gives new journal
+ * files the mode of the database file, so creating that one first as 0600 covers them.
+ */
+function ownerOnlyFiles(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
 }
 
 function readStored(row: StoredRow): DocumentData {
@@ -31,11 +41,13 @@ export class DocumentStore {
   private readonly _remove: Database.Statement;
 
   constructor(file?: string) {
+    if (file) ownerOnlyFiles(file);
     this._db = new Database(file ?? ':memory:');
     if (file) {
       this._db.pragma('journal_mode = WAL');
       // NORMAL keeps every commit across a process restart; only a power cut can lose the last ones.
       this._db.pragma('synchronous = NORMAL');
+      ownerOnlyFiles(file);
     }
     this._db.exec(
       'CREATE TABLE IF NOT EXISTS documents (collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (collection, id))',
