@@ -105,6 +105,11 @@ const cases: Case[] = [
   ['an issue report in the name of another user', 'u1', (db) => db.setDoc(doc('issue_reports/i9'), { userId: 'u2', message: 'm' }), 'denied'],
   ['a user reads their issue report', 'u1', (db) => db.getDoc(doc('issue_reports/i1')), 'denied'],
   ['a client writes an unknown collection', 'u1', (db) => db.setDoc(doc('secrets/x'), { a: 1 }), 'denied'],
+  ['a banned user votes', 'u5', (db) => vote(db, 'u5'), 'denied'],
+  ['a banned user requests a book', 'u5', (db) => db.setDoc(doc('book_requests/r9'), request('u5')), 'denied'],
+  ['a banned user reports an issue', 'u5', (db) => db.setDoc(doc('issue_reports/i9'), { userId: 'u5', message: 'm', status: 'open', createdAt: serverTimestamp() }), 'denied'],
+  ['a banned user writes their achievement summary', 'u5', (db) => db.setDoc(doc('users/u5/achievements/summary'), { unlocked: {}, updatedAt: serverTimestamp() }, { merge: true }), 'denied'],
+  ['a user without a user document votes', 'u7', (db) => vote(db, 'u7'), 'allowed'],
 ];
 
 // Reordered so that the test names read "… (as u1) is denied".
@@ -136,7 +141,9 @@ describe('access rules in process', () => {
     ['the waiting time is a text', { pollVoteCooldownMinutes: '60' }, 5759, 'denied'],
     ['the waiting time is 90.7', { pollVoteCooldownMinutes: 90.7 }, 91, 'allowed'],
     ['the waiting time is 90.7', { pollVoteCooldownMinutes: 90.7 }, 89, 'denied'],
-  ] as const)('when %s, a vote %i minutes after the last is %s', async (_name, config, minutes, expected) => {
+    ['the waiting time is 0.5', { pollVoteCooldownMinutes: 0.5 }, 0.6, 'denied'],
+    ['the waiting time is 0.5', { pollVoteCooldownMinutes: 0.5 }, 1.1, 'allowed'],
+  ] as const)('when %s (%j), a vote %s minutes after the last is %s', async (_name, config, minutes, expected) => {
     const cloud = createTestCloud();
     await seed(cloud.admin);
     await cloud.admin.setDoc(doc('app_config/global'), config);
