@@ -50,14 +50,24 @@ export function malformed(what: string): CloudError {
   return new CloudError('invalid-argument', `Malformed message: ${what}`);
 }
 
-export function readMessage(text: string): ReadMessage {
-  let message: unknown;
+function parsed(text: string): { message: unknown; id: number | null } | null {
   try {
-    message = JSON.parse(text);
+    const message: unknown = JSON.parse(text);
+    return { message, id: isPlainMap(message) && Number.isSafeInteger(message.id) ? (message.id as number) : null };
   } catch {
-    return { id: null, error: malformed('not JSON') };
+    return null;
   }
-  const id = isPlainMap(message) && Number.isSafeInteger(message.id) ? (message.id as number) : null;
+}
+
+/** Only the id of a message, for answering one that will not be run. */
+export function messageId(text: string): number | null {
+  return parsed(text)?.id ?? null;
+}
+
+export function readMessage(text: string): ReadMessage {
+  const read = parsed(text);
+  if (read === null) return { id: null, error: malformed('not JSON') };
+  const { message, id } = read;
   if (id === null) return { id, error: malformed('needs an integer "id" and an "op"') };
   try {
     if (nestingOf(message) > MAX_MESSAGE_DEPTH) throw malformed('nested too deep');

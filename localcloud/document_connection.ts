@@ -7,7 +7,7 @@
 import type { RawData, WebSocket } from 'ws';
 import { CloudError } from '../src/platform/cloud_database';
 import { toWireError, type Json, type ServerMessage } from '../src/platform/local_cloud/wire';
-import { malformed, readMessage, type DocumentRequest, type ListenRequest } from './client_messages';
+import { malformed, messageId, readMessage, type DocumentRequest, type ListenRequest } from './client_messages';
 import type { Caller, LocalEngine } from './engine';
 
 /** Who a token proves, and until when (milliseconds since the epoch; null: no end). */
@@ -46,9 +46,11 @@ interface Received {
 }
 
 /** How long one connection's requests may run before the server turns to other work. */
-const SLICE_MS = 2;
+const SLICE_MS = 0.5;
 /** Unread messages held per connection before its socket stops being read. */
-const MAX_INBOX = 1024;
+const MAX_INBOX = 256;
+const OVER_RATE_PAUSE_MS = 50;
+const OVER_RATE = toWireError(new CloudError('resource-exhausted', 'Too many requests on this connection: slow down'));
 // setTimeout fires at once for delays beyond about 24.8 days.
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
@@ -80,6 +82,8 @@ export class DocumentConnection {
   private _answeredPing = true;
   private _pumping = false;
   private _paused = false;
+  /** Why the socket is not read: too much unhandled, or the client is over its rate. */
+  private readonly _held = { inbox: false, rate: false };
   private readonly _listens = new Map<number, Listen>();
   private readonly _inbox: Received[] = [];
   private readonly _budget: MessageBudget;
@@ -116,12 +120,24 @@ export class DocumentConnection {
   }
 
   private _receive(raw: RawData): void {
-    this._inbox.push({ text: raw.toString(), withinRate: this._budget.take() });
-    if (this._inbox.length >= MAX_INBOX && !this._paused) {
-      this._paused = true;
-      this._socket.pause();
+    const withinRate = this._budget.take();
+    this._inbox.push({ text: raw.toString(), withinRate });
+    // A client over its rate is read only now and then: the server's time goes to the others.
+    if (!withinRate && !this._held.rate) {
+      this._hold('rate', true);
+      setTimeout(() => this._hold('rate', false), OVER_RATE_PAUSE_MS).unref();
     }
+    if (this._inbox.length >= MAX_INBOX) this._hold('inbox', true);
     if (!this._pumping) void this._pump();
+  }
+
+  private _hold(reason: keyof DocumentConnection['_held'], held: boolean): void {
+    this._held[reason] = held;
+    const pause = this._held.inbox || this._held.rate;
+    if (pause === this._paused || this._socket.readyState !== this._socket.OPEN) return;
+    this._paused = pause;
+    if (pause) this._socket.pause();
+    else this._socket.resume();
   }
 
   private async _pump(): Promise<void> {
@@ -129,10 +145,7 @@ export class DocumentConnection {
     let sliceStart = performance.now();
     while (this._inbox.length > 0 && this._socket.readyState === this._socket.OPEN) {
       await this._handle(this._inbox.shift()!);
-      if (this._paused && this._inbox.length < MAX_INBOX / 2) {
-        this._paused = false;
-        this._socket.resume();
-      }
+      if (this._held.inbox && this._inbox.length < MAX_INBOX / 2) this._hold('inbox', false);
       if (performance.now() - sliceStart > SLICE_MS) {
         await new Promise((resolve) => setImmediate(resolve));
         sliceStart = performance.now();
@@ -142,12 +155,9 @@ export class DocumentConnection {
   }
 
   private async _handle(received: Received): Promise<void> {
+    if (!received.withinRate) return this._reply({ id: messageId(received.text), ok: false, error: OVER_RATE });
     const message = readMessage(received.text);
     if ('error' in message) return this._reply({ id: message.id, ok: false, error: toWireError(message.error) });
-    if (!received.withinRate) {
-      const error = new CloudError('resource-exhausted', 'Too many requests on this connection: slow down');
-      return this._reply({ id: message.id, ok: false, error: toWireError(error) });
-    }
     try {
       const result = await this._run(message.id, message.request);
       this._reply({ id: message.id, ok: true, result });
