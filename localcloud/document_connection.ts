@@ -1,14 +1,14 @@
 /**
  * One client of the document API. Its caller is anonymous until an "auth" request proves a user,
- * and again when that token expires or the account is deleted. Requests run in order, a few
- * milliseconds at a time so that one busy client cannot hold up the others; requests beyond the
- * connection's rate are answered with an error instead of being run.
+ * and again when that token expires or the account is deleted. Requests run in order, paced by
+ * its inbox; requests beyond the connection's rate are answered with an error instead of being run.
  */
-import type { RawData, WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
 import { CloudError } from '../src/platform/cloud_database';
 import { toWireError, type Json, type ServerMessage } from '../src/platform/local_cloud/wire';
 import { malformed, messageId, readMessage, type DocumentRequest, type ListenRequest } from './client_messages';
 import type { Caller, LocalEngine } from './engine';
+import { PacedInbox, type MessageRate, type Received } from './paced_inbox';
 
 /** Who a token proves, and until when (milliseconds since the epoch; null: no end). */
 export interface VerifiedToken {
@@ -16,15 +16,12 @@ export interface VerifiedToken {
   readonly expiresAtMs: number | null;
 }
 
-export interface ConnectionLimits {
+export interface ConnectionLimits extends MessageRate {
   /** The largest message a client may send. */
   readonly maxMessageBytes: number;
   /** Bytes waiting for a client that does not read; past this the connection is dropped. */
   readonly maxBufferedBytes: number;
   readonly maxListens: number;
-  /** Messages a connection may send per second on average, and in one burst. */
-  readonly messagesPerSecond: number;
-  readonly messageBurst: number;
   /** Time between pings; a connection that has not answered one by the next is dropped. */
   readonly heartbeatMs: number;
 }
@@ -40,60 +37,22 @@ interface Listen {
   stop: () => void;
 }
 
-interface Received {
-  readonly text: string;
-  readonly withinRate: boolean;
-}
-
-/** How long one connection's requests may run before the server turns to other work. */
-const SLICE_MS = 0.5;
-/** Unread messages held per connection before its socket stops being read. */
-const MAX_INBOX = 256;
-const OVER_RATE_PAUSE_MS = 50;
 const OVER_RATE = toWireError(new CloudError('resource-exhausted', 'Too many requests on this connection: slow down'));
 // setTimeout fires at once for delays beyond about 24.8 days.
 const MAX_TIMER_MS = 2 ** 31 - 1;
-
-/** A token bucket: `burst` messages at once, refilled at `perSecond`. */
-class MessageBudget {
-  private _tokens: number;
-  private _at = performance.now();
-
-  constructor(
-    private readonly _perSecond: number,
-    private readonly _burst: number,
-  ) {
-    this._tokens = _burst;
-  }
-
-  take(): boolean {
-    const now = performance.now();
-    this._tokens = Math.min(this._burst, this._tokens + ((now - this._at) / 1000) * this._perSecond);
-    this._at = now;
-    if (this._tokens < 1) return false;
-    this._tokens -= 1;
-    return true;
-  }
-}
 
 export class DocumentConnection {
   private _caller: Caller = { uid: null };
   private _expiry: ReturnType<typeof setTimeout> | null = null;
   private _answeredPing = true;
-  private _pumping = false;
-  private _paused = false;
-  /** Why the socket is not read: too much unhandled, or the client is over its rate. */
-  private readonly _held = { inbox: false, rate: false };
   private readonly _listens = new Map<number, Listen>();
-  private readonly _inbox: Received[] = [];
-  private readonly _budget: MessageBudget;
 
   constructor(
     private readonly _socket: WebSocket,
     private readonly _context: ConnectionContext,
   ) {
-    this._budget = new MessageBudget(_context.limits.messagesPerSecond, _context.limits.messageBurst);
-    _socket.on('message', (raw) => this._receive(raw));
+    // The inbox lives on the socket's message events, as long as the socket does.
+    new PacedInbox(_socket, _context.limits, (received) => this._handle(received));
     _socket.on('pong', () => (this._answeredPing = true));
     _socket.on('close', () => this._end());
     // Without a handler a bad frame would throw out of the server; ws closes the socket itself.
@@ -117,41 +76,6 @@ export class DocumentConnection {
   /** The account is gone: the connection goes on as anonymous. */
   endIdentity(): void {
     this._become(null);
-  }
-
-  private _receive(raw: RawData): void {
-    const withinRate = this._budget.take();
-    this._inbox.push({ text: raw.toString(), withinRate });
-    // A client over its rate is read only now and then: the server's time goes to the others.
-    if (!withinRate && !this._held.rate) {
-      this._hold('rate', true);
-      setTimeout(() => this._hold('rate', false), OVER_RATE_PAUSE_MS).unref();
-    }
-    if (this._inbox.length >= MAX_INBOX) this._hold('inbox', true);
-    if (!this._pumping) void this._pump();
-  }
-
-  private _hold(reason: keyof DocumentConnection['_held'], held: boolean): void {
-    this._held[reason] = held;
-    const pause = this._held.inbox || this._held.rate;
-    if (pause === this._paused || this._socket.readyState !== this._socket.OPEN) return;
-    this._paused = pause;
-    if (pause) this._socket.pause();
-    else this._socket.resume();
-  }
-
-  private async _pump(): Promise<void> {
-    this._pumping = true;
-    let sliceStart = performance.now();
-    while (this._inbox.length > 0 && this._socket.readyState === this._socket.OPEN) {
-      await this._handle(this._inbox.shift()!);
-      if (this._held.inbox && this._inbox.length < MAX_INBOX / 2) this._hold('inbox', false);
-      if (performance.now() - sliceStart > SLICE_MS) {
-        await new Promise((resolve) => setImmediate(resolve));
-        sliceStart = performance.now();
-      }
-    }
-    this._pumping = false;
   }
 
   private async _handle(received: Received): Promise<void> {
@@ -264,7 +188,6 @@ export class DocumentConnection {
 
   private _end(): void {
     this._scheduleExpiry(null);
-    this._inbox.length = 0;
     for (const listen of this._listens.values()) listen.stop();
     this._listens.clear();
   }
