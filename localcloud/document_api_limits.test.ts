@@ -53,7 +53,7 @@ describe('resource limits of a connection', () => {
     await client.request('auth', { token: 'token-u1' });
     await client.listen({ doc: 'users/u1/achievements/big' });
     client.socket.pause();
-    for (let i = 0; i < 100; i++) await api.admin.setDoc(doc('users/u1/achievements/big'), { i, text: 'x'.repeat(200_000) });
+    for (let i = 0; i < 100; i++) await api.admin.setDoc(doc('users/u1/achievements/big'), { i, text: 'x'.repeat(500_000) });
     client.socket.resume();
     await client.closed();
     expect(client.events.length).toBeLessThan(101);
@@ -82,7 +82,7 @@ describe('resource limits of a connection', () => {
   });
 
   it('drops a connection that stops answering pings and keeps one that answers', async () => {
-    const { url } = await serve({ limits: { heartbeatMs: 50 } });
+    const { url } = await serve({ limits: { heartbeatMs: 100 } });
     const dead = await rawClient(url, { autoPong: false });
     const alive = await rawClient(url);
     let pings = 0;

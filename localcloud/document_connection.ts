@@ -65,6 +65,8 @@ export class DocumentConnection {
 
   /** Pings the client, or drops it when it has not answered the last ping. */
   heartbeat(): void {
+    // A closing socket has no pings to answer; ping() would throw on it.
+    if (this._socket.readyState !== this._socket.OPEN) return;
     if (!this._answeredPing) {
       this._socket.terminate();
       return;
