@@ -75,6 +75,8 @@ describe('a restart after the process is killed during a stream of batches', () 
     for (let i = 0; i < IN_FLIGHT; i++) send();
     await until(() => killed, 20_000);
     const sentBeforeKill = next;
+    // Batches were still on their way when the process died.
+    expect(sentBeforeKill).toBeGreaterThan(acknowledged.size);
 
     const restarted = await signedInClient(await startCloudProcess(dataDir));
     const reply = await restarted.client.request('query', { query: { collection: `users/${uid}/achievements`, constraints: [] } });
