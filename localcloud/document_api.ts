@@ -25,6 +25,26 @@ export interface DocumentApiOptions {
 
 // Far above the 1 MiB document limit, so an oversized document gets a reply, not a closed socket.
 const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
+/** How many commit ids are remembered, so a client's resend after a lost reply is applied once. */
+const REMEMBERED_COMMITS = 10_000;
+
+/** Commit ids already applied, oldest first, per user. */
+class AppliedCommits {
+  private readonly _keys = new Set<string>();
+
+  has(caller: Caller, commitId: string): boolean {
+    return this._keys.has(AppliedCommits._key(caller, commitId));
+  }
+
+  add(caller: Caller, commitId: string): void {
+    this._keys.add(AppliedCommits._key(caller, commitId));
+    if (this._keys.size > REMEMBERED_COMMITS) this._keys.delete(this._keys.values().next().value as string);
+  }
+
+  private static _key(caller: Caller, commitId: string): string {
+    return `${caller === 'admin' ? '' : (caller.uid ?? '')}/${commitId}`;
+  }
+}
 
 function malformed(what: string): CloudError {
   return new CloudError('invalid-argument', `Malformed message: ${what}`);
@@ -51,6 +71,7 @@ class DocumentConnection {
   constructor(
     private readonly _socket: WebSocket,
     private readonly _options: DocumentApiOptions,
+    private readonly _applied: AppliedCommits,
   ) {
     _socket.on('message', (raw) => {
       this._queue = this._queue.then(() => this._handle(raw));
@@ -99,9 +120,7 @@ class DocumentConnection {
         engine.commit(this._caller, [decodeWrite({ ...message, kind: message.op })]);
         return undefined;
       case 'commit':
-        if (!Array.isArray(message.writes)) throw malformed('"writes" must be a list');
-        engine.commit(this._caller, message.writes.map(decodeWrite));
-        return undefined;
+        return this._commit(message);
       case 'listen':
         this._listen(id, message.target);
         return undefined;
@@ -112,6 +131,30 @@ class DocumentConnection {
       default:
         throw malformed(`unknown op ${String(message.op)}`);
     }
+  }
+
+  /**
+   * Applies a commit once per commit id and answers with the written documents the caller may
+   * read, as they are right after it, so the client's cache needs no second round trip.
+   */
+  private _commit(message: Record<string, unknown>): Json {
+    if (!Array.isArray(message.writes)) throw malformed('"writes" must be a list');
+    const writes = message.writes.map(decodeWrite);
+    const commitId = typeof message.commitId === 'string' && message.commitId !== '' ? message.commitId : null;
+    const engine = this._options.engine;
+    if (commitId === null || !this._applied.has(this._caller, commitId)) {
+      engine.commit(this._caller, writes);
+      if (commitId !== null) this._applied.add(this._caller, commitId);
+    }
+    const docs: Json[] = [];
+    for (const path of new Set(writes.map((write) => write.path))) {
+      try {
+        docs.push({ path, data: engine.getDocument(this._caller, path) });
+      } catch {
+        // Written but not readable by the writer: left out.
+      }
+    }
+    return { docs };
   }
 
   private async _authenticate(token: unknown): Promise<Json> {
@@ -165,9 +208,10 @@ class DocumentConnection {
 /** Serves the document API on `options.path` of an http server. */
 export function attachDocumentApi(server: Server, options: DocumentApiOptions): { close(): Promise<void> } {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  const applied = new AppliedCommits();
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     if (new URL(request.url ?? '/', 'http://localhost').pathname !== options.path) return;
-    wss.handleUpgrade(request, socket, head, (ws) => new DocumentConnection(ws, options));
+    wss.handleUpgrade(request, socket, head, (ws) => new DocumentConnection(ws, options, applied));
   };
   wss.on('error', () => undefined);
   server.on('upgrade', onUpgrade);
