@@ -5,6 +5,7 @@ import { ATTEMPT_MS, CloudConnection, type ConnectionState } from './connection'
 /** A socket that never opens; the test ends each attempt. */
 class UnansweredSocket {
   static made: UnansweredSocket[] = [];
+  readonly CONNECTING = 0;
   readonly OPEN = 1;
   readyState = 0;
   onopen: (() => void) | null = null;
@@ -20,7 +21,9 @@ class UnansweredSocket {
     this.onclose?.();
   }
 
-  close(): void {}
+  close(): void {
+    this.fail();
+  }
 
   send(): void {}
 }
@@ -84,10 +87,14 @@ describe('CloudConnection', () => {
     expect(dials()).toBe(before + 1);
   });
 
-  it('counts as offline when the first attempt hangs, and rejects requests without a socket', async () => {
+  it('gives up an attempt that hangs, counting as offline, and dials again', async () => {
     expect(states).toEqual([]);
-    await vi.advanceTimersByTimeAsync(ATTEMPT_MS);
+    await vi.advanceTimersByTimeAsync(ATTEMPT_MS - 1);
+    expect([states, dials()]).toEqual([[], 1]);
+    await vi.advanceTimersByTimeAsync(1);
     expect(states).toEqual(['offline']);
     await expect(connection.request({ op: 'get', path: 'a/b' })).rejects.toMatchObject({ code: 'unavailable' });
+    await vi.advanceTimersByTimeAsync(250);
+    expect(dials()).toBe(2);
   });
 });

@@ -31,7 +31,7 @@ export interface ConnectionOptions {
 
 export const FIRST_RETRY_MS = 250;
 export const MAX_RETRY_MS = 15_000;
-/** An attempt that neither opens nor fails within this long counts as offline (it goes on). */
+/** An attempt that has not finished within this long counts as offline; a socket not yet open is closed. */
 export const ATTEMPT_MS = 4000;
 
 type Pending = { resolve: (result: Json | undefined) => void; reject: (error: CloudError) => void; timer: ReturnType<typeof setTimeout> };
@@ -106,7 +106,12 @@ export class CloudConnection {
   private _dial(): void {
     const socket = new this._options.WebSocketImpl(this._options.url);
     this._socket = socket;
-    this._attemptTimer = setTimeout(() => this._setState(this._state === 'online' ? 'online' : 'offline'), ATTEMPT_MS);
+    this._attemptTimer = setTimeout(() => {
+      this._attemptTimer = null;
+      this._setState('offline');
+      // A socket still not open is given up, so the next try (or a wake) can dial afresh.
+      if (socket.readyState === socket.CONNECTING) socket.close();
+    }, ATTEMPT_MS);
     socket.onopen = () => void this._handshake(socket);
     socket.onmessage = (event) => {
       if (this._socket === socket) this._receive(String(event.data));

@@ -7,10 +7,11 @@ import { logError } from '../../lib/debug_log';
 import { Feed } from '../../lib/feed';
 import type { Unsubscribe } from '../../lib/observable';
 import { AuthError, type AuthClient, type AuthUser, type GoogleSignInOutcome } from '../auth_client';
+import type { CloudUser } from './cloud_sign_in';
 
 /** The database connection: told who is signed in, it asks for the current token when it connects. */
 export interface AuthTokenSink {
-  setUser(user: { readonly uid: string; token(): Promise<string | null> } | null): void | Promise<void>;
+  setUser(user: CloudUser | null): void | Promise<void>;
 }
 
 export interface PopupWindow {

@@ -6,11 +6,11 @@
  * cloud's answer; a write the cloud refuses is rolled back. Cache and outbox belong to the
  * signed-in user: another user brings their own.
  */
-import { debugLog, logPhrase } from '../../lib/debug_log';
+import { logPhrase } from '../../lib/debug_log';
 import type { Unsubscribe } from '../../lib/observable';
 import { checkWriteData, type EngineWrite } from '../../../localcloud/engine/apply_write';
 import { documentSegments } from '../../../localcloud/engine/paths';
-import { planQuery, type QueryPlan } from '../../../localcloud/engine/run_query';
+import { planQuery } from '../../../localcloud/engine/run_query';
 import {
   CloudError,
   query as toQuery,
@@ -26,20 +26,12 @@ import {
   type WriteBatch,
 } from '../cloud_database';
 import { ATTEMPT_MS, CloudConnection, unavailable, type ListenEvent, type Send, type WakeEvents } from './connection';
-import { DocumentCache, collectionOf, type DocumentView, type QueryView } from './document_cache';
-import { MEMORY_ONLY, openDeviceStore, type CachedDocument, type DeviceStore } from './device_store';
-import { Outbox, type OutboxEntry } from './outbox';
-import {
-  documentSnapshot,
-  encodeQuery,
-  encodeValue,
-  fromWireError,
-  querySnapshot,
-  type Json,
-  type ListenTarget,
-  type WireDoc,
-  type WireWrite,
-} from './wire';
+import { CloudSignIn, type CloudUser } from './cloud_sign_in';
+import { deliverView, documentListener, documentSnapshotOf, queryListener, querySnapshotOf, touches, type Listener } from './cloud_listener';
+import type { CachedDocument } from './device_store';
+import type { OutboxEntry } from './outbox';
+import { UserCache } from './user_cache';
+import { encodeQuery, encodeValue, fromWireError, type Json, type WireWrite } from './wire';
 
 export interface LocalDatabaseOptions {
   readonly WebSocketImpl?: typeof WebSocket;
@@ -50,54 +42,11 @@ export interface LocalDatabaseOptions {
   readonly wakeEvents?: WakeEvents;
 }
 
-/** Who the connection signs in as, and where their current ID token comes from (asked on each connection). */
-export interface CloudUser {
-  readonly uid: string;
-  token(): Promise<string | null>;
-}
-
 export const REQUEST_TIMEOUT_MS = 10_000;
 /** After a request went unanswered on a live connection, how long until it is tried again. */
 const RESEND_MS = 2000;
 
 type Caller = { resolve: () => void; reject: (error: CloudError) => void };
-
-type Listener =
-  | ({ readonly kind: 'doc'; readonly path: string; readonly observer: SnapshotObserver<DocumentSnapshot> } & ListenerState)
-  | ({ readonly kind: 'query'; readonly plan: QueryPlan; readonly key: string; readonly observer: SnapshotObserver<QuerySnapshot> } & ListenerState);
-
-interface ListenerState {
-  readonly target: ListenTarget;
-  listenId: number | null;
-  /** Holds the cloud's current state on this connection. */
-  fromCloud: boolean;
-  /** What it last delivered, to deliver only changes. */
-  delivered: string | null;
-}
-
-/** The cache and outbox of one user, usable once read from the device. */
-class UserCache {
-  documents: DocumentCache | null = null;
-  outbox: Outbox | null = null;
-  readonly ready: Promise<void>;
-  private _store: DeviceStore = MEMORY_ONLY;
-
-  constructor(
-    readonly uid: string | null,
-    onDevice: boolean,
-  ) {
-    this.ready = (async () => {
-      this._store = onDevice ? await openDeviceStore(uid) : MEMORY_ONLY;
-      const records = await this._store.load();
-      this.documents = new DocumentCache(this._store, records);
-      this.outbox = new Outbox(this._store, records.outbox);
-    })();
-  }
-
-  close(): void {
-    void this.ready.then(() => this._store.close());
-  }
-}
 
 function asCloudError(error: unknown): CloudError {
   return error instanceof CloudError ? error : new CloudError('internal', String(error));
@@ -121,18 +70,6 @@ function checkedWrite(write: EngineWrite): WireWrite {
   return encodeWrite(write);
 }
 
-function touches(entry: OutboxEntry, listener: Listener): boolean {
-  return entry.writes.some((write) => (listener.kind === 'doc' ? write.path === listener.path : collectionOf(write.path) === listener.plan.collection));
-}
-
-function encodedDocument(view: DocumentView): Json | null {
-  return view.data === null ? null : encodeValue(view.data);
-}
-
-function encodedRows(view: QueryView): WireDoc[] {
-  return view.rows.map((row) => ({ id: row.id, data: encodeValue(row.data) }));
-}
-
 function committedDocuments(result: Json | undefined): CachedDocument[] {
   const docs = (result as { docs?: unknown } | null | undefined)?.docs;
   return Array.isArray(docs) ? (docs as unknown as CachedDocument[]) : [];
@@ -141,11 +78,7 @@ function committedDocuments(result: Json | undefined): CachedDocument[] {
 export class LocalCloudDatabase implements CloudDatabase {
   private readonly _connection: CloudConnection;
   private _cache: UserCache;
-  private _user: CloudUser | null = null;
-  /** Whom the open connection is signed in as; undefined while it is not (yet). */
-  private _signedInAs: string | null | undefined = undefined;
-  private _signInFailed = false;
-  private _signIns: Promise<void> = Promise.resolve();
+  private readonly _signIn = new CloudSignIn();
   /** Connected and signed in as the cache's user: reads go to the cloud, listeners listen, the outbox is sent. */
   private _live = false;
   private _closed = false;
@@ -207,10 +140,10 @@ export class LocalCloudDatabase implements CloudDatabase {
    * own cache and outbox. Resolves once the cloud has the sign-in, or at once while offline.
    */
   setUser(user: CloudUser | null): Promise<void> {
-    this._user = user;
+    this._signIn.user = user;
     if ((user?.uid ?? null) !== this._cache.uid) this._switchCache(user?.uid ?? null);
     if (this._connection.state !== 'online') return Promise.resolve();
-    return this._signIn((message) => this._connection.request(message)).finally(() => this._update());
+    return this._signIn.run((message) => this._connection.request(message)).finally(() => this._update());
   }
 
   /** Signs in with one fixed token, for tools and tests; rejects when the cloud refuses it. */
@@ -221,7 +154,7 @@ export class LocalCloudDatabase implements CloudDatabase {
       uid = ((await this._connection.request({ op: 'auth', token })) as { uid: string }).uid;
     } catch (error) {
       // The cloud now takes the connection as anonymous: sign the current user in again.
-      await this.setUser(this._user).catch(() => undefined);
+      await this.setUser(this._signIn.user).catch(() => undefined);
       throw error;
     }
     await this.setUser({ uid, token: async () => token });
@@ -243,11 +176,11 @@ export class LocalCloudDatabase implements CloudDatabase {
     if (await this._fromCloud(cache, { op: 'get', path: ref.path }, (result) => {
       cache.documents!.setDocuments([{ path: ref.path, data: (result as { data: Json | null }).data }]);
     })) {
-      return this._documentSnapshot(cache.documents!.documentView(ref.path, cache.outbox!.entries), ref.path, false);
+      return documentSnapshotOf(cache.documents!.documentView(ref.path, cache.outbox!.entries), ref.path, false);
     }
     const view = cache.documents!.documentView(ref.path, cache.outbox!.entries);
     if (!view.known) throw unavailable('Failed to get the document because the client is offline');
-    return this._documentSnapshot(view, ref.path, true);
+    return documentSnapshotOf(view, ref.path, true);
   }
 
   async getDocs(source: Query | CollectionReference): Promise<QuerySnapshot> {
@@ -258,7 +191,7 @@ export class LocalCloudDatabase implements CloudDatabase {
     const fromCloud = await this._fromCloud(cache, { op: 'query', query: encodeQuery(query) as unknown as Json }, (result) => {
       cache.documents!.setQueryResult(key, plan.collection, (result as { docs: [] }).docs);
     });
-    return this._querySnapshot(cache.documents!.queryView(plan, key, fromCloud, cache.outbox!.entries), plan.collection, !fromCloud);
+    return querySnapshotOf(cache.documents!.queryView(plan, key, fromCloud, cache.outbox!.entries), plan.collection, !fromCloud);
   }
 
   setDoc(ref: DocumentReference, data: DocumentData, options?: SetOptions): Promise<void> {
@@ -287,17 +220,12 @@ export class LocalCloudDatabase implements CloudDatabase {
   onDocSnapshot(ref: DocumentReference, observer: SnapshotObserver<DocumentSnapshot>): Unsubscribe {
     return this._listen(() => {
       documentSegments(ref.path);
-      return { kind: 'doc', path: ref.path, observer, target: { doc: ref.path }, listenId: null, fromCloud: false, delivered: null };
+      return documentListener(ref, observer);
     }, observer);
   }
 
   onQuerySnapshot(source: Query | CollectionReference, observer: SnapshotObserver<QuerySnapshot>): Unsubscribe {
-    return this._listen(() => {
-      const query = toQuery(source);
-      const encoded = encodeQuery(query);
-      const plan = planQuery(query);
-      return { kind: 'query', plan, key: JSON.stringify(encoded), observer, target: { query: encoded }, listenId: null, fromCloud: false, delivered: null };
-    }, observer);
+    return this._listen(() => queryListener(source, observer), observer);
   }
 
   // ---- reads -------------------------------------------------------------------------------
@@ -326,15 +254,7 @@ export class LocalCloudDatabase implements CloudDatabase {
 
   /** Offline, or connected but the user cannot be signed in: nothing better than the cache will come soon. */
   private _cacheOnly(): boolean {
-    return this._connection.state === 'offline' || this._signInFailed;
-  }
-
-  private _documentSnapshot(view: DocumentView, path: string, fromCache: boolean): DocumentSnapshot {
-    return documentSnapshot(path, encodedDocument(view), { fromCache, hasPendingWrites: view.pending });
-  }
-
-  private _querySnapshot(view: QueryView, collection: string, fromCache: boolean): QuerySnapshot {
-    return querySnapshot(collection, encodedRows(view), { fromCache, hasPendingWrites: view.pending });
+    return this._connection.state === 'offline' || this._signIn.failed;
   }
 
   // ---- writes ------------------------------------------------------------------------------
@@ -487,78 +407,27 @@ export class LocalCloudDatabase implements CloudDatabase {
 
   /**
    * Delivers the listener's current view when it changed. It waits while a commit touching it is
-   * on its way (the cloud's version may already hold the commit while the outbox still does), and,
-   * with nothing cached, until the cloud answers or turns out to be unreachable.
+   * on its way: the cloud's version may already hold the commit while the outbox still does.
    */
   private _deliver(listener: Listener): void {
     const { documents, outbox } = this._cache;
     if (documents === null || outbox === null || !this._listeners.has(listener)) return;
     if (this._inFlight !== null && touches(this._inFlight, listener)) return;
-    const fromCache = !listener.fromCloud;
-    const view = listener.kind === 'doc'
-      ? documents.documentView(listener.path, outbox.entries)
-      : documents.queryView(listener.plan, listener.key, listener.fromCloud, outbox.entries);
-    if (fromCache && !view.known && !this._cacheOnly()) return;
-    const metadata = { fromCache, hasPendingWrites: view.pending };
-    const encoded = listener.kind === 'doc' ? encodedDocument(view as DocumentView) : encodedRows(view as QueryView);
-    const delivered = JSON.stringify([encoded, metadata]);
-    if (delivered === listener.delivered) return;
-    listener.delivered = delivered;
-    if (listener.kind === 'doc') listener.observer.next(documentSnapshot(listener.path, encoded as Json | null, metadata));
-    else listener.observer.next(querySnapshot(listener.plan.collection, encoded as WireDoc[], metadata));
+    deliverView(listener, documents, outbox.entries, this._cacheOnly());
   }
 
   // ---- connection and sign-in --------------------------------------------------------------
 
   private async _handshake(send: Send): Promise<void> {
-    this._signedInAs = undefined;
+    this._signIn.signedInAs = undefined;
     await send({ op: 'hello' });
-    await this._signIn(send);
-  }
-
-  /** Signs the connection in as the current user, again if the user changed meanwhile; one sign-in at a time. */
-  private _signIn(send: Send): Promise<void> {
-    const run = async () => {
-      for (let user = this._user; ; user = this._user) {
-        await this._signInAs(send, user);
-        if (this._user === user) return;
-      }
-    };
-    const next = this._signIns.then(run, run);
-    this._signIns = next.catch(() => undefined);
-    return next;
-  }
-
-  private async _signInAs(send: Send, user: CloudUser | null): Promise<void> {
-    this._signInFailed = false;
-    if (user === null) {
-      await send({ op: 'auth', token: null });
-      this._signedInAs = null;
-      return;
-    }
-    const token = await user.token().catch((error: unknown) => {
-      logPhrase('Cloud sign-in token error: ', error);
-      return null;
-    });
-    if (this._user !== user) return;
-    try {
-      if (token === null) throw new CloudError('unauthenticated', 'No sign-in token');
-      await send({ op: 'auth', token });
-    } catch (error) {
-      if (asCloudError(error).code !== 'unauthenticated') throw error;
-      // Reads come from the cache and writes wait until the user's sign-in is renewed.
-      debugLog(`Cloud sign-in refused: ${asCloudError(error).message}`);
-      this._signInFailed = true;
-      this._signedInAs = undefined;
-      return;
-    }
-    if (this._user === user) this._signedInAs = user.uid;
+    await this._signIn.run(send);
   }
 
   /** Brings the live flag in line with the connection and the sign-in. */
   private _update(): void {
-    if (this._connection.state !== 'online') this._signedInAs = undefined;
-    const live = !this._closed && this._connection.state === 'online' && this._signedInAs === this._cache.uid;
+    if (this._connection.state !== 'online') this._signIn.signedInAs = undefined;
+    const live = !this._closed && this._connection.state === 'online' && this._signIn.signedInAs === this._cache.uid;
     if (live !== this._live) {
       this._live = live;
       for (const listener of this._listeners) {
@@ -602,7 +471,7 @@ export class LocalCloudDatabase implements CloudDatabase {
     }
     this._cache.close();
     this._cache = this._openCache(uid);
-    this._signedInAs = undefined;
+    this._signIn.signedInAs = undefined;
     this._live = false;
   }
 }
