@@ -6,6 +6,7 @@
  */
 import { openDB, type DBSchema, type IDBPDatabase, type IDBPObjectStore } from 'idb';
 import { debugLog, logPhrase } from '../../lib/debug_log';
+import { withTimeout } from '../../lib/with_timeout';
 import type { Json, WireWrite } from './wire';
 
 export interface CachedDocument {
@@ -47,6 +48,9 @@ export interface DeviceStore {
   deleteOutbox(seq: number): void;
   close(): void;
 }
+
+/** Opening never takes longer than this; a database that does not open (blocked, broken) is not used. */
+export const OPEN_TIMEOUT_MS = 3000;
 
 const EMPTY: StoredRecords = { documents: [], queries: [], outbox: [] };
 
@@ -186,12 +190,17 @@ class IndexedDbStore implements DeviceStore {
 export async function openDeviceStore(uid: string | null): Promise<DeviceStore> {
   try {
     if (typeof indexedDB === 'undefined') throw new Error('IndexedDB is not available');
-    const db = await openDB<CacheSchema>(deviceStoreName(uid), 1, {
+    const opening = openDB<CacheSchema>(deviceStoreName(uid), 1, {
       upgrade(database) {
         database.createObjectStore('documents', { keyPath: 'path' });
         database.createObjectStore('queries', { keyPath: 'key' });
         database.createObjectStore('outbox', { keyPath: 'seq' });
       },
+    });
+    // One that opens after all is closed again, so it does not hold the database.
+    const db = await withTimeout(opening, OPEN_TIMEOUT_MS).catch((error: unknown) => {
+      void opening.then((late) => late.close(), () => undefined);
+      throw error;
     });
     return new IndexedDbStore(db);
   } catch (error) {
