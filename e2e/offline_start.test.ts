@@ -5,7 +5,7 @@
  * code can reach the app's services where no screen exists yet.
  */
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
+import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -84,6 +84,57 @@ function freePort(): Promise<number> {
   });
 }
 
+/**
+ * A door in front of the cloud: it passes connections through, or holds new ones until let go,
+ * so a journey can see what the app shows before its connection to the cloud opens.
+ */
+class CloudDoor {
+  private _holding = false;
+  private readonly _held: Socket[] = [];
+
+  private constructor(
+    private readonly _server: Server,
+    readonly port: number,
+  ) {}
+
+  static async open(cloudPort: number): Promise<CloudDoor> {
+    let door: CloudDoor | null = null;
+    const server = createServer((client) => door?._arrive(client, cloudPort));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    door = new CloudDoor(server, (server.address() as { port: number }).port);
+    return door;
+  }
+
+  hold(): void {
+    this._holding = true;
+  }
+
+  release(cloudPort: number): void {
+    this._holding = false;
+    for (const client of this._held.splice(0)) pass(client, cloudPort);
+  }
+
+  close(): Promise<void> {
+    for (const client of this._held.splice(0)) client.destroy();
+    return new Promise((resolve) => this._server.close(() => resolve()));
+  }
+
+  private _arrive(client: Socket, cloudPort: number): void {
+    if (this._holding) this._held.push(client);
+    else pass(client, cloudPort);
+  }
+}
+
+/** Joins a connection to the cloud; when the cloud is not there, the connection fails as it would. */
+function pass(client: Socket, cloudPort: number): void {
+  const upstream = connect(cloudPort, '127.0.0.1');
+  client.pipe(upstream).pipe(client);
+  upstream.on('error', () => client.destroy());
+  upstream.on('close', () => client.destroy());
+  client.on('error', () => upstream.destroy());
+  client.on('close', () => upstream.destroy());
+}
+
 const signInButton = (page: Page) => page.getByRole('button', { name: 'Sign in with Google' });
 const signedInShell = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 
@@ -106,6 +157,7 @@ describe('the app with the local cloud out of reach, in Chromium', () => {
   let page: Page;
   let cloud: TestCloudServer | null = null;
   let cloudPort = 0;
+  let door: CloudDoor;
   let dataDir = '';
   let wavDir = '';
   let uid = '';
@@ -122,10 +174,11 @@ describe('the app with the local cloud out of reach, in Chromium', () => {
 
   beforeAll(async () => {
     cloudPort = await freePort();
+    door = await CloudDoor.open(cloudPort);
     dataDir = await mkdtemp(join(tmpdir(), 'velmora-offline-cloud-'));
     wavDir = await mkdtemp(join(tmpdir(), 'velmora-offline-media-'));
     await writeFile(join(wavDir, 'part-1.wav'), silentWav());
-    process.env.VITE_LOCAL_CLOUD_URL = `http://127.0.0.1:${cloudPort}`;
+    process.env.VITE_LOCAL_CLOUD_URL = `http://127.0.0.1:${door.port}`;
     app = await startDevServer({ serveDir: wavDir });
     phone = await launchPhone({ baseURL: app.url });
     page = phone.page;
@@ -136,6 +189,7 @@ describe('the app with the local cloud out of reach, in Chromium', () => {
     await phone?.close();
     await app?.close();
     await stopCloud();
+    await door?.close();
     delete process.env.VITE_LOCAL_CLOUD_URL;
     await rm(dataDir, { recursive: true, force: true });
     await rm(wavDir, { recursive: true, force: true });
@@ -170,6 +224,18 @@ describe('the app with the local cloud out of reach, in Chromium', () => {
     const users = await cloud!.admin.getDocs(query(collection('users'), where('email', '==', 'ada.offline@example.test')));
     expect(users.size).toBe(1);
     uid = users.docs[0].id;
+  });
+
+  it('shows the signed-in app on a start with the cloud up before its document connection opens', async () => {
+    door.hold();
+    await page.reload();
+    await signedInShell(page).waitFor();
+    expect(await page.evaluate(() => window.socketOpenedAt)).toBeNull();
+    door.release(cloudPort);
+    await page.waitForFunction(() => window.socketOpenedAt !== null, undefined, { timeout: 30_000 });
+    const moments = await page.evaluate(() => ({ firstScreenAt: window.firstScreenAt!, socketOpenedAt: window.socketOpenedAt! }));
+    expect(moments.firstScreenAt).toBeLessThan(moments.socketOpenedAt);
+    console.info(`signed-in start: first screen at ${moments.firstScreenAt.toFixed(0)} ms, document connection open at ${moments.socketOpenedAt.toFixed(0)} ms`);
   });
 
   it('after a reload with the cloud stopped, shows the signed-in app with the cached catalogue and plays a downloaded chapter', async () => {

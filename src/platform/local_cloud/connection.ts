@@ -104,7 +104,15 @@ export class CloudConnection {
   }
 
   private _dial(): void {
-    const socket = new this._options.WebSocketImpl(this._options.url);
+    let socket: WebSocket;
+    try {
+      socket = new this._options.WebSocketImpl(this._options.url);
+    } catch {
+      // The browser refused the address outright; it is tried again like any failed attempt.
+      this._drop('The local cloud address was refused');
+      this._scheduleRetry();
+      return;
+    }
     this._socket = socket;
     this._attemptTimer = setTimeout(() => {
       this._attemptTimer = null;

@@ -173,12 +173,10 @@ export class LocalCloudDatabase implements CloudDatabase {
   async getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
     documentSegments(ref.path);
     const cache = await this._readyCache();
-    if (await this._fromCloud(cache, { op: 'get', path: ref.path }, (result) => {
-      cache.documents!.setDocuments([{ path: ref.path, data: (result as { data: Json | null }).data }]);
-    })) {
-      return documentSnapshotOf(cache.documents!.documentView(ref.path, cache.outbox!.entries), ref.path, false);
-    }
-    const view = cache.documents!.documentView(ref.path, cache.outbox!.entries);
+    const local = () => cache.documents!.documentView(ref.path, cache.outbox!.entries);
+    const keep = (result: Json | undefined) => cache.documents!.setDocuments([{ path: ref.path, data: (result as { data: Json | null }).data }]);
+    if (await this._fromCloud(cache, { op: 'get', path: ref.path }, keep, () => local().known)) return documentSnapshotOf(local(), ref.path, false);
+    const view = local();
     if (!view.known) throw unavailable('Failed to get the document because the client is offline');
     return documentSnapshotOf(view, ref.path, true);
   }
@@ -188,10 +186,10 @@ export class LocalCloudDatabase implements CloudDatabase {
     const plan = planQuery(query);
     const key = JSON.stringify(encodeQuery(query));
     const cache = await this._readyCache();
-    const fromCloud = await this._fromCloud(cache, { op: 'query', query: encodeQuery(query) as unknown as Json }, (result) => {
-      cache.documents!.setQueryResult(key, plan.collection, (result as { docs: [] }).docs);
-    });
-    return querySnapshotOf(cache.documents!.queryView(plan, key, fromCloud, cache.outbox!.entries), plan.collection, !fromCloud);
+    const local = (fromCloud: boolean) => cache.documents!.queryView(plan, key, fromCloud, cache.outbox!.entries);
+    const keep = (result: Json | undefined) => cache.documents!.setQueryResult(key, plan.collection, (result as { docs: [] }).docs);
+    const fromCloud = await this._fromCloud(cache, { op: 'query', query: encodeQuery(query) as unknown as Json }, keep, () => local(false).known);
+    return querySnapshotOf(local(fromCloud), plan.collection, !fromCloud);
   }
 
   setDoc(ref: DocumentReference, data: DocumentData, options?: SetOptions): Promise<void> {
@@ -236,8 +234,17 @@ export class LocalCloudDatabase implements CloudDatabase {
     return cache;
   }
 
-  /** Asks the cloud when it can be reached (waiting for a first attempt to decide); false means: answer from the cache. */
-  private async _fromCloud(cache: UserCache, request: Record<string, Json>, keep: (result: Json | undefined) => void): Promise<boolean> {
+  /**
+   * Asks the cloud when connected; false means: answer from the cache. While the first attempt to
+   * connect is still out, what the cache knows is answered at once and only the rest waits for it.
+   */
+  private async _fromCloud(
+    cache: UserCache,
+    request: Record<string, Json>,
+    keep: (result: Json | undefined) => void,
+    knownLocally: () => boolean,
+  ): Promise<boolean> {
+    if (!this._live && knownLocally()) return false;
     const deadline = Date.now() + ATTEMPT_MS;
     while (!this._live && !this._cacheOnly() && Date.now() < deadline) await this._nextChange(deadline - Date.now());
     if (!this._live || cache !== this._cache) return false;
