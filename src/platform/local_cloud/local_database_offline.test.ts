@@ -16,7 +16,7 @@ import {
   type QuerySnapshot,
 } from '../cloud_database';
 import { NodeWebSocketImpl, serveTestCloud, type ServedTestCloud } from '../testing/test_cloud';
-import type { WakeEvents } from './connection';
+import { ATTEMPT_MS, type WakeEvents } from './connection';
 import { deviceStoreName } from './device_store';
 import { LocalCloudDatabase, type LocalDatabaseOptions } from './local_database';
 
@@ -146,6 +146,18 @@ describe('LocalCloudDatabase offline', () => {
     const listened = record<DocumentSnapshot>();
     client.onDocSnapshot(ref('b'), listened);
     await vi.waitFor(() => expect(listened.seen.map((item) => [item.data(), item.metadata.fromCache])).toEqual([[{ n: 2 }, true]]));
+  });
+
+  it('answers what the cache knows at once while the first connection attempt is still out', async () => {
+    await cloud.admin.setDoc(ref('a'), { n: 1 });
+    const online = startClient();
+    await connected(online);
+    await online.getDoc(ref('a'));
+    const started = Date.now();
+    const client = reload(online, { WebSocketImpl: neverOpening() });
+    const snapshot = await client.getDoc(ref('a'));
+    expect([snapshot.data(), snapshot.metadata.fromCache]).toEqual([{ n: 1 }, true]);
+    expect(Date.now() - started).toBeLessThan(ATTEMPT_MS);
   });
 
   it('gives a listener opened offline the cloud\u2019s data once the connection is back', async () => {
@@ -356,6 +368,13 @@ function losingFirstCommitAnswer(): typeof WebSocket {
       },
     });
     return socket;
+  } as unknown as typeof WebSocket;
+}
+
+/** A socket whose connection never opens nor fails. */
+function neverOpening(): typeof WebSocket {
+  return function never() {
+    return { CONNECTING: 0, OPEN: 1, readyState: 0, send: () => undefined, close: () => undefined };
   } as unknown as typeof WebSocket;
 }
 
