@@ -24,7 +24,7 @@ type TrackerModule = typeof import('../src/services/listening_tracker');
 type CatalogueModule = typeof import('../src/services/audiobook_service');
 type RequestsModule = typeof import('../src/services/book_request_service');
 type ReportsModule = typeof import('../src/services/report_service');
-type KeysModule = typeof import('../src/services/activity_service');
+type DatesModule = typeof import('../src/lib/local_date_time');
 
 declare global {
   interface Window {
@@ -309,8 +309,8 @@ describe('the app with the local cloud out of reach, in Chromium', () => {
     }, uid);
     await startCloud();
     const markId = await page.evaluate(async (uid) => {
-      const { _dayKey } = (await window.appModule('/src/services/activity_service.ts')) as KeysModule;
-      return `${_dayKey(new Date())}_${uid}`;
+      const { dateKey } = (await window.appModule('/src/lib/local_date_time.ts')) as DatesModule;
+      return `${dateKey(new Date())}_${uid}`;
     }, uid);
     await cloud!.admin.deleteDoc(doc('app_opens', markId));
     await stopCloud();
