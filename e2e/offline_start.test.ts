@@ -265,6 +265,9 @@ describe('the app with the local cloud out of reach, in Chromium', () => {
     await stopCloud();
     await page.reload();
     await signedInShell(page).waitFor();
+    // The catalogue and the live configuration (its poll) come from the device.
+    await page.getByText('New Releases').waitFor();
+    await page.getByText('Which book should we add next?').waitFor();
     expect(await page.getByRole('heading', { name: 'Connection Problem' }).count()).toBe(0);
     expect(await signInButton(page).count()).toBe(0);
     await screenshot(page, 'offline-signed-in-reload');
