@@ -22,7 +22,7 @@ interface ListenerState {
   listenId: number | null;
   /** Holds the cloud's current state on this connection. */
   fromCloud: boolean;
-  /** What it last delivered, to deliver only changes. */
+  /** The data it last delivered, to deliver only changes. */
   delivered: string | null;
 }
 
@@ -65,9 +65,9 @@ export function querySnapshotOf(view: QueryView, collection: string, fromCache: 
 }
 
 /**
- * Delivers the listener's local view when it differs from what it last delivered. Nothing is
- * delivered for a target the device knows nothing about unless `cacheOnly` says nothing better
- * will come soon.
+ * Delivers the listener's local view when its data differs from what it last delivered; as with
+ * Firestore, a change of the metadata alone is not delivered. Nothing is delivered for a target
+ * the device knows nothing about unless `cacheOnly` says nothing better will come soon.
  */
 export function deliverView(listener: Listener, documents: DocumentCache, outbox: readonly OutboxEntry[], cacheOnly: boolean): void {
   const fromCache = !listener.fromCloud;
@@ -77,7 +77,7 @@ export function deliverView(listener: Listener, documents: DocumentCache, outbox
   if (fromCache && !view.known && !cacheOnly) return;
   const metadata: SnapshotMetadata = { fromCache, hasPendingWrites: view.pending };
   const encoded = listener.kind === 'doc' ? encodedDocument(view as DocumentView) : encodedRows(view as QueryView);
-  const delivered = JSON.stringify([encoded, metadata]);
+  const delivered = JSON.stringify(encoded);
   if (delivered === listener.delivered) return;
   listener.delivered = delivered;
   if (listener.kind === 'doc') listener.observer.next(documentSnapshot(listener.path, encoded as Json | null, metadata));

@@ -235,6 +235,21 @@ describe('LocalCloudDatabase offline', () => {
     expect(cloudData('audiobooks/intruder')).toBeNull();
   });
 
+  it('does not deliver a change of the metadata alone, as the connection comes and goes', async () => {
+    await cloud.admin.setDoc(ref('a'), { n: 1 });
+    const client = startClient();
+    await connected(client);
+    const listened = record<DocumentSnapshot>();
+    client.onDocSnapshot(ref('a'), listened);
+    await vi.waitFor(() => expect(listened.seen).toHaveLength(1));
+    await cutCloud(client);
+    await restoreCloud(client);
+    await client.getDoc(ref('a'));
+    await cloud.admin.setDoc(ref('a'), { n: 2 });
+    await vi.waitFor(() => expect(listened.seen.at(-1)?.get('n')).toBe(2));
+    expect(listened.seen.map((item) => item.get('n'))).toEqual([1, 2]);
+  });
+
   it('counts an increment made offline on two devices twice', async () => {
     const phone = startClient({ deviceCache: false });
     const tablet = startClient({ deviceCache: false });
