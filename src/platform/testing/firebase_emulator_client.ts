@@ -6,7 +6,8 @@ import { inject } from 'vitest';
 import type { CloudDatabase } from '../cloud_database';
 import { FirebaseCloudDatabase } from '../firebase/firebase_cloud_database';
 
-export const EMULATOR_PROJECT = 'demo-velmora';
+// One project per test file: files run in parallel and each clears its own data only.
+export const EMULATOR_PROJECT = `demo-velmora-${randomUUID().slice(0, 8)}`;
 
 /** "host:port" of the run's emulator, or "" when none runs (the suites then skip). */
 export const emulatorHost: string = inject('firestoreEmulator');
