@@ -1,11 +1,16 @@
 import { CloudError } from '../../src/platform/cloud_database';
 
+// Firestore refuses these as document and collection ids.
+const RESERVED_ID = /^(\.|\.\.|__.*__)$/;
+
 function segments(path: string): string[] {
   if (typeof path !== 'string' || path === '') throw new CloudError('invalid-argument', 'Invalid path: empty');
   const parts = path.split('/');
   if (parts.some((part) => part === '')) {
     throw new CloudError('invalid-argument', `Invalid path "${path}": empty segment`);
   }
+  const reserved = parts.find((part) => RESERVED_ID.test(part));
+  if (reserved !== undefined) throw new CloudError('invalid-argument', `Invalid path "${path}": "${reserved}" is a reserved id`);
   return parts;
 }
 

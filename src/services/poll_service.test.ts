@@ -328,9 +328,10 @@ describe('PollService', () => {
       expect(await counts.next()).toEqual({ a: 1 });
       await cloud.admin.setDoc(doc('polls', 'p1', 'counts', 'b'), { updatedAt: Timestamp.now() });
       expect(await counts.next()).toEqual({ a: 1, b: 0 });
-      await cloud.admin.setDoc(doc('polls', 'p1', 'counts', '__proto__'), { votes: 4 });
+      // Firestore refuses ids like "__proto__"; an inherited property's name is a valid one.
+      await cloud.admin.setDoc(doc('polls', 'p1', 'counts', 'constructor'), { votes: 4 });
       const withOddId = await counts.next();
-      expect(Object.hasOwn(withOddId, '__proto__') && withOddId['__proto__']).toBe(4);
+      expect(Object.hasOwn(withOddId, 'constructor') && withOddId['constructor']).toBe(4);
 
       counts.stop();
     });

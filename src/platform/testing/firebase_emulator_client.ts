@@ -17,12 +17,13 @@ export interface EmulatorClient {
   close(): Promise<void>;
 }
 
-/** A client held to firestore.rules, signed in as `uid` (null: signed out). */
-export function emulatorClient(uid: string | null): EmulatorClient {
+type EmulatorToken = Parameters<typeof connectFirestoreEmulator>[3];
+
+function connect(options: EmulatorToken): EmulatorClient {
   const app = initializeApp({ projectId: EMULATOR_PROJECT, apiKey: 'emulator' }, `client-${randomUUID()}`);
   const firestore = getFirestore(app);
   const [host, port] = emulatorHost.split(':');
-  connectFirestoreEmulator(firestore, host, Number(port), uid === null ? undefined : { mockUserToken: { user_id: uid, sub: uid } });
+  connectFirestoreEmulator(firestore, host, Number(port), options);
   return {
     db: new FirebaseCloudDatabase(firestore),
     close: async () => {
@@ -30,6 +31,16 @@ export function emulatorClient(uid: string | null): EmulatorClient {
       await deleteApp(app);
     },
   };
+}
+
+/** A client held to firestore.rules, signed in as `uid` (null: signed out). */
+export function emulatorClient(uid: string | null): EmulatorClient {
+  return connect(uid === null ? undefined : { mockUserToken: { user_id: uid, sub: uid } });
+}
+
+/** A client past the rules, as the administrator's tools are: the emulator's "owner" token. */
+export function emulatorAdmin(): EmulatorClient {
+  return connect({ mockUserToken: 'owner' });
 }
 
 /** Empties the emulator's database (the emulator's own REST call, past the rules). */
