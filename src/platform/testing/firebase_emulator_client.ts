@@ -1,7 +1,7 @@
 /** Firebase adapters connected to the Firestore emulator of a test run, as one user or as the admin. */
 import { randomUUID } from 'node:crypto';
 import { deleteApp, initializeApp } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/firestore';
+import { connectFirestoreEmulator, getFirestore, terminate, type Firestore } from 'firebase/firestore';
 import { inject } from 'vitest';
 import type { CloudDatabase } from '../cloud_database';
 import { FirebaseCloudDatabase } from '../firebase/firebase_cloud_database';
@@ -14,6 +14,8 @@ export const emulatorHost: string = inject('firestoreEmulator');
 
 export interface EmulatorClient {
   readonly db: CloudDatabase;
+  /** The SDK's own handle, for what the adapter does not cover (taking the client offline). */
+  readonly firestore: Firestore;
   close(): Promise<void>;
 }
 
@@ -26,6 +28,7 @@ function connect(options: EmulatorToken): EmulatorClient {
   connectFirestoreEmulator(firestore, host, Number(port), options);
   return {
     db: new FirebaseCloudDatabase(firestore),
+    firestore,
     close: async () => {
       await terminate(firestore);
       await deleteApp(app);

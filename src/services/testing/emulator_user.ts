@@ -4,6 +4,7 @@
  * rules for seeding and checking.
  */
 import { randomUUID } from 'node:crypto';
+import type { Firestore } from 'firebase/firestore';
 import type { LiveFeed } from '../../lib/live_feed';
 import type { CloudDatabase } from '../../platform/cloud_database';
 import { MemoryKeyValueStore } from '../../platform/memory_key_value_store';
@@ -15,6 +16,8 @@ export interface EmulatorUser {
   readonly uid: string;
   /** The user's own client, held to the rules; also the registered `database`. */
   readonly db: CloudDatabase;
+  /** The SDK handle behind `db`. */
+  readonly firestore: Firestore;
   readonly admin: CloudDatabase;
   readonly store: MemoryKeyValueStore;
   readonly auth: FakeAuthClient;
@@ -31,6 +34,7 @@ export async function registerEmulatorUser(): Promise<EmulatorUser> {
   const user: EmulatorUser = {
     uid,
     db: clients[0].db,
+    firestore: clients[0].firestore,
     admin: clients[1].db,
     store: new MemoryKeyValueStore(),
     auth: new FakeAuthClient(uid),
