@@ -1,10 +1,13 @@
 /** Firebase adapters connected to the Firestore emulator of a test run, as one user or as the admin. */
 import { randomUUID } from 'node:crypto';
 import { deleteApp, initializeApp } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore, terminate, type Firestore } from 'firebase/firestore';
+import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate, type Firestore } from 'firebase/firestore';
 import { inject } from 'vitest';
 import type { CloudDatabase } from '../cloud_database';
 import { FirebaseCloudDatabase } from '../firebase/firebase_cloud_database';
+
+// Refused writes are what many tests expect; the SDK would log each one as a warning.
+setLogLevel('silent');
 
 // One project per test file: files run in parallel and each clears its own data only.
 export const EMULATOR_PROJECT = `demo-velmora-${randomUUID().slice(0, 8)}`;
