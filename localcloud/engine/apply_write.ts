@@ -13,20 +13,25 @@ export function checkWriteData(write: EngineWrite): void {
   if (!isPlainMap(write.data)) throw new CloudError('invalid-argument', `Data for "${write.path}" must be a map`);
   if (write.kind === 'update') {
     for (const [field, value] of Object.entries(write.data)) {
-      checkFieldPath(field);
       // An update deletes whole fields only: deleteField never stands inside a map it sets.
-      checkWriteValue(value, field, { allowDelete: isFieldSentinel(value) });
+      checkWriteValue(value, field, { allowDelete: isFieldSentinel(value), depth: checkFieldPath(field) });
     }
     return;
   }
   checkWriteValue(write.data, '', { allowDelete: write.merge });
 }
 
+function incremented(previous: unknown, by: number): number {
+  const sum = typeof previous === 'number' ? previous + by : by;
+  if (!Number.isFinite(sum)) throw new CloudError('invalid-argument', 'An increment would leave the range of finite numbers');
+  return sum;
+}
+
 /** The field value a sentinel or plain value stands for, given the field's previous value. */
 function resolveValue(value: unknown, previous: unknown, now: Timestamp): unknown {
   if (isFieldSentinel(value)) {
     if (value.sentinel === 'serverTimestamp') return now;
-    if (value.sentinel === 'increment') return typeof previous === 'number' ? previous + value.by : value.by;
+    if (value.sentinel === 'increment') return incremented(previous, value.by);
     return undefined;
   }
   if (isPlainMap(value)) return resolveMap(value, undefined, now);

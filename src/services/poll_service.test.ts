@@ -328,7 +328,7 @@ describe('PollService', () => {
       expect(await counts.next()).toEqual({ a: 1 });
       await cloud.admin.setDoc(doc('polls', 'p1', 'counts', 'b'), { updatedAt: Timestamp.now() });
       expect(await counts.next()).toEqual({ a: 1, b: 0 });
-      // Firestore refuses ids like "__proto__"; an inherited property's name is a valid one.
+      // Firestore reserves ids of the form __…__, so an inherited name stands in for outside text.
       await cloud.admin.setDoc(doc('polls', 'p1', 'counts', 'constructor'), { votes: 4 });
       const withOddId = await counts.next();
       expect(Object.hasOwn(withOddId, 'constructor') && withOddId['constructor']).toBe(4);
@@ -375,6 +375,7 @@ describe('PollService', () => {
     it.each([
       [90, 90],
       [90.7, 90],
+      [0.5, 1],
       [0, 5760],
       [-5, 5760],
       ['90', 5760],
