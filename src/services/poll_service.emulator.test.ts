@@ -56,6 +56,13 @@ describe.skipIf(emulatorHost === '')('PollService on the Firestore emulator', ()
     expect(await service.getCooldownMinutes()).toBe(60);
   });
 
+  it("has a suspended user's vote refused, changing no count", async () => {
+    await user.admin.setDoc(doc('users', user.uid), { uid: user.uid, fullName: 'Ada', isBanned: true });
+    expect(await service.vote('a', 'p1')).toBe('failed');
+    expect(service.lastErrorCode).toBe('permission-denied');
+    expect(await counts()).toEqual({});
+  });
+
   it('has a vote for an option the poll lacks refused', async () => {
     expect(await service.vote('zz', 'p1')).toBe('failed');
     expect(service.lastErrorCode).toBe('permission-denied');
