@@ -1,39 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HttpClient, HttpResponse } from '../platform/http_client';
 import { registerPlatform, resetPlatform } from '../platform/platform';
 import { createTempNodeFiles, type NodeFiles } from '../platform/testing/node_files';
 import { DownloadService } from './download_service';
 import { testChapter } from './testing/catalogue_fixtures';
-
-/**
- * Each request answers 100 bytes; the test hands over the blocks (an Error breaks the transfer,
- * null ends the body), which the current or next request reads in order.
- */
-class HeldHttp implements HttpClient {
-  requests = 0;
-  private readonly _blocks: (Uint8Array | Error | null)[] = [];
-  private _wake: (() => void) | null = null;
-
-  async get(): Promise<HttpResponse> {
-    this.requests += 1;
-    return { status: 200, header: (name) => (name === 'content-length' ? '100' : null), body: this._body(), cancel: async () => undefined };
-  }
-
-  send(block: Uint8Array | Error | null): void {
-    this._blocks.push(block);
-    this._wake?.();
-  }
-
-  private async *_body(): AsyncGenerator<Uint8Array> {
-    for (;;) {
-      while (this._blocks.length === 0) await new Promise<void>((done) => (this._wake = done));
-      const block = this._blocks.shift() as Uint8Array | Error | null;
-      if (block === null) return;
-      if (block instanceof Error) throw block;
-      yield block;
-    }
-  }
-}
+import { HeldHttp } from './testing/held_http';
 
 let files: NodeFiles;
 let cleanup: () => Promise<void>;
