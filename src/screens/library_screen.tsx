@@ -123,7 +123,7 @@ export function LibraryScreen() {
 
   const itemCount = lists.saved.length + lists.downloaded.length + lists.listening.length;
   return (
-    <main className="library-page">
+    <main className="library-page" data-loads={generation}>
       <header className="library-head">
         <h1 className="library-title">Library</h1>
         <span className="library-count">{itemCount} items</span>
