@@ -1,13 +1,19 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './scripts/precompress_plugin';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 const NINETY_DAYS_S = 90 * 24 * 60 * 60;
 
-export default defineConfig({
+/** A build with any Firebase setting talks to Firebase; the local build never loads its SDK. */
+function isFirebaseBuild(mode: string): boolean {
+  return Object.values(loadEnv(mode, process.cwd(), 'VITE_FIREBASE_')).some((value) => value.trim() !== '');
+}
+
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     VitePWA({
@@ -17,6 +23,7 @@ export default defineConfig({
       manifest: false,
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,ico,webmanifest,woff,woff2}'],
+        globIgnores: isFirebaseBuild(mode) ? [] : ['**/firebase_init-*.js'],
         cleanupOutdatedCaches: true,
         // The cloud's own pages and APIs are never answered with the app shell.
         navigateFallbackDenylist: [/^\/(db|auth|media|admin|__)\//],
@@ -34,10 +41,11 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __BUILD_NUMBER__: JSON.stringify(process.env.BUILD_NUMBER ?? '1'),
   },
-  build: { outDir: 'dist', emptyOutDir: true },
-});
+  build: { outDir: 'dist', emptyOutDir: true, manifest: true },
+}));

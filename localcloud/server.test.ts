@@ -18,7 +18,7 @@ function builtApp(): string {
   mkdirSync(join(dir, 'assets'), { recursive: true });
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Velmora Audio</title>');
   writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
-  writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1);');
+  writeFileSync(join(dir, 'assets', 'index-Abc12345.js'), 'console.log(1);');
   writeFileSync(join(dir, 'manifest.webmanifest'), '{}');
   return dir;
 }
@@ -51,7 +51,7 @@ describe('startLocalCloud', () => {
     ['/library/saved', 200, 'text/html; charset=utf-8', 'no-cache'],
     ['/sw.js', 200, 'text/javascript; charset=utf-8', 'no-cache'],
     ['/manifest.webmanifest', 200, 'application/manifest+json', 'no-cache'],
-    ['/assets/index-abc123.js', 200, 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/assets/index-Abc12345.js', 200, 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
   ])('serves %s from the built app', async (path, status, type, cache) => {
     const response = await fetch(cloud.url + path);
     expect([response.status, response.headers.get('content-type'), response.headers.get('cache-control')]).toEqual([status, type, cache]);

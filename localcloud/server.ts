@@ -3,10 +3,10 @@
  * stand-in sign-in (/auth), the media files (/media) and the admin API (/admin).
  */
 import { randomBytes } from 'node:crypto';
-import { createReadStream, existsSync, mkdirSync, statSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import { collection, limit, query, type CloudDatabase } from '../src/platform/cloud_database';
 import { createAdminHandler } from './admin_api';
 import { AccountStore } from './auth/account_store';
@@ -15,6 +15,7 @@ import { createTokenSigner } from './auth/id_token';
 import { attachDocumentApi } from './document_api';
 import { createEngine, engineDatabase } from './engine/index';
 import { createMediaHandler } from './media';
+import { createStaticHandler } from './static_files';
 import { SEED_MEDIA_DIR, seedDemo } from './seed/seed';
 import { ADMIN_TOKEN_FILE, SIGNING_KEY_FILE, secretInDataDir } from './settings';
 
@@ -118,69 +119,6 @@ function urlOf(address: AddressInfo): string {
   // A wildcard address is reachable on loopback; a browser cannot open 0.0.0.0 itself.
   const host = address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : address.address;
   return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
-}
-
-const CONTENT_TYPES: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.map': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-};
-
-/** The built app with a single-page fallback: unknown addresses without an extension get index.html. */
-function createStaticHandler(root: string): Handler {
-  const base = resolve(root);
-  return (req, res) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') return false;
-    const pathname = decodedPath(req.url ?? '/');
-    if (pathname === null) return false;
-    let file = resolve(base, '.' + pathname);
-    if (file !== base && !file.startsWith(base + sep)) return false;
-    if (!isFile(file)) {
-      if (extname(pathname) !== '') return false;
-      file = join(base, 'index.html');
-      if (!isFile(file)) {
-        sendText(res, 503, 'The app is not built yet: run "npm run build".');
-        return true;
-      }
-    }
-    res.writeHead(200, {
-      'Content-Type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
-      'Content-Length': statSync(file).size,
-      'Cache-Control': cachePolicy(file.slice(base.length)),
-    });
-    if (req.method === 'HEAD') res.end();
-    else createReadStream(file).pipe(res);
-    return true;
-  };
-}
-
-/** Hashed build assets never change; the page, the service worker and the manifest must be re-checked. */
-function cachePolicy(relative: string): string {
-  return relative.startsWith(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
-}
-
-function decodedPath(url: string): string | null {
-  try {
-    return decodeURIComponent(new URL(url, 'http://x').pathname);
-  } catch {
-    return null;
-  }
-}
-
-function isFile(path: string): boolean {
-  return existsSync(path) && statSync(path).isFile();
 }
 
 function sendText(res: ServerResponse, status: number, text: string): void {

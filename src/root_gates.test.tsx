@@ -1,14 +1,25 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Navigator } from './components/navigator';
+import { Navigator, useNavigator } from './components/navigator';
 import { doc } from './platform/cloud_database';
 import { MemoryKeyValueStore } from './platform/memory_key_value_store';
 import { registerPlatform, resetPlatform } from './platform/platform';
 import { FakeAuthClient } from './platform/testing/fake_auth_client';
 import { createTestCloud, type TestCloud } from './platform/testing/test_cloud';
 import { AuthGate } from './root_gates';
+import { openAbout } from './screens/routes';
 import { ActivityService } from './services/activity_service';
+
+/** Opens a page above the root, as any screen of the shell would. */
+function OpenAboutButton() {
+  const navigator = useNavigator();
+  return (
+    <button type="button" onClick={() => openAbout(navigator)}>
+      Open About
+    </button>
+  );
+}
 
 describe('AuthGate', () => {
   let cloud: TestCloud;
@@ -17,10 +28,19 @@ describe('AuthGate', () => {
   function start(uid: string | null) {
     auth = new FakeAuthClient(uid);
     registerPlatform({ auth, database: cloud.as('u1'), keyValueStore: new MemoryKeyValueStore() });
-    render(<Navigator root={<AuthGate />} />);
+    render(
+      <Navigator
+        root={
+          <>
+            <AuthGate />
+            <OpenAboutButton />
+          </>
+        }
+      />,
+    );
   }
 
-  const shellHeading = () => screen.findByRole('heading', { name: 'u1' });
+  const shellHeading = () => screen.findByRole('navigation', { name: 'Main' });
   /** Signs in through the feed, so the page shown is the suspension gate's own. */
   async function signIn() {
     start(null);
@@ -41,9 +61,10 @@ describe('AuthGate', () => {
     cloud.close();
   });
 
-  it('shows the signed-in page at once for a remembered session, without a spinner', () => {
+  it('shows the signed-in page for a remembered session without a spinner', async () => {
     start('u1');
-    expect(screen.getByText('Signed in as')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(await screen.findByRole('navigation', { name: 'Main' })).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
@@ -83,7 +104,7 @@ describe('AuthGate', () => {
 
   it('keeps pages opened above the root when the gate swaps the root page', async () => {
     await signIn();
-    fireEvent.click(screen.getByRole('button', { name: 'About Velmora Audio' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Open About' }));
     expect(await screen.findByText('Version 1.0.0')).toBeInTheDocument();
     await setBanned(true);
     await screen.findByText('Account Suspended');

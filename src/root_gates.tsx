@@ -2,16 +2,24 @@
  * The gates in front of the signed-in app: the sign-in gate shows the sign-in screen while nobody
  * is signed in, and the suspension gate covers a banned account with the suspended screen.
  */
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { ProgressSpinner } from './components/progress_spinner';
 import { doc } from './platform/cloud_database';
 import { platform } from './platform/platform';
 import { LoginScreen } from './screens/login_screen';
-import { SignedInHomeScreen } from './screens/signed_in_home_screen';
 import { SuspendedScreen } from './screens/suspended_screen';
 
-/** What the signed-in, unsuspended user sees. */
-const Shell = SignedInHomeScreen;
+// The signed-in app loads apart from the sign-in screen, so a first visit downloads only the latter.
+const MainShell = lazy(() => import('./screens/main_shell').then((m) => ({ default: m.MainShell })));
+
+/** The shell, with the plain background while its code arrives (no spinner for a remembered session). */
+function Shell() {
+  return (
+    <Suspense fallback={null}>
+      <MainShell />
+    </Suspense>
+  );
+}
 
 type AuthFeedState =
   | { readonly kind: 'waiting' }

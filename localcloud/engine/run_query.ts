@@ -18,7 +18,8 @@ export interface QueryPlan {
   readonly after: { id: string; value: unknown } | null;
 }
 
-const MAX_IDS = 10;
+// Firestore's own limit on the values of one "in" filter.
+const MAX_IDS = 30;
 
 function invalid(message: string): CloudError {
   return new CloudError('invalid-argument', message);

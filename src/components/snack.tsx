@@ -1,4 +1,5 @@
 /** Floating message bars: one place that mounts them and one way to show them. */
+import type { ReactNode } from 'react';
 import { Toaster, toast } from 'sonner';
 import { AppColors } from '../theme/app_colors';
 
@@ -8,35 +9,39 @@ export interface SnackOptions {
   readonly background?: string;
   readonly color?: string;
   readonly action?: { readonly label: string; readonly onPress: () => void };
-  /** Runs when the bar itself is tapped. */
+  /** Runs when the bar itself is tapped; the bar then hides. */
   readonly onPress?: () => void;
+  /** Runs once the bar has gone, by its time or by a tap. */
+  readonly onClose?: () => void;
 }
 
 export const SNACK_DEFAULT_MS = 4000;
 
-export function showSnack(message: string, options: SnackOptions = {}): void {
-  const { durationMs = SNACK_DEFAULT_MS, background = AppColors.raisedSurface, color = AppColors.white, action, onPress } = options;
-  const id = toast(onPress === undefined ? message : <PressableMessage message={message} onPress={() => dismissAfter(id, onPress)} />, {
+export function showSnack(message: ReactNode, options: SnackOptions = {}): void {
+  const { durationMs = SNACK_DEFAULT_MS, background = AppColors.raisedSurface, color = AppColors.white, action, onPress, onClose } = options;
+  const id = toast(onPress === undefined ? message : <PressableMessage onPress={() => pressed(id, onPress)}>{message}</PressableMessage>, {
     duration: durationMs,
     style: { background, color, borderRadius: 12, border: 'none' },
     action: action && { label: action.label, onClick: action.onPress },
+    onAutoClose: onClose,
+    onDismiss: onClose,
   });
 }
 
-function dismissAfter(id: string | number, onPress: () => void): void {
+function pressed(id: string | number, onPress: () => void): void {
   toast.dismiss(id);
   onPress();
 }
 
-function PressableMessage({ message, onPress }: { readonly message: string; readonly onPress: () => void }) {
+function PressableMessage({ children, onPress }: { readonly children: ReactNode; readonly onPress: () => void }) {
   return (
     <button type="button" onClick={onPress} style={{ all: 'unset', cursor: 'pointer', minHeight: 44, display: 'flex', alignItems: 'center', width: '100%' }}>
-      {message}
+      {children}
     </button>
   );
 }
 
-/** Mounted once at the root; announces each message politely to screen readers. */
+/** Mounted once at the root; sonner announces each message politely to screen readers. */
 export function SnackHost() {
   return <Toaster position="bottom-center" theme="dark" offset={{ bottom: 96 }} mobileOffset={{ bottom: 96 }} />;
 }

@@ -190,7 +190,7 @@ export function where(field: string, op: '==', value: unknown): QueryConstraint 
   return { type: 'where', field, value };
 }
 
-/** Document id in a set of at most 10 ids. */
+/** Document id in a set of at most 30 ids (Firestore's limit for one filter). */
 export function documentIdIn(ids: readonly string[]): QueryConstraint {
   return { type: 'idIn', ids: [...ids] };
 }

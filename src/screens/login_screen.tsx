@@ -97,7 +97,7 @@ export function LoginScreen() {
 
   return (
     <main style={pageStyle}>
-      <img src="/assets/logo.png" alt="Velmora Audio logo" style={logoStyle} />
+      <img src="/assets/logo-320.webp" alt="Velmora Audio logo" width={120} height={120} style={logoStyle} />
       <h1 className="text-headline-large" style={{ margin: '28px 0 0' }}>
         Velmora Audio
       </h1>

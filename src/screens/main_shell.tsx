@@ -1,5 +1,91 @@
+/**
+ * The signed-in home: four tabs kept alive behind the bottom navigation bar, the mini player
+ * floating above them while a book is loaded, and the goal and unlock celebrations.
+ */
+import homeIcon from '@material-symbols/svg-400/rounded/home.svg';
+import menuBookIcon from '@material-symbols/svg-400/rounded/menu_book.svg';
+import personIcon from '@material-symbols/svg-400/rounded/person.svg';
+import searchIcon from '@material-symbols/svg-400/rounded/search.svg';
+import { motion } from 'motion/react';
+import { lazy, Suspense, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { BottomNavigationBar, NAVIGATION_BAR_HEIGHT, type NavigationItem } from '../components/bottom_navigation_bar';
+import { MiniPlayer } from '../components/mini_player';
+import { useNavigator, type NavigatorApi } from '../components/navigator';
+import { ProgressSpinner } from '../components/progress_spinner';
+import type { Audiobook } from '../models/audiobook';
 import { HomeScreen } from './home_screen';
+import { MainShellState } from './main_shell_state';
+import { openAchievements, openPlayer } from './routes';
+import { showGoalReachedMessage, UnlockMessageQueue } from './shell_messages';
+
+const SearchScreen = lazy(() => import('./search_screen').then((m) => ({ default: m.SearchScreen })));
+const LibraryScreen = lazy(() => import('./library_screen').then((m) => ({ default: m.LibraryScreen })));
+const ProfileScreen = lazy(() => import('./profile_screen').then((m) => ({ default: m.ProfileScreen })));
+
+const TABS: readonly (NavigationItem & { readonly screen: ReactNode })[] = [
+  { label: 'Home', icon: homeIcon, screen: <HomeScreen /> },
+  { label: 'Search', icon: searchIcon, screen: <SearchScreen /> },
+  { label: 'Library', icon: menuBookIcon, screen: <LibraryScreen /> },
+  { label: 'You', icon: personIcon, screen: <ProfileScreen /> },
+];
+
+/** Distance of the mini player's bottom edge above the navigation bar. */
+const MINI_PLAYER_LIFT = 60;
+const EASE_OUT_CUBIC = [0.33, 1, 0.68, 1] as const;
+
+// Each tab scrolls on its own and stays laid out while hidden, so its scroll position survives.
+const panelStyle: CSSProperties = { position: 'fixed', top: 0, left: 0, right: 0, bottom: NAVIGATION_BAR_HEIGHT, overflowY: 'auto', overscrollBehaviorY: 'contain' };
+const hiddenPanelStyle: CSSProperties = { ...panelStyle, visibility: 'hidden', pointerEvents: 'none' };
+const miniPlayerSlotStyle: CSSProperties = { position: 'fixed', left: 0, right: 0, bottom: NAVIGATION_BAR_HEIGHT + MINI_PLAYER_LIFT, zIndex: 5 };
+
+interface MiniPlayerSlot {
+  readonly book: Audiobook | null;
+  readonly visible: boolean;
+}
 
 export function MainShell() {
-  return <HomeScreen />;
+  const navigator = useNavigator();
+  const [currentTab, setCurrentTab] = useState(0);
+  const [miniPlayer, setMiniPlayer] = useState<MiniPlayerSlot>({ book: null, visible: false });
+  const [state] = useState(() => {
+    const unlockMessages = new UnlockMessageQueue(() => openAchievements(navigator));
+    return new MainShellState({
+      showMiniPlayer: (book, visible) => setMiniPlayer({ book, visible }),
+      showGoalReached: showGoalReachedMessage,
+      showUnlocked: (achievement) => unlockMessages.add(achievement),
+    });
+  });
+
+  useEffect(() => {
+    state.start();
+    return () => state.close();
+  }, [state]);
+
+  return (
+    <>
+      {TABS.map((tab, index) => (
+        <div key={tab.label} style={index === currentTab ? panelStyle : hiddenPanelStyle} inert={index !== currentTab} data-tab={tab.label}>
+          <Suspense fallback={<ProgressSpinner fullScreen />}>{tab.screen}</Suspense>
+        </div>
+      ))}
+      {miniPlayer.book !== null && (
+        <motion.div
+          style={{ ...miniPlayerSlotStyle, pointerEvents: miniPlayer.visible ? 'auto' : 'none' }}
+          initial={{ opacity: 0, y: '250%' }}
+          animate={miniPlayer.visible ? { opacity: 1, y: 0 } : { opacity: 0, y: '250%' }}
+          transition={{ opacity: { duration: 0.25 }, y: { duration: 0.32, ease: EASE_OUT_CUBIC } }}
+          aria-hidden={!miniPlayer.visible || undefined}
+          inert={!miniPlayer.visible}
+        >
+          <MiniPlayer key={miniPlayer.book.id} book={miniPlayer.book} onOpen={() => void openFromMiniPlayer(state, navigator)} onClose={() => state.stopPlayback()} />
+        </motion.div>
+      )}
+      <BottomNavigationBar items={TABS} current={currentTab} onSelect={setCurrentTab} />
+    </>
+  );
+}
+
+async function openFromMiniPlayer(state: MainShellState, navigator: NavigatorApi): Promise<void> {
+  const target = await state.miniPlayerChapter();
+  if (target !== null) openPlayer(navigator, { audiobook: target.book, chapterIndex: target.chapterIndex, resume: true });
 }

@@ -116,9 +116,10 @@ export function cloudDatabaseContract(name: string, open: () => Promise<Contract
       expect(ids(await db.getDocs(query(col, documentIdIn(['e', 'a', 'zz']))))).toEqual(['a', 'e']);
     });
 
-    it('refuses a document id filter of more than 10 ids, invalid paths and undefined values', async () => {
-      const eleven = Array.from({ length: 11 }, (_, i) => `id${i}`);
-      expect(await codeOf(() => db.getDocs(query(collection(base), documentIdIn(eleven))))).toBe('invalid-argument');
+    it('takes a document id filter of up to 30 ids and refuses more, invalid paths and undefined values', async () => {
+      const idList = (count: number) => Array.from({ length: count }, (_, i) => `id${i}`);
+      expect((await db.getDocs(query(collection(base), documentIdIn(idList(30))))).size).toBe(0);
+      expect(await codeOf(() => db.getDocs(query(collection(base), documentIdIn(idList(31)))))).toBe('invalid-argument');
       expect(await codeOf(async () => db.getDoc(doc(`${base}//x`)))).toBe('invalid-argument');
       expect(await codeOf(async () => db.setDoc(doc(base), { a: 1 }))).toBe('invalid-argument');
       expect(await codeOf(async () => db.setDoc(ref('a'), { a: undefined }))).toBe('invalid-argument');

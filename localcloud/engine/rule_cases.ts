@@ -1,0 +1,134 @@
+/**
+ * The access-rule cases that both rule sets must decide alike: the local engine's rules and
+ * firestore.rules. Each runs on a freshly seeded database as the named user (null: signed out).
+ */
+import {
+  CloudError,
+  Timestamp,
+  collection,
+  doc,
+  increment,
+  query,
+  serverTimestamp,
+  where,
+  type CloudDatabase,
+  type DocumentData,
+} from '../../src/platform/cloud_database';
+
+export const minutesAgo = (minutes: number) => Timestamp.fromMillis(Date.now() - minutes * 60_000);
+
+export async function seed(admin: CloudDatabase): Promise<void> {
+  const docs: [string, DocumentData][] = [
+    ['app_config/global', { pollVoteCooldownMinutes: 60 }],
+    ['audiobooks/b1', { title: 'Book' }],
+    ['audiobooks/b1/parts/p1', { partNumber: 1 }],
+    ['polls/p1', { active: true, options: [{ id: 'o1', title: 'A' }, { id: 'o2', title: 'B' }] }],
+    ['polls/closed', { active: false, options: [{ id: 'o1', title: 'A' }, { id: 'o2', title: 'B' }] }],
+    ['polls/p1/counts/o1', { votes: 3 }],
+    ['users/u1', { uid: 'u1', fullName: 'One', isBanned: false }],
+    ['users/u2', { uid: 'u2', fullName: 'Two' }],
+    ['users/u5', { uid: 'u5', fullName: 'Five', isBanned: true }],
+    ['users/u1/stats/s1', { minutes: 1 }],
+    ['users/u1/listening_sessions/l1', { ms: 1 }],
+    ['poll_votes/p1_u3', { pollId: 'p1', uid: 'u3', optionId: 'o1', votedAt: minutesAgo(10) }],
+    ['poll_votes/p1_u4', { pollId: 'p1', uid: 'u4', optionId: 'o1', votedAt: minutesAgo(61) }],
+    ['book_requests/r1', { uid: 'u1', status: 'pending' }],
+    ['book_requests/r2', { uid: 'u2', status: 'pending' }],
+    ['issue_reports/i1', { userId: 'u1', status: 'open' }],
+  ];
+  for (const [path, data] of docs) await admin.setDoc(doc(path), data);
+}
+
+export function vote(db: CloudDatabase, uid: string, options?: { poll?: string; option?: string; by?: number; withCount?: boolean }) {
+  const poll = options?.poll ?? 'p1';
+  const option = options?.option ?? 'o1';
+  const batch = db.batch().set(doc('poll_votes', `${poll}_${uid}`), { pollId: poll, uid, optionId: option, votedAt: serverTimestamp() });
+  if (options?.withCount !== false) {
+    batch.set(doc('polls', poll, 'counts', option), { votes: increment(options?.by ?? 1), updatedAt: serverTimestamp() }, { merge: true });
+  }
+  return batch.commit();
+}
+
+const mark = (uid: string, day = '2026-03-05') => ({ uid, day, openedAt: serverTimestamp() });
+const request = (uid: string, status = 'pending') => ({ uid, userName: 'N', bookName: 'B', author: '', status, createdAt: serverTimestamp() });
+
+export type RuleCase = [string, string | null, (db: CloudDatabase) => Promise<unknown>, 'allowed' | 'denied'];
+
+const cases: RuleCase[] = [
+  ['anyone reads the configuration', null, (db) => db.getDoc(doc('app_config/global')), 'allowed'],
+  ['a user reads the catalogue and its parts', 'u1', (db) => db.getDocs(collection('audiobooks', 'b1', 'parts')).then(() => db.getDocs(collection('audiobooks'))), 'allowed'],
+  ['a client writes to audiobooks', 'u1', (db) => db.setDoc(doc('audiobooks/b9'), { title: 'Mine' }), 'denied'],
+  ['a client changes the configuration', 'u1', (db) => db.updateDoc(doc('app_config/global'), { maintenanceMode: true }), 'denied'],
+  ['a client changes a poll', 'u1', (db) => db.updateDoc(doc('polls/p1'), { active: false }), 'denied'],
+  ['a user reads the poll counts', 'u1', (db) => db.getDocs(collection('polls/p1/counts')), 'allowed'],
+  ['a user creates their own user document', 'u9', (db) => db.setDoc(doc('users/u9'), { uid: 'u9', fullName: 'Nine' }), 'allowed'],
+  ['a signed-out client creates a user document', null, (db) => db.setDoc(doc('users/u9'), { uid: 'u9' }), 'denied'],
+  ['a user creates their document with "isBanned"', 'u9', (db) => db.setDoc(doc('users/u9'), { uid: 'u9', isBanned: false }), 'denied'],
+  ['a user sets their own "isBanned"', 'u1', (db) => db.updateDoc(doc('users/u1'), { isBanned: true }), 'denied'],
+  ['a user removes their own "isBanned"', 'u1', (db) => db.setDoc(doc('users/u1'), { uid: 'u1' }), 'denied'],
+  ['a user renames themselves', 'u1', (db) => db.updateDoc(doc('users/u1'), { fullName: 'Uno' }), 'allowed'],
+  ['a user reads their own document', 'u1', (db) => db.getDoc(doc('users/u1')), 'allowed'],
+  ["a user reads another user's document", 'u1', (db) => db.getDoc(doc('users/u2')), 'denied'],
+  ['a user queries all users', 'u1', (db) => db.getDocs(collection('users')), 'denied'],
+  ['a user deletes their own document', 'u1', (db) => db.deleteDoc(doc('users/u1')), 'allowed'],
+  ['a banned user deletes their own document', 'u5', (db) => db.deleteDoc(doc('users/u5')), 'denied'],
+  ['a user writes their achievement summary', 'u1', (db) => db.setDoc(doc('users/u1/achievements/summary'), { unlocked: {}, updatedAt: serverTimestamp() }, { merge: true }), 'allowed'],
+  ["a user writes another user's achievements", 'u2', (db) => db.setDoc(doc('users/u1/achievements/summary'), { unlocked: {} }), 'denied'],
+  ['a user reads and deletes their stats and sessions', 'u1', (db) => db.getDocs(collection('users/u1/listening_sessions')).then(() => db.batch().delete(doc('users/u1/stats/s1')).delete(doc('users/u1/listening_sessions/l1')).commit()), 'allowed'],
+  ['a user writes their stats', 'u1', (db) => db.setDoc(doc('users/u1/stats/s2'), { minutes: 5 }), 'denied'],
+  ["a user reads another user's sessions", 'u2', (db) => db.getDocs(collection('users/u1/listening_sessions')), 'denied'],
+  ['a user marks the day opened', 'u1', (db) => db.setDoc(doc('app_opens/2026-03-05_u1'), mark('u1'), { merge: true }), 'allowed'],
+  ['a day mark with another field', 'u1', (db) => db.setDoc(doc('app_opens/2026-03-05_u1'), { ...mark('u1'), extra: 1 }), 'denied'],
+  ['a day mark for another user', 'u1', (db) => db.setDoc(doc('app_opens/2026-03-05_u2'), mark('u2')), 'denied'],
+  ['a day mark whose day differs from its id', 'u1', (db) => db.setDoc(doc('app_opens/2026-03-06_u1'), mark('u1')), 'denied'],
+  ['a day mark whose day is not text', 'u1', (db) => db.setDoc(doc('app_opens/2026_u1'), { uid: 'u1', day: 2026, openedAt: serverTimestamp() }), 'denied'],
+  ['a day mark with a client time', 'u1', (db) => db.setDoc(doc('app_opens/2026-03-05_u1'), { ...mark('u1'), openedAt: Timestamp.now() }), 'denied'],
+  ['a vote with its count increment', 'u1', (db) => vote(db, 'u1'), 'allowed'],
+  ['a vote without its count increment', 'u1', (db) => vote(db, 'u1', { withCount: false }), 'denied'],
+  ['a vote that adds 2 to the count', 'u1', (db) => vote(db, 'u1', { by: 2 }), 'denied'],
+  ['a count increment without a vote', 'u1', (db) => db.setDoc(doc('polls/p1/counts/o1'), { votes: increment(1), updatedAt: serverTimestamp() }, { merge: true }), 'denied'],
+  ['a vote for an option the poll lacks', 'u1', (db) => vote(db, 'u1', { option: 'o9' }), 'denied'],
+  ['a vote in an inactive poll', 'u1', (db) => vote(db, 'u1', { poll: 'closed' }), 'denied'],
+  ['a vote in the name of another user', 'u1', (db) => vote(db, 'u2'), 'denied'],
+  ['a second vote inside the cooldown', 'u3', (db) => vote(db, 'u3', { option: 'o2' }), 'denied'],
+  ['a second vote after the cooldown', 'u4', (db) => vote(db, 'u4', { option: 'o2' }), 'allowed'],
+  ['a user reads their own (missing) vote', 'u1', (db) => db.getDoc(doc('poll_votes/p1_u1')), 'allowed'],
+  ["a user reads another user's vote", 'u1', (db) => db.getDoc(doc('poll_votes/p1_u3')), 'denied'],
+  ['a user deletes their vote', 'u3', (db) => db.deleteDoc(doc('poll_votes/p1_u3')), 'denied'],
+  ['a user requests a book', 'u1', (db) => db.setDoc(doc('book_requests/r9'), request('u1')), 'allowed'],
+  ['a book request that is not pending', 'u1', (db) => db.setDoc(doc('book_requests/r9'), request('u1', 'added')), 'denied'],
+  ['a book request for another user', 'u1', (db) => db.setDoc(doc('book_requests/r9'), request('u2')), 'denied'],
+  ['a user lists their own book requests', 'u1', (db) => db.getDocs(query(collection('book_requests'), where('uid', '==', 'u1'))), 'allowed'],
+  ['a user lists all book requests', 'u1', (db) => db.getDocs(collection('book_requests')), 'denied'],
+  ["a user reads another user's book request", 'u1', (db) => db.getDoc(doc('book_requests/r2')), 'denied'],
+  ['a user changes their book request status', 'u1', (db) => db.updateDoc(doc('book_requests/r1'), { status: 'added' }), 'denied'],
+  ['a user deletes their book request', 'u1', (db) => db.deleteDoc(doc('book_requests/r1')), 'denied'],
+  ['a user reports an issue', 'u1', (db) => db.setDoc(doc('issue_reports/i9'), { userId: 'u1', message: 'm', status: 'open', createdAt: serverTimestamp() }), 'allowed'],
+  ['an issue report in the name of another user', 'u1', (db) => db.setDoc(doc('issue_reports/i9'), { userId: 'u2', message: 'm' }), 'denied'],
+  ['a user reads their issue report', 'u1', (db) => db.getDoc(doc('issue_reports/i1')), 'denied'],
+  ['a client writes an unknown collection', 'u1', (db) => db.setDoc(doc('secrets/x'), { a: 1 }), 'denied'],
+];
+
+// Reordered so that the test names read "… (as u1) is denied".
+export const ruleCases = cases.map(([name, uid, action, expected]) => [name, uid, expected, action] as const);
+
+export async function outcome(run: () => Promise<unknown>): Promise<string> {
+  try {
+    await run();
+    return 'allowed';
+  } catch (error) {
+    if (error instanceof CloudError && error.code === 'permission-denied') return 'denied';
+    throw error;
+  }
+}
+
+/** A second vote some minutes after the first, under a configured waiting time. */
+export const cooldownCases = [
+  ['no waiting time is configured', {}, 5759, 'denied'],
+  ['no waiting time is configured', {}, 5761, 'allowed'],
+  ['the waiting time is 0', { pollVoteCooldownMinutes: 0 }, 5759, 'denied'],
+  ['the waiting time is negative', { pollVoteCooldownMinutes: -5 }, 5759, 'denied'],
+  ['the waiting time is a text', { pollVoteCooldownMinutes: '60' }, 5759, 'denied'],
+  ['the waiting time is 90.7', { pollVoteCooldownMinutes: 90.7 }, 91, 'allowed'],
+  ['the waiting time is 90.7', { pollVoteCooldownMinutes: 90.7 }, 89, 'denied'],
+] as const;

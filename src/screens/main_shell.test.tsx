@@ -1,0 +1,52 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Navigator } from '../components/navigator';
+import { MemoryKeyValueStore } from '../platform/memory_key_value_store';
+import { registerPlatform, resetPlatform } from '../platform/platform';
+import { FakeAuthClient } from '../platform/testing/fake_auth_client';
+import { createTestCloud, type TestCloud } from '../platform/testing/test_cloud';
+import { AchievementService } from '../services/achievement_service';
+import { ActivityService } from '../services/activity_service';
+import { GoalService } from '../services/goal_service';
+import { ReportService } from '../services/report_service';
+import { PlaybackState } from '../state/playback_state';
+import { MainShell } from './main_shell';
+
+describe('MainShell', () => {
+  let cloud: TestCloud;
+
+  beforeEach(() => {
+    cloud = createTestCloud();
+    registerPlatform({ auth: new FakeAuthClient('u1'), database: cloud.as('u1'), keyValueStore: new MemoryKeyValueStore() });
+    render(<Navigator root={<MainShell />} />);
+  });
+
+  afterEach(() => {
+    cleanup();
+    for (const service of [AchievementService, GoalService, PlaybackState, ReportService, ActivityService]) service.resetInstance();
+    resetPlatform();
+    cloud.close();
+  });
+
+  const panel = (label: string) => document.querySelector(`[data-tab="${label}"]`) as HTMLElement;
+
+  it('labels all four tabs and marks the current one', () => {
+    const items = screen.getAllByRole('button').filter((button) => button.classList.contains('navigation-bar-item'));
+    expect(items.map((item) => item.textContent)).toEqual(['Home', 'Search', 'Library', 'You']);
+    expect(screen.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
+  });
+
+  it('keeps every tab alive when switching, showing only the current one', async () => {
+    const home = panel('Home');
+    fireEvent.click(screen.getByRole('button', { name: 'Library' }));
+    expect(screen.getByRole('button', { name: 'Library' })).toHaveAttribute('aria-current', 'page');
+    expect(panel('Home')).toBe(home);
+    expect(home.style.visibility).toBe('hidden');
+    expect(home.inert).toBe(true);
+    expect(panel('Library').style.visibility).toBe('');
+    fireEvent.click(screen.getByRole('button', { name: 'Home' }));
+    expect(panel('Home')).toBe(home);
+    expect(home.inert).toBe(false);
+  });
+});

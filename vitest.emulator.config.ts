@@ -1,0 +1,14 @@
+import { defineConfig } from 'vitest/config';
+
+// Suites that run against the real Firestore emulator, started once for the run.
+export default defineConfig({
+  test: {
+    include: ['src/**/*.emulator.test.ts', 'localcloud/**/*.emulator.test.ts'],
+    environment: 'node',
+    setupFiles: ['src/test_setup.ts'],
+    globalSetup: ['src/platform/testing/firestore_emulator_setup.ts'],
+    env: { TZ: 'Europe/Berlin' },
+    testTimeout: 30000,
+    hookTimeout: 90000,
+  },
+});
