@@ -13,13 +13,14 @@ function namedElements(name: string): HTMLElement[] {
   return [...document.querySelectorAll<HTMLElement>('[role="img"]')].filter((element) => element.style.viewTransitionName === name);
 }
 
-function nextFrame(): Promise<void> {
-  return new Promise((done) => requestAnimationFrame(() => done()));
+/** A timer, not an animation frame: the browser draws no frames while the update runs. */
+function shortly(): Promise<void> {
+  return new Promise((done) => setTimeout(done, 16));
 }
 
 async function untilOtherNamed(name: string, source: HTMLElement): Promise<void> {
   const deadline = performance.now() + NEW_COVER_WAIT_MS;
-  while (performance.now() < deadline && !namedElements(name).some((element) => element !== source)) await nextFrame();
+  while (performance.now() < deadline && !namedElements(name).some((element) => element !== source)) await shortly();
 }
 
 function motionAllowed(): boolean {

@@ -1,0 +1,259 @@
+import type { CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchPhone, screenshot, startDevServer, type DevServer, type Phone } from './harness';
+import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
+
+const BOOK = { id: 'letters-from-linden-street', title: 'Letters from Linden Street', chapters: 3 };
+const OTHER = { id: 'the-cartographer-of-ash', title: 'The Cartographer of Ash' };
+
+declare global {
+  interface Window {
+    /** The pseudo-elements the view transitions animated, collected once each was ready. */
+    transitionGroups: string[];
+    /** Every percentage each chapter row showed, by row name. */
+    rowPercents: Record<string, string[]>;
+  }
+}
+
+/** Records which cover groups each view transition animated. */
+async function watchViewTransitions(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.transitionGroups = [];
+    const start = document.startViewTransition?.bind(document);
+    if (!start) return;
+    document.startViewTransition = ((update: ViewTransitionUpdateCallback) => {
+      const transition = start(update);
+      void transition.ready.then(() => {
+        for (const animation of document.getAnimations()) {
+          const pseudo = (animation.effect as KeyframeEffect | null)?.pseudoElement;
+          if (pseudo?.startsWith('::view-transition-group(')) window.transitionGroups.push(pseudo);
+        }
+      }, () => undefined);
+      return transition;
+    }) as typeof document.startViewTransition;
+  });
+}
+
+/** Collects the percentages the detail page's chapter rows show as they change. */
+async function watchRowPercents(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.rowPercents = {};
+    const record = () => {
+      for (const row of document.querySelectorAll('.detail-row')) {
+        const name = row.getAttribute('aria-label') ?? '';
+        const percent = row.querySelector('.detail-row-progress')?.textContent ?? '';
+        const seen = (window.rowPercents[name] ??= []);
+        if (percent !== '' && seen.at(-1) !== percent) seen.push(percent);
+      }
+    };
+    new MutationObserver(record).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+/** The names of the files under /downloads/{book} in the origin's private file system. */
+function filesOf(page: Page, bookId: string): Promise<string[]> {
+  return page.evaluate(async (id) => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const book = await (await root.getDirectoryHandle('downloads')).getDirectoryHandle(id);
+      const names: string[] = [];
+      for await (const name of (book as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names.sort();
+    } catch {
+      return [];
+    }
+  }, bookId);
+}
+
+function indexedChapters(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const file = await (await (await root.getDirectoryHandle('downloads')).getFileHandle('index.json')).getFile();
+    return (JSON.parse(await file.text()) as { chapterId: string }[]).map((record) => record.chapterId);
+  });
+}
+
+/** Waits until no animation of the page is still running, infinite ones aside. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+/** Pictures of the detail page scrolled to each offset, for looking at every block. */
+async function screenshotDetail(page: Page, name: string, offsets: readonly number[] = [0, 700, 1400]): Promise<void> {
+  for (const offset of offsets) {
+    await page.getByTestId('detail-page').evaluate((element, top) => element.scrollTo({ top }), offset);
+    await settled(page);
+    await screenshot(page, `${name}-${offset}`);
+  }
+  await page.getByTestId('detail-page').evaluate((element) => element.scrollTo({ top: 0 }));
+}
+
+async function throttle(cdp: CDPSession, bytesPerSecond: number | null): Promise<void> {
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: bytesPerSecond ?? -1,
+    uploadThroughput: -1,
+  });
+}
+
+describe('detail, library and downloads in Chromium', () => {
+  let dev: DevServer;
+  let cloud: TestCloudServer;
+  let phone: Phone;
+  let page: Page;
+  let cdp: CDPSession;
+
+  const back = () => page.getByRole('button', { name: 'Back', exact: true }).click();
+  const detailOpen = () => page.getByRole('heading', { level: 1, name: BOOK.title }).waitFor();
+  const setFaults = (query: string) => fetch(`${cloud.url}/media/__faults?${query}`).then((answer) => answer.json());
+
+  beforeAll(async () => {
+    dev = await startDevServer();
+    cloud = await startTestCloud({ appOrigins: [dev.url] });
+    phone = await launchPhone();
+    page = phone.page;
+    cdp = await phone.context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await watchViewTransitions(page);
+    await page.goto(`${dev.url}/e2e/pages/library_journey.html?cloud=${encodeURIComponent(cloud.url)}`);
+    const popup = page.waitForEvent('popup');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    const chooser = await popup;
+    await chooser.getByLabel('Name').fill('Nora Bell');
+    await chooser.getByLabel('E-mail').fill('nora@example.test');
+    await chooser.getByRole('button', { name: 'Add account' }).click();
+    await page.getByRole('button', { name: new RegExp(BOOK.title) }).waitFor();
+  });
+
+  afterAll(async () => {
+    await phone?.close();
+    await cloud?.close();
+    await dev?.close();
+  });
+
+  it('flies the cover from a home card into the detail page', async () => {
+    await page.getByRole('button', { name: new RegExp(BOOK.title) }).click();
+    await detailOpen();
+    await page.getByRole('heading', { name: `Chapters (${BOOK.chapters})` }).waitFor();
+    expect(await page.evaluate(() => window.transitionGroups)).toContain(`::view-transition-group(cover-home-new-${BOOK.id})`);
+    await settled(page);
+    await screenshotDetail(page, 'detail-loaded');
+  });
+
+  it('saves the book and finds it in the library\'s saved tab', async () => {
+    await page.getByRole('button', { name: 'SAVE', exact: true }).click();
+    await page.getByRole('button', { name: 'SAVED', exact: true }).waitFor();
+    await screenshot(page, 'detail-saved');
+    await back();
+    await page.getByRole('button', { name: 'Open Library' }).click();
+    await page.getByRole('tab', { name: 'Saved' }).click();
+    await page.getByRole('tabpanel').getByRole('button', { name: new RegExp(BOOK.title) }).waitFor();
+    await expect(page.getByText('1 items').isVisible()).resolves.toBe(true);
+    await settled(page);
+    await screenshot(page, 'library-saved');
+  });
+
+  it('downloads every chapter with each one\'s progress filling, then lists the book under downloads', async () => {
+    await page.getByRole('tabpanel').getByRole('button', { name: new RegExp(BOOK.title) }).click();
+    await detailOpen();
+    await page.getByRole('heading', { name: `Chapters (${BOOK.chapters})` }).waitFor();
+    await watchRowPercents(page);
+    // Slow enough that every chapter shows its progress on the way.
+    await throttle(cdp, 60_000);
+    await page.getByRole('button', { name: 'DOWNLOAD', exact: true }).click();
+    await page.locator('.detail-row-progress').first().waitFor();
+    await page.waitForFunction(() => Object.values(window.rowPercents).some((seen) => seen.length >= 2));
+    await page.locator('.detail-rows').evaluate((rows) => rows.scrollIntoView({ block: 'center' }));
+    await screenshot(page, 'detail-downloading');
+    await page.getByRole('img', { name: /downloaded$/ }).nth(BOOK.chapters - 1).waitFor({ timeout: 40_000 });
+    await throttle(cdp, null);
+    const percents = await page.evaluate(() => window.rowPercents);
+    for (let number = 1; number <= BOOK.chapters; number++) {
+      const seen = Object.entries(percents).find(([name]) => name.startsWith(`Play chapter ${number}:`))?.[1] ?? [];
+      expect(seen.some((text) => parseInt(text, 10) > 0 && parseInt(text, 10) < 100), `chapter ${number} showed ${seen.join(', ')}`).toBe(true);
+    }
+    await expect(page.getByRole('button', { name: 'DOWNLOAD', exact: true }).count()).resolves.toBe(0);
+    expect((await filesOf(page, BOOK.id)).length).toBe(BOOK.chapters);
+    await screenshotDetail(page, 'detail-downloaded', [1400]);
+
+    await back();
+    await page.getByRole('tab', { name: 'Downloads' }).click();
+    const cell = page.getByRole('tabpanel').getByRole('button', { name: new RegExp(BOOK.title) });
+    await cell.getByLabel(`${BOOK.chapters} downloaded`).waitFor();
+    await settled(page);
+    await screenshot(page, 'library-downloads');
+  });
+
+  it('shows the book on the downloads screen, follows a deleted chapter and clears everything', async () => {
+    await page.reload();
+    await page.getByRole('button', { name: 'Manage Downloads' }).click();
+    await page.getByText(`${BOOK.chapters} chapters`).waitFor();
+    await screenshot(page, 'downloads-screen');
+
+    const first = await page.evaluate((id) => window.downloads.entries().find((entry) => entry.audiobookId === id)?.chapterId ?? '', BOOK.id);
+    await page.evaluate((chapterId) => window.downloads.deleteChapter(chapterId), first);
+    await page.getByText(`${BOOK.chapters - 1} chapters`).waitFor();
+    expect(await filesOf(page, BOOK.id)).toHaveLength(BOOK.chapters - 1);
+    expect(await indexedChapters(page)).not.toContain(first);
+
+    await page.getByRole('button', { name: 'Clear all' }).click();
+    const dialog = page.getByRole('alertdialog', { name: 'Clear All Downloads?' });
+    await dialog.waitFor();
+    await screenshot(page, 'downloads-clear-dialog');
+    await dialog.getByRole('button', { name: 'Clear', exact: true }).click();
+    await page.getByText('No Downloads').waitFor();
+    await expect(page.getByRole('button', { name: 'Clear all' }).count()).resolves.toBe(0);
+    expect(await filesOf(page, BOOK.id)).toEqual([]);
+    expect(await indexedChapters(page)).toEqual([]);
+    await screenshot(page, 'downloads-empty');
+    await back();
+  });
+
+  it('marks a chapter failed after three failed attempts and downloads it when asked again', async () => {
+    await page.getByRole('button', { name: new RegExp(OTHER.title) }).click();
+    await page.getByRole('heading', { level: 1, name: OTHER.title }).waitFor();
+    await setFaults('failNext=3');
+    await page.locator('.detail-row').first().getByRole('button', { name: /^Download / }).click();
+    await page.waitForFunction(() => window.downloads.entries().some((entry) => entry.status === 'error'));
+    await back();
+    await page.getByRole('button', { name: 'Manage Downloads' }).click();
+    await page.getByText('1 failed — tap book to retry').waitFor();
+    await screenshot(page, 'downloads-failed');
+
+    await page.getByRole('button', { name: OTHER.title, exact: true }).click();
+    await page.getByRole('heading', { level: 1, name: OTHER.title }).waitFor();
+    await page.locator('.detail-row').first().getByRole('button', { name: /^Download / }).click();
+    await page.getByRole('img', { name: /downloaded$/ }).first().waitFor();
+    await back();
+    await page.getByText('1 chapter', { exact: true }).waitFor();
+    await expect(page.getByText(/failed/).count()).resolves.toBe(0);
+  });
+
+  it('leaves no partial file and no index entry when a book is deleted mid-download', async () => {
+    await back();
+    await page.getByRole('button', { name: new RegExp(OTHER.title) }).click();
+    await page.getByRole('heading', { level: 1, name: OTHER.title }).waitFor();
+    await throttle(cdp, 30_000);
+    await page.getByRole('button', { name: 'DOWNLOAD', exact: true }).click();
+    await page.locator('.detail-row-progress').first().waitFor();
+    await back();
+    await page.getByRole('button', { name: 'Manage Downloads' }).click();
+    await page.getByText(/downloading…/).waitFor();
+    await screenshot(page, 'downloads-in-progress');
+    await page.getByRole('button', { name: `Delete downloads of ${OTHER.title}` }).click();
+    await page.getByText('No Downloads').waitFor();
+    await throttle(cdp, null);
+    // The running transfer ends on its own; what it wrote goes with it.
+    await page.waitForFunction(async (id) => {
+      const root = await navigator.storage.getDirectory();
+      const book = await (await root.getDirectoryHandle('downloads')).getDirectoryHandle(id);
+      for await (const _name of (book as unknown as { keys(): AsyncIterable<string> }).keys()) return false;
+      return true;
+    }, OTHER.id, { timeout: 30_000 });
+    expect(await indexedChapters(page)).toEqual([]);
+    expect(await page.evaluate(() => window.downloads.entries().length)).toBe(0);
+  });
+});
