@@ -42,10 +42,9 @@ export function ProgressRing({ fraction, label }: { readonly fraction: number; r
   );
 }
 
-function ChapterDownloadState({ chapter }: { readonly chapter: Chapter }) {
+function ChapterDownloadState({ chapter, redraw }: { readonly chapter: Chapter; readonly redraw: () => void }) {
   const service = DownloadService.instance;
   const entry = service.get(chapter.id);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   if (service.isDownloading(chapter.id)) return <ProgressRing fraction={entry?.progress ?? 0} label={`Downloading ${chapter.title}`} />;
   if (entry?.status === 'completed') {
     return (
@@ -76,6 +75,8 @@ function ChapterDownloadState({ chapter }: { readonly chapter: Chapter }) {
 
 function ChapterTile({ chapter, index, highlighted, onPlay }: { readonly chapter: Chapter; readonly index: number } & Omit<ChapterRowsProps, 'chapters'>) {
   const service = DownloadService.instance;
+  // The row redraws at once after its own download tap; change events redraw it later.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const progress = service.isDownloading(chapter.id) ? (service.get(chapter.id)?.progress ?? 0) : 0;
   return (
     // A div, not a button: the row holds its own download button.
@@ -102,11 +103,13 @@ function ChapterTile({ chapter, index, highlighted, onPlay }: { readonly chapter
             </span>
             {percentText(progress)}
           </span>
+        ) : service.get(chapter.id)?.status === 'error' ? (
+          <span className="detail-row-failed">Download failed</span>
         ) : (
           <span className="detail-row-duration">{chapter.duration}</span>
         )}
       </span>
-      <ChapterDownloadState chapter={chapter} />
+      <ChapterDownloadState chapter={chapter} redraw={redraw} />
       <span className="detail-row-play" aria-hidden="true">
         <MaterialIcon src={playIcon} size={20} color={AppColors.white} />
       </span>

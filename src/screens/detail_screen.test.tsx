@@ -158,7 +158,10 @@ describe('downloads', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Download Part 1' }));
     world.http.send(new Error('reset'), new Error('reset'), new Error('reset'));
     await waitFor(() => expect(DownloadService.instance.get('b1-p1')?.status).toBe('error'));
-    fireEvent.click(await screen.findByRole('button', { name: 'Download Part 1' }));
+    const row = screen.getByRole('button', { name: 'Play chapter 1: Part 1' });
+    expect(await within(row).findByText('Download failed')).toBeInTheDocument();
+    fireEvent.click(within(row).getByRole('button', { name: 'Download Part 1' }));
+    expect(within(row).queryByText('Download failed')).toBeNull();
     expect(DownloadService.instance.get('b1-p1')?.status).toBe('downloading');
     await waitFor(() => expect(world.http.requests).toBe(4));
   });
