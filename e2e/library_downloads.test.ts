@@ -1,7 +1,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPhone, screenshot, startDevServer, type DevServer, type Phone } from './harness';
-import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
+import { screenshot } from './harness';
+import { openJourneyPage, settled, type JourneyPage } from './library_journey_page';
 
 const BOOK = { id: 'letters-from-linden-street', title: 'Letters from Linden Street', chapters: 3 };
 const OTHER = { id: 'the-cartographer-of-ash', title: 'The Cartographer of Ash' };
@@ -73,13 +73,6 @@ function indexedChapters(page: Page): Promise<string[]> {
   });
 }
 
-/** Waits until no animation of the page is still running, infinite ones aside. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
-  );
-}
-
 /** Pictures of the detail page scrolled to each offset, for looking at every block. */
 async function screenshotDetail(page: Page, name: string, offsets: readonly number[] = [0, 700, 1400]): Promise<void> {
   for (const offset of offsets) {
@@ -100,39 +93,23 @@ async function throttle(cdp: CDPSession, bytesPerSecond: number | null): Promise
 }
 
 describe('detail, library and downloads in Chromium', () => {
-  let dev: DevServer;
-  let cloud: TestCloudServer;
-  let phone: Phone;
+  let journey: JourneyPage;
   let page: Page;
   let cdp: CDPSession;
 
   const back = () => page.getByRole('button', { name: 'Back', exact: true }).click();
   const detailOpen = () => page.getByRole('heading', { level: 1, name: BOOK.title }).waitFor();
-  const setFaults = (query: string) => fetch(`${cloud.url}/media/__faults?${query}`).then((answer) => answer.json());
+  const setFaults = (query: string) => fetch(`${journey.cloud.url}/media/__faults?${query}`).then((answer) => answer.json());
 
   beforeAll(async () => {
-    dev = await startDevServer();
-    cloud = await startTestCloud({ appOrigins: [dev.url] });
-    phone = await launchPhone();
-    page = phone.page;
-    cdp = await phone.context.newCDPSession(page);
+    journey = await openJourneyPage(watchViewTransitions);
+    page = journey.page;
+    cdp = await journey.phone.context.newCDPSession(page);
     await cdp.send('Network.enable');
-    await watchViewTransitions(page);
-    await page.goto(`${dev.url}/e2e/pages/library_journey.html?cloud=${encodeURIComponent(cloud.url)}`);
-    const popup = page.waitForEvent('popup');
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    const chooser = await popup;
-    await chooser.getByLabel('Name').fill('Nora Bell');
-    await chooser.getByLabel('E-mail').fill('nora@example.test');
-    await chooser.getByRole('button', { name: 'Add account' }).click();
     await page.getByRole('button', { name: new RegExp(BOOK.title) }).waitFor();
   });
 
-  afterAll(async () => {
-    await phone?.close();
-    await cloud?.close();
-    await dev?.close();
-  });
+  afterAll(() => journey?.close());
 
   it('flies the cover from a home card into the detail page', async () => {
     await page.getByRole('button', { name: new RegExp(BOOK.title) }).click();

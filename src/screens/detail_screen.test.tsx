@@ -5,7 +5,7 @@ import type { AudiobookFields } from '../models/audiobook';
 import { CloudError } from '../platform/cloud_database';
 import { DownloadService } from '../services/download_service';
 import { progressKeys } from '../services/progress_service';
-import { DetailScreen } from './detail_screen';
+import { CHAPTER_WAIT_MS, DetailScreen } from './detail_screen';
 import { renderScreen, seedBook, setUpScreenWorld, storePlace, writeDownloaded, type ScreenWorld } from './library_test_fixtures';
 import { openPlayer } from './routes';
 
@@ -182,5 +182,21 @@ describe('a book whose chapters cannot be fetched', () => {
     fireEvent.click(within(alert).getByRole('button', { name: 'RETRY' }));
     expect(await screen.findByRole('heading', { name: 'Chapters (4)' })).toBeInTheDocument();
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('shows the book and the retry when the chapter read never answers', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      world.probe.delayMs = 60_000;
+      const seeded = await seedBook(world, { id: 'b1' }, 4);
+      renderScreen(<DetailScreen audiobook={seeded.book} />);
+      await vi.advanceTimersByTimeAsync(CHAPTER_WAIT_MS - 100);
+      expect(screen.queryByRole('alert')).toBeNull();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(await screen.findByRole('alert')).toHaveTextContent('Failed to load audiobook chapters');
+      expect(screen.getByRole('heading', { name: seeded.book.title, level: 1 })).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -8,6 +8,7 @@ import { FullScreenError } from '../components/error_state';
 import { MaterialIcon } from '../components/material_icon';
 import { useNavigator } from '../components/navigator';
 import { SkeletonBox } from '../components/shimmer_loading';
+import { TimeoutError, withTimeout } from '../lib/with_timeout';
 import type { Audiobook } from '../models/audiobook';
 import type { Chapter } from '../models/chapter';
 import { AudiobookService } from '../services/audiobook_service';
@@ -39,6 +40,21 @@ interface Loaded {
 }
 
 const nothingLoaded: Loaded = { chapters: [], progress: 0, resumeChapter: -1, freshMinutes: null };
+
+/**
+ * A connection that stays open but never answers would keep the page loading for good; after
+ * this long the book shows with no chapters and the retry.
+ */
+export const CHAPTER_WAIT_MS = 10_000;
+
+async function readChapters(service: ChapterService, bookId: string): Promise<readonly Chapter[]> {
+  try {
+    return await withTimeout(service.getChapters(bookId), CHAPTER_WAIT_MS);
+  } catch (error) {
+    if (error instanceof TimeoutError) return [];
+    throw error;
+  }
+}
 
 function useDetailServices() {
   return useState(() => ({ chapters: new ChapterService(), catalogue: new AudiobookService(), progress: new ProgressService() }))[0];
@@ -74,7 +90,7 @@ export function DetailScreen({ audiobook: book, heroTag }: DetailScreenProps) {
 
   const loadData = useCallback(async () => {
     try {
-      const chapters = await services.chapters.getChapters(book.id);
+      const chapters = await readChapters(services.chapters, book.id);
       await downloads.init();
       let place = { progress: 0, resumeChapter: -1 };
       try {
@@ -82,10 +98,12 @@ export function DetailScreen({ audiobook: book, heroTag }: DetailScreenProps) {
       } catch {
         // "PLAY NOW" from the start.
       }
-      const fresh = await services.catalogue.getById(book.id).catch(() => null);
       if (!shown.current) return;
-      setLoaded({ chapters, ...place, freshMinutes: fresh?.totalDurationMinutes ?? null });
+      setLoaded({ chapters, ...place, freshMinutes: null });
       setPhase('loaded');
+      // The running time may change on a fresh read; the page need not wait for it.
+      const fresh = await services.catalogue.getById(book.id).catch(() => null);
+      if (shown.current && fresh) setLoaded((current) => ({ ...current, freshMinutes: fresh.totalDurationMinutes }));
     } catch {
       if (shown.current) setPhase('error');
     }
