@@ -191,7 +191,7 @@ const SNAP_POINTS = [0.4, 0.75, 0.92];
 function ChapterSheet({ open, onOpenChange, ...rows }: ChapterRowsProps & { readonly open: boolean; readonly onOpenChange: (open: boolean) => void }) {
   const [snap, setSnap] = useState<number | string | null>(0.75);
   return (
-    <Drawer.Root open={open} onOpenChange={onOpenChange} snapPoints={SNAP_POINTS} activeSnapPoint={snap} setActiveSnapPoint={setSnap}>
+    <Drawer.Root open={open} onOpenChange={onOpenChange} snapPoints={SNAP_POINTS} fadeFromIndex={0} activeSnapPoint={snap} setActiveSnapPoint={setSnap}>
       <Drawer.Portal>
         <Drawer.Overlay className="detail-sheet-overlay" />
         <Drawer.Content className="detail-sheet" aria-describedby={undefined}>
