@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { inlineEntryCss } from './scripts/inline_entry_css_plugin';
 import { precompress } from './scripts/precompress_plugin';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -41,6 +42,7 @@ export default defineConfig(({ mode }) => ({
         ],
       },
     }),
+    inlineEntryCss(),
     precompress(),
   ],
   define: {

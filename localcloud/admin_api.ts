@@ -27,6 +27,44 @@ export interface AdminApiOptions {
 const REQUEST_STATUSES = ['pending', 'added', 'rejected'] as const;
 const CONFIG = doc('app_config', 'global');
 
+interface ConfigKind {
+  readonly name: string;
+  readonly fits: (value: unknown) => boolean;
+}
+
+const isText = (value: unknown) => typeof value === 'string';
+const BOOLEAN: ConfigKind = { name: 'a boolean', fits: (value) => typeof value === 'boolean' };
+const TEXT: ConfigKind = { name: 'a text', fits: isText };
+const INTEGER: ConfigKind = {
+  name: 'an integer, or a text holding one',
+  fits: (value) => Number.isSafeInteger(value) || (isText(value) && /^\s*[+-]?\d+\s*$/.test(value as string)),
+};
+const POSITIVE: ConfigKind = { name: 'a number above 0', fits: (value) => typeof value === 'number' && Number.isFinite(value) && value > 0 };
+
+/** The keys the app reads from app_config/global; a value of another kind would be ignored there. */
+const CONFIG_KINDS: ReadonlyMap<string, ConfigKind> = new Map([
+  ['maintenanceMode', BOOLEAN],
+  ['maintenanceMessage', TEXT],
+  ['forceUpdate', BOOLEAN],
+  ['forceUpdateMessage', TEXT],
+  ['minAppVersion', TEXT],
+  ['libraryVersion', INTEGER],
+  ['activePollId', TEXT],
+  ['activePollUpdatedAt', INTEGER],
+  ['featuredAudiobookId', TEXT],
+  ['announcementEnabled', BOOLEAN],
+  ['announcementText', TEXT],
+  ['pollVoteCooldownMinutes', POSITIVE],
+]);
+
+function configValue(key: string, value: unknown): unknown {
+  const kind = CONFIG_KINDS.get(key);
+  if (kind !== undefined && !kind.fits(value)) {
+    throw new HttpError(400, 'invalid-argument', `"${key}" must be ${kind.name}, not ${JSON.stringify(value)}`);
+  }
+  return value;
+}
+
 type Body = Record<string, unknown>;
 type Operation = (body: Body) => Promise<unknown>;
 
@@ -73,7 +111,8 @@ function adminOperations({ db, seed }: AdminApiOptions): Map<string, Operation> 
   return new Map<string, Operation>([
     ['seed', async () => seed()],
     ['config-set', async (body) => {
-      await db.setDoc(CONFIG, { [requiredText(body, 'key')]: valueOf(body) }, { merge: true });
+      const key = requiredText(body, 'key');
+      await db.setDoc(CONFIG, { [key]: configValue(key, valueOf(body)) }, { merge: true });
     }],
     ['ban', setBanned(true)],
     ['unban', setBanned(false)],
@@ -88,6 +127,8 @@ function adminOperations({ db, seed }: AdminApiOptions): Map<string, Operation> 
       }
       await db.updateDoc(doc('book_requests', requiredText(body, 'requestId')), { status });
     }],
+    ['list-polls', async () => listed(db, 'polls')],
+    ['list-requests', async () => listed(db, 'book_requests')],
     ['list-reports', async () => listed(db, 'issue_reports')],
     ['list-users', async () => listUsers(db)],
   ]);
@@ -135,7 +176,7 @@ function plain(value: unknown): unknown {
 }
 
 function valueOf(body: Body): unknown {
-  if (!('value' in body)) throw new HttpError(400, 'invalid-argument', '"value" is missing');
+  if (!Object.hasOwn(body, 'value')) throw new HttpError(400, 'invalid-argument', '"value" is missing');
   return body.value;
 }
 

@@ -1,5 +1,8 @@
+import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp, doc, type CloudDatabase } from '../src/platform/cloud_database';
 import { createAdminHandler } from './admin_api';
@@ -28,10 +31,14 @@ afterEach(async () => {
 });
 
 async function cli(args: string[], token = 'admin-secret') {
+  return cliWith(args, { VELMORA_URL: url, VELMORA_ADMIN_TOKEN: token });
+}
+
+async function cliWith(args: string[], env: Record<string, string>) {
   const out: string[] = [];
   const err: string[] = [];
   const code = await runCli(args, {
-    env: { VELMORA_URL: url, VELMORA_ADMIN_TOKEN: token },
+    env,
     out: (line) => out.push(line),
     err: (line) => err.push(line),
   });
@@ -92,6 +99,65 @@ describe('the admin command line', () => {
     ]);
   });
 
+  it('lists the polls and the book requests, whose ids open-poll and request-status take', async () => {
+    await admin.setDoc(doc('polls/p1'), { question: 'Next?', active: true, createdAt: Timestamp.fromMillis(Date.UTC(2026, 2, 5)) });
+    await admin.setDoc(doc('book_requests/r1'), { bookName: 'Dune', status: 'pending', uid: 'u1' });
+    expect(JSON.parse((await cli(['list-polls'])).out)).toEqual([
+      { id: 'p1', question: 'Next?', active: true, createdAt: '2026-03-05T00:00:00.000Z' },
+    ]);
+    expect(JSON.parse((await cli(['list-requests'])).out)).toEqual([{ id: 'r1', bookName: 'Dune', status: 'pending', uid: 'u1' }]);
+  });
+
+  it.each([
+    ['maintenanceMode', '"yes"', 'a boolean'],
+    ['forceUpdate', '1', 'a boolean'],
+    ['minAppVersion', '2', 'a text'],
+    ['activePollId', 'null', 'a text'],
+    ['libraryVersion', '"v3"', 'an integer'],
+    ['libraryVersion', '2.5', 'an integer'],
+    ['activePollUpdatedAt', 'true', 'an integer'],
+    ['pollVoteCooldownMinutes', '0', 'a number above 0'],
+    ['pollVoteCooldownMinutes', '"60"', 'a number above 0'],
+  ])('refuses config-set %s %s, which the app would not read', async (key, value, kind) => {
+    const result = await cli(['config-set', key, value]);
+    expect(result).toMatchObject({ code: 1, err: expect.stringContaining(`"${key}" must be ${kind}`) });
+    expect(await field('app_config/global', key)).toBeUndefined();
+  });
+
+  it.each([
+    ['libraryVersion', '"12"', '12'],
+    ['libraryVersion', '12', 12],
+    ['pollVoteCooldownMinutes', '90.5', 90.5],
+    ['announcementText', '"Hello"', 'Hello'],
+    ['someOtherKey', '{"a":1}', { a: 1 }],
+  ])('accepts config-set %s %s', async (key, value, stored) => {
+    expect((await cli(['config-set', key, value])).code).toBe(0);
+    expect(await field('app_config/global', key)).toEqual(stored);
+  });
+
+  it('reads the admin token from the data directory the server uses', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-cli-'));
+    writeFileSync(join(dataDir, 'admin.token'), 'admin-secret\n');
+    expect((await cliWith(['list-users'], { VELMORA_URL: url, VELMORA_DATA_DIR: dataDir })).code).toBe(0);
+  });
+
+  it('without a token, says where it looked and what to set, and creates no key', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-cli-'));
+    const result = await cliWith(['list-users'], { VELMORA_URL: url, VELMORA_DATA_DIR: dataDir });
+    expect(result.code).toBe(1);
+    expect(result.err).toContain(join(dataDir, 'admin.token'));
+    expect(result.err).toContain('VELMORA_ADMIN_TOKEN');
+    expect(result.err).toContain('VELMORA_DATA_DIR');
+    expect(readdirSync(dataDir)).toEqual([]);
+  });
+
+  it('with a token the server refuses, says where the token came from', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-cli-'));
+    writeFileSync(join(dataDir, 'admin.token'), 'stale\n');
+    const result = await cliWith(['list-users'], { VELMORA_URL: url, VELMORA_DATA_DIR: dataDir });
+    expect(result).toMatchObject({ code: 1, err: expect.stringContaining(join(dataDir, 'admin.token')) });
+  });
+
   it('reseeds on request', async () => {
     expect((await cli(['seed'])).code).toBe(0);
     expect(seeded).toBe(1);
@@ -99,6 +165,8 @@ describe('the admin command line', () => {
 
   it.each([
     [['frobnicate'], 2, 'Unknown command "frobnicate"'],
+    [['constructor'], 2, 'Unknown command "constructor"'],
+    [['toString'], 2, 'Unknown command "toString"'],
     [['ban'], 2, 'Usage: npm run cloud -- ban <uid|email>'],
     [['config-set', 'maintenanceMode', 'yes'], 2, 'is not a JSON value'],
     [['ban', 'nobody@example.test'], 1, 'No account with the e-mail nobody@example.test'],

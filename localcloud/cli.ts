@@ -1,24 +1,30 @@
 /**
  * The admin command line: `npm run cloud -- <command>`. It talks to the running local cloud's
- * admin API at the address and with the admin token of the settings.
+ * admin API at the address and with the admin token of the server's settings. It only reads
+ * them: a token of its own would never be the server's.
  */
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { loadSettings } from './settings';
+import { ADMIN_TOKEN_FILE, existingSecretInDataDir, loadServerPlace } from './settings';
 
 const USAGE = `Usage: npm run cloud -- <command>
 
 Commands:
   seed                                 seed the demo catalogue again
   config-set <key> <json-value>        set a key of app_config/global, e.g. config-set maintenanceMode true
+                                       (the keys the app reads must hold a value of their kind)
   ban <uid|email>                      suspend an account ("isBanned" true)
   unban <uid|email>                    lift the suspension ("isBanned" false)
   user-set <uid> <field> <json-value>  set a field of a user document, e.g. user-set u1 fullName '"Ada"'
   open-poll <pollId>                   make this poll the active one
   request-status <requestId> <status>  set a book request to pending, added or rejected
+  list-polls                           print the polls (ids for open-poll)
+  list-requests                        print the book requests (ids for request-status)
   list-reports                         print the issue reports
   list-users                           print the users
 
-Settings: VELMORA_URL (or VELMORA_HOST and VELMORA_PORT), VELMORA_ADMIN_TOKEN (or the token file in VELMORA_DATA_DIR).`;
+Settings, the same as the server's: VELMORA_URL (or VELMORA_HOST and VELMORA_PORT), and
+VELMORA_ADMIN_TOKEN or else the token file "${ADMIN_TOKEN_FILE}" in VELMORA_DATA_DIR (default .data).`;
 
 export interface CliIo {
   readonly env: Readonly<Record<string, string | undefined>>;
@@ -32,36 +38,49 @@ interface Command {
   readonly done: (args: string[], result: unknown) => string;
 }
 
-const COMMANDS: Readonly<Record<string, Command>> = {
-  seed: { args: [], body: () => ({}), done: () => 'Seeded the demo catalogue.' },
-  'config-set': {
-    args: ['key', 'json-value'],
-    body: ([key, value]) => ({ key, value: jsonArgument(value) }),
-    done: ([key, value]) => `Set ${key} = ${value} in app_config/global.`,
-  },
-  ban: { args: ['uid|email'], body: ([user]) => ({ user }), done: ([user]) => `Banned ${user}.` },
-  unban: { args: ['uid|email'], body: ([user]) => ({ user }), done: ([user]) => `Unbanned ${user}.` },
-  'user-set': {
-    args: ['uid', 'field', 'json-value'],
-    body: ([uid, field, value]) => ({ uid, field, value: jsonArgument(value) }),
-    done: ([uid, field, value]) => `Set ${field} = ${value} for user ${uid}.`,
-  },
-  'open-poll': { args: ['pollId'], body: ([pollId]) => ({ pollId }), done: ([id]) => `Poll ${id} is now the active poll.` },
-  'request-status': {
-    args: ['requestId', 'status'],
-    body: ([requestId, status]) => ({ requestId, status }),
-    done: ([id, status]) => `Book request ${id} is now ${status}.`,
-  },
-  'list-reports': { args: [], body: () => ({}), done: (_args, rows) => JSON.stringify(rows, null, 2) },
-  'list-users': { args: [], body: () => ({}), done: (_args, rows) => JSON.stringify(rows, null, 2) },
-};
+const listing: Command = { args: [], body: () => ({}), done: (_args, rows) => JSON.stringify(rows, null, 2) };
+
+const COMMANDS: ReadonlyMap<string, Command> = new Map<string, Command>([
+  ['seed', { args: [], body: () => ({}), done: () => 'Seeded the demo catalogue.' }],
+  [
+    'config-set',
+    {
+      args: ['key', 'json-value'],
+      body: ([key, value]) => ({ key, value: jsonArgument(value) }),
+      done: ([key, value]) => `Set ${key} = ${value} in app_config/global.`,
+    },
+  ],
+  ['ban', { args: ['uid|email'], body: ([user]) => ({ user }), done: ([user]) => `Banned ${user}.` }],
+  ['unban', { args: ['uid|email'], body: ([user]) => ({ user }), done: ([user]) => `Unbanned ${user}.` }],
+  [
+    'user-set',
+    {
+      args: ['uid', 'field', 'json-value'],
+      body: ([uid, field, value]) => ({ uid, field, value: jsonArgument(value) }),
+      done: ([uid, field, value]) => `Set ${field} = ${value} for user ${uid}.`,
+    },
+  ],
+  ['open-poll', { args: ['pollId'], body: ([pollId]) => ({ pollId }), done: ([id]) => `Poll ${id} is now the active poll.` }],
+  [
+    'request-status',
+    {
+      args: ['requestId', 'status'],
+      body: ([requestId, status]) => ({ requestId, status }),
+      done: ([id, status]) => `Book request ${id} is now ${status}.`,
+    },
+  ],
+  ['list-polls', listing],
+  ['list-requests', listing],
+  ['list-reports', listing],
+  ['list-users', listing],
+]);
 
 class UsageError extends Error {}
 
 /** Runs one command; the result is the process exit code. */
 export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
   const [name, ...args] = argv;
-  const command = name === undefined ? undefined : COMMANDS[name];
+  const command = name === undefined ? undefined : COMMANDS.get(name);
   if (command === undefined) {
     io.err(name === undefined || name === 'help' ? USAGE : `Unknown command "${name}".\n\n${USAGE}`);
     return 2;
@@ -79,20 +98,42 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
   }
 }
 
+/** The server's admin token and where it came from, for the messages that need to say so. */
+interface FoundToken {
+  readonly token: string;
+  readonly source: string;
+}
+
+const WHAT_TO_SET =
+  'Set VELMORA_ADMIN_TOKEN to the running server\'s admin token, or VELMORA_DATA_DIR to its data directory.';
+
+function findAdminToken(env: CliIo['env'], dataDir: string): FoundToken {
+  const given = env.VELMORA_ADMIN_TOKEN?.trim();
+  if (given) return { token: given, source: 'VELMORA_ADMIN_TOKEN' };
+  const file = join(dataDir, ADMIN_TOKEN_FILE);
+  const stored = existingSecretInDataDir(dataDir, ADMIN_TOKEN_FILE);
+  if (stored) return { token: stored, source: file };
+  throw new Error(`No admin token: VELMORA_ADMIN_TOKEN is not set and ${file} does not exist. ${WHAT_TO_SET}`);
+}
+
 async function callAdmin(env: CliIo['env'], operation: string, body: Record<string, unknown>): Promise<unknown> {
-  const settings = loadSettings(env);
-  const base = env.VELMORA_URL?.trim() || `http://${settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host}:${settings.port}`;
+  const place = loadServerPlace(env);
+  const base = env.VELMORA_URL?.trim() || `http://${place.host === '0.0.0.0' ? '127.0.0.1' : place.host}:${place.port}`;
+  const { token, source } = findAdminToken(env, place.dataDir);
   let response: Response;
   try {
     response = await fetch(`${base.replace(/\/+$/, '')}/admin/${operation}`, {
       method: 'POST',
-      headers: { Authorization: `Bearer ${settings.adminToken}`, 'Content-Type': 'application/json' },
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
     });
   } catch {
     throw new Error(`Could not reach the local cloud at ${base}. Is it running (npm start)?`);
   }
   const answer = (await response.json().catch(() => null)) as { error?: { message?: string } } | null;
+  if (response.status === 401) {
+    throw new Error(`Error: the local cloud at ${base} refused the admin token from ${source}. ${WHAT_TO_SET}`);
+  }
   if (!response.ok) throw new Error(`Error: ${answer?.error?.message ?? `the local cloud answered ${response.status}`}`);
   return answer;
 }

@@ -23,12 +23,23 @@ type Env = Readonly<Record<string, string | undefined>>;
 export const SIGNING_KEY_FILE = 'signing.key';
 export const ADMIN_TOKEN_FILE = 'admin.token';
 
-export function loadSettings(env: Env = process.env): LocalCloudSettings {
-  const dataDir = resolve(nonEmpty(env.VELMORA_DATA_DIR) ?? '.data');
+/** Where the local cloud listens and keeps its data. */
+export type ServerPlace = Pick<LocalCloudSettings, 'host' | 'port' | 'dataDir'>;
+
+/** Read alike by the server and by its admin tools, which must find the server's own secrets. */
+export function loadServerPlace(env: Env = process.env): ServerPlace {
   return {
     host: nonEmpty(env.VELMORA_HOST) ?? '127.0.0.1',
     port: portOf(env.VELMORA_PORT),
-    dataDir,
+    dataDir: resolve(nonEmpty(env.VELMORA_DATA_DIR) ?? '.data'),
+  };
+}
+
+export function loadSettings(env: Env = process.env): LocalCloudSettings {
+  const place = loadServerPlace(env);
+  const { dataDir } = place;
+  return {
+    ...place,
     signingKey: nonEmpty(env.VELMORA_SIGNING_KEY) ?? secretInDataDir(dataDir, SIGNING_KEY_FILE),
     adminToken: nonEmpty(env.VELMORA_ADMIN_TOKEN) ?? secretInDataDir(dataDir, ADMIN_TOKEN_FILE),
     testMode: env.VELMORA_TEST_MODE === '1' || env.VELMORA_TEST_MODE === 'true',
@@ -39,10 +50,17 @@ export function loadSettings(env: Env = process.env): LocalCloudSettings {
   };
 }
 
+/** The secret stored under `name`, or null when there is none; never creates one. */
+export function existingSecretInDataDir(dataDir: string, name: string): string | null {
+  const file = join(dataDir, name);
+  return existsSync(file) ? readFileSync(file, 'utf8').trim() : null;
+}
+
 /** Reads the secret stored under `name`, creating it on first use. */
 export function secretInDataDir(dataDir: string, name: string): string {
   const file = join(dataDir, name);
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const existing = existingSecretInDataDir(dataDir, name);
+  if (existing !== null) return existing;
   mkdirSync(dataDir, { recursive: true });
   const secret = randomBytes(32).toString('base64url');
   // 'wx' fails when another process created the file meanwhile; that one's secret wins.

@@ -64,7 +64,8 @@ describe('AuthGate', () => {
   it('shows the signed-in page for a remembered session without a spinner', async () => {
     start('u1');
     expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(await screen.findByRole('navigation', { name: 'Main' })).toBeInTheDocument();
+    // The first test loads the shell's module with its tabs' screens cold, which can take over a second.
+    expect(await screen.findByRole('navigation', { name: 'Main' }, { timeout: 5000 })).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 

@@ -72,6 +72,7 @@ const cases: RuleCase[] = [
   ['a user queries all users', 'u1', (db) => db.getDocs(collection('users')), 'denied'],
   ['a user deletes their own document', 'u1', (db) => db.deleteDoc(doc('users/u1')), 'allowed'],
   ['a banned user deletes their own document', 'u5', (db) => db.deleteDoc(doc('users/u5')), 'denied'],
+  ['a user deletes their own document that does not exist', 'u9', (db) => db.deleteDoc(doc('users/u9')), 'allowed'],
   ['a user writes their achievement summary', 'u1', (db) => db.setDoc(doc('users/u1/achievements/summary'), { unlocked: {}, updatedAt: serverTimestamp() }, { merge: true }), 'allowed'],
   ["a user writes another user's achievements", 'u2', (db) => db.setDoc(doc('users/u1/achievements/summary'), { unlocked: {} }), 'denied'],
   ['a user reads and deletes their stats and sessions', 'u1', (db) => db.getDocs(collection('users/u1/listening_sessions')).then(() => db.batch().delete(doc('users/u1/stats/s1')).delete(doc('users/u1/listening_sessions/l1')).commit()), 'allowed'],

@@ -189,17 +189,29 @@ describe('AppGate', () => {
   });
 
   it.each([
-    ['maintenanceMode', 'true', '"maintenanceMode" must be a boolean'],
-    ['forceUpdate', 0, '"forceUpdate" must be a boolean'],
-    ['minAppVersion', 2, '"minAppVersion" must be a text'],
-    ['maintenanceMessage', ['x'], '"maintenanceMessage" must be a text'],
-  ])('treats %s of the wrong type as a configuration error and keeps the last known flags', async (key, value, problem) => {
+    ['maintenanceMode', 'true', { forceUpdate: true }, 'Update Required', '"maintenanceMode" must be a boolean'],
+    ['forceUpdate', 0, { maintenanceMode: true }, 'Under Maintenance', '"forceUpdate" must be a boolean'],
+    ['minAppVersion', 2, { maintenanceMode: true }, 'Under Maintenance', '"minAppVersion" must be a text'],
+    ['maintenanceMessage', ['x'], { maintenanceMode: true }, 'Under Maintenance', '"maintenanceMessage" must be a text'],
+  ])('at first start, reads %s of the wrong type as its default, logs it, and applies the other keys', async (key, value, others, shown, problem) => {
+    start();
+    await setConfig({ ...others, [key]: value });
+    expect(await heading(shown)).toBeInTheDocument();
+    expect(log.lines).toContain(`AppGate config error: ${problem}`);
+  });
+
+  it('shows the default message in place of a maintenance message of the wrong type', async () => {
+    start();
+    await setConfig({ maintenanceMode: true, maintenanceMessage: 7 });
+    expect(await screen.findByText(DEFAULT_MAINTENANCE)).toBeInTheDocument();
+  });
+
+  it('lets a wrong-typed flag fall back to its default rather than keep its last value', async () => {
     start();
     await setConfig({ forceUpdate: true });
     await heading('Update Required');
-    await setConfig({ forceUpdate: true, [key]: value });
-    await vi.waitFor(() => expect(log.lines).toContain(`AppGate config error: ${problem}`));
-    expect(screen.getByRole('heading', { name: 'Update Required' })).toBeInTheDocument();
+    await setConfig({ forceUpdate: 'yes' });
+    expect(await child()).toBeInTheDocument();
   });
 
   it('opens with the defaults when the first document is malformed', async () => {

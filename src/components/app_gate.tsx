@@ -41,12 +41,16 @@ interface InstalledVersion {
   readonly buildNumber: string;
 }
 
-/** A missing key (or a null one) takes its default; any other type makes the document unusable. */
+/**
+ * One key with its default: a missing (or null) key takes it silently, a key of another type
+ * takes it with a debug line. Each key stands on its own, so one slip leaves the others in force.
+ */
 function typedField<T extends boolean | string>(data: DocumentData, key: string, fallback: T): T {
-  const value = data[key];
+  const value = Object.hasOwn(data, key) ? data[key] : undefined;
   if (value === undefined || value === null) return fallback;
-  if (typeof value !== typeof fallback) throw new Error(`"${key}" must be a ${typeof fallback === 'string' ? 'text' : 'boolean'}`);
-  return value as T;
+  if (typeof value === typeof fallback) return value as T;
+  logPhrase(CONFIG_ERROR, `"${key}" must be a ${typeof fallback === 'string' ? 'text' : 'boolean'}`);
+  return fallback;
 }
 
 function readFlags(data: DocumentData): GateFlags {
@@ -71,7 +75,7 @@ async function passOn(call: () => Promise<unknown>): Promise<void> {
 interface ConfigHandlers {
   /** A usable snapshot arrived. */
   onFlags(flags: GateFlags): void;
-  /** No usable answer (timeout, error, bad document): open with the flags already known. */
+  /** No answer (timeout, listener error): open with the flags already known. */
   onOpen(): void;
 }
 
@@ -83,13 +87,7 @@ function watchConfig({ onFlags, onOpen }: ConfigHandlers): Unsubscribe {
   const handle = async (data: DocumentData) => {
     await passOn(() => ContentVersion.apply(data.libraryVersion));
     await passOn(() => PollService.instance.applyConfig(data.activePollId, data.activePollUpdatedAt));
-    if (!active) return;
-    try {
-      onFlags(readFlags(data));
-    } catch (error) {
-      logPhrase(CONFIG_ERROR, error);
-      onOpen();
-    }
+    if (active) onFlags(readFlags(data));
   };
   const timer = setTimeout(() => active && onOpen(), FALLBACK_OPEN_MS);
   const unsubscribe = platform('database').onDocSnapshot(CONFIG_DOC, {

@@ -7,8 +7,8 @@ import { useNavigator } from './navigator';
 export interface PageTopBarProps {
   readonly title?: string;
   readonly background?: string;
-  /** An action at the right end, in place of the space that balances the back button. */
-  readonly trailing?: ReactNode;
+  /** A control at the right end, 48 wide so the title stays centred. */
+  readonly action?: ReactNode;
 }
 
 const barStyle: CSSProperties = { height: 56, padding: '0 4px', position: 'sticky', top: 0, zIndex: 1 };
@@ -26,7 +26,7 @@ const backStyle: CSSProperties = {
 };
 
 /** The top bar of a pushed page: a back arrow that closes the page and an optional centred title. */
-export function PageTopBar({ title, background = AppColors.background, trailing }: PageTopBarProps) {
+export function PageTopBar({ title, background = AppColors.background, action }: PageTopBarProps) {
   const navigator = useNavigator();
   return (
     <header className="top-bar" style={{ ...barStyle, background }}>
@@ -39,7 +39,7 @@ export function PageTopBar({ title, background = AppColors.background, trailing 
             {title}
           </h1>
           {/* Balances the back button so the title stays centred. */}
-          {trailing ?? <span style={{ width: 48 }} />}
+          <span style={{ width: 48, display: 'flex', justifyContent: 'center' }}>{action}</span>
         </>
       )}
     </header>

@@ -39,4 +39,10 @@ describe('AppUser', () => {
     expect(user.createdAt.getTime()).toBe(createdAt.toMillis());
     expect(user.toMap()).toEqual({ ...fields, uid: 'doc-id' });
   });
+
+  it('keeps the microseconds of the creation time', () => {
+    const createdAt = Timestamp.fromMicros(1_735_787_045_678_901);
+    const user = AppUser.fromFirestore(snapshot({ createdAt }));
+    expect((user.toMap().createdAt as Timestamp).isEqual(createdAt)).toBe(true);
+  });
 });

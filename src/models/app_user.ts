@@ -1,7 +1,7 @@
 import { isRecord, type JsonRecord } from '../lib/json_guards';
 import type { AuthUser } from '../platform/auth_client';
 import { Timestamp, type DocumentData } from '../platform/cloud_database';
-import type { CloudDocument } from './record_fields';
+import { dateOfTimestamp, timestampOfDate, type CloudDocument } from './record_fields';
 
 export interface AppUserFields {
   readonly uid: string;
@@ -51,7 +51,7 @@ export class AppUser implements AppUserFields {
       fullName: textOr(data, 'fullName', ''),
       avatarUrl: typeof avatarUrl === 'string' ? avatarUrl : null,
       emailVerified: typeof verified === 'boolean' ? verified : false,
-      createdAt: createdAt instanceof Timestamp ? createdAt.toDate() : new Date(),
+      createdAt: createdAt instanceof Timestamp ? dateOfTimestamp(createdAt) : new Date(),
     });
   }
 
@@ -74,7 +74,7 @@ export class AppUser implements AppUserFields {
       fullName: this.fullName,
       avatarUrl: this.avatarUrl,
       emailVerified: this.emailVerified,
-      createdAt: Timestamp.fromDate(this.createdAt),
+      createdAt: timestampOfDate(this.createdAt),
     };
   }
 }

@@ -5,7 +5,7 @@
  */
 import { isRecord, type JsonRecord } from '../lib/json_guards';
 import { formatLocalDateTime, tryParseLocalDateTime } from '../lib/local_date_time';
-import type { DocumentSnapshot } from '../platform/cloud_database';
+import { Timestamp, type DocumentSnapshot } from '../platform/cloud_database';
 
 /** Only the id and the fields are read from a cloud document. */
 export type CloudDocument = Pick<DocumentSnapshot, 'id' | 'data'>;
@@ -105,13 +105,20 @@ function dateWithMicros(millis: number, micros: number): Date {
   return date;
 }
 
+/** A cloud timestamp (seconds and nanoseconds) as a local date-time, its microseconds kept. */
+export function dateOfTimestamp(value: { seconds: number; nanoseconds: number }): Date {
+  const micros = Math.floor(value.nanoseconds / 1000);
+  return dateWithMicros(value.seconds * 1000 + Math.floor(micros / 1000), micros % 1000);
+}
+
+/** The cloud timestamp of a local date-time, with the microseconds it carries. */
+export function timestampOfDate(date: Date): Timestamp {
+  return Timestamp.fromMicros(date.getTime() * 1000 + (extraMicros.get(date) ?? 0));
+}
+
 /** Cloud timestamps (seconds and nanoseconds) become local date-times. */
 export function readCloudTimestamp(data: JsonRecord, key: string): Date {
-  return readKind(data, [key], new Date(), 'a cloud timestamp', (v) => {
-    if (!isTimestampLike(v)) return undefined;
-    const micros = Math.floor(v.nanoseconds / 1000);
-    return dateWithMicros(v.seconds * 1000 + Math.floor(micros / 1000), micros % 1000);
-  });
+  return readKind(data, [key], new Date(), 'a cloud timestamp', (v) => (isTimestampLike(v) ? dateOfTimestamp(v) : undefined));
 }
 
 function isTimestampLike(value: unknown): value is { seconds: number; nanoseconds: number } {
@@ -120,13 +127,17 @@ function isTimestampLike(value: unknown): value is { seconds: number; nanosecond
   return Number.isFinite(seconds) && Number.isFinite(nanoseconds);
 }
 
-/** A local date-time text; a missing or unparsable one is the current time, not an error. */
-export function readLocalDateTime(data: JsonRecord, key: string): Date {
-  const text = readText(data, [key], '');
+/** A local date-time text with its microseconds, or null when it does not read. */
+export function tryReadLocalDateTimeText(text: string): Date | null {
   const parsed = tryParseLocalDateTime(text);
-  if (parsed === null) return new Date();
+  if (parsed === null) return null;
   const fraction = /[.,](\d+)/.exec(text)?.[1] ?? '';
   return dateWithMicros(parsed.getTime(), Number(fraction.padEnd(6, '0').slice(3, 6)));
+}
+
+/** A local date-time text; a missing or unparsable one is the current time, not an error. */
+export function readLocalDateTime(data: JsonRecord, key: string): Date {
+  return tryReadLocalDateTimeText(readText(data, [key], '')) ?? new Date();
 }
 
 export function writeLocalDateTime(date: Date): string {

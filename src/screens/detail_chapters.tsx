@@ -54,10 +54,7 @@ function ChapterDownloadState({ chapter, redraw }: { readonly chapter: Chapter; 
     );
   }
   if (chapter.audioUrl === '') return null;
-  const download = () => {
-    void service.downloadChapter(chapter);
-    redraw();
-  };
+  const download = () => void service.downloadChapter(chapter).then(redraw);
   return (
     <button
       type="button"

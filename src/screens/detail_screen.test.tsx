@@ -141,7 +141,7 @@ describe('downloads', () => {
   it('queues the missing chapters in book order and shows each one\'s progress live', async () => {
     const { chapters } = await showBook({}, 3);
     fireEvent.click(screen.getByRole('button', { name: 'DOWNLOAD' }));
-    expect(chapters.map((c) => DownloadService.instance.get(c.id)?.status)).toEqual(['downloading', 'downloading', 'downloading']);
+    await waitFor(() => expect(chapters.map((c) => DownloadService.instance.get(c.id)?.status)).toEqual(['downloading', 'downloading', 'downloading']));
     world.http.send(new Uint8Array(40));
     const row = screen.getByRole('button', { name: 'Play chapter 1: Part 1' });
     await waitFor(() => expect(within(row).getAllByText('40%')).toHaveLength(2));
@@ -161,7 +161,7 @@ describe('downloads', () => {
     const row = screen.getByRole('button', { name: 'Play chapter 1: Part 1' });
     expect(await within(row).findByText('Download failed')).toBeInTheDocument();
     fireEvent.click(within(row).getByRole('button', { name: 'Download Part 1' }));
-    expect(within(row).queryByText('Download failed')).toBeNull();
+    await waitFor(() => expect(within(row).queryByText('Download failed')).toBeNull());
     expect(DownloadService.instance.get('b1-p1')?.status).toBe('downloading');
     await waitFor(() => expect(world.http.requests).toBe(4));
   });

@@ -77,7 +77,7 @@ export function DownloadsScreen() {
 
   return (
     <main className="downloads-page">
-      <PageTopBar title="Downloads" background="transparent" trailing={books.size > 0 ? <ClearAllAction onClear={() => void clearAll()} /> : undefined} />
+      <PageTopBar title="Downloads" background="transparent" action={books.size > 0 ? <ClearAllAction onClear={() => void clearAll()} /> : undefined} />
       {phase === 'loading' && (
         <div className="downloads-centre">
           <ProgressSpinner />

@@ -2,6 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { achievementMap, rarityName } from './achievement_defs';
 
 describe('achievementMap', () => {
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])('holds no achievement named %s', (id) => {
+    expect(achievementMap[id]).toBeUndefined();
+    expect(id in achievementMap).toBe(false);
+  });
+
   it('lists the twelve achievements in display order with their titles, descriptions and rarities', () => {
     const shown = Object.values(achievementMap).map(({ id, title, description, rarity }) => [id, title, description, rarity]);
     expect(shown).toEqual([

@@ -1,3 +1,4 @@
+import { MS_PER_HOUR, MS_PER_MINUTE } from '../lib/durations';
 import { isRecord } from '../lib/json_guards';
 import { tryParseLocalDateTime } from '../lib/local_date_time';
 import type { StatsData } from './stats_data';
@@ -36,23 +37,30 @@ function def(id: string, title: string, description: string, icon: AchievementIc
   return Object.freeze({ id, title, description, icon, rarity });
 }
 
-/** Every achievement by id; iteration follows the display order. */
+/** In display order. */
+const ACHIEVEMENTS: readonly AchievementDef[] = [
+  def('first_book', 'First Audiobook', 'Finished your first audiobook', 'trophy', 0),
+  def('hours_10', '10 Hours Listened', 'Listened for 10 hours total', 'schedule', 0),
+  def('hours_100', '100 Hours Listened', 'Listened for 100 hours total', 'star', 1),
+  def('books_10', 'Bookworm', 'Finished 10 books', 'shelves', 1),
+  def('streak_30', '30 Day Streak', 'Listened 30 days in a row', 'local_fire_department', 2),
+  def('night_owl', 'Night Owl', 'Listened after midnight', 'dark_mode', 0),
+  def('early_bird', 'Early Bird', 'Listened before 7 AM', 'wb_sunny', 0),
+  def('focus_master', 'Focus Master', '3+ hours continuous session', 'timer', 2),
+  def('streak_7', 'Week Warrior', '7 day streak', 'trending_up', 0),
+  def('hours_500', 'Audiophile', '500 hours listened', 'headphones', 2),
+  def('books_50', 'Bibliophile', '50 books finished', 'menu_book', 2),
+  def('streak_100', 'Century Streak', '100 day streak', 'whatshot', 3),
+];
+
+/**
+ * Every achievement by id; iteration follows the display order. Ids arrive from the cloud, so the
+ * table has no prototype: "constructor" or "toString" look up nothing.
+ */
 export const achievementMap: Readonly<Record<string, AchievementDef>> = Object.freeze(
-  Object.fromEntries(
-    [
-      def('first_book', 'First Audiobook', 'Finished your first audiobook', 'trophy', 0),
-      def('hours_10', '10 Hours Listened', 'Listened for 10 hours total', 'schedule', 0),
-      def('hours_100', '100 Hours Listened', 'Listened for 100 hours total', 'star', 1),
-      def('books_10', 'Bookworm', 'Finished 10 books', 'shelves', 1),
-      def('streak_30', '30 Day Streak', 'Listened 30 days in a row', 'local_fire_department', 2),
-      def('night_owl', 'Night Owl', 'Listened after midnight', 'dark_mode', 0),
-      def('early_bird', 'Early Bird', 'Listened before 7 AM', 'wb_sunny', 0),
-      def('focus_master', 'Focus Master', '3+ hours continuous session', 'timer', 2),
-      def('streak_7', 'Week Warrior', '7 day streak', 'trending_up', 0),
-      def('hours_500', 'Audiophile', '500 hours listened', 'headphones', 2),
-      def('books_50', 'Bibliophile', '50 books finished', 'menu_book', 2),
-      def('streak_100', 'Century Streak', '100 day streak', 'whatshot', 3),
-    ].map((achievement) => [achievement.id, achievement]),
+  Object.assign(
+    Object.create(null) as Record<string, AchievementDef>,
+    Object.fromEntries(ACHIEVEMENTS.map((achievement) => [achievement.id, achievement])),
   ),
 );
 
@@ -69,7 +77,7 @@ export interface AchievementRule {
   hint(snapshot: StatsData): string;
 }
 
-const hoursOf = (s: StatsData) => Math.trunc(s.totalMs / 3_600_000);
+const hoursOf = (s: StatsData) => Math.trunc(s.totalMs / MS_PER_HOUR);
 
 function atLeast(id: string, measure: (s: StatsData) => number, target: number, unit: string): AchievementRule {
   return {
@@ -100,8 +108,8 @@ export const achievementRules: readonly AchievementRule[] = [
   atLeast('streak_100', (s) => s.currentStreak, 100, 'day streak'),
   {
     id: 'focus_master',
-    holds: ({ snapshot }) => snapshot.longestSessionMs >= 10_800_000,
-    hint: (s) => `${Math.trunc(s.longestSessionMs / 60_000)}/180 min session`,
+    holds: ({ snapshot }) => snapshot.longestSessionMs >= 3 * MS_PER_HOUR,
+    hint: (s) => `${Math.trunc(s.longestSessionMs / MS_PER_MINUTE)}/180 min session`,
   },
   listenedBetween('night_owl', 0, 4, 'Listen after midnight'),
   listenedBetween('early_bird', 4, 6, 'Listen before 7 AM'),

@@ -254,6 +254,23 @@ describe('load', () => {
     },
   );
 
+  it('keeps the microseconds of cloud unlock times on the device and in later uploads', async () => {
+    const precise = Timestamp.fromMicros(new Date(2025, 2, 1, 12, 0).getTime() * 1000 + 123_456);
+    await cloud.admin.setDoc(summary, { unlocked: { first_book: precise } });
+    await service().load();
+    expect(storedData()).toEqual({ first_book: '2025-03-01T12:00:00.123456' });
+    await service().checkNewAchievements(stats({ totalMs: 10 * HOUR }));
+    const unlocked = (await cloud.admin.getDoc(summary)).get('unlocked') as Record<string, Timestamp>;
+    expect(unlocked.first_book.isEqual(precise)).toBe(true);
+  });
+
+  it('keeps the microseconds of stored unlock texts in uploads', async () => {
+    await store.setString('achievements_data_u1', '{"first_book":"2025-03-01T12:00:00.000250"}');
+    await service().load();
+    const unlocked = (await cloud.admin.getDoc(summary)).get('unlocked') as Record<string, Timestamp>;
+    expect(unlocked.first_book.toMicros()).toBe(new Date(2025, 2, 1, 12, 0).getTime() * 1000 + 250);
+  });
+
   it('keeps the earliest known time of every unlock, from the device or the cloud', async () => {
     await store.setString('achievements_data_u1', '{"first_book":"2025-03-05T12:00:00.000","hours_10":"2025-03-02T12:00:00.000"}');
     await setSummary({ first_book: at(3), hours_10: at(4), night_owl: at(6) });

@@ -1,6 +1,6 @@
+import { MS_PER_WEEK } from '../lib/durations';
 import { logError } from '../lib/debug_log';
 import { isRecord, tryParseJson } from '../lib/json_guards';
-import { formatLocalDateTime, tryParseLocalDateTime } from '../lib/local_date_time';
 import { Observable } from '../lib/observable';
 import { withTimeout } from '../lib/with_timeout';
 import {
@@ -11,16 +11,17 @@ import {
   type CloudDatabase,
   type DocumentReference,
 } from '../platform/cloud_database';
+import { dateOfTimestamp, timestampOfDate, tryReadLocalDateTimeText, writeLocalDateTime } from '../models/record_fields';
 import { platform } from '../platform/platform';
 import { achievementRules, ruleContext } from './achievement_defs';
-import { currentUserId } from './current_user';
+import { UserScope } from './current_user';
 import { decodeObject, listeningKeys } from './listening_tracker';
 import { StatisticsService } from './statistics_service';
 import type { StatsData } from './stats_data';
 
 export type UnlockTimes = ReadonlyMap<string, Date>;
 
-const SYNC_PERIOD_MS = 604_800_000;
+const SYNC_PERIOD_MS = MS_PER_WEEK;
 const CLOUD_READ_LIMIT_MS = 8000;
 const CLOUD_WRITE_LIMIT_MS = 6000;
 /** Marks a device whose unlocks live in the cloud summary document. */
@@ -40,21 +41,26 @@ export class AchievementService {
   // Checks and the merge of a sync run one after another: two overlapping checks never both
   // report an id as new, and a sync never publishes over an unlock made while it was uploading.
   private _serial: Promise<unknown> = Promise.resolve();
+  private readonly _user = new UserScope(() => {
+    this.unlockedIds.value = new Set();
+    this.unlockTimes.value = new Map();
+  });
 
   static get instance(): AchievementService {
     return (AchievementService._instance ??= new AchievementService());
   }
 
   static resetInstance(): void {
+    AchievementService._instance?._user.dispose();
     AchievementService._instance = null;
   }
 
   async checkNow(): Promise<string[]> {
-    const userId = currentUserId();
+    const userId = this._user.current();
     if (userId === '') return [];
     try {
       const snapshot = await StatisticsService.instance.computeSnapshot(userId);
-      return await this.checkNewAchievements(snapshot);
+      return await this._oneAtATime(() => this._check(userId, snapshot));
     } catch (error) {
       logError('AchievementService', 'checkNow', error);
       return [];
@@ -62,11 +68,12 @@ export class AchievementService {
   }
 
   checkNewAchievements(snapshot: StatsData): Promise<string[]> {
-    return this._oneAtATime(() => this._check(snapshot));
+    const userId = this._user.current();
+    return this._oneAtATime(() => this._check(userId, snapshot));
   }
 
   async load(): Promise<void> {
-    const userId = currentUserId();
+    const userId = this._user.current();
     if (userId === '') return;
     try {
       this._restoreLocal(userId);
@@ -92,7 +99,7 @@ export class AchievementService {
     const times = new Map<string, Date>();
     if (!isRecord(value) || value instanceof Timestamp) return times;
     for (const [id, at] of Object.entries(value)) {
-      const time = at instanceof Timestamp ? at.toDate() : typeof at === 'string' ? tryParseLocalDateTime(at) : null;
+      const time = at instanceof Timestamp ? dateOfTimestamp(at) : typeof at === 'string' ? tryReadLocalDateTimeText(at) : null;
       if (time !== null) times.set(id, time);
     }
     return times;
@@ -104,13 +111,14 @@ export class AchievementService {
     return run;
   }
 
-  private async _check(snapshot: StatsData): Promise<string[]> {
-    const userId = currentUserId();
-    if (userId === '') return [];
+  /** Checks for the account signed in when the check was asked for, and stops once it is gone. */
+  private async _check(userId: string, snapshot: StatsData): Promise<string[]> {
+    if (!this._user.holds(userId)) return [];
     const unlocked = new Set(this.unlockedIds.value);
     const found: string[] = [];
     const context = ruleContext(snapshot, readSessionLog(userId));
     for (const rule of achievementRules) {
+      if (!this._user.holds(userId)) return [];
       if (unlocked.has(rule.id) || !rule.holds(context)) continue;
       found.push(rule.id);
       unlocked.add(rule.id);
@@ -118,7 +126,7 @@ export class AchievementService {
       this.unlockTimes.value = new Map(this.unlockTimes.value).set(rule.id, now);
       await this._unlockAchievement(userId, rule.id, now);
     }
-    if (found.length > 0) this.unlockedIds.value = unlocked;
+    if (found.length > 0 && this._user.holds(userId)) this.unlockedIds.value = unlocked;
     return found;
   }
 
@@ -126,7 +134,7 @@ export class AchievementService {
     const store = platform('keyValueStore');
     const text = store.getString(dataKey(userId));
     const data = text === null ? {} : decodeObject(text);
-    data[id] = formatLocalDateTime(at);
+    data[id] = writeLocalDateTime(at);
     await store.setString(dataKey(userId), JSON.stringify(data));
     try {
       await withTimeout(uploadSummary(userId, this.parseUnlockedMap(data)), CLOUD_WRITE_LIMIT_MS);
@@ -159,14 +167,19 @@ export class AchievementService {
   }
 
   private async _mergeWithCloud(userId: string, cloud: UnlockTimes, summaryExists: boolean): Promise<void> {
+    // The device's unlocks are another account's once this one has signed out.
+    if (!this._user.holds(userId)) return;
     const local = this.unlockTimes.value;
     const merged = mergeEarliest(local, cloud);
     const mustUpload = [...merged.keys()].some((id) => !cloud.has(id)) || (!summaryExists && merged.size > 0);
     const uploaded = mustUpload && (await tryUploadSummary(userId, merged));
     const store = platform('keyValueStore');
     if (!sameTimes(merged, local)) {
-      this.unlockTimes.value = merged;
-      this.unlockedIds.value = new Set(merged.keys());
+      // Kept for this account even when another signed in during the upload; shown only to it.
+      if (this._user.holds(userId)) {
+        this.unlockTimes.value = merged;
+        this.unlockedIds.value = new Set(merged.keys());
+      }
       await store.setString(dataKey(userId), JSON.stringify(textsOf(merged)));
     }
     await store.setInt(syncAtKey(userId), Date.now());
@@ -194,7 +207,7 @@ function decodeUnlockTimes(text: string | null): Map<string, Date> | null {
   if (!isRecord(decoded)) return null;
   const times = new Map<string, Date>();
   for (const [id, at] of Object.entries(decoded)) {
-    const time = typeof at === 'string' ? tryParseLocalDateTime(at) : null;
+    const time = typeof at === 'string' ? tryReadLocalDateTimeText(at) : null;
     if (time === null) return null;
     times.set(id, time);
   }
@@ -207,10 +220,10 @@ async function gatherPerAchievementDocs(database: CloudDatabase, userId: string,
     const docs = await withTimeout(database.getDocs(collection('users', userId, 'achievements')), CLOUD_READ_LIMIT_MS);
     for (const snapshot of docs.docs) {
       const at = snapshot.get('unlockedAt');
-      if (snapshot.id !== 'summary' && at instanceof Timestamp) into.set(snapshot.id, at.toDate());
+      if (snapshot.id !== 'summary' && at instanceof Timestamp) into.set(snapshot.id, dateOfTimestamp(at));
     }
   } catch (error) {
-    logError('AchievementService', '_syncFromFirestore', error);
+    logError('AchievementService', 'gatherPerAchievementDocs', error);
   }
 }
 
@@ -229,11 +242,11 @@ function sameTimes(a: UnlockTimes, b: UnlockTimes): boolean {
 }
 
 function textsOf(times: UnlockTimes): Record<string, string> {
-  return Object.fromEntries([...times].map(([id, at]) => [id, formatLocalDateTime(at)]));
+  return Object.fromEntries([...times].map(([id, at]) => [id, writeLocalDateTime(at)]));
 }
 
 async function uploadSummary(userId: string, times: UnlockTimes): Promise<void> {
-  const unlocked = Object.fromEntries([...times].map(([id, at]) => [id, Timestamp.fromDate(at)]));
+  const unlocked = Object.fromEntries([...times].map(([id, at]) => [id, timestampOfDate(at)]));
   await platform('database').setDoc(summaryRef(userId), { unlocked, updatedAt: serverTimestamp() }, { merge: true });
 }
 
@@ -242,7 +255,7 @@ async function tryUploadSummary(userId: string, times: UnlockTimes): Promise<boo
     await withTimeout(uploadSummary(userId, times), CLOUD_WRITE_LIMIT_MS);
     return true;
   } catch (error) {
-    logError('AchievementService', '_syncFromFirestore', error);
+    logError('AchievementService', 'tryUploadSummary', error);
     return false;
   }
 }

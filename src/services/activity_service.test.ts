@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureDebugLog } from '../lib/debug_log';
 import { CloudError, collection, doc, type CloudDatabase } from '../platform/cloud_database';
 import { MemoryKeyValueStore } from '../platform/memory_key_value_store';
 import { createTestCloud, type TestCloud } from '../platform/testing/test_cloud';
-import { ActivityService, _dayKey } from './activity_service';
+import { ActivityService } from './activity_service';
 
 describe('ActivityService', () => {
   let cloud: TestCloud;
@@ -26,11 +27,6 @@ describe('ActivityService', () => {
     cloud.close();
   });
 
-  it('names the day by the local date', () => {
-    expect(_dayKey(new Date(2026, 2, 5, 0, 0, 1))).toBe('2026-03-05');
-    expect(_dayKey(new Date(2026, 11, 31, 23, 59))).toBe('2026-12-31');
-  });
-
   it('writes one mark per user and local day', async () => {
     await service._pingOnce('u1');
     const mark = (await cloud.admin.getDoc(doc('app_opens', '2026-03-05_u1'))).data();
@@ -48,7 +44,10 @@ describe('ActivityService', () => {
 
   it('tries again on the next ping after a failed write', async () => {
     vi.spyOn(database, 'setDoc').mockRejectedValueOnce(new CloudError('unavailable', 'offline'));
+    const log = captureDebugLog();
     await service._pingOnce('u1');
+    log.stop();
+    expect(log.lines).toEqual(['ActivityService._pingOnce error: offline']);
     expect(store.getString('last_active_ping_u1')).toBeNull();
     expect(await marks()).toEqual([]);
 

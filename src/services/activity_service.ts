@@ -1,14 +1,10 @@
+import { logError } from '../lib/debug_log';
+import { dateKey } from '../lib/local_date_time';
 import { doc, serverTimestamp, type CloudDatabase } from '../platform/cloud_database';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { platform } from '../platform/platform';
 
 const pingKey = (uid: string) => `last_active_ping_${uid}`;
-
-/** The local date as year-month-day; the year unpadded, month and day to two digits. */
-export function _dayKey(date: Date): string {
-  const twoDigits = (value: number) => String(value).padStart(2, '0');
-  return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
-}
 
 /** Marks each user's app opening once per local day in "app_opens". */
 export class ActivityService {
@@ -34,7 +30,7 @@ export class ActivityService {
 
   async _pingOnce(uid: string): Promise<void> {
     try {
-      const day = _dayKey(new Date());
+      const day = dateKey(new Date());
       if (this._store.getString(pingKey(uid)) === day) return;
       await this._database.setDoc(
         doc('app_opens', `${day}_${uid}`),
@@ -43,8 +39,9 @@ export class ActivityService {
       );
       // Remembered only after the write, so a failed mark is tried again on the next ping.
       await this._store.setString(pingKey(uid), day);
-    } catch {
-      // Silent by design: the mark is best effort and retried.
+    } catch (error) {
+      // Nothing is shown: the mark is best effort and tried again at the next ping.
+      logError('ActivityService', '_pingOnce', error);
     }
   }
 }

@@ -161,6 +161,20 @@ describe('AppAudioHandler', () => {
       expect(recordedChunks()).toEqual([1000, 600]);
     });
 
+    it('credits time heard before a change of account to the account that heard it', async () => {
+      const start = new Date();
+      await startBook();
+      await playFor(0, 2000);
+      auth.setUser('u2');
+      await playFor(2000, 3000);
+      await handler.pause();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(recordSession.mock.calls).toEqual([
+        ['u1', 2000, 'b1', 'c1', 2000, start],
+        ['u2', 1000, 'b1', 'c1', 1000, null],
+      ]);
+    });
+
     it('drops the listened time when nobody is signed in', async () => {
       auth.setUser(null);
       await startBook();

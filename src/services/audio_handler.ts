@@ -51,6 +51,7 @@ export class AppAudioHandler {
     if (handler === null) return;
     clearInterval(handler._flushTimer);
     for (const unsubscribe of handler._subscriptions) unsubscribe();
+    handler._meter.dispose();
     AppAudioHandler._instance = null;
   }
 
@@ -170,7 +171,7 @@ export class AppAudioHandler {
 
   /** Hands the listened time not yet reported to the tracker as one session record. */
   _flushChunk(): Promise<void> {
-    return this._meter._flushChunk();
+    return this._meter.flushChunk();
   }
 
   private _moveTo(index: number): void {
@@ -238,6 +239,12 @@ export class AppAudioHandler {
     if (chapter === null) return;
     this._pushedDurationMs = Math.trunc(durationMs);
     const artUri = chapter.coverUrl !== '' ? chapter.coverUrl : this._coverUrl;
-    void MediaSessionService.setMetadata(this._author, artUri, chapter.title, this._pushedDurationMs, this._title);
+    void MediaSessionService.setMetadata({
+      title: this._title,
+      artist: chapter.title,
+      album: this._author,
+      artUri,
+      durationMs: this._pushedDurationMs,
+    });
   }
 }

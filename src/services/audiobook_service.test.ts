@@ -299,6 +299,9 @@ describe('search', () => {
     ['A–Z (Title)', ['tale', 'road', 'case', 'sea']],
     ['Z–A (Title)', ['sea', 'case', 'road', 'tale']],
     ['Relevance', ['road', 'case', 'sea', 'tale']],
+    ['__proto__', ['road', 'case', 'sea', 'tale']],
+    ['valueOf', ['road', 'case', 'sea', 'tale']],
+    ['hasOwnProperty', ['road', 'case', 'sea', 'tale']],
   ])('sorts by %s', async (sort, expected) => {
     expect(ids(await search('', null, sort))).toEqual(expected);
   });

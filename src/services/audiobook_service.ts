@@ -1,3 +1,4 @@
+import { MS_PER_WEEK } from '../lib/durations';
 import { debugLog, logError } from '../lib/debug_log';
 import { isRecord } from '../lib/json_guards';
 import { TimeoutError, withTimeout } from '../lib/with_timeout';
@@ -27,7 +28,7 @@ export interface AudiobookPage {
 const CACHE_KEY = 'audiobooks_cache';
 const CACHE_TS_KEY = 'audiobooks_cache_ts';
 const CACHE_VER_KEY = 'audiobooks_cache_ver';
-const CACHE_LIFETIME_MS = 604_800_000;
+const CACHE_LIFETIME_MS = MS_PER_WEEK;
 const FULL_READ_LIMIT_MS = 5_000;
 const DOCUMENT_LIMIT_MS = 10_000;
 const BATCH_LIMIT_MS = 5_000;
@@ -43,13 +44,13 @@ function compareTitles(a: Audiobook, b: Audiobook): number {
   return a.title < b.title ? -1 : a.title > b.title ? 1 : 0;
 }
 
-const SORT_ORDERS: Readonly<Record<string, Order>> = {
-  'Newest First': (a, b) => b.releaseYear - a.releaseYear,
-  'Shortest First': (a, b) => a.totalDurationMinutes - b.totalDurationMinutes,
-  'Longest First': (a, b) => b.totalDurationMinutes - a.totalDurationMinutes,
-  'A–Z (Title)': compareTitles,
-  'Z–A (Title)': (a, b) => compareTitles(b, a),
-};
+const SORT_ORDERS: ReadonlyMap<string, Order> = new Map<string, Order>([
+  ['Newest First', (a, b) => b.releaseYear - a.releaseYear],
+  ['Shortest First', (a, b) => a.totalDurationMinutes - b.totalDurationMinutes],
+  ['Longest First', (a, b) => b.totalDurationMinutes - a.totalDurationMinutes],
+  ['A–Z (Title)', compareTitles],
+  ['Z–A (Title)', (a, b) => compareTitles(b, a)],
+]);
 
 function emptyPage(): AudiobookPage {
   return { books: [], lastDoc: null, hasMore: false };
@@ -186,7 +187,7 @@ export class AudiobookService {
     const matches = (book: Audiobook) => has(book.title) || has(book.author) || has(book.narrator) || book.genres.some(has);
     let kept = books.filter(matches);
     if (genres && genres.length > 0) kept = kept.filter((book) => book.genres.some((genre) => genres.includes(genre)));
-    const order = SORT_ORDERS[sortName];
+    const order = SORT_ORDERS.get(sortName);
     return order ? kept.sort(order) : kept;
   }
 

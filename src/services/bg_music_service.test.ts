@@ -7,6 +7,8 @@ import {
   scriptedPlayerFactory,
 } from '../platform/testing/scripted_audio_player';
 import { BgMusicService } from './bg_music_service';
+import { downloadPath } from './download_paths';
+import { testChapter } from './testing/catalogue_fixtures';
 
 const MUSIC = 'https://media.test/bed.mp3';
 const LOW = 0.178;
@@ -52,6 +54,9 @@ describe('BgMusicService', () => {
     ['high', 0.5629],
     ['full', 1],
     ['loud', 0.178],
+    ['constructor', 0.178],
+    ['toString', 0.178],
+    ['__proto__', 0.178],
   ])('gives level %s the gain %s', (level, gain) => {
     expect(music.gainFor(level)).toBeCloseTo(gain, 4);
   });
@@ -77,6 +82,15 @@ describe('BgMusicService', () => {
     await files.writeText('/downloads/b1/music_bed.opus', 'opus');
     await music.attachBook('b1', MUSIC);
     expect(bed.source).toEqual({ kind: 'file', path: '/downloads/b1/music_bed.opus' });
+  });
+
+  it('finds the downloaded bed of a book whose id is stored under an encoded name', async () => {
+    const path = downloadPath(files.documentsDir, testChapter({ id: 'b 1/x::music', audiobookId: 'b 1/x' }));
+    expect(path).not.toContain('b 1/x');
+    await files.createDirectory(path.slice(0, path.lastIndexOf('/')));
+    await files.writeText(path, 'opus');
+    await music.attachBook('b 1/x', MUSIC);
+    expect(bed.source).toEqual({ kind: 'file', path });
   });
 
   it('stays idle and silent for a book without music', async () => {

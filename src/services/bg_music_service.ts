@@ -1,14 +1,21 @@
+import { logError } from '../lib/debug_log';
 import type { Unsubscribe } from '../lib/observable';
 import { Observable } from '../lib/observable';
 import type { AudioPlayer, AudioSource } from '../platform/audio_player';
 import { platform } from '../platform/platform';
+import { musicBedPath } from './download_paths';
 
 export type BgMusicLevel = 'off' | 'low' | 'mid' | 'high' | 'full';
 export type BedState = 'idle' | 'loading' | 'ready' | 'error';
 
 export const BG_MUSIC_LEVELS: readonly BgMusicLevel[] = ['off', 'low', 'mid', 'high', 'full'];
 const LEVEL_KEY = 'bgMusicLevel';
-const OFFSET_DB: Record<string, number> = { low: 0, mid: 5, high: 10, full: 15 };
+const OFFSET_DB: ReadonlyMap<string, number> = new Map([
+  ['low', 0],
+  ['mid', 5],
+  ['high', 10],
+  ['full', 15],
+]);
 const BASE_GAIN = 0.178;
 const FADE_IN_STEPS = 8;
 const FADE_IN_TICK_MS = 50;
@@ -65,7 +72,7 @@ export class BgMusicService {
 
   gainFor(level: string): number {
     if (level === 'off') return 0;
-    return clampGain(BASE_GAIN * 10 ** ((OFFSET_DB[level] ?? 0) / 20));
+    return clampGain(BASE_GAIN * 10 ** ((OFFSET_DB.get(level) ?? 0) / 20));
   }
 
   async attachBook(bookId: string, musicUrl: string): Promise<void> {
@@ -91,8 +98,9 @@ export class BgMusicService {
       this._gain = gain;
       this.state.value = 'ready';
       if (this._voicePlaying) await this.onVoicePlay();
-    } catch {
+    } catch (error) {
       // Keeping the requested address lets the next play of the narration retry.
+      logError('BgMusicService', 'attachBook', error);
       this._loadedUrl = '';
       this.state.value = 'error';
     }
@@ -231,7 +239,7 @@ export class BgMusicService {
   private async _sourceFor(bookId: string, musicUrl: string): Promise<AudioSource> {
     try {
       const files = platform('files');
-      const path = `${files.documentsDir}/downloads/${bookId}/music_bed.opus`;
+      const path = musicBedPath(files.documentsDir, bookId);
       if (await files.exists(path)) return { kind: 'file', path };
     } catch {
       // A refused path or a failing check: stream instead.

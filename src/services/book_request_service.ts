@@ -11,6 +11,7 @@ import {
   type CloudDatabase,
 } from '../platform/cloud_database';
 import { platform } from '../platform/platform';
+import { UserScope } from './current_user';
 import { shortCodeOf, type ShortCodeTable } from './error_codes';
 
 export type BookRequestResult = 'sent' | 'failed';
@@ -38,15 +39,20 @@ export class BookRequestService {
   }
 
   static resetInstance(): void {
+    BookRequestService._instance?._user.dispose();
     BookRequestService._instance = null;
   }
 
   private _lastErrorCode = '';
+  private readonly _user = new UserScope(() => {
+    this._lastErrorCode = '';
+  });
 
   constructor(private readonly _database: CloudDatabase = platform('database')) {}
 
   /** The short code of the last failed write, or "" before any. */
   get lastErrorCode(): string {
+    this._user.check();
     return this._lastErrorCode;
   }
 
@@ -65,6 +71,7 @@ export class BookRequestService {
       return 'sent';
     } catch (error) {
       logError('BookRequestService', 'submit', error);
+      this._user.check();
       this._lastErrorCode = this._codeOf(error);
       return 'failed';
     }

@@ -1,16 +1,18 @@
+import { logError } from '../lib/debug_log';
 import { PathError, type Files } from '../platform/files';
 import { DownloadEntry } from './download_entry';
+import { indexPath } from './download_paths';
 
 /** The list of finished downloads on the device, kept as one JSON file rewritten whole. */
 export class DownloadIndex {
   private readonly _path: string;
 
   constructor(private readonly _files: Files) {
-    this._path = _files.documentsDir + '/downloads/index.json';
+    this._path = indexPath(_files.documentsDir);
   }
 
   /** Adds the listed entries whose files are still there, as completed. */
-  async _loadIndex(entries: Map<string, DownloadEntry>): Promise<void> {
+  async load(entries: Map<string, DownloadEntry>): Promise<void> {
     try {
       if (!(await this._files.exists(this._path))) return;
       const records: unknown = JSON.parse(await this._files.readText(this._path));
@@ -21,8 +23,9 @@ export class DownloadIndex {
         entry.status = 'completed';
         entries.set(entry.chapterId, entry);
       }
-    } catch {
+    } catch (error) {
       // A broken record ends the loading; the entries read before it stay.
+      logError('DownloadIndex', 'load', error);
     }
   }
 
@@ -36,12 +39,13 @@ export class DownloadIndex {
     }
   }
 
-  async _saveIndex(completed: readonly DownloadEntry[]): Promise<void> {
+  async save(completed: readonly DownloadEntry[]): Promise<void> {
     try {
       await this._files.createDirectory(this._path.slice(0, this._path.lastIndexOf('/')));
       await this._files.writeText(this._path, JSON.stringify(completed.map((entry) => entry.toJson())));
-    } catch {
+    } catch (error) {
       // Rewritten whole at the next change.
+      logError('DownloadIndex', 'save', error);
     }
   }
 }

@@ -37,9 +37,30 @@ function idSegment(id: string): string {
   return segment;
 }
 
+/** The list of finished downloads. */
+export function indexPath(documentsDir: string): string {
+  return `${documentsDir}/downloads/index.json`;
+}
+
+function bookDirectory(documentsDir: string, audiobookId: string): string {
+  return `${documentsDir}/downloads/${idSegment(audiobookId)}`;
+}
+
+/** The file a book's music bed is downloaded to, whatever the extension of its address. */
+export function musicBedPath(documentsDir: string, audiobookId: string): string {
+  return `${bookDirectory(documentsDir, audiobookId)}/${MUSIC_FILE}`;
+}
+
+/**
+ * Beside an unfinished download: the version of the file its bytes came from. Chapter files have
+ * one "." in their names, so no chapter is ever stored under this name.
+ */
+export function validatorPath(downloadPath: string): string {
+  return `${downloadPath}.validator`;
+}
+
 /** The file a chapter (or music bed) is downloaded to, below `documentsDir`. */
 export function downloadPath(documentsDir: string, chapter: Chapter): string {
-  const directory = `${documentsDir}/downloads/${idSegment(chapter.audiobookId)}`;
-  if (isMusicId(chapter.id)) return `${directory}/${MUSIC_FILE}`;
-  return `${directory}/${idSegment(chapter.id)}.${_ext(chapter.audioUrl)}`;
+  if (isMusicId(chapter.id)) return musicBedPath(documentsDir, chapter.audiobookId);
+  return `${bookDirectory(documentsDir, chapter.audiobookId)}/${idSegment(chapter.id)}.${_ext(chapter.audioUrl)}`;
 }

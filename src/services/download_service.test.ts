@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { readdir, readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureDebugLog } from '../lib/debug_log';
 import { FetchHttpClient } from '../platform/browser/fetch_http_client';
 import type { HttpClient } from '../platform/http_client';
 import { registerPlatform, resetPlatform } from '../platform/platform';
@@ -9,6 +10,7 @@ import { createTempNodeFiles, type NodeFiles } from '../platform/testing/node_fi
 import { DownloadEntry, DownloadService } from './download_service';
 import { testChapter } from './testing/catalogue_fixtures';
 import { startMediaServer, type MediaServer } from './testing/media_server';
+import { startValidatingFileServer, type ValidatingFileServer } from './testing/validating_file_server';
 
 const source = new Uint8Array(randomBytes(200_000));
 let media: MediaServer;
@@ -110,11 +112,95 @@ describe('transfers', () => {
     expect(media.requests.map((r) => r.range)).toEqual([undefined, undefined, undefined]);
   });
 
-  it('fails an attempt on a status other than 200 or 206', async () => {
+  it('fails an attempt on a status other than 200 or 206, with a debug line for each', async () => {
     const service = DownloadService.instance;
+    const log = captureDebugLog();
     await service.downloadChapter(chapter('c1', { audioUrl: media.url('missing.mp3') }));
     expect((await settled(service, 'c1')).status).toBe('error');
+    log.stop();
     expect(media.requests).toHaveLength(3);
+    expect(log.lines).toEqual(Array(3).fill('DownloadService._transfer error: HTTP 404'));
+  });
+});
+
+describe('resuming against a server that names its versions', () => {
+  const first = new Uint8Array(randomBytes(50_000));
+  const second = new Uint8Array(randomBytes(60_000));
+  let server: ValidatingFileServer;
+  const target = '/downloads/b1/c1.mp3';
+
+  beforeEach(async () => {
+    server = await startValidatingFileServer();
+  });
+  afterEach(() => server.close());
+
+  const download = async () => {
+    const service = DownloadService.instance;
+    await service.downloadChapter(chapter('c1', { audioUrl: server.url('/c1.mp3') }));
+    return settled(service, 'c1');
+  };
+  const sent = (name: string) => server.requests.map((request) => request.headers[name]);
+
+  it.each([
+    ['its ETag', { etag: true }, '"v1-50000"'],
+    ['its Last-Modified time, without an ETag', { etag: false }, 'Thu, 01 Jan 2026 00:00:00 GMT'],
+  ])('starts over when the file changed between a cut and the resume, naming %s in If-Range', async (_name, options, validator) => {
+    server.put('/c1.mp3', first, options);
+    server.cutNext('/c1.mp3', 20_000, () => server.put('/c1.mp3', second, options));
+    expect((await download()).status).toBe('completed');
+    expect(sent('range')).toEqual([undefined, 'bytes=20000-']);
+    expect(sent('if-range')).toEqual([undefined, validator]);
+    expect(server.requests.map((request) => request.status)).toEqual([200, 200]);
+    expect(await stored(target)).toEqual(second);
+  });
+
+  it('resumes after the cut while the file is unchanged, and keeps no note of the version after', async () => {
+    server.put('/c1.mp3', first);
+    server.cutNext('/c1.mp3', 20_000);
+    expect((await download()).status).toBe('completed');
+    expect(server.requests.map((request) => request.status)).toEqual([200, 206]);
+    expect(await stored(target)).toEqual(first);
+    expect(await readdir(join(files.root, 'downloads/b1'))).toEqual(['c1.mp3']);
+  });
+
+  it('starts over when a 206 does not start at the offset asked for', async () => {
+    server.put('/c1.mp3', first);
+    server.cutNext('/c1.mp3', 20_000);
+    server.misplaceNextRange('/c1.mp3', 10_000);
+    expect((await download()).status).toBe('completed');
+    expect(sent('range')).toEqual([undefined, 'bytes=20000-', undefined]);
+    expect(await stored(target)).toEqual(first);
+  });
+
+  it('completes a file already whole on the device, as after a stop before the index was saved', async () => {
+    server.put('/c1.mp3', first);
+    await files.createDirectory('/downloads/b1');
+    const writer = await files.openWriter(target, 'truncate');
+    await writer.write(first);
+    await writer.close();
+    const entry = await download();
+    expect(entry).toMatchObject({ status: 'completed', progress: 1, localPath: target });
+    expect(server.requests.map((request) => request.status)).toEqual([416]);
+    expect(await stored(target)).toEqual(first);
+  });
+
+  it('truncates and starts over within the same attempt on a 416 for another length', async () => {
+    server.put('/c1.mp3', first);
+    await files.createDirectory('/downloads/b1');
+    const writer = await files.openWriter(target, 'truncate');
+    await writer.write(second);
+    await writer.close();
+    expect((await download()).status).toBe('completed');
+    expect(server.requests.map((request) => request.status)).toEqual([416, 200]);
+    expect(await stored(target)).toEqual(first);
+  });
+
+  it('does not download a completed chapter again', async () => {
+    server.put('/c1.mp3', first);
+    await download();
+    await DownloadService.instance.downloadChapter(chapter('c1', { audioUrl: server.url('/c1.mp3') }));
+    expect(DownloadService.instance.get('c1')?.status).toBe('completed');
+    expect(server.requests).toHaveLength(1);
   });
 });
 
@@ -193,6 +279,21 @@ describe('index', () => {
     expect(service.get('c1')).toMatchObject({ status: 'completed', progress: 0, chapterTitle: 'Title c1' });
     expect(service.get('c2')).toBeNull();
     expect(await service.getLocalPath('c1')).toBe('/downloads/b1/c1.mp3');
+  });
+
+  it.each([
+    ['a download', (service: DownloadService) => service.downloadChapter(chapter('c2')).then(() => settled(service, 'c2'))],
+    ['a delete', (service: DownloadService) => service.deleteChapter('c9')],
+  ])('keeps the stored records when %s finishes before init has loaded them', async (_name, change) => {
+    await downloadAll(['c1']);
+    DownloadService.resetInstance();
+    const service = DownloadService.instance;
+    await change(service);
+    await service.init();
+    expect(service.get('c1')?.status).toBe('completed');
+    DownloadService.resetInstance();
+    await DownloadService.instance.init();
+    expect(DownloadService.instance.get('c1')?.status).toBe('completed');
   });
 
   it('writes exactly four keys per completed entry', async () => {

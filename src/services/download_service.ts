@@ -1,3 +1,4 @@
+import { logError } from '../lib/debug_log';
 import { Feed } from '../lib/feed';
 import type { Files } from '../platform/files';
 import type { HttpClient } from '../platform/http_client';
@@ -34,7 +35,8 @@ export class DownloadService {
   private readonly _attempts = new Map<string, number>();
   private readonly _partialPaths = new Map<string, string>();
   private _busy = false;
-  private _initialized = false;
+  /** The first load of the stored index; every change waits for it, so no save can drop its records. */
+  private _indexLoaded: Promise<void> | null = null;
   private readonly _index: DownloadIndex;
   private readonly _fetcher: ResumableTransfer;
   private _lastNotice = 0;
@@ -52,10 +54,10 @@ export class DownloadService {
     return isMusicId(id);
   }
 
-  async init(): Promise<void> {
-    if (this._initialized) return;
-    this._initialized = true;
-    await this._index._loadIndex(this._entries);
+  /** Loads the stored index once; a second call waits for the same load. */
+  init(): Promise<void> {
+    this._indexLoaded ??= this._index.load(this._entries);
+    return this._indexLoaded;
   }
 
   get(chapterId: string): DownloadEntry | null {
@@ -95,6 +97,8 @@ export class DownloadService {
 
   async downloadChapter(chapter: Chapter, { priority = true }: { priority?: boolean } = {}): Promise<void> {
     if (chapter.audioUrl === '') return;
+    await this.init();
+    if (await this._isOnDevice(chapter.id)) return;
     if (this.isDownloading(chapter.id) || this._queue.some((queued) => queued.id === chapter.id)) return;
     this._entries.set(chapter.id, new DownloadEntry(chapter.id, chapter.audiobookId, chapter.title, 'downloading'));
     if (priority) this._queue.unshift(chapter);
@@ -105,36 +109,42 @@ export class DownloadService {
 
   async downloadBookMusic(audiobookId: string, musicUrl: string): Promise<void> {
     if (audiobookId === '' || musicUrl === '') return;
-    const entry = this.getMusicEntry(audiobookId);
-    if (entry?.status === 'downloading') return;
-    if (entry?.status === 'completed' && entry.localPath && (await this._hasBytes(entry.localPath))) return;
     const id = audiobookId + MUSIC_SUFFIX;
     await this.downloadChapter(new Chapter({ id, number: 0, title: 'Background music', audioUrl: musicUrl, audiobookId }));
   }
 
   async deleteChapter(chapterId: string): Promise<void> {
+    await this.init();
     const path = this._entries.get(chapterId)?.localPath;
     try {
       if (path && (await this._files.exists(path))) await this._files.delete(path);
-    } catch {
+    } catch (error) {
       // The entry goes anyway; a file that could not be deleted is only lost space.
+      logError('DownloadService', 'deleteChapter', error);
     }
     const partial = this._partialPaths.get(chapterId);
     this._entries.delete(chapterId);
     this._partialPaths.delete(chapterId);
     // A running transfer may hold the file open; it is removed again when that transfer ends.
-    if (partial) await this._files.delete(partial).catch(() => undefined);
+    if (partial) await this._fetcher.discard(partial).catch(() => undefined);
     await this._saveIndex();
     this._notifyChange();
   }
 
   async deleteAudiobook(audiobookId: string): Promise<void> {
+    await this.init();
     const ids = [...this._entries.values()].filter((e) => e.audiobookId === audiobookId).map((e) => e.chapterId);
     for (const id of ids) await this.deleteChapter(id);
   }
 
   private _completed(): DownloadEntry[] {
     return [...this._entries.values()].filter((entry) => entry.status === 'completed');
+  }
+
+  /** Completed, with its file still there: downloading it again would only fetch the same bytes. */
+  private async _isOnDevice(chapterId: string): Promise<boolean> {
+    const entry = this._entries.get(chapterId);
+    return entry?.status === 'completed' && entry.localPath !== null && (await this._hasBytes(entry.localPath));
   }
 
   private async _hasBytes(path: string): Promise<boolean> {
@@ -164,7 +174,7 @@ export class DownloadService {
   /** Deleted while its transfer ran: what that transfer wrote belongs to no entry. */
   private async _discardDeleted(chapter: Chapter): Promise<void> {
     this._attempts.delete(chapter.id);
-    await this._files.delete(downloadPath(this._files.documentsDir, chapter)).catch(() => undefined);
+    await this._fetcher.discard(downloadPath(this._files.documentsDir, chapter)).catch(() => undefined);
   }
 
   /** Counts a failed attempt: queued again behind everything else, or given up on the last one. */
@@ -183,7 +193,7 @@ export class DownloadService {
     entry.status = 'error';
     const partial = this._partialPaths.get(chapter.id);
     this._partialPaths.delete(chapter.id);
-    if (partial) await this._files.delete(partial).catch(() => undefined);
+    if (partial) await this._fetcher.discard(partial).catch(() => undefined);
     this._notifyChange();
   }
 
@@ -194,8 +204,9 @@ export class DownloadService {
       this._partialPaths.set(chapter.id, target);
       if (await this._fetcher.fetchInto(chapter.audioUrl, target, entry)) await this._completeDownload(entry, target);
       this._notifyChange();
-    } catch {
+    } catch (error) {
       // The partial file stays for the next attempt; the pump decides whether there is one.
+      logError('DownloadService', '_transfer', error);
       if (entry.status !== 'completed') this._notifyChange();
     }
   }
@@ -208,13 +219,15 @@ export class DownloadService {
       entry.localPath = path;
       this._partialPaths.delete(entry.chapterId);
       await this._saveIndex();
-    } catch {
+    } catch (error) {
       // The file is on disk; the next successful save lists it.
+      logError('DownloadService', '_completeDownload', error);
     }
   }
 
   private async _saveIndex(): Promise<void> {
-    await this._index._saveIndex(this._completed());
+    await this.init();
+    await this._index.save(this._completed());
   }
 
   /** At most one event per 300 ms, and always one after the last change. */

@@ -1,12 +1,12 @@
+import { MS_PER_HOUR, MS_PER_MINUTE } from '../lib/durations';
 import { logError } from '../lib/debug_log';
 import { dateKey } from '../lib/local_date_time';
 import { Observable } from '../lib/observable';
 import { platform } from '../platform/platform';
-import { currentUserId } from './current_user';
+import { UserScope } from './current_user';
 import { decodeNumberMap, listeningKeys } from './listening_tracker';
 
-const DEFAULT_GOAL_MS = 7_200_000;
-const MS_PER_MINUTE = 60_000;
+const DEFAULT_GOAL_MS = 2 * MS_PER_HOUR;
 
 const goalKey = (u: string) => `goal_daily_ms_${u}`;
 const goalUpdatedAtKey = (u: string) => `goal_updated_at_${u}`;
@@ -17,17 +17,22 @@ export class GoalService {
 
   readonly dailyGoalMs = new Observable<number>(DEFAULT_GOAL_MS);
   readonly todayMs = new Observable<number>(0);
+  private readonly _user = new UserScope(() => {
+    this.dailyGoalMs.value = DEFAULT_GOAL_MS;
+    this.todayMs.value = 0;
+  });
 
   static get instance(): GoalService {
     return (GoalService._instance ??= new GoalService());
   }
 
   static resetInstance(): void {
+    GoalService._instance?._user.dispose();
     GoalService._instance = null;
   }
 
   async load(): Promise<void> {
-    const userId = currentUserId();
+    const userId = this._user.current();
     if (userId === '') return;
     try {
       const goal = platform('keyValueStore').getInt(goalKey(userId));
@@ -39,7 +44,7 @@ export class GoalService {
   }
 
   async setGoal(minutes: number): Promise<void> {
-    const userId = currentUserId();
+    const userId = this._user.current();
     if (userId === '') return;
     const goalMs = minutes * MS_PER_MINUTE;
     // Published first: the new goal holds for this run even when storing it fails.
@@ -54,7 +59,7 @@ export class GoalService {
   }
 
   async refreshToday(): Promise<void> {
-    const userId = currentUserId();
+    const userId = this._user.current();
     if (userId === '') return;
     this.todayMs.value = this._readTodayMs(userId);
   }

@@ -1,6 +1,6 @@
 import { logError } from '../lib/debug_log';
 import { AchievementService } from './achievement_service';
-import { currentUserId } from './current_user';
+import { UserScope } from './current_user';
 import { GoalService } from './goal_service';
 import { ListeningTracker } from './listening_tracker';
 import { StatisticsService } from './statistics_service';
@@ -29,7 +29,7 @@ async function refreshAll(refreshes: (() => Promise<unknown>)[]): Promise<void> 
 /**
  * The playback handler's measure of real listening: media time between close position reports,
  * handed to the tracker in chunks within listening sessions, and each chapter reported finished
- * once when 95 % of it was heard. Log lines name the handler, whose part this is.
+ * once when 95 % of it was heard.
  */
 export class ListeningMeter {
   private _lastPosition = 0;
@@ -39,6 +39,8 @@ export class ListeningMeter {
   private _lastPlayingAt: Date | null = null;
   private _tracking = false;
   private _chapterCounted = false;
+  // Heard time belongs to the account that was signed in while it was heard.
+  private readonly _user = new UserScope((previousUid) => this._closeSessionOf(previousUid));
 
   /** `_place` is read at once when a flush or count starts, before anything is awaited. */
   constructor(private readonly _place: () => ListeningPlace) {}
@@ -51,6 +53,7 @@ export class ListeningMeter {
 
   /** Opens a session when none is open, a fresh one when the last playing report is long ago. */
   onPlaying(now: Date): void {
+    this._user.check();
     if (!this._tracking) {
       const lastPlayingAt = this._lastPlayingAt;
       if (lastPlayingAt !== null && now.getTime() - lastPlayingAt.getTime() > SESSION_GAP_MS) {
@@ -67,13 +70,13 @@ export class ListeningMeter {
   /** A pause keeps the session open; the end of a chapter closes it. */
   onNotPlaying(completed: boolean): void {
     if (!this._tracking) return;
-    void this._flushChunk();
+    void this.flushChunk();
     if (completed) this._tracking = false;
   }
 
   /** Before playback leaves its chapter or book: what was heard there, and a new session start. */
   leavePlace(sessionStart: Date | null): void {
-    void this._flushChunk();
+    void this.flushChunk();
     this._sessionStart = sessionStart;
   }
 
@@ -83,7 +86,7 @@ export class ListeningMeter {
   }
 
   async stop(): Promise<void> {
-    await this._flushChunk();
+    await this.flushChunk();
     this._tracking = false;
   }
 
@@ -93,20 +96,34 @@ export class ListeningMeter {
     void this._countChapter();
   }
 
+  dispose(): void {
+    this._user.dispose();
+  }
+
   /** Hands the listened time not yet reported to the tracker as one session record. */
-  async _flushChunk(): Promise<void> {
+  async flushChunk(): Promise<void> {
+    await this._flushFor(this._user.current());
+  }
+
+  /** Another account signed in: what the last one heard is theirs, and the next listening is a new session. */
+  private _closeSessionOf(previousUid: string): void {
+    void this._flushFor(previousUid);
+    this._sessionMs = 0;
+    this._sessionStart = null;
+  }
+
+  private async _flushFor(userId: string): Promise<void> {
     if (this._chunkMs === 0) return;
     // Taken before the first wait, so overlapping flushes never report the same time twice.
     const taken = this._chunkMs;
     this._chunkMs = 0;
-    const userId = currentUserId();
     const { bookId, chapterId } = this._place();
     if (userId === '' || bookId === '') return;
     try {
       const tracker = ListeningTracker.instance;
       await tracker.recordSession(userId, taken, bookId, chapterId ?? '', this._sessionMs, this._sessionStart);
     } catch (error) {
-      logError('AppAudioHandler', '_flushChunk', error);
+      logError('ListeningMeter', '_flushFor', error);
       return;
     }
     await refreshAll([
@@ -128,13 +145,13 @@ export class ListeningMeter {
   }
 
   private async _countChapter(): Promise<void> {
-    const userId = currentUserId();
+    const userId = this._user.current();
     const { chapterId } = this._place();
     if (userId === '' || chapterId === null) return;
     try {
       await ListeningTracker.instance.markChapterFinished(userId, chapterId);
     } catch (error) {
-      logError('AppAudioHandler', '_countChapter', error);
+      logError('ListeningMeter', '_countChapter', error);
       return;
     }
     await refreshAll([() => StatisticsService.instance.refresh(), () => AchievementService.instance.checkNow()]);

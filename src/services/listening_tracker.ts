@@ -1,3 +1,4 @@
+import { MS_PER_DAY, MS_PER_HOUR } from '../lib/durations';
 import { isRecord } from '../lib/json_guards';
 import { dateKey, monthKey, tryParseLocalDateTime } from '../lib/local_date_time';
 import { platform } from '../platform/platform';
@@ -5,8 +6,6 @@ import type { KeyValueStore } from '../platform/key_value_store';
 import { ListeningSession } from './listening_session';
 
 const MAX_RECENT_SESSIONS = 500;
-const MS_PER_HOUR = 3_600_000;
-const MS_PER_DAY = 86_400_000;
 
 /** The tracker's keys; U is the user identifier. */
 export const listeningKeys = {
@@ -27,12 +26,13 @@ export const listeningKeys = {
 export function decodeNumberMap(text: string, convert: (n: number) => number = (n) => n): Record<string, number> {
   const decoded: unknown = JSON.parse(text);
   if (!isRecord(decoded)) throw new TypeError('Stored text is not a JSON object');
-  const map: Record<string, number> = {};
-  for (const [key, value] of Object.entries(decoded)) {
-    if (typeof value !== 'number') throw new TypeError(`Entry "${key}" is not a number`);
-    map[key] = convert(value);
-  }
-  return map;
+  // From entries, so that every key read is an own key of the result, whatever its text.
+  return Object.fromEntries(
+    Object.entries(decoded).map(([key, value]) => {
+      if (typeof value !== 'number') throw new TypeError(`Entry "${key}" is not a number`);
+      return [key, convert(value)];
+    }),
+  );
 }
 
 /** Decodes a JSON object with any values; throws when the text is not one. */
@@ -186,8 +186,8 @@ async function addToMapEntry(
 ): Promise<void> {
   const text = store.getString(key);
   const map = text === null ? {} : decodeNumberMap(text, convert);
-  map[entry] = (map[entry] ?? 0) + amount;
-  await store.setString(key, JSON.stringify(map));
+  const sum = (Object.hasOwn(map, entry) ? map[entry] : 0) + amount;
+  await store.setString(key, JSON.stringify({ ...map, [entry]: sum }));
 }
 
 async function raiseTo(store: KeyValueStore, key: string, candidate: number): Promise<void> {

@@ -31,7 +31,13 @@ describe('MediaSessionService', () => {
   });
 
   it('sends the metadata map with the duration in whole ms', async () => {
-    await MediaSessionService.setMetadata('Author', 'https://x/c.png', 'Chapter 1', 61500.7, 'Book');
+    await MediaSessionService.setMetadata({
+      title: 'Book',
+      artist: 'Chapter 1',
+      album: 'Author',
+      artUri: 'https://x/c.png',
+      durationMs: 61500.7,
+    });
     expect(channel.sent).toEqual([
       {
         method: 'setMetadata',

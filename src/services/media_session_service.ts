@@ -10,6 +10,15 @@ export interface MediaSessionActions {
   skipToPrevious: () => Promise<void>;
 }
 
+/** What the lock screen shows: the book as title, the chapter as artist, the author as album. */
+export interface MediaMetadata {
+  readonly title: string;
+  readonly artist: string;
+  readonly album: string;
+  readonly artUri: string;
+  readonly durationMs: number;
+}
+
 /**
  * The bridge to the phone's media session over the media session channel. Outgoing calls never
  * fail towards the caller: without a native side playback simply goes on without system controls.
@@ -37,13 +46,7 @@ export class MediaSessionService {
     return MediaSessionService._send('stop');
   }
 
-  static setMetadata(
-    album: string,
-    artUri: string,
-    artist: string,
-    durationMs: number,
-    title: string,
-  ): Promise<void> {
+  static setMetadata({ title, artist, album, artUri, durationMs }: MediaMetadata): Promise<void> {
     const duration = Math.trunc(durationMs);
     return MediaSessionService._send('setMetadata', { title, artist, album, artUri, duration });
   }

@@ -328,6 +328,9 @@ describe('PollService', () => {
       expect(await counts.next()).toEqual({ a: 1 });
       await cloud.admin.setDoc(doc('polls', 'p1', 'counts', 'b'), { updatedAt: Timestamp.now() });
       expect(await counts.next()).toEqual({ a: 1, b: 0 });
+      await cloud.admin.setDoc(doc('polls', 'p1', 'counts', '__proto__'), { votes: 4 });
+      const withOddId = await counts.next();
+      expect(Object.hasOwn(withOddId, '__proto__') && withOddId['__proto__']).toBe(4);
 
       counts.stop();
     });

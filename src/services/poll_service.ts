@@ -1,3 +1,4 @@
+import { MS_PER_HOUR, MS_PER_WEEK } from '../lib/durations';
 import { logError } from '../lib/debug_log';
 import { singleValueFeed, type LiveFeed } from '../lib/live_feed';
 import { withTimeout } from '../lib/with_timeout';
@@ -15,12 +16,12 @@ import {
 } from '../platform/cloud_database';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { platform } from '../platform/platform';
-import { currentUserId } from './current_user';
+import { currentUserId, UserScope } from './current_user';
 import { shortCodeOf, type ShortCodeTable } from './error_codes';
 import { PollCache, type PollConfig } from './poll_cache';
 
-const CONFIGURED_CACHE_MS = 604_800_000;
-const UNCONFIGURED_CACHE_MS = 21_600_000;
+const CONFIGURED_CACHE_MS = MS_PER_WEEK;
+const UNCONFIGURED_CACHE_MS = 6 * MS_PER_HOUR;
 const LOOKUP_TIMEOUT_MS = 8000;
 const DEFAULT_COOLDOWN_MINUTES = 5760;
 
@@ -43,13 +44,14 @@ function pollRef(pollId: string) {
   return doc('polls', pollId);
 }
 
+/** Built from entries, so that an option id such as "__proto__" is an own key like any other. */
 function countsOf(snapshot: QuerySnapshot): Record<string, number> {
-  const counts: Record<string, number> = {};
-  for (const document of snapshot.docs) {
-    const votes = document.get('votes');
-    counts[document.id] = typeof votes === 'number' && Number.isFinite(votes) ? Math.trunc(votes) : 0;
-  }
-  return counts;
+  return Object.fromEntries(
+    snapshot.docs.map((document) => {
+      const votes = document.get('votes');
+      return [document.id, typeof votes === 'number' && Number.isFinite(votes) ? Math.trunc(votes) : 0];
+    }),
+  );
 }
 
 /** The community poll: which one is active, its live counts, the user's votes and their cooldown. */
@@ -61,11 +63,25 @@ export class PollService {
   }
 
   static resetInstance(): void {
+    PollService._instance?._user.dispose();
     PollService._instance = null;
   }
 
-  /** Code of the last failed lookup or vote; the poll screen clears it. */
-  lastErrorCode: PollErrorCode = '';
+  private _lastErrorCode: PollErrorCode = '';
+  private readonly _user = new UserScope(() => {
+    this._lastErrorCode = '';
+  });
+
+  /** Code of the last failed lookup or vote of the signed-in account; the poll screen clears it. */
+  get lastErrorCode(): PollErrorCode {
+    this._user.check();
+    return this._lastErrorCode;
+  }
+
+  set lastErrorCode(code: PollErrorCode) {
+    this._user.check();
+    this._lastErrorCode = code;
+  }
   /** The configuration applied in this process; none until the first `applyConfig`. */
   private _applied: PollConfig | null = null;
   private readonly _cache: PollCache;

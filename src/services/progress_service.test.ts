@@ -49,7 +49,8 @@ describe('ProgressService', () => {
   });
 
   describe('updateProgress', () => {
-    const save = (fraction: number) => progress.updateProgress(uid, 'b1', fraction, 'T', 'A', 'c.png', 'm.mp3');
+    const save = (fraction: number) =>
+      progress.updateProgress({ uid, bookId: 'b1', progress: fraction, title: 'T', author: 'A', coverUrl: 'c.png', musicUrl: 'm.mp3' });
 
     it('counts each rise to 1.0 for the year, listing the book once', async () => {
       const checkNow = vi.mocked(AchievementService.instance.checkNow);
@@ -90,7 +91,7 @@ describe('ProgressService', () => {
     ['', 'b1'],
     [uid, ''],
   ])('writes nothing for user %j and book %j', async (user, bookId) => {
-    await progress.updateProgress(user, bookId, 1.0, 'T', 'A', '', '');
+    await progress.updateProgress({ uid: user, bookId, progress: 1.0, title: 'T', author: 'A', coverUrl: '', musicUrl: '' });
     await progress.updateLastListened(user, bookId);
     await progress.updateLastChapter(user, bookId, 'Chapter 1');
     await progress.saveResumePosition(user, bookId, 2, 5000);

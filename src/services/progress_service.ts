@@ -23,6 +23,18 @@ function store(): KeyValueStore {
   return platform('keyValueStore');
 }
 
+/** A book's listened fraction, with what the continue-listening list shows of the book. */
+export interface ProgressUpdate {
+  readonly uid: string;
+  readonly bookId: string;
+  /** 0 to 1; reaching 1 counts the book as finished. */
+  readonly progress: number;
+  readonly title: string;
+  readonly author: string;
+  readonly coverUrl: string;
+  readonly musicUrl: string;
+}
+
 /**
  * Where the listener is in each book, per user, on the device. Every instance reads the same
  * store, so any screen may create its own.
@@ -30,15 +42,7 @@ function store(): KeyValueStore {
 export class ProgressService {
   private readonly _catalogue = new AudiobookService();
 
-  async updateProgress(
-    uid: string,
-    bookId: string,
-    progress: number,
-    title: string,
-    author: string,
-    coverUrl: string,
-    musicUrl: string,
-  ): Promise<void> {
+  async updateProgress({ uid, bookId, progress, title, author, coverUrl, musicUrl }: ProgressUpdate): Promise<void> {
     if (uid === '' || bookId === '') return;
     const key = progressKeys.progress(uid, bookId);
     const previous = store().getDouble(key) ?? 0;

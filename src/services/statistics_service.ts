@@ -1,14 +1,12 @@
+import { MS_PER_HOUR, MS_PER_MINUTE, MS_PER_WEEK } from '../lib/durations';
 import { dateKey } from '../lib/local_date_time';
 import { Observable } from '../lib/observable';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { platform } from '../platform/platform';
-import { currentUserId } from './current_user';
+import { UserScope } from './current_user';
 import { daysBetweenKeys, decodeNumberMap, decodeObject, listeningKeys } from './listening_tracker';
 import { StatsData } from './stats_data';
 
-const WEEK_MS = 604_800_000;
-const MS_PER_HOUR = 3_600_000;
-const MS_PER_MINUTE = 60_000;
 
 export interface YearInReview {
   year: number;
@@ -33,12 +31,17 @@ export class StatisticsService {
   readonly currentStats = new Observable<StatsData>(StatsData.zero);
   /** Date key to the milliseconds credited to that date. */
   readonly dailyProgress = new Observable<Record<string, number>>({});
+  private readonly _user = new UserScope(() => {
+    this.currentStats.value = StatsData.zero;
+    this.dailyProgress.value = {};
+  });
 
   static get instance(): StatisticsService {
     return (StatisticsService._instance ??= new StatisticsService());
   }
 
   static resetInstance(): void {
+    StatisticsService._instance?._user.dispose();
     StatisticsService._instance = null;
   }
 
@@ -47,16 +50,17 @@ export class StatisticsService {
   }
 
   async refresh(): Promise<void> {
-    const userId = currentUserId();
+    const userId = this._user.current();
     if (userId === '') return;
     const stats = await this.computeSnapshot(userId);
     const daily = this._computeDailyProgress(platform('keyValueStore'), userId);
+    if (!this._user.holds(userId)) return;
     this.currentStats.value = stats;
     this.dailyProgress.value = daily;
   }
 
   async getYearInReview(year: number): Promise<YearInReview | Record<string, never>> {
-    const userId = currentUserId();
+    const userId = this._user.current();
     if (userId === '') return {};
     const store = platform('keyValueStore');
     const text = store.getString(listeningKeys.daily(userId));
@@ -105,7 +109,7 @@ export class StatisticsService {
     try {
       const text = store.getString(listeningKeys.chaptersDoneAt(userId));
       if (text === null) return 0;
-      const since = Date.now() - WEEK_MS;
+      const since = Date.now() - MS_PER_WEEK;
       return Object.values(decodeObject(text)).filter(
         (at) => typeof at === 'number' && Math.trunc(at) >= since,
       ).length;
