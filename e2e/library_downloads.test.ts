@@ -1,98 +1,12 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshot } from './harness';
-import { openJourneyPage, settled, type JourneyPage } from './library_journey_page';
+import { filesOf, indexedChapters, openJourneyPage, screenshotDetail, settled, throttle, watchRowPercents, type JourneyPage } from './library_journey_page';
 
 const BOOK = { id: 'letters-from-linden-street', title: 'Letters from Linden Street', chapters: 3 };
 const OTHER = { id: 'the-cartographer-of-ash', title: 'The Cartographer of Ash' };
 
-declare global {
-  interface Window {
-    /** The pseudo-elements the view transitions animated, collected once each was ready. */
-    transitionGroups: string[];
-    /** Every percentage each chapter row showed, by row name. */
-    rowPercents: Record<string, string[]>;
-  }
-}
-
-/** Records which cover groups each view transition animated. */
-async function watchViewTransitions(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    window.transitionGroups = [];
-    const start = document.startViewTransition?.bind(document);
-    if (!start) return;
-    document.startViewTransition = ((update: ViewTransitionUpdateCallback) => {
-      const transition = start(update);
-      void transition.ready.then(() => {
-        for (const animation of document.getAnimations()) {
-          const pseudo = (animation.effect as KeyframeEffect | null)?.pseudoElement;
-          if (pseudo?.startsWith('::view-transition-group(')) window.transitionGroups.push(pseudo);
-        }
-      }, () => undefined);
-      return transition;
-    }) as typeof document.startViewTransition;
-  });
-}
-
-/** Collects the percentages the detail page's chapter rows show as they change. */
-async function watchRowPercents(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    window.rowPercents = {};
-    const record = () => {
-      for (const row of document.querySelectorAll('.detail-row')) {
-        const name = row.getAttribute('aria-label') ?? '';
-        const percent = row.querySelector('.detail-row-progress')?.textContent ?? '';
-        const seen = (window.rowPercents[name] ??= []);
-        if (percent !== '' && seen.at(-1) !== percent) seen.push(percent);
-      }
-    };
-    new MutationObserver(record).observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
-}
-
-/** The names of the files under /downloads/{book} in the origin's private file system. */
-function filesOf(page: Page, bookId: string): Promise<string[]> {
-  return page.evaluate(async (id) => {
-    const root = await navigator.storage.getDirectory();
-    try {
-      const book = await (await root.getDirectoryHandle('downloads')).getDirectoryHandle(id);
-      const names: string[] = [];
-      for await (const name of (book as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-      return names.sort();
-    } catch {
-      return [];
-    }
-  }, bookId);
-}
-
-function indexedChapters(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const file = await (await (await root.getDirectoryHandle('downloads')).getFileHandle('index.json')).getFile();
-    return (JSON.parse(await file.text()) as { chapterId: string }[]).map((record) => record.chapterId);
-  });
-}
-
-/** Pictures of the detail page scrolled to each offset, for looking at every block. */
-async function screenshotDetail(page: Page, name: string, offsets: readonly number[] = [0, 700, 1400]): Promise<void> {
-  for (const offset of offsets) {
-    await page.getByTestId('detail-page').evaluate((element, top) => element.scrollTo({ top }), offset);
-    await settled(page);
-    await screenshot(page, `${name}-${offset}`);
-  }
-  await page.getByTestId('detail-page').evaluate((element) => element.scrollTo({ top: 0 }));
-}
-
-async function throttle(cdp: CDPSession, bytesPerSecond: number | null): Promise<void> {
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: bytesPerSecond ?? -1,
-    uploadThroughput: -1,
-  });
-}
-
-describe('detail, library and downloads in Chromium', () => {
+describe('downloads from the detail page to the downloads screen in Chromium', () => {
   let journey: JourneyPage;
   let page: Page;
   let cdp: CDPSession;
@@ -102,7 +16,7 @@ describe('detail, library and downloads in Chromium', () => {
   const setFaults = (query: string) => fetch(`${journey.cloud.url}/media/__faults?${query}`).then((answer) => answer.json());
 
   beforeAll(async () => {
-    journey = await openJourneyPage(watchViewTransitions);
+    journey = await openJourneyPage();
     page = journey.page;
     cdp = await journey.phone.context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -111,30 +25,8 @@ describe('detail, library and downloads in Chromium', () => {
 
   afterAll(() => journey?.close());
 
-  it('flies the cover from a home card into the detail page', async () => {
-    await page.getByRole('button', { name: new RegExp(BOOK.title) }).click();
-    await detailOpen();
-    await page.getByRole('heading', { name: `Chapters (${BOOK.chapters})` }).waitFor();
-    expect(await page.evaluate(() => window.transitionGroups)).toContain(`::view-transition-group(cover-home-new-${BOOK.id})`);
-    await settled(page);
-    await screenshotDetail(page, 'detail-loaded');
-  });
-
-  it('saves the book and finds it in the library\'s saved tab', async () => {
-    await page.getByRole('button', { name: 'SAVE', exact: true }).click();
-    await page.getByRole('button', { name: 'SAVED', exact: true }).waitFor();
-    await screenshot(page, 'detail-saved');
-    await back();
-    await page.getByRole('button', { name: 'Open Library' }).click();
-    await page.getByRole('tab', { name: 'Saved' }).click();
-    await page.getByRole('tabpanel').getByRole('button', { name: new RegExp(BOOK.title) }).waitFor();
-    await expect(page.getByText('1 items').isVisible()).resolves.toBe(true);
-    await settled(page);
-    await screenshot(page, 'library-saved');
-  });
-
   it('downloads every chapter with each one\'s progress filling, then lists the book under downloads', async () => {
-    await page.getByRole('tabpanel').getByRole('button', { name: new RegExp(BOOK.title) }).click();
+    await page.getByRole('button', { name: new RegExp(BOOK.title) }).click();
     await detailOpen();
     await page.getByRole('heading', { name: `Chapters (${BOOK.chapters})` }).waitFor();
     await watchRowPercents(page);
@@ -157,7 +49,7 @@ describe('detail, library and downloads in Chromium', () => {
     await screenshotDetail(page, 'detail-downloaded', [1400]);
 
     await back();
-    await page.getByRole('tab', { name: 'Downloads' }).click();
+    await page.getByRole('button', { name: 'Open Library' }).click();
     const cell = page.getByRole('tabpanel').getByRole('button', { name: new RegExp(BOOK.title) });
     await cell.getByLabel(`${BOOK.chapters} downloaded`).waitFor();
     await settled(page);

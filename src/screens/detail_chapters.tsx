@@ -76,36 +76,26 @@ function ChapterTile({ chapter, index, highlighted, onPlay }: { readonly chapter
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const progress = service.isDownloading(chapter.id) ? (service.get(chapter.id)?.progress ?? 0) : 0;
   return (
-    // A div, not a button: the row holds its own download button.
-    <div
-      role="button"
-      tabIndex={0}
-      aria-label={`Play chapter ${chapter.number}: ${chapter.title}`}
-      className={index === highlighted ? 'detail-row detail-row-current' : 'detail-row'}
-      onClick={() => onPlay(index)}
-      onKeyDown={(event) => {
-        if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {
-          event.preventDefault();
-          onPlay(index);
-        }
-      }}
-    >
-      <span className="detail-row-number">{chapter.number}</span>
-      <span className="detail-row-text">
-        <span className="one-line detail-row-title">{chapter.title}</span>
-        {progress > 0 ? (
-          <span className="detail-row-progress">
-            <span className="thin-progress detail-row-bar">
-              <span className="thin-progress-fill" style={{ display: 'block', width: percentText(Math.min(1, progress)) }} />
+    // The play button stretches over the whole row; the download control sits above it.
+    <div className={index === highlighted ? 'detail-row detail-row-current' : 'detail-row'}>
+      <button type="button" className="detail-row-main" aria-label={`Play chapter ${chapter.number}: ${chapter.title}`} onClick={() => onPlay(index)}>
+        <span className="detail-row-number">{chapter.number}</span>
+        <span className="detail-row-text">
+          <span className="one-line detail-row-title">{chapter.title}</span>
+          {progress > 0 ? (
+            <span className="detail-row-progress">
+              <span className="thin-progress detail-row-bar">
+                <span className="thin-progress-fill" style={{ display: 'block', width: percentText(Math.min(1, progress)) }} />
+              </span>
+              {percentText(progress)}
             </span>
-            {percentText(progress)}
-          </span>
-        ) : service.get(chapter.id)?.status === 'error' ? (
-          <span className="detail-row-failed">Download failed</span>
-        ) : (
-          <span className="detail-row-duration">{chapter.duration}</span>
-        )}
-      </span>
+          ) : service.get(chapter.id)?.status === 'error' ? (
+            <span className="detail-row-failed">Download failed</span>
+          ) : (
+            <span className="detail-row-duration">{chapter.duration}</span>
+          )}
+        </span>
+      </button>
       <ChapterDownloadState chapter={chapter} redraw={redraw} />
       <span className="detail-row-play" aria-hidden="true">
         <MaterialIcon src={playIcon} size={20} color={AppColors.white} />

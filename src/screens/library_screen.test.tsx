@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudiobookService } from '../services/audiobook_service';
 import { DownloadService } from '../services/download_service';
@@ -101,6 +102,31 @@ describe('loading', () => {
     closeDetail();
     expect(await within(panel()).findByRole('button', { name: /Second/ })).toBeInTheDocument();
     expect(screen.getByText('2 items')).toBeInTheDocument();
+  });
+
+  it('reloads when it is shown again after another tab or a page covered it', async () => {
+    await seedBook(world, { id: 'b1', title: 'Saved elsewhere' }, 1);
+    function CoverableLibrary() {
+      const [covered, setCovered] = useState(false);
+      return (
+        <>
+          <button type="button" onClick={() => setCovered(!covered)}>
+            cover
+          </button>
+          <div inert={covered}>
+            <LibraryScreen />
+          </div>
+        </>
+      );
+    }
+    renderScreen(<CoverableLibrary />);
+    await screen.findByRole('tabpanel');
+    selectTab('Saved');
+    fireEvent.click(screen.getByRole('button', { name: 'cover' }));
+    await saveBook(['b1']);
+    expect(within(panel()).getByText('No Saved Books')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'cover' }));
+    expect(await within(panel()).findByRole('button', { name: /Saved elsewhere/ })).toBeInTheDocument();
   });
 
   it('shows the error only when every list failed, and its retry loads again', async () => {

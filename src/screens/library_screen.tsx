@@ -15,6 +15,7 @@ import { ProgressService } from '../services/progress_service';
 import { startFromProgress } from './detail_figures';
 import { BookGrid, DownloadedBookCell, LibraryEmpty, SavedBookCell, type LibraryTab } from './library_cells';
 import { PullToRefresh } from './library_pull_refresh';
+import { useWhenUncovered } from './library_uncovered';
 import { openDetail, openPlayer } from './routes';
 import './library_screen.css';
 
@@ -87,6 +88,7 @@ export function LibraryScreen() {
   const busy = useRef(false);
   const current = useRef<LibraryLists>(emptyLists);
   const shown = useRef(true);
+  const page = useRef<HTMLElement>(null);
 
   const loadData = useCallback(async () => {
     if (busy.current) return;
@@ -107,6 +109,8 @@ export function LibraryScreen() {
     return () => void (shown.current = false);
   }, [loadData]);
 
+  useWhenUncovered(page, loadData);
+
   const selectTab = (value: string) => {
     const next = TABS.find((t) => t.value === value)?.value ?? 'downloads';
     setTab(next);
@@ -123,7 +127,7 @@ export function LibraryScreen() {
 
   const itemCount = lists.saved.length + lists.downloaded.length + lists.listening.length;
   return (
-    <main className="library-page" data-loads={generation}>
+    <main ref={page} className="library-page" data-loads={generation}>
       <header className="library-head">
         <h1 className="library-title">Library</h1>
         <span className="library-count">{itemCount} items</span>
