@@ -93,4 +93,16 @@ describe('a book from the home tab into the library in Chromium', () => {
     await settled(page);
     await screenshot(page, 'home-library-downloads');
   });
+
+  it('opens the detail page without the flight when reduced motion is asked for', async () => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await mainNavigation(page).getByRole('button', { name: 'Home' }).or(mainNavigation(page).getByRole('tab', { name: 'Home' })).click();
+    const cover = page.locator('[data-tab="Home"]').getByRole('region', { name: 'New Releases', exact: true }).getByRole('img').nth(1);
+    const name = (await cover.getAttribute('aria-label')) ?? '';
+    const flights = await page.evaluate(() => window.transitionGroups.length);
+    await cover.click();
+    await page.getByRole('heading', { level: 1, name }).waitFor();
+    expect(await page.evaluate(() => window.transitionGroups.length)).toBe(flights);
+    await page.emulateMedia({ reducedMotion: null });
+  });
 });

@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './axe';
 import { screenshot } from './harness';
 import { filesOf, indexedChapters, openJourneyPage, screenshotDetail, settled, throttle, watchRowPercents, type JourneyPage } from './library_journey_page';
 
@@ -60,6 +61,7 @@ describe('downloads from the detail page to the downloads screen in Chromium', (
     await page.reload();
     await page.getByRole('button', { name: 'Manage Downloads' }).click();
     await page.getByText(`${BOOK.chapters} chapters`).waitFor();
+    await expectAccessible(page);
     await screenshot(page, 'downloads-screen');
 
     const first = await page.evaluate((id) => window.downloads.entries().find((entry) => entry.audiobookId === id)?.chapterId ?? '', BOOK.id);
@@ -71,6 +73,7 @@ describe('downloads from the detail page to the downloads screen in Chromium', (
     await page.getByRole('button', { name: 'Clear all' }).click();
     const dialog = page.getByRole('alertdialog', { name: 'Clear All Downloads?' });
     await dialog.waitFor();
+    await expectAccessible(page);
     await screenshot(page, 'downloads-clear-dialog');
     await dialog.getByRole('button', { name: 'Clear', exact: true }).click();
     await page.getByText('No Downloads').waitFor();
@@ -92,7 +95,7 @@ describe('downloads from the detail page to the downloads screen in Chromium', (
     await page.getByText('1 failed — tap book to retry').waitFor();
     await screenshot(page, 'downloads-failed');
 
-    await page.getByRole('button', { name: OTHER.title, exact: true }).click();
+    await page.getByRole('button', { name: new RegExp(`^${OTHER.title} `) }).click();
     await page.getByRole('heading', { level: 1, name: OTHER.title }).waitFor();
     await page.locator('.detail-row').first().getByRole('button', { name: /^Download / }).click();
     await page.getByRole('img', { name: /downloaded$/ }).first().waitFor();

@@ -35,7 +35,7 @@ function DownloadingBar({ info }: { readonly info: Readonly<BookDownloadInfo> })
 export function DownloadBookCell({ book, info, onOpen, onDelete }: DownloadBookCellProps) {
   return (
     <div className="downloads-cell">
-      <button type="button" className="card-button downloads-open" onClick={onOpen} aria-label={book.title}>
+      <button type="button" className="card-button downloads-open" onClick={onOpen}>
         <span className="downloads-cover">
           <CoverImage url={book.coverUrl} alt={book.title} transitionTag={`dl-${book.id}`} radius={10} />
           <span className="downloads-cover-foot">

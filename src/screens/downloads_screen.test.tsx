@@ -18,12 +18,14 @@ afterEach(async () => {
 });
 
 const bedOf = (bookId: string) => ({ id: `${bookId}::music`, audiobookId: bookId, title: 'Background music' }) as Chapter;
-const cellOf = (title: string) => screen.getByRole('button', { name: title }).parentElement as HTMLElement;
+/** The cell's open button is named by its cover (the title) and then its counts. */
+const openButton = (title: string) => screen.queryByRole('button', { name: new RegExp(`^${title} `) });
+const cellOf = (title: string) => openButton(title)?.parentElement as HTMLElement;
 const clearAll = () => screen.queryByRole('button', { name: 'Clear all' });
 
 async function showDownloads(firstTitle: string) {
   renderScreen(<DownloadsScreen />);
-  await screen.findByRole('button', { name: firstTitle });
+  await waitFor(() => expect(openButton(firstTitle)).not.toBeNull());
 }
 
 describe('counts', () => {
@@ -61,7 +63,7 @@ describe('counts', () => {
     await writeDownloaded(world, [chapters[0], bedOf('b1'), bedOf('b2')]);
     await showDownloads('With bed');
     expect(within(cellOf('With bed')).getByText('1 chapter')).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'Only bed' })).toBeNull();
+    expect(openButton('Only bed')).toBeNull();
   });
 });
 
@@ -89,7 +91,7 @@ describe('deleting', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
     expect(DownloadService.instance.entries()).toHaveLength(3);
-    expect(screen.getByRole('button', { name: 'Second' })).toBeInTheDocument();
+    expect(openButton('Second')).not.toBeNull();
 
     fireEvent.click(clearAll() as HTMLElement);
     fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Clear' }));
