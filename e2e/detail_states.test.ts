@@ -72,4 +72,16 @@ describe('detail page states in Chromium', () => {
     await settled(page);
     await screenshot(page, `library-empty-${tab.toLowerCase()}`);
   });
+
+  it('lists a book being listened to, reloading as the listening tab is chosen, and opens the player from it', async () => {
+    await page.evaluate((id) => window.listenTo(id, 0.4), BOOK.id);
+    await page.getByRole('tab', { name: 'Saved' }).click();
+    await page.getByRole('tab', { name: 'Listening' }).click();
+    const card = page.getByRole('tabpanel').getByRole('button', { name: new RegExp(BOOK.title) });
+    await card.getByText('40%').waitFor();
+    await settled(page);
+    await screenshot(page, 'library-listening');
+    await card.click();
+    await page.getByRole('heading', { name: 'Player' }).waitFor();
+  });
 });

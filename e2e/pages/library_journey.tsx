@@ -15,13 +15,17 @@ import { platform } from '../../src/platform/platform';
 import { LibraryScreen } from '../../src/screens/library_screen';
 import { openDetail, openDownloads } from '../../src/screens/routes';
 import { AudiobookService } from '../../src/services/audiobook_service';
+import { currentUserId } from '../../src/services/current_user';
 import { DownloadService } from '../../src/services/download_service';
+import { ProgressService } from '../../src/services/progress_service';
 import '../../src/theme/app_theme.css';
 
 declare global {
   interface Window {
     /** The page's download service, for checks the screens do not offer (deleting one chapter). */
     downloads: DownloadService;
+    /** Stores the signed-in listener's place in a book, as the player would. */
+    listenTo(bookId: string, progress: number): Promise<void>;
   }
 }
 
@@ -73,6 +77,7 @@ async function start(): Promise<void> {
   await registerBrowserPlatform();
   await initialiseCloud({ kind: 'local', url, databaseUrl: `${url.replace(/^http/, 'ws')}/db` });
   window.downloads = DownloadService.instance;
+  window.listenTo = (bookId, progress) => new ProgressService().updateProgress({ uid: currentUserId(), bookId, progress, title: '', author: '', coverUrl: '', musicUrl: '' });
   createRoot(document.getElementById('root') as HTMLElement).render(
     <StrictMode>
       <Navigator root={<JourneyRoot />} />

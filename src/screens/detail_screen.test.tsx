@@ -168,6 +168,25 @@ describe('downloads', () => {
   });
 });
 
+describe('the music card', () => {
+  it('queues the bed on a tap, shows its percentage while it comes, and then that it is in', async () => {
+    await showBook({ musicUrl: 'https://media.test/bed.opus' });
+    fireEvent.click(screen.getByRole('button', { name: 'Download background music' }));
+    world.http.send(new Uint8Array(40));
+    expect(await screen.findByText('Downloading… 40%')).toBeInTheDocument();
+    expect(screen.getByRole('progressbar', { name: 'Downloading background music' })).toHaveAttribute('aria-valuenow', '40');
+    world.http.send(new Uint8Array(60));
+    expect(await screen.findByRole('img', { name: 'Background music downloaded' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Download background music' })).toBeNull();
+    expect(world.http.urls).toEqual(['https://media.test/bed.opus']);
+  });
+
+  it('is left out for a book without a music bed', async () => {
+    await showBook({ musicUrl: '' });
+    expect(screen.queryByText('Background Music')).toBeNull();
+  });
+});
+
 describe('a book whose chapters cannot be fetched', () => {
   it('still shows the book, and its retry loads the chapters once the cloud answers', async () => {
     world.probe.failure = new CloudError('unavailable', 'offline');

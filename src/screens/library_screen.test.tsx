@@ -129,6 +129,18 @@ describe('loading', () => {
     expect(await within(panel()).findByRole('button', { name: /Saved elsewhere/ })).toBeInTheDocument();
   });
 
+  it('reloads when a list is pulled down from its top', async () => {
+    await seedBook(world, { id: 'b1', title: 'Pulled in' }, 1);
+    await showLibrary();
+    selectTab('Saved');
+    await saveBook(['b1']);
+    const area = within(panel()).getByLabelText('Saved list');
+    fireEvent.touchStart(area, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(area, { touches: [{ clientY: 300 }] });
+    fireEvent.touchEnd(area);
+    expect(await within(panel()).findByRole('button', { name: /Pulled in/ })).toBeInTheDocument();
+  });
+
   it('shows the error only when every list failed, and its retry loads again', async () => {
     await seedBook(world, { id: 'b1', title: 'Back again' }, 1);
     await saveBook(['b1']);
