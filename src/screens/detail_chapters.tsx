@@ -1,5 +1,5 @@
 /** The detail page's chapter rows, the first five of them in the page and all of them in a sheet. */
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { memo, useEffect, useReducer, useRef, useState } from 'react';
 import { Drawer } from 'vaul';
 import chevronIcon from '@material-symbols/svg-400/rounded/chevron_right.svg';
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg';
@@ -114,8 +114,11 @@ export function ChapterRows({ chapters, highlighted, onPlay }: ChapterRowsProps)
   );
 }
 
-/** The sheet's list redraws on download changes at most once per 300 ms. */
-function ChapterSheetList(props: ChapterRowsProps) {
+/**
+ * The sheet's list redraws on download changes at most once per 300 ms; memo keeps the page's
+ * own redraws on every change from reaching it.
+ */
+const ChapterSheetList = memo(function ChapterSheetList(props: ChapterRowsProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const lastRedraw = useRef(0);
   useEffect(
@@ -129,7 +132,7 @@ function ChapterSheetList(props: ChapterRowsProps) {
     [],
   );
   return <ChapterRows {...props} />;
-}
+});
 
 export interface ChaptersSectionProps extends ChapterRowsProps {
   /** Shown in place of the rows when the list came back empty. */

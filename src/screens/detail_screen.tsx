@@ -129,7 +129,10 @@ export function DetailScreen({ audiobook: book, heroTag }: DetailScreenProps) {
     }
     if (shown.current) void openPlayer(navigator, { audiobook: book, chapterIndex: start, transitionTag: tag, resume: true });
   };
-  const playChapter = (index: number) => void openPlayer(navigator, { audiobook: book, chapterIndex: index, transitionTag: tag, resume: false });
+  const playChapter = useCallback(
+    (index: number) => void openPlayer(navigator, { audiobook: book, chapterIndex: index, transitionTag: tag, resume: false }),
+    [book, navigator, tag],
+  );
 
   const toggleSaved = () => {
     setSaved(!saved);
