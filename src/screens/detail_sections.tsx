@@ -11,7 +11,7 @@ import musicIcon from '@material-symbols/svg-400/rounded/music_note.svg';
 import playCircleIcon from '@material-symbols/svg-400/rounded/play_circle-fill.svg';
 import playIcon from '@material-symbols/svg-400/rounded/play_arrow-fill.svg';
 import clockIcon from '@material-symbols/svg-400/rounded/schedule.svg';
-import chaptersIcon from '@material-symbols/svg-400/rounded/bookmarks.svg';
+import chaptersIcon from '@material-symbols/svg-400/rounded/bookmark.svg';
 import missingIcon from '@material-symbols/svg-400/rounded/broken_image.svg';
 import { CoverImage } from '../components/cover_image';
 import { MaterialIcon } from '../components/material_icon';
