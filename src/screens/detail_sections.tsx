@@ -11,7 +11,6 @@ import musicIcon from '@material-symbols/svg-400/rounded/music_note.svg';
 import playCircleIcon from '@material-symbols/svg-400/rounded/play_circle-fill.svg';
 import playIcon from '@material-symbols/svg-400/rounded/play_arrow-fill.svg';
 import clockIcon from '@material-symbols/svg-400/rounded/schedule.svg';
-import chaptersIcon from '@material-symbols/svg-400/rounded/bookmark.svg';
 import missingIcon from '@material-symbols/svg-400/rounded/broken_image.svg';
 import { CoverImage } from '../components/cover_image';
 import { MaterialIcon } from '../components/material_icon';
@@ -83,7 +82,7 @@ export function StatsRow({ minutes, chapterCount, year }: { readonly minutes: nu
   return (
     <div className="detail-block detail-stats detail-fade" style={fadeAfter(300)}>
       <StatBox icon={clockIcon} value={formatBookDuration(minutes)} caption="Duration" />
-      <StatBox icon={chaptersIcon} value={String(chapterCount)} caption="Chapters" />
+      <StatBox icon={bookmarkIcon} value={String(chapterCount)} caption="Chapters" />
       {year > 0 && <StatBox icon={calendarIcon} value={String(year)} caption="Year" />}
     </div>
   );
