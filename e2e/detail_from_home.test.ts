@@ -94,6 +94,27 @@ describe('a book from the home tab into the library in Chromium', () => {
     await screenshot(page, 'home-library-downloads');
   });
 
+  it('reaches the downloads screen from the player, and "Clear all" empties the device', async () => {
+    await savedCell().click();
+    await detailHeading().waitFor();
+    await page.getByRole('button', { name: /^PLAY NOW|^RESUME/ }).click();
+    await page.getByRole('button', { name: 'More options' }).click();
+    await page.getByRole('button', { name: 'Manage Downloads' }).click();
+    await page.getByRole('heading', { name: 'Downloads' }).waitFor();
+    const chapters = (await filesOf(page, bookId)).length;
+    await page.getByText(`${chapters} chapters`).waitFor();
+    await settled(page);
+    await expectAccessible(page);
+    await screenshot(page, 'home-downloads-screen');
+    await page.getByRole('button', { name: 'Clear all' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Clear', exact: true }).click();
+    await page.getByText('No Downloads').waitFor();
+    expect(await filesOf(page, bookId)).toEqual([]);
+    // Back through the player and the detail page to the library, which reads the device again.
+    for (let pageIndex = 0; pageIndex < 3; pageIndex++) await page.goBack();
+    await libraryTab(page).getByRole('tabpanel').getByText('No Downloads').waitFor();
+  });
+
   it('opens the detail page without the flight when reduced motion is asked for', async () => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await mainNavigation(page).getByRole('button', { name: 'Home' }).or(mainNavigation(page).getByRole('tab', { name: 'Home' })).click();
