@@ -82,6 +82,6 @@ describe('detail page states in Chromium', () => {
     await settled(page);
     await screenshot(page, 'library-listening');
     await card.click();
-    await page.getByRole('heading', { name: 'Player' }).waitFor();
+    await page.getByRole('main', { name: 'Player' }).getByRole('heading', { level: 1, name: BOOK.title }).waitFor();
   });
 });

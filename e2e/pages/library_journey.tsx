@@ -14,6 +14,7 @@ import { initialiseCloud } from '../../src/platform/cloud_init';
 import { platform } from '../../src/platform/platform';
 import { LibraryScreen } from '../../src/screens/library_screen';
 import { openDetail, openDownloads } from '../../src/screens/routes';
+import { AppAudioHandler } from '../../src/services/audio_handler';
 import { AudiobookService } from '../../src/services/audiobook_service';
 import { currentUserId } from '../../src/services/current_user';
 import { DownloadService } from '../../src/services/download_service';
@@ -76,6 +77,8 @@ async function start(): Promise<void> {
   const url = new URLSearchParams(location.search).get('cloud') ?? location.origin;
   await registerBrowserPlatform();
   await initialiseCloud({ kind: 'local', url, databaseUrl: `${url.replace(/^http/, 'ws')}/db` });
+  // As at start-up: the player plays through the process-wide handler.
+  new AppAudioHandler();
   window.downloads = DownloadService.instance;
   window.listenTo = (bookId, progress) => new ProgressService().updateProgress({ uid: currentUserId(), bookId, progress, title: '', author: '', coverUrl: '', musicUrl: '' });
   createRoot(document.getElementById('root') as HTMLElement).render(
