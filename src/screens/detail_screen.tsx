@@ -142,10 +142,11 @@ export function DetailScreen({ audiobook: book, heroTag }: DetailScreenProps) {
   const { chapters, progress, resumeChapter } = loaded;
   const allDownloaded = chapters.length > 0 && chapters.every((chapter) => downloads.get(chapter.id)?.status === 'completed');
   const anyDownloading = chapters.some((chapter) => downloads.isDownloading(chapter.id));
-  const downloadAll = () => {
+  // One after the other: each request checks the device first, and the queue must keep book order.
+  const downloadAll = async () => {
     for (const chapter of chapters) {
       const status = downloads.get(chapter.id)?.status;
-      if (status !== 'completed' && status !== 'downloading') void downloads.downloadChapter(chapter, { priority: false });
+      if (status !== 'completed' && status !== 'downloading') await downloads.downloadChapter(chapter, { priority: false });
     }
   };
   const description = book.description || book.synopsis;
@@ -164,7 +165,7 @@ export function DetailScreen({ audiobook: book, heroTag }: DetailScreenProps) {
           <StatsRow minutes={loaded.freshMinutes ?? book.totalDurationMinutes} chapterCount={chapters.length > 0 ? chapters.length : book.totalParts} year={book.publicationYear} />
           <PlayButton label={ctaLabel(loaded)} sub={ctaSub(loaded, book.totalDurationMinutes)} started={progress > 0} onPress={() => void play()} />
           {book.musicUrl !== '' && <MusicCard entry={downloads.getMusicEntry(book.id)} onDownload={() => void downloads.downloadBookMusic(book.id, book.musicUrl)} />}
-          <ActionRow saved={saved} onToggleSaved={toggleSaved} showDownload={!allDownloaded} downloading={anyDownloading} onDownloadAll={downloadAll} />
+          <ActionRow saved={saved} onToggleSaved={toggleSaved} showDownload={!allDownloaded} downloading={anyDownloading} onDownloadAll={() => void downloadAll()} />
           {description !== '' && <AboutSection text={description} />}
           <hr className="detail-divider" />
           <ChaptersSection chapters={chapters} highlighted={highlighted} onPlay={playChapter} onRetry={retry} />
