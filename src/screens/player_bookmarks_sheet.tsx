@@ -98,7 +98,7 @@ function BookmarkRow({ bookmark, onJump }: { readonly bookmark: Bookmark; readon
   if (editing) return <NoteEditor bookmark={bookmark} onDone={() => setEditing(false)} />;
   return (
     <div className="bookmark-row">
-      <button type="button" className="bookmark-jump" aria-label={`Jump to ${bookmark.chapterTitle}, ${time}`} onClick={onJump}>
+      <button type="button" className="bookmark-jump" onClick={onJump}>
         <span className="text-title-small">{`${bookmark.chapterTitle} · ${time}`}</span>
         {bookmark.note !== '' && <span className="bookmark-note text-body-medium">{bookmark.note}</span>}
       </button>
