@@ -116,7 +116,14 @@ describe('PositionSyncService', () => {
     expect(service.offerFor(BOOK)).toMatchObject({ positionMs: 200_000 });
     service.settleOffer(BOOK);
     expect(service.offerFor(BOOK)).toBeNull();
+    // Answered: that device's next place is not offered again while the player stays on the book.
+    await cloud.admin.setDoc(remoteDoc(), place({ chapterIndex: 0, positionMs: 215_000, lastListened: T0 + 15_005 }));
+    await settle();
+    expect(service.offerFor(BOOK)).toBeNull();
     stop();
+    await cloud.admin.setDoc(remoteDoc(), place({ chapterIndex: 0, positionMs: 230_000, lastListened: T0 + 30_005 }));
+    await settle();
+    expect(localPosition('u1', BOOK)).toMatchObject({ positionMs: 230_000 });
   });
 
   it('mirrors a book at most once every 15 s, a pause at once, and the last save of a burst after the 15 s', async () => {

@@ -32,6 +32,7 @@ export interface PlayerPlace {
 export const MIRROR_EVERY_MS = 15_000;
 /** Places closer than this are the same place: no offer, the newer is taken quietly. */
 export const OFFER_BEYOND_MS = 30_000;
+const BOOK_START: PlayerPlace = { chapterIndex: 0, positionMs: 0 };
 const MAX_CHAPTER_INDEX = 9999;
 const MAX_POSITION_MS = 360_000_000;
 const MAX_DEVICE_ID = 64;
@@ -115,6 +116,8 @@ export class PositionSyncService {
   private readonly _lastSent = new Map<string, number>();
   private readonly _trailing = new Map<string, ReturnType<typeof setTimeout>>();
   private _open: OpenBook | null = null;
+  /** While the player shows a book: the device whose offer the listener answered, not asked again. */
+  private _answered: { readonly bookId: string; readonly deviceId: string } | null = null;
 
   /** Null: the cloud is not there, so positions stay on the device. */
   constructor(private readonly _database: () => CloudDatabase | null = defaultDatabase) {}
@@ -141,7 +144,9 @@ export class PositionSyncService {
     this._open = opened;
     void this._fetch(bookId);
     return () => {
-      if (this._open === opened) this._open = null;
+      if (this._open !== opened) return;
+      this._open = null;
+      this._answered = null;
     };
   }
 
@@ -172,9 +177,14 @@ export class PositionSyncService {
     return this.offers.value.get(bookId) ?? null;
   }
 
-  /** The offer was taken or turned down: it is not shown again. */
+  /**
+   * The offer was taken or turned down: while the player stays on the book, that device's later
+   * places are not offered again (two devices playing at once would otherwise ask every 15 s).
+   */
   settleOffer(bookId: string): void {
-    if (!this.offers.value.has(bookId)) return;
+    const offered = this.offers.value.get(bookId);
+    if (offered === undefined) return;
+    if (this._open?.bookId === bookId) this._answered = { bookId, deviceId: offered.deviceId };
     const next = new Map(this.offers.value);
     next.delete(bookId);
     this.offers.value = next;
@@ -192,6 +202,7 @@ export class PositionSyncService {
     this._trailing.clear();
     this._lastSent.clear();
     this._remote = new Map();
+    this._answered = null;
     if (this.offers.value.size > 0) this.offers.value = new Map();
   }
 
@@ -235,6 +246,7 @@ export class PositionSyncService {
     if (!remoteWins(local, remote)) return;
     const offered = this.offers.value.get(bookId);
     if (offered !== undefined && offered.lastListened >= remote.lastListened) return;
+    if (this._answered?.bookId === bookId && this._answered.deviceId === remote.deviceId) return;
     if (remote.deviceId !== deviceId() && this._wouldMove(bookId, local, remote)) {
       this.offers.value = new Map(this.offers.value).set(bookId, remote);
       return;
@@ -242,10 +254,13 @@ export class PositionSyncService {
     adopt(uid, bookId, remote).catch((error: unknown) => logError('PositionSyncService', '_merge', error));
   }
 
-  /** Against the player's place while it shows the book, else against the stored one. */
+  /**
+   * Against the player's place while it shows the book (before its chapters are known, the
+   * stored place or the start, where it is about to begin); otherwise against the stored place,
+   * and a book with none here has nothing to lose.
+   */
   private _wouldMove(bookId: string, local: ListeningPosition | null, remote: ListeningPosition): boolean {
-    const shown = this._open?.bookId === bookId ? this._open.place() : null;
-    const current = shown ?? local;
+    const current = this._open?.bookId === bookId ? (this._open.place() ?? local ?? BOOK_START) : local;
     return current !== null && farApart(current, remote);
   }
 
