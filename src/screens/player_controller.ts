@@ -505,6 +505,7 @@ export class _PlayerScreenState {
     try {
       await this._progress.updateProgress(this._progressUpdate(uid, 1.0));
       await this._progress.updateLastListened(uid, this.book.id);
+      this.positions.saved(false);
     } catch {
       // The overlay still tells the listener the book is done.
     }
