@@ -69,6 +69,7 @@ const U1_KEYS = [
   'goal_updated_at_u1',
   'goal_celebrated_2026-03-05_u1',
   'bookmark_pending_u1',
+  'place_since_u1_book-1',
 ];
 const KEPT_KEYS = [
   'completed_u1',

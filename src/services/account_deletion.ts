@@ -39,6 +39,7 @@ export const USER_KEY_FORMS: readonly string[] = [
   'goal_updated_at_U',
   'goal_celebrated_D_U',
   'bookmark_pending_U',
+  'place_since_U_*',
 ];
 
 /** What the sign-in screen says for the same error code; the listener has to sign in afresh. */

@@ -147,6 +147,26 @@ describe('PositionSyncService', () => {
     expect(await remote()).toMatchObject({ positionMs: 7000 });
   });
 
+  it('a player left open on pause keeps its place as old as it is, so listening elsewhere later still wins', async () => {
+    service.start();
+    await settle();
+    await listenHere(1, 60_000);
+    service.mirror(BOOK, true);
+    await settle();
+    // The 15 s saves of a paused player stamp the same place again and again.
+    for (const minutes of [1, 2, 3]) {
+      vi.setSystemTime(T0 + minutes * 60_000);
+      await listenHere(1, 60_000);
+      service.mirror(BOOK, false);
+    }
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(await remote()).toMatchObject({ positionMs: 60_000, lastListened: T0 });
+    // Another device listened after the pause began, before the latest stamp.
+    await cloud.admin.setDoc(remoteDoc(), place({ positionMs: 75_000, lastListened: T0 + 90_000 }));
+    await settle();
+    expect(localPosition('u1', BOOK)).toMatchObject({ positionMs: 75_000, lastListened: T0 + 90_000 });
+  });
+
   it.each<[string, DocumentData]>([
     ['a text chapter', { ...place(), chapterIndex: '1' }],
     ['a missing device', { chapterIndex: 1, positionMs: 5, bookFraction: 0.1, lastListened: T0 + 1 }],

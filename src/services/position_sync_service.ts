@@ -5,7 +5,7 @@
  * listened offline and sent later cannot beat one listened after it.
  */
 import { debugLog, logError } from '../lib/debug_log';
-import { asFiniteNumber, asString, isRecord } from '../lib/json_guards';
+import { asFiniteNumber, asString, isRecord, tryParseJson } from '../lib/json_guards';
 import { Observable, type Unsubscribe } from '../lib/observable';
 import { collection, doc, type CloudDatabase, type QuerySnapshot } from '../platform/cloud_database';
 import { platform } from '../platform/platform';
@@ -62,16 +62,43 @@ export function farApart(a: PlayerPlace, b: PlayerPlace): boolean {
   return a.chapterIndex !== b.chapterIndex || Math.abs(a.positionMs - b.positionMs) > OFFER_BEYOND_MS;
 }
 
+/**
+ * Where a place was first saved, by when: "place_since_" + uid + "_" + bookId. The progress store
+ * stamps every save, also those of a player left open on pause; a place that has not moved keeps
+ * the time it was first saved, so standing still never beats listening on another device.
+ */
+export const placeSinceKey = (uid: string, bookId: string) => `place_since_${uid}_${bookId}`;
+
+const samePlace = (a: Omit<ListeningPosition, 'lastListened' | 'deviceId'>, b: Omit<ListeningPosition, 'lastListened' | 'deviceId'>) =>
+  a.chapterIndex === b.chapterIndex && a.positionMs === b.positionMs && a.bookFraction === b.bookFraction;
+
+function placeSince(uid: string, bookId: string, place: Omit<ListeningPosition, 'lastListened' | 'deviceId'>): number | null {
+  const kept = tryParseJson(platform('keyValueStore').getString(placeSinceKey(uid, bookId)) ?? '');
+  if (!isRecord(kept) || typeof kept.since !== 'number') return null;
+  const { chapterIndex, positionMs, bookFraction } = kept;
+  if (typeof chapterIndex !== 'number' || typeof positionMs !== 'number' || typeof bookFraction !== 'number') return null;
+  return samePlace({ chapterIndex, positionMs, bookFraction }, place) ? kept.since : null;
+}
+
+function keepPlaceSince(uid: string, bookId: string, { chapterIndex, positionMs, bookFraction, lastListened }: ListeningPosition): void {
+  const text = JSON.stringify({ chapterIndex, positionMs, bookFraction, since: lastListened });
+  platform('keyValueStore')
+    .setString(placeSinceKey(uid, bookId), text)
+    .catch((error: unknown) => logError('PositionSyncService', '_keepPlaceSince', error));
+}
+
 /** The place the progress store holds for the book, or null when it has none (or unreadable). */
 export function localPosition(uid: string, bookId: string): ListeningPosition | null {
   try {
     const store = platform('keyValueStore');
-    const lastListened = store.getInt(progressKeys.lastListened(uid, bookId)) ?? 0;
+    const savedAt = store.getInt(progressKeys.lastListened(uid, bookId)) ?? 0;
     const chapterIndex = store.getInt(progressKeys.resumeChapter(uid, bookId)) ?? -1;
-    if (lastListened <= 0 || chapterIndex < 0) return null;
+    if (savedAt <= 0 || chapterIndex < 0) return null;
     const positionMs = store.getInt(progressKeys.resumePosition(uid, bookId)) ?? 0;
     const bookFraction = store.getDouble(progressKeys.progress(uid, bookId)) ?? 0;
-    return { chapterIndex, positionMs, bookFraction, lastListened, deviceId: deviceId() };
+    const place = { chapterIndex, positionMs, bookFraction };
+    const lastListened = Math.min(savedAt, placeSince(uid, bookId, place) ?? savedAt);
+    return { ...place, lastListened, deviceId: deviceId() };
   } catch {
     return null;
   }
@@ -84,6 +111,7 @@ export function localPosition(uid: string, bookId: string): ListeningPosition | 
  */
 async function adopt(uid: string, bookId: string, remote: ListeningPosition): Promise<void> {
   const store = platform('keyValueStore');
+  keepPlaceSince(uid, bookId, remote);
   await store.setDouble(progressKeys.progress(uid, bookId), remote.bookFraction);
   await store.setInt(progressKeys.lastListened(uid, bookId), remote.lastListened);
   await store.setInt(progressKeys.resumeChapter(uid, bookId), remote.chapterIndex);
@@ -287,6 +315,7 @@ export class PositionSyncService {
     if (database === null || position === null) return;
     // The cloud already holds this place (or a later one): nothing to send.
     if ((this._remote.get(bookId)?.lastListened ?? 0) >= position.lastListened) return;
+    keepPlaceSince(uid, bookId, position);
     const timer = this._trailing.get(bookId);
     if (timer !== undefined) clearTimeout(timer);
     this._trailing.delete(bookId);
