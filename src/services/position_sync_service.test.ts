@@ -6,7 +6,8 @@ import { createTestCloud, type TestCloud } from '../platform/testing/test_cloud'
 import { registerSignedInUser, type SignedInUser } from './testing/signed_in_user';
 import { DEVICE_ID_KEY } from './device_id';
 import { progressKeys } from './progress_service';
-import { localPosition, PositionSyncService, remoteWins, type ListeningPosition } from './position_sync_service';
+import { localPosition, remoteWins, type ListeningPosition } from './listening_position';
+import { PositionSyncService } from './position_sync_service';
 
 const T0 = new Date(2026, 4, 1, 10, 0).getTime();
 const BOOK = 'b1';
