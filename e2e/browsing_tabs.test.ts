@@ -65,6 +65,12 @@ async function goBack(page: Page): Promise<void> {
   await page.getByRole('navigation', { name: 'Main' }).waitFor();
 }
 
+/** Waits for the player to open, then closes it; the book plays on under the mini player. */
+async function closePlayer(page: Page): Promise<void> {
+  await page.getByRole('main', { name: 'Player' }).getByRole('button', { name: 'Close player' }).click();
+  await page.getByRole('navigation', { name: 'Main' }).waitFor();
+}
+
 describe('browsing the catalogue in Chromium', () => {
   let cloud: TestCloudServer;
   let cloudClosed = false;
@@ -139,8 +145,7 @@ describe('browsing the catalogue in Chromium', () => {
     await page.getByTestId('detail-page').getByRole('heading', { name: /^Chapters \(/ }).waitFor();
     await goBack(page);
     await hero(page).getByRole('button', { name: /^Play / }).click();
-    await page.getByRole('heading', { name: 'Player' }).waitFor();
-    await goBack(page);
+    await closePlayer(page);
     await region(homeTab(page), 'New Releases').getByRole('button', { name: 'See All' }).click();
     await page.getByRole('heading', { name: 'New Releases' }).last().waitFor();
     await page.waitForFunction(() => document.querySelectorAll('.see-all-grid [data-cover-state="loaded"]').length > 0);
@@ -171,8 +176,7 @@ describe('browsing the catalogue in Chromium', () => {
     await shot(page, 'home-continue-listening');
     await expectAccessible(page);
     await continueRow.getByRole('button', { name: /The Quiet Hour/ }).click();
-    await page.getByRole('heading', { name: 'Player' }).waitFor();
-    await goBack(page);
+    await closePlayer(page);
   });
 
   it('finds seeded books by typing, and opens one', async () => {

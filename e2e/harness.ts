@@ -191,6 +191,32 @@ export function freeLoopbackPort(): Promise<number> {
   });
 }
 
+/**
+ * The app from Vite's dev server in front of the local cloud at `cloudUrl` (its /db, /auth and
+ * /media proxied), so page code can reach the app's own service instances through native
+ * imports. The cloud must let the dev server's origin in: start it with that origin in
+ * `appOrigins`, `port` chosen beforehand with freeLoopbackPort.
+ */
+export async function startAppDevServer(cloudUrl: string, port: number): Promise<{ url: string; close(): Promise<void> }> {
+  const cacheDir = await mkdtemp(join(tmpdir(), 'velmora-vite-'));
+  const proxy = Object.fromEntries(['/db', '/auth', '/media'].map((path) => [path, { target: cloudUrl, ws: path === '/db', changeOrigin: true }]));
+  const server = await createServer({
+    root: REPO,
+    cacheDir,
+    logLevel: 'error',
+    clearScreen: false,
+    server: { host: '127.0.0.1', port, strictPort: true, hmr: false, watch: null, proxy },
+  });
+  await server.listen();
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: async () => {
+      await server.close();
+      await rm(cacheDir, { recursive: true, force: true });
+    },
+  };
+}
+
 export interface HarnessPage {
   readonly server: DevServer;
   readonly phone: Phone;

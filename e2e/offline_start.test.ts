@@ -163,9 +163,9 @@ describe('the app with the local cloud out of reach, in Chromium', () => {
   let uid = '';
   const signingKey = 'offline-journey-signing-key-0123456789';
 
-  /** The same cloud, with the same data, on the same address as before. */
+  /** The same cloud, with the same data, on the same address as before; the page reaches it through the door. */
   const startCloud = async () => {
-    cloud = await startTestCloud({ memory: false, dataDir, port: cloudPort, signingKey, appOrigins: [app.url] });
+    cloud = await startTestCloud({ memory: false, dataDir, port: cloudPort, signingKey, appOrigins: [app.url], hosts: [`127.0.0.1:${door.port}`] });
   };
   const stopCloud = async () => {
     await cloud?.close();
