@@ -2,6 +2,7 @@
 import type { Audiobook } from '../models/audiobook';
 import { Chapter } from '../models/chapter';
 import { platform } from '../platform/platform';
+import { bookSpeed } from '../services/book_sound_settings';
 import { currentUserId } from '../services/current_user';
 import type { DownloadService } from '../services/download_service';
 import type { ProgressService } from '../services/progress_service';
@@ -47,6 +48,12 @@ export async function storedPlace(progress: ProgressService, bookId: string): Pr
   } catch {
     return null;
   }
+}
+
+/** The book's own speed, else the remembered one; within 0.5 .. 3.0, or null when neither is stored. */
+export function startSpeed(bookId: string): number | null {
+  const own = bookSpeed(currentUserId(), bookId);
+  return own !== null ? clamp(own, MIN_SPEED, MAX_SPEED) : storedSpeed();
 }
 
 /** The remembered speed within 0.5 .. 3.0, or null when none (or nothing usable) is stored. */

@@ -147,7 +147,7 @@ export function SpeedSheet({ controller, open, onClose }: PlayerSheetProps) {
 /** Mounted afresh on every opening, so the chosen value starts at 30 minutes each time. */
 export function SleepSheet({ controller, open, onClose }: PlayerSheetProps) {
   const [chosen, setChosen] = useState(SLEEP_DEFAULT);
-  const clear = controller.sleepMinutesLeft !== null && (
+  const clear = (controller.sleepMinutesLeft !== null || controller.sleepAtChapterEnd) && (
     <button
       type="button"
       className="player-sheet-text-button"
@@ -181,6 +181,17 @@ export function SleepSheet({ controller, open, onClose }: PlayerSheetProps) {
         }}
       >
         Start Timer
+      </button>
+      <button
+        type="button"
+        className="outlined-button player-sheet-wide"
+        aria-pressed={controller.sleepAtChapterEnd}
+        onClick={() => {
+          controller._startSleepAtChapterEnd();
+          onClose();
+        }}
+      >
+        End of chapter
       </button>
     </SheetFrame>
   );

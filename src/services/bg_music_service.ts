@@ -3,6 +3,8 @@ import type { Unsubscribe } from '../lib/observable';
 import { Observable } from '../lib/observable';
 import type { AudioPlayer, AudioSource } from '../platform/audio_player';
 import { platform } from '../platform/platform';
+import { bookMusicLevel } from './book_sound_settings';
+import { currentUserId } from './current_user';
 import { musicBedPath } from './download_paths';
 
 export type BgMusicLevel = 'off' | 'low' | 'mid' | 'high' | 'full';
@@ -26,7 +28,7 @@ const ignore = () => undefined;
 const clampGain = (gain: number) => Math.min(1, Math.max(0, gain));
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function isLevel(text: string | null): text is BgMusicLevel {
+export function isLevel(text: string | null): text is BgMusicLevel {
   return text !== null && (BG_MUSIC_LEVELS as readonly string[]).includes(text);
 }
 
@@ -76,7 +78,7 @@ export class BgMusicService {
   }
 
   async attachBook(bookId: string, musicUrl: string): Promise<void> {
-    this._loadStoredLevel();
+    this._loadStoredLevel(bookId);
     if (bookId === this._bookId && musicUrl === this._loadedUrl) return;
     this._cancelFade();
     await this._player.pause().catch(ignore);
@@ -219,7 +221,13 @@ export class BgMusicService {
     return this._fadeToken;
   }
 
-  private _loadStoredLevel(): void {
+  /** The book's own level when the listener chose one for it, else the device-wide one. */
+  private _loadStoredLevel(bookId: string): void {
+    const own = bookMusicLevel(currentUserId(), bookId);
+    if (isLevel(own)) {
+      this.level.value = own;
+      return;
+    }
     try {
       const stored = platform('keyValueStore').getString(LEVEL_KEY);
       if (isLevel(stored)) this.level.value = stored;
