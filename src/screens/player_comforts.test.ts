@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Audiobook } from '../models/audiobook';
 import { BgMusicService } from '../services/bg_music_service';
 import { bookSoundKeys } from '../services/book_sound_settings';
+import { setListeningSetting } from '../services/listening_settings';
 import { _PlayerScreenState } from './player_controller';
 import { fellAsleepKey } from './player_fell_asleep';
 import { playerSnack } from './player_snacks';
@@ -156,6 +157,52 @@ describe('the player’s listening comforts', () => {
       expect((await open(testBook({ id: 'b1' }))).speed).toBe(3.0);
       opened.pop()?.close();
       expect((await open(testBook({ id: 'b2' }))).speed).toBe(1.25);
+    });
+  });
+
+  describe('smart rewind', () => {
+    const seeks = () => rig.voice.callsOf('seek').map((call) => call.args[0]);
+
+    async function pauseFor(player: _PlayerScreenState, positionMs: number, pauseMs: number) {
+      rig.voice.emitPosition(positionMs);
+      player._togglePlay();
+      await rig.settle();
+      await vi.advanceTimersByTimeAsync(pauseMs);
+      player._togglePlay();
+      await rig.settle();
+    }
+
+    it('is off by default: a resume goes on exactly where it paused', async () => {
+      const player = await open(testBook());
+      await pauseFor(player, 600_000, 2 * 60 * 60_000);
+      expect(seeks()).toEqual([]);
+      expect(rig.voice.playing).toBe(true);
+    });
+
+    it('rewinds by the pause’s length when switched on, never before the chapter start', async () => {
+      await setListeningSetting('smartRewind', true);
+      const player = await open(testBook());
+      await pauseFor(player, 600_000, 30_000);
+      await pauseFor(player, 600_000, 5 * 60_000);
+      await pauseFor(player, 600_000, 30 * 60_000);
+      await pauseFor(player, 600_000, 61 * 60_000);
+      await pauseFor(player, 20_000, 61 * 60_000);
+      expect(seeks()).toEqual([595_000, 585_000, 570_000, 0]);
+      expect(rig.voice.playing).toBe(true);
+    });
+
+    it('keeps a place chosen while paused, and the setting belongs to the listener who switched it on', async () => {
+      await rig.store.setBool('smart_rewind_u2', true);
+      const player = await open(testBook());
+      await pauseFor(player, 600_000, 30 * 60_000);
+      await setListeningSetting('smartRewind', true);
+      rig.voice.emitPosition(600_000);
+      player._togglePlay();
+      await vi.advanceTimersByTimeAsync(30 * 60_000);
+      await player.seekTo(300_000);
+      player._togglePlay();
+      await rig.settle();
+      expect(seeks()).toEqual([300_000]);
     });
   });
 });
