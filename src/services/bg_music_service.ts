@@ -6,6 +6,7 @@ import { platform } from '../platform/platform';
 import { bookMusicLevel } from './book_sound_settings';
 import { currentUserId } from './current_user';
 import { musicBedPath } from './download_paths';
+import { DuckingBed } from './ducking_bed';
 
 export type BgMusicLevel = 'off' | 'low' | 'mid' | 'high' | 'full';
 export type BedState = 'idle' | 'loading' | 'ready' | 'error';
@@ -51,6 +52,9 @@ export class BgMusicService {
   private _fadeToken = 0;
   private _voiceSubscription: Unsubscribe | null = null;
   private _voicePlaying = false;
+  /** Scales every volume set on the bed; 1 unless the bed ducks under the voice. */
+  private _duck = 1;
+  private readonly _ducking = new DuckingBed((factor) => this._onDuck(factor));
 
   static get instance(): BgMusicService {
     BgMusicService._instance ??= new BgMusicService();
@@ -60,6 +64,7 @@ export class BgMusicService {
   static resetInstance(): void {
     BgMusicService._instance?._cancelFade();
     BgMusicService._instance?._voiceSubscription?.();
+    BgMusicService._instance?._ducking.dispose();
     BgMusicService._instance = null;
   }
 
@@ -96,7 +101,7 @@ export class BgMusicService {
       await this._player.setLooping(true);
       await this._player.setSpeed(1);
       const gain = this.gainFor(this.level.value);
-      await this._player.setVolume(gain);
+      await this._setVolume(gain);
       this._gain = gain;
       this.state.value = 'ready';
       if (this._voicePlaying) await this.onVoicePlay();
@@ -110,10 +115,12 @@ export class BgMusicService {
 
   followVoice(voice: AudioPlayer): void {
     this._voiceSubscription?.();
+    this._ducking.follow(voice);
     this._voiceSubscription = voice.playerState.subscribe(({ playing, processingState }) => {
       // The voice keeps its playing flag when a chapter plays to its end; the bed stops there all the same.
       const ended = processingState === 'completed';
       this._voicePlaying = playing && !ended;
+      this._ducking.onVoicePlaying(this._voicePlaying);
       if (ended) void this.onChapterUnload();
       else if (playing) void this.onVoicePlay();
       else void this.onVoicePause();
@@ -137,7 +144,7 @@ export class BgMusicService {
       this._cancelFade();
       this._player.play().catch(ignore);
       this._gain = this.gainFor(this.level.value);
-      await this._player.setVolume(this._gain).catch(ignore);
+      await this._setVolume(this._gain).catch(ignore);
     } else {
       await this._fadeIn();
     }
@@ -148,7 +155,7 @@ export class BgMusicService {
     const token = this._cancelFade();
     for (const n of [2, 1]) {
       if (token !== this._fadeToken) return;
-      await this._player.setVolume((this._gain * n) / 3).catch(ignore);
+      await this._setVolume((this._gain * n) / 3).catch(ignore);
       await delay(FADE_OUT_STEP_MS);
     }
     if (token !== this._fadeToken) return;
@@ -177,7 +184,7 @@ export class BgMusicService {
     await this._storeLevel(level);
     if (this._loadedUrl === '') return;
     this._gain = this.gainFor(level);
-    await this._player.setVolume(this._gain).catch(ignore);
+    await this._setVolume(this._gain).catch(ignore);
     if (level === 'off') await this._player.pause().catch(ignore);
     else if (this._voicePlaying && !this._player.playerState.value.playing) await this.onVoicePlay();
   }
@@ -197,7 +204,7 @@ export class BgMusicService {
       }
       step += 1;
       this._gain = clampGain((target * step) / FADE_IN_STEPS);
-      this._player.setVolume(this._gain).catch(ignore);
+      this._setVolume(this._gain).catch(ignore);
       if (step < FADE_IN_STEPS) return;
       clearInterval(timer);
       this._fadeTimer = null;
@@ -211,6 +218,17 @@ export class BgMusicService {
     if (token !== this._fadeToken || !this._voicePlaying || this._loadedUrl === '') return;
     if (this.level.value === 'off' || this._player.playerState.value.playing) return;
     this._player.play().catch(ignore);
+  }
+
+  private _setVolume(gain: number): Promise<void> {
+    return this._player.setVolume(gain * this._duck);
+  }
+
+  /** A fade-in under way applies the factor with its next step. */
+  private _onDuck(factor: number): void {
+    this._duck = factor;
+    if (this._fadeTimer !== null || this._loadedUrl === '' || !this._player.playerState.value.playing) return;
+    this._setVolume(this._gain).catch(ignore);
   }
 
   /** Invalidates every running fade step and delayed action; returns the new token. */
