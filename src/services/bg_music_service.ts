@@ -120,7 +120,7 @@ export class BgMusicService {
       // The voice keeps its playing flag when a chapter plays to its end; the bed stops there all the same.
       const ended = processingState === 'completed';
       this._voicePlaying = playing && !ended;
-      this._ducking.onVoicePlaying(this._voicePlaying);
+      this._ducking.onVoiceState(this._voicePlaying, processingState);
       if (ended) void this.onChapterUnload();
       else if (playing) void this.onVoicePlay();
       else void this.onVoicePause();

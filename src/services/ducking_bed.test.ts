@@ -111,6 +111,14 @@ describe('the ducking music bed', () => {
     expect(bed.volume).toBeLessThan(MID * 0.5);
   });
 
+  it('measures from the moment a source starts loading, so the voice element fetches it ready for measuring', async () => {
+    await setListeningSetting('duckingBed', true);
+    voice.setState(false, 'loading');
+    expect(meters).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(bed.volume).toBeCloseTo(MID, 6);
+  });
+
   it('lets the bed back to its level once switched off, and keeps no meter on the voice', async () => {
     await setListeningSetting('duckingBed', true);
     await voicePlaysFor(1000);

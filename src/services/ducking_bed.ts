@@ -5,7 +5,7 @@
  * scales the bed's level, which keeps its meaning as the gain between phrases.
  */
 import type { Unsubscribe } from '../lib/observable';
-import type { AudioPlayer } from '../platform/audio_player';
+import type { AudioPlayer, ProcessingState } from '../platform/audio_player';
 import type { LoudnessMeter } from '../platform/loudness_meter';
 import { platform } from '../platform/platform';
 import { listeningSettingChanges, listeningSettingOn } from './listening_settings';
@@ -71,7 +71,12 @@ export class DuckingBed {
     this._voice = voice;
   }
 
-  onVoicePlaying(playing: boolean): void {
+  /**
+   * The meter is made as soon as a source starts loading: the voice reports "loading" before it
+   * takes the new address, and media from another origin can be measured only when loaded so.
+   */
+  onVoiceState(playing: boolean, processingState: ProcessingState): void {
+    if (processingState === 'loading' && listeningSettingOn('duckingBed')) this._meterOrNull();
     this._voicePlaying = playing;
     this._follow();
   }

@@ -23,7 +23,8 @@ export class HtmlLoudnessMeter implements LoudnessMeter {
   private readonly _samples = new Float32Array(FFT_SIZE);
 
   constructor(private readonly _element: CapturingElement) {
-    // Sound from another origin can be measured only when fetched with CORS; the next source is.
+    // Sound from another origin can be measured only when fetched with CORS: sources set from
+    // now on are, the one already loaded stays unmeasured.
     _element.crossOrigin = 'anonymous';
   }
 
