@@ -49,7 +49,7 @@ describe('the ducking music bed', () => {
   let voice: ScriptedAudioPlayer;
   let music: BgMusicService;
   let loudness: number | null;
-  let meters: { disposed: boolean }[];
+  let meters: { disposed: boolean; reads: number }[];
   let cleanup: () => Promise<void>;
   let store: MemoryKeyValueStore;
 
@@ -67,7 +67,15 @@ describe('the ducking music bed', () => {
       files: temp.files,
       auth: new FakeAuthClient('u1'),
       createLoudnessMeter: () => {
-        const meter: LoudnessMeter & { disposed: boolean } = { disposed: false, read: () => loudness, dispose: () => void (meter.disposed = true) };
+        const meter: LoudnessMeter & { disposed: boolean; reads: number } = {
+          disposed: false,
+          reads: 0,
+          read: () => {
+            meter.reads += 1;
+            return loudness;
+          },
+          dispose: () => void (meter.disposed = true),
+        };
         meters.push(meter);
         return meter;
       },
@@ -116,7 +124,11 @@ describe('the ducking music bed', () => {
     voice.setState(false, 'loading');
     expect(meters).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(bed.volume).toBeCloseTo(MID, 6);
+    // It listens only once the voice plays.
+    expect(meters[0].reads).toBe(0);
+    await voicePlaysFor(1000);
+    expect(meters).toHaveLength(1);
+    expect(meters[0].reads).toBe(20);
   });
 
   it('lets the bed back to its level once switched off, and keeps no meter on the voice', async () => {
