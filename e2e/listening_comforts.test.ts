@@ -109,6 +109,8 @@ describe('listening comforts in Chromium against the local cloud', () => {
     await button('Sleep timer').click();
     const sheet = page.getByRole('dialog', { name: 'Sleep Timer' });
     await sheet.waitFor();
+    // Once the sheet has risen, its last control lies within the screen.
+    await waitFor(`(() => { const box = document.querySelector('.player-sleep-actions')?.getBoundingClientRect(); return box !== undefined && box.bottom <= innerHeight - 20; })()`, 5000);
     await screenshot(page, 'sleep-sheet-end-of-chapter');
     await expectAccessible(page);
     await sheet.getByRole('button', { name: 'End of chapter' }).click();
@@ -179,10 +181,18 @@ describe('listening comforts in Chromium against the local cloud', () => {
     if (musical === undefined) throw new Error('No book with music');
     const chapters = (await cloud.admin.getDocs(collection('audiobooks', musical.id, 'parts'))).docs.map((part) => Chapter.fromFirestore(part, musical.id)).sort((a, b) => a.number - b.number);
     await page.evaluate(async ({ uid, bookId }) => {
-      await window.stage.store.setBool(`ducking_bed_${uid}`, true);
       await window.stage.store.setString('bgMusicLevel', 'mid');
       await window.stage.store.remove(`book_music_level_${uid}_${bookId}`);
     }, { uid: LISTENER, bookId: musical.id });
+    // Switched on where the listener finds it: the You tab.
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'You' }).click();
+    const ducking = page.getByRole('switch', { name: 'Music Under the Voice' });
+    await expect(ducking.getAttribute('aria-checked')).resolves.toBe('false');
+    await expect(page.getByRole('switch', { name: 'Smart Rewind' }).getAttribute('aria-checked')).resolves.toBe('false');
+    await ducking.click();
+    await waitFor(`window.stage.store.getBool('ducking_bed_${LISTENER}') === true`);
+    await screenshot(page, 'profile-playback-settings');
+    await expectAccessible(page);
     await openBook(musical.id);
     await waitFor(`window.stage.handler.player.position() > 300 && !${bedElement}.paused`);
 

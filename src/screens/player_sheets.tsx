@@ -172,27 +172,29 @@ export function SleepSheet({ controller, open, onClose }: PlayerSheetProps) {
         onChange={(next) => setChosen(Math.round(next))}
       />
       <ChipRow values={SLEEP_CHIPS} chosen={(minutes) => minutes === chosen} label={(minutes) => `${minutes}min`} onChoose={setChosen} />
-      <button
-        type="button"
-        className="filled-button player-sheet-wide"
-        onClick={() => {
-          controller._startSleepTimer(chosen);
-          onClose();
-        }}
-      >
-        Start Timer
-      </button>
-      <button
-        type="button"
-        className="outlined-button player-sheet-wide"
-        aria-pressed={controller.sleepAtChapterEnd}
-        onClick={() => {
-          controller._startSleepAtChapterEnd();
-          onClose();
-        }}
-      >
-        End of chapter
-      </button>
+      <div className="player-sleep-actions">
+        <button
+          type="button"
+          className="filled-button"
+          onClick={() => {
+            controller._startSleepTimer(chosen);
+            onClose();
+          }}
+        >
+          Start Timer
+        </button>
+        <button
+          type="button"
+          className="outlined-button"
+          aria-pressed={controller.sleepAtChapterEnd}
+          onClick={() => {
+            controller._startSleepAtChapterEnd();
+            onClose();
+          }}
+        >
+          End of chapter
+        </button>
+      </div>
     </SheetFrame>
   );
 }
