@@ -3,6 +3,7 @@ import type { Audiobook } from '../models/audiobook';
 import { BgMusicService } from '../services/bg_music_service';
 import { bookSoundKeys } from '../services/book_sound_settings';
 import { setListeningSetting } from '../services/listening_settings';
+import { progressKeys } from '../services/progress_service';
 import { _PlayerScreenState } from './player_controller';
 import { fellAsleepKey } from './player_fell_asleep';
 import { playerSnack } from './player_snacks';
@@ -189,6 +190,23 @@ describe('the player’s listening comforts', () => {
       await pauseFor(player, 20_000, 61 * 60_000);
       expect(seeks()).toEqual([595_000, 585_000, 570_000, 0]);
       expect(rig.voice.playing).toBe(true);
+    });
+
+    it('rewinds the stored place on opening by how long ago the book was last heard, only when on', async () => {
+      const openAt = async (lastHeardAgoMs: number) => {
+        await rig.store.setInt(progressKeys.resumeChapter('u1', 'b1'), 1);
+        await rig.store.setInt(progressKeys.resumePosition('u1', 'b1'), 600_000);
+        await rig.store.setInt(progressKeys.lastListened('u1', 'b1'), Date.now() - lastHeardAgoMs);
+        (await open(testBook(), { chapterIndex: 1 })).close();
+        // The next opening loads afresh.
+        await open(testBook({ id: 'b9' }));
+        opened.pop()?.close();
+      };
+      await openAt(2 * 60 * 60_000);
+      await setListeningSetting('smartRewind', true);
+      await openAt(30 * 60_000);
+      await openAt(20_000);
+      expect(seeks()).toEqual([600_000, 585_000, 600_000]);
     });
 
     it('keeps a place chosen while paused, and the setting belongs to the listener who switched it on', async () => {

@@ -17,7 +17,7 @@ import { currentUserId } from '../services/current_user';
 import { DownloadService } from '../services/download_service';
 import { ProgressService, type ProgressUpdate } from '../services/progress_service';
 import { PlaybackState } from '../state/playback_state';
-import { bookFraction, clamp, fallbackChapters, SPEED_KEY, startIndex, startSpeed, storedPlace } from './player_place';
+import { bookFraction, clamp, fallbackChapters, smartResumePlace, SPEED_KEY, startIndex, startSpeed, storedPlace } from './player_place';
 import { BufferingIndicator } from './player_buffering';
 import { PlayerDownloads } from './player_downloads';
 import { rememberFellAsleep, takeFellAsleep, type FellAsleepPlace } from './player_fell_asleep';
@@ -496,7 +496,7 @@ export class _PlayerScreenState {
    * the new, still unplayed position over it.
    */
   private async _startFresh(startIndex: number): Promise<void> {
-    const resume = await storedPlace(this._progress, this.book.id);
+    const resume = smartResumePlace(await storedPlace(this._progress, this.book.id), this.book.id);
     await this._loadChapterAudio(startIndex);
     if (resume === null || resume.positionMs <= 0 || resume.chapter !== startIndex) return;
     try {
