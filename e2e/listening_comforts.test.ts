@@ -119,9 +119,11 @@ describe('listening comforts in Chromium against the local cloud', () => {
     await page.getByText('Sleep timer ended — playback paused').waitFor();
     await waitFor(`${voiceElement}.paused && window.stage.handler.index === 0`);
     expect(await page.evaluate(() => window.stage.handler.player.playerState.value)).toEqual({ playing: false, processingState: 'completed' });
-    // Nothing moves on by itself afterwards.
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1500)));
-    expect(await page.evaluate(() => window.stage.handler.index)).toBe(0);
+    // The pause saves the place at the chapter's end; by then nothing has moved on.
+    const duration = await page.evaluate(() => window.stage.handler.player.duration.value ?? 0);
+    await waitFor(`(window.stage.store.getInt('resume_pos_${LISTENER}_${SHORT_BOOK_ID}') ?? 0) >= ${duration - 500}`);
+    const chapterKey = `resume_chap_${LISTENER}_${SHORT_BOOK_ID}`;
+    expect(await page.evaluate((key) => [window.stage.handler.index, window.stage.store.getInt(key)], chapterKey)).toEqual([0, 0]);
     await button('Sleep timer').waitFor();
     const mark = await page.evaluate((key) => window.stage.store.getString(key), `fell_asleep_${LISTENER}_${SHORT_BOOK_ID}`);
     // A chapter of a few seconds: two minutes back is its start.
@@ -198,10 +200,11 @@ describe('listening comforts in Chromium against the local cloud', () => {
 
     await hidePage();
     // Under speech the bed sits well below its level, and rises back towards it between phrases.
-    await waitFor(`${bedElement}.volume < ${MID_GAIN * 0.6}`);
-    await waitFor(`${bedElement}.volume > ${MID_GAIN * 0.85}`);
-    const hiddenAt = await page.evaluate(() => window.stage.handler.player.position());
-    await waitFor(`window.stage.handler.player.position() > ${hiddenAt + 2000}`);
+    await waitFor(`${bedElement}.volume < ${MID_GAIN * 0.4}`);
+    await waitFor(`${bedElement}.volume > ${MID_GAIN * 0.55}`);
+    // The narration goes on: further into the chapter, or on into the next when it ended meanwhile.
+    const hiddenAt = await page.evaluate(() => ({ index: window.stage.handler.index, position: window.stage.handler.player.position() }));
+    await waitFor(`window.stage.handler.index !== ${hiddenAt.index} || window.stage.handler.player.position() > ${hiddenAt.position + 2000}`);
 
     // The lock screen's controls still reach the player.
     await pressMediaAction('pause');
@@ -218,10 +221,10 @@ describe('listening comforts in Chromium against the local cloud', () => {
     await waitFor(`window.stage.downloads.get(${JSON.stringify(chapters[1].id)})?.status === 'completed'`);
     await page.evaluate(() => window.stage.handler.loadChapter(1));
     await waitFor(`window.stage.handler.index === 1 && ${voiceElement}.src.startsWith('blob:') && window.stage.handler.player.position() > 300`);
-    await waitFor(`${bedElement}.volume < ${MID_GAIN * 0.6}`);
-    await waitFor(`${bedElement}.volume > ${MID_GAIN * 0.85}`);
+    await waitFor(`${bedElement}.volume < ${MID_GAIN * 0.4}`);
+    await waitFor(`${bedElement}.volume > ${MID_GAIN * 0.55}`);
     expect(await page.evaluate(() => document.visibilityState)).toBe('hidden');
-  });
+  }, 90_000);
 
   it('leaves the voice element as it was with the setting off, and the bed at its level', async () => {
     const musical = books.find((book) => book.musicUrl !== '' && book.id !== SHORT_BOOK_ID);

@@ -24,7 +24,7 @@ describe('the ducking gain', () => {
 
   it('keeps the level’s own gain between phrases', () => {
     expect(gains.slice(0, framesIn(1000)).every((gain) => gain === MID)).toBe(true);
-    expect(at(6000)).toBeGreaterThan(MID * 0.95);
+    expect(at(6000)).toBe(MID);
   });
 
   it('dips within a tenth of a second when speech starts and stays down while it lasts', () => {
@@ -33,8 +33,9 @@ describe('the ducking gain', () => {
   });
 
   it('rises slowly after the phrase, so short gaps between words keep the bed down', () => {
-    expect(at(3200)).toBeLessThan(MID * 0.5);
-    expect(at(3900)).toBeGreaterThan(MID * 0.5);
+    expect(at(3100)).toBeLessThan(MID * 0.5);
+    expect(at(3400)).toBeGreaterThan(MID * 0.6);
+    expect(at(3400)).toBeLessThan(MID * 0.8);
     const release = gains.slice(framesIn(3000));
     expect(release.every((gain, i) => i === 0 || gain >= release[i - 1])).toBe(true);
   });

@@ -12,14 +12,16 @@ import { listeningSettingChanges, listeningSettingOn } from './listening_setting
 
 /** How often the voice is measured. */
 export const DUCK_FRAME_MS = 50;
-const ATTACK_MS = 60;
-const RELEASE_MS = 900;
+/** A narrator's pause between sentences is a few hundred ms: the bed rises audibly within one. */
+const ATTACK_MS = 50;
+const RELEASE_MS = 500;
 /** The bed's share of its level under full speech, about −10 dB. */
 export const DUCKED_FACTOR = 0.3;
 /** Quieter than this is a pause; louder than the second is full speech. */
 const PAUSE_DB = -50;
 const SPEECH_DB = -30;
 
+const SETTLED = 0.002;
 const clamp01 = (value: number) => Math.min(1, Math.max(0, value));
 
 /** How far the voice is into speech: 0 in a pause (or unmeasured), 1 at full speech. */
@@ -32,7 +34,9 @@ function speechShare(loudnessDb: number | null): number {
 export function nextDuckFactor(previous: number, loudnessDb: number | null, frameMs: number = DUCK_FRAME_MS): number {
   const target = 1 - speechShare(loudnessDb) * (1 - DUCKED_FACTOR);
   const timeConstant = target < previous ? ATTACK_MS : RELEASE_MS;
-  return clamp01(previous + (target - previous) * (1 - Math.exp(-frameMs / timeConstant)));
+  const next = previous + (target - previous) * (1 - Math.exp(-frameMs / timeConstant));
+  // The approach never quite arrives; close enough, it lands, and the bed's volume stops changing.
+  return clamp01(Math.abs(target - next) < SETTLED ? target : next);
 }
 
 /** The bed's gain for each frame of a loudness series, starting from its level's own gain. */

@@ -45,7 +45,7 @@ export class HtmlLoudnessMeter implements LoudnessMeter {
   dispose(): void {
     this._source?.disconnect();
     this._source = null;
-    this._track = null;
+    this._forgetTrack();
     this._stream = null;
     void this._context?.close().catch(() => undefined);
     this._context = null;
@@ -57,12 +57,17 @@ export class HtmlLoudnessMeter implements LoudnessMeter {
   private _listening(): AnalyserNode | null {
     try {
       this._stream ??= this._element.captureStream();
-      const track = this._stream.getAudioTracks()[0];
-      if (track === undefined || track.readyState !== 'live') return null;
+      // A new source adds its track after the old one, which may stay listed, silent but live.
+      const track = this._stream.getAudioTracks().findLast((each) => each.readyState === 'live');
+      if (track === undefined) {
+        this._stream = null;
+        return null;
+      }
       const context = (this._context ??= new AudioContext());
       if (context.state === 'suspended') void context.resume().catch(() => undefined);
       const analyser = (this._analyser ??= this._makeAnalyser(context));
       if (track !== this._track) {
+        this._forgetTrack();
         this._source?.disconnect();
         this._source = context.createMediaStreamSource(new MediaStream([track]));
         this._source.connect(analyser);
@@ -73,6 +78,14 @@ export class HtmlLoudnessMeter implements LoudnessMeter {
       // Media from an origin without CORS cannot be captured; the bed then keeps its level.
       return null;
     }
+  }
+
+  /** A captured copy stops on its own; the element plays on. */
+  private _forgetTrack(): void {
+    if (this._track === null) return;
+    this._track.stop();
+    this._stream?.removeTrack(this._track);
+    this._track = null;
   }
 
   private _makeAnalyser(context: AudioContext): AnalyserNode {
