@@ -86,7 +86,14 @@ function readOwnSuffixed(check: ReadCheck): boolean {
 
 function cooldownMinutes(config: DocumentData | null): number {
   const value = config?.pollVoteCooldownMinutes;
-  return typeof value === 'number' && value > 0 ? Math.trunc(value) : DEFAULT_COOLDOWN_MINUTES;
+  if (typeof value !== 'number' || !(value > 0)) return DEFAULT_COOLDOWN_MINUTES;
+  // Whole minutes, and at least one: a shorter wait would truncate to none at all.
+  return value >= 1 ? Math.trunc(value) : 1;
+}
+
+/** Community writes are refused to a suspended user. */
+function notBanned(check: WriteCheck): boolean {
+  return check.uid !== null && check.get(`users/${check.uid}`)?.isBanned !== true;
 }
 
 function isOptionOf(poll: DocumentData | null, optionId: unknown): boolean {
@@ -114,7 +121,7 @@ function voteWrite(check: WriteCheck): boolean {
   if (!isNow(vote.votedAt, check.now) || typeof vote.optionId !== 'string') return false;
   if (!isOptionOf(check.get(`polls/${vote.pollId}`), vote.optionId)) return false;
   const countPath = `polls/${vote.pollId}/counts/${vote.optionId}`;
-  return votesOf(check.getAfter(countPath)) === votesOf(check.get(countPath)) + 1 && cooledDown(check);
+  return votesOf(check.getAfter(countPath)) === votesOf(check.get(countPath)) + 1 && cooledDown(check) && notBanned(check);
 }
 
 function countWrite(check: WriteCheck): boolean {
@@ -123,7 +130,7 @@ function countWrite(check: WriteCheck): boolean {
   if (votesOf(check.after) !== votesOf(check.before) + 1 || !isNow(check.after.updatedAt, check.now)) return false;
   if (!onlyChanges(check.before, check.after, ['votes', 'updatedAt'])) return false;
   const vote = check.getAfter(`poll_votes/${pollId}_${check.uid}`);
-  return vote !== null && vote.optionId === optionId && vote.pollId === pollId && isNow(vote.votedAt, check.now);
+  return notBanned(check) && vote !== null && vote.optionId === optionId && vote.pollId === pollId && isNow(vote.votedAt, check.now);
 }
 
 function userWrite(check: WriteCheck): boolean {
@@ -146,9 +153,37 @@ function appOpenWrite(check: WriteCheck): boolean {
  * first write got through must succeed without changing more than the report's time.
  */
 function reportWrite(check: WriteCheck): boolean {
-  if (check.uid === null || check.after?.userId !== check.uid) return false;
+  if (check.uid === null || check.after?.userId !== check.uid || !notBanned(check)) return false;
   if (check.before === null) return true;
   return check.before.userId === check.uid && isNow(check.after.createdAt, check.now) && onlyChanges(check.before, check.after, ['createdAt']);
+}
+
+const isCount = (value: unknown, max: number) => typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= max;
+const isText = (value: unknown, min: number, max: number) => typeof value === 'string' && value.length >= min && value.length <= max;
+const MAX_CHAPTER_INDEX = 9999;
+const MAX_POSITION_MS = 360_000_000;
+const MAX_EPOCH_MS = 10_000_000_000_000;
+
+/** A listening position of the owner's: whole, with fields of the right kinds and sizes. */
+function positionWrite(check: WriteCheck): boolean {
+  const place = check.after;
+  if (!ownerOnly(check)) return false;
+  if (place === null) return true;
+  if (!hasExactly(place, ['chapterIndex', 'positionMs', 'bookFraction', 'lastListened', 'deviceId'])) return false;
+  const fraction = place.bookFraction;
+  return isCount(place.chapterIndex, MAX_CHAPTER_INDEX) && isCount(place.positionMs, MAX_POSITION_MS)
+    && typeof fraction === 'number' && fraction >= 0 && fraction <= 1
+    && isCount(place.lastListened, MAX_EPOCH_MS) && isText(place.deviceId, 1, 64);
+}
+
+/** A bookmark of the owner's; notes are bounded in UTF-16 units, twice the 500 characters shown. */
+function bookmarkWrite(check: WriteCheck): boolean {
+  const mark = check.after;
+  if (!ownerOnly(check)) return false;
+  if (mark === null) return true;
+  if (!hasExactly(mark, ['bookId', 'chapterIndex', 'positionMs', 'chapterTitle', 'note', 'createdAt'])) return false;
+  return isText(mark.bookId, 1, 64) && isCount(mark.chapterIndex, MAX_CHAPTER_INDEX) && isCount(mark.positionMs, MAX_POSITION_MS)
+    && isText(mark.chapterTitle, 0, 500) && isText(mark.note, 0, 1000) && isCount(mark.createdAt, MAX_EPOCH_MS);
 }
 
 const RULES: readonly Rule[] = [
@@ -159,19 +194,22 @@ const RULES: readonly Rule[] = [
   { pattern: ['polls', '*', 'counts', '*'], ...publicRead, write: countWrite },
   { pattern: ['poll_votes', '*'], read: readOwnSuffixed, list: filtersOwnUid, write: voteWrite },
   { pattern: ['users', '*'], read: ownerOnly, write: userWrite },
-  { pattern: ['users', '*', 'achievements', '*'], read: ownerOnly, list: ownerOnly, write: ownerOnly },
+  { pattern: ['users', '*', 'achievements', '*'], read: ownerOnly, list: ownerOnly, write: (check) => ownerOnly(check) && notBanned(check) },
   ...['stats', 'listening_sessions'].map((name) => ({
     pattern: ['users', '*', name, '*'],
     read: ownerOnly,
     list: ownerOnly,
     write: (check: WriteCheck) => ownerOnly(check) && check.after === null,
   })),
+  { pattern: ['users', '*', 'positions', '*'], read: ownerOnly, list: ownerOnly, write: positionWrite },
+  { pattern: ['users', '*', 'bookmarks', '*'], read: ownerOnly, list: ownerOnly, write: bookmarkWrite },
   { pattern: ['app_opens', '*'], read: readOwnSuffixed, list: filtersOwnUid, write: appOpenWrite },
   {
     pattern: ['book_requests', '*'],
     read: (check) => check.uid !== null && check.data?.uid === check.uid,
     list: filtersOwnUid,
-    write: (check) => check.uid !== null && check.before === null && check.after?.uid === check.uid && check.after?.status === 'pending',
+    write: (check) =>
+      check.uid !== null && check.before === null && check.after?.uid === check.uid && check.after?.status === 'pending' && notBanned(check),
   },
   { pattern: ['issue_reports', '*'], write: reportWrite },
 ];
