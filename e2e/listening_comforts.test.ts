@@ -87,10 +87,11 @@ describe('listening comforts in Chromium against the local cloud', () => {
   }
 
   beforeAll(async () => {
-    cloud = await startTestCloud();
-    books = (await cloud.admin.getDocs(collection('audiobooks'))).docs.map((d) => Audiobook.fromFirestore(d));
     harness = await openHarnessPage();
     page = harness.page;
+    // The stage runs on the dev server's origin, which the cloud must let in.
+    cloud = await startTestCloud({ appOrigins: [harness.server.url] });
+    books = (await cloud.admin.getDocs(collection('audiobooks'))).docs.map((d) => Audiobook.fromFirestore(d));
     await warmUp();
   });
 
