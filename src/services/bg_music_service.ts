@@ -4,7 +4,7 @@ import { Observable } from '../lib/observable';
 import type { AudioPlayer, AudioSource } from '../platform/audio_player';
 import { platform } from '../platform/platform';
 import { bookMusicLevel } from './book_sound_settings';
-import { currentUserId } from './current_user';
+import { currentUserId, UserScope } from './current_user';
 import { musicBedPath } from './download_paths';
 import { DuckingBed } from './ducking_bed';
 
@@ -55,6 +55,8 @@ export class BgMusicService {
   /** Scales every volume set on the bed; 1 unless the bed ducks under the voice. */
   private _duck = 1;
   private readonly _ducking = new DuckingBed((factor) => this._onDuck(factor));
+  /** A book's own level belongs to the listener who chose it; another one gets their own. */
+  private readonly _user = new UserScope(() => this._loadStoredLevel(this._bookId));
 
   static get instance(): BgMusicService {
     BgMusicService._instance ??= new BgMusicService();
@@ -65,6 +67,7 @@ export class BgMusicService {
     BgMusicService._instance?._cancelFade();
     BgMusicService._instance?._voiceSubscription?.();
     BgMusicService._instance?._ducking.dispose();
+    BgMusicService._instance?._user.dispose();
     BgMusicService._instance = null;
   }
 
@@ -83,6 +86,7 @@ export class BgMusicService {
   }
 
   async attachBook(bookId: string, musicUrl: string): Promise<void> {
+    this._user.check();
     this._loadStoredLevel(bookId);
     if (bookId === this._bookId && musicUrl === this._loadedUrl) return;
     this._cancelFade();

@@ -53,6 +53,7 @@ describe('the ducking music bed', () => {
   let meters: { disposed: boolean; reads: number }[];
   let cleanup: () => Promise<void>;
   let store: MemoryKeyValueStore;
+  let auth: FakeAuthClient;
 
   beforeEach(async () => {
     vi.useFakeTimers();
@@ -66,7 +67,7 @@ describe('the ducking music bed', () => {
       keyValueStore: store,
       createAudioPlayer: players.create,
       files: temp.files,
-      auth: new FakeAuthClient('u1'),
+      auth: (auth = new FakeAuthClient('u1')),
       createLoudnessMeter: () => {
         const meter: LoudnessMeter & { disposed: boolean; reads: number } = {
           disposed: false,
@@ -139,6 +140,14 @@ describe('the ducking music bed', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(meters[0].disposed).toBe(true);
     expect(bed.volume).toBeCloseTo(MID, 6);
+  });
+
+  it('gives the book’s own level back to the device level when another listener signs in', async () => {
+    await store.setString('book_music_level_u1_b1', 'full');
+    await music.attachBook('b1', 'https://media.test/bed.mp3');
+    expect(music.level.value).toBe('full');
+    auth.setUser('u2');
+    expect(music.level.value).toBe('mid');
   });
 
   it('belongs to the listener who switched it on', async () => {
