@@ -10,6 +10,7 @@ import type { Files } from './files';
 import type { HttpClient } from './http_client';
 import type { ImageCaches } from './image_cache';
 import type { KeyValueStore } from './key_value_store';
+import type { LoudnessMeterFactory } from './loudness_meter';
 import type { MethodChannel } from './method_channel';
 import type { PackageInfo } from './package_info';
 import type { UrlOpener } from './url_opener';
@@ -20,6 +21,8 @@ export interface Platform {
   http: HttpClient;
   imageCaches: ImageCaches;
   createAudioPlayer: AudioPlayerFactory;
+  /** Measures the voice for a music bed that ducks under it. */
+  createLoudnessMeter: LoudnessMeterFactory;
   mediaSessionChannel: MethodChannel;
   packageInfo: PackageInfo;
   urlOpener: UrlOpener;

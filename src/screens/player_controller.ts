@@ -11,15 +11,17 @@ import type { AppLifecycleState } from '../platform/app_lifecycle';
 import type { PlayerState } from '../platform/audio_player';
 import { platform } from '../platform/platform';
 import { AppAudioHandler } from '../services/audio_handler';
+import { saveBookSpeed } from '../services/book_sound_settings';
 import { ChapterService } from '../services/chapter_service';
 import { currentUserId } from '../services/current_user';
 import { DownloadService } from '../services/download_service';
 import { PositionSyncService } from '../services/position_sync_service';
 import { ProgressService, type ProgressUpdate } from '../services/progress_service';
 import { PlaybackState } from '../state/playback_state';
-import { bookFraction, clamp, fallbackChapters, SPEED_KEY, startIndex, storedPlace, storedSpeed } from './player_place';
+import { bookFraction, clamp, fallbackChapters, smartResumePlace, SPEED_KEY, startIndex, startSpeed, storedPlace } from './player_place';
 import { BufferingIndicator } from './player_buffering';
 import { PlayerDownloads } from './player_downloads';
+import { rememberFellAsleep, takeFellAsleep, type FellAsleepPlace } from './player_fell_asleep';
 import { PlayerPositions } from './player_positions';
 import { PlayerSleepTimer } from './player_sleep_timer';
 import { playerSnack } from './player_snacks';
@@ -71,6 +73,8 @@ export class _PlayerScreenState {
   completionShown = false;
   loading = true;
   loadFailed = false;
+  /** Where a sleep timer paused this book last time, offered until taken or dismissed. */
+  fellAsleep: FellAsleepPlace | null = null;
 
   readonly book: Audiobook;
   readonly downloads: PlayerDownloads;
@@ -92,6 +96,8 @@ export class _PlayerScreenState {
   private _saveTimer: ReturnType<typeof setInterval> | null = null;
   private readonly _buffering = new BufferingIndicator(true, () => this._redraw());
   private _closed = false;
+  /** A chapter-end sleep paused the ended chapter; the paused report of that end moves nowhere. */
+  private _sleptAtChapterEnd = false;
 
   constructor(options: PlayerScreenOptions, dependencies: Partial<PlayerDependencies> = {}) {
     const handler = dependencies.handler ?? AppAudioHandler.instance;
@@ -123,6 +129,10 @@ export class _PlayerScreenState {
 
   get sleepEndsAt(): number | null {
     return this._sleep.endsAt;
+  }
+
+  get sleepAtChapterEnd(): boolean {
+    return this._sleep.atChapterEnd;
   }
 
   get currentChapter(): Chapter | null {
@@ -168,6 +178,7 @@ export class _PlayerScreenState {
       if (this._closed) return;
       this.chapters = chapters;
       this.chaptersLoaded = true;
+      this.fellAsleep ??= takeFellAsleep(currentUserId(), this.book.id, chapters.length);
       const start = await startIndex(this._progress, this.book.id, this._options.chapterIndex, this._options.resume, chapters.length);
       const alreadyLoaded = this._holdsThisBook(chapters, start);
       if (!alreadyLoaded) {
@@ -279,10 +290,17 @@ export class _PlayerScreenState {
     this.speed = speed;
     this._redraw();
     await platform('keyValueStore').setDouble(SPEED_KEY, speed).catch(ignore);
+    await saveBookSpeed(currentUserId(), this.book.id, speed);
   }
 
   _startSleepTimer(minutes: number): void {
     this._sleep.start(minutes);
+    this._redraw();
+  }
+
+  /** Pauses when the current chapter ends instead of moving on. */
+  _startSleepAtChapterEnd(): void {
+    this._sleep.startAtChapterEnd();
     this._redraw();
   }
 
@@ -318,6 +336,20 @@ export class _PlayerScreenState {
 
   downloadAll(): void {
     this.downloads.downloadAll(this.chapters);
+  }
+
+  /** Goes back to where the listener likely fell asleep. */
+  async backToFellAsleep(): Promise<void> {
+    const place = this.fellAsleep;
+    if (place === null) return;
+    this.fellAsleep = null;
+    await this.jumpTo(place.chapter, place.positionMs);
+    if (!this._handler.player.playerState.value.playing) await this._handler.play().catch(ignore);
+  }
+
+  dismissFellAsleep(): void {
+    this.fellAsleep = null;
+    this._redraw();
   }
 
   dismissCompletion(): void {
@@ -366,7 +398,13 @@ export class _PlayerScreenState {
 
   _onPlaybackCompleted(): void {
     void this._saveProgress();
-    void this._nextChapter();
+    if (!this._sleep.atChapterEnd) {
+      void this._nextChapter();
+      return;
+    }
+    this._sleep.clear();
+    this._sleptAtChapterEnd = true;
+    this._onSleepEnd();
   }
 
   _showErrorSnackBar(): void {
@@ -442,13 +480,15 @@ export class _PlayerScreenState {
     this.playing = playing;
     this._redraw();
     this._buffering.report(processingState);
-    if (processingState === 'completed') this._onPlaybackCompleted();
+    const pausedAtEnd = this._sleptAtChapterEnd && !playing;
+    this._sleptAtChapterEnd = pausedAtEnd;
+    if (processingState === 'completed' && !pausedAtEnd) this._onPlaybackCompleted();
     else if (!playing) void this._saveProgress();
   }
 
-  /** The remembered speed, applied; else the player's own, unchanged. */
+  /** The book's own or the remembered speed, applied; else the player's own, unchanged. */
   private async _restoreSpeed(): Promise<void> {
-    const stored = storedSpeed();
+    const stored = startSpeed(this.book.id);
     if (stored !== null) {
       try {
         await this._handler.setSpeed(stored);
@@ -471,7 +511,7 @@ export class _PlayerScreenState {
    * the new, still unplayed position over it.
    */
   private async _startFresh(startIndex: number): Promise<void> {
-    const resume = await storedPlace(this._progress, this.book.id);
+    const resume = smartResumePlace(await storedPlace(this._progress, this.book.id), this.book.id);
     await this._loadChapterAudio(startIndex);
     if (resume === null || resume.positionMs <= 0 || resume.chapter !== startIndex) return;
     try {
@@ -520,6 +560,7 @@ export class _PlayerScreenState {
 
   private _onSleepEnd(): void {
     this._handler.pause().catch(ignore);
+    void rememberFellAsleep(currentUserId(), this.book.id, this.currentIndex, this._handler.player.position());
     if (this._closed) return;
     playerSnack('Sleep timer ended — playback paused', 'notice');
     this._redraw();

@@ -163,6 +163,12 @@ function downloadTile(controller: _PlayerScreenState, downloads: DownloadService
   return { icon: downloadIcon, label: 'Download', name: 'Download chapter', active: false, action: () => controller.downloadCurrentChapter() };
 }
 
+function sleepTile({ sleepMinutesLeft, sleepAtChapterEnd }: _PlayerScreenState): Pick<SecondaryControlItemProps, 'label' | 'name' | 'active'> {
+  if (sleepAtChapterEnd) return { label: 'Chapter', name: 'Sleep timer at end of chapter', active: true };
+  if (sleepMinutesLeft === null) return { label: 'Sleep', name: 'Sleep timer', active: false };
+  return { label: `${sleepMinutesLeft}m`, name: `Sleep timer ${sleepMinutesLeft}m left`, active: true };
+}
+
 export interface SecondaryControlsProps {
   readonly controller: _PlayerScreenState;
   readonly downloads: DownloadService;
@@ -170,17 +176,10 @@ export interface SecondaryControlsProps {
 }
 
 export function SecondaryControls({ controller, downloads, openSheet }: SecondaryControlsProps) {
-  const { sleepMinutesLeft, speed } = controller;
-  const sleepLabel = sleepMinutesLeft === null ? 'Sleep' : `${sleepMinutesLeft}m`;
+  const { speed } = controller;
   return (
     <div className="player-secondary">
-      <_SecondaryControlItem
-        icon={timerIcon}
-        label={sleepLabel}
-        name={sleepMinutesLeft === null ? 'Sleep timer' : `Sleep timer ${sleepLabel} left`}
-        active={sleepMinutesLeft !== null}
-        action={() => openSheet('sleep')}
-      />
+      <_SecondaryControlItem icon={timerIcon} {...sleepTile(controller)} action={() => openSheet('sleep')} />
       <_SecondaryControlItem icon={speedIcon} label={speedTileLabel(speed)} name={`Playback speed ${speedTileLabel(speed)}`} active={!sameSpeed(speed, 1)} action={() => openSheet('speed')} />
       <_SecondaryControlItem icon={queueIcon} label="Queue" name="Queue of chapters" active={false} action={() => openSheet('chapters')} />
       <_SecondaryControlItem {...downloadTile(controller, downloads)} />

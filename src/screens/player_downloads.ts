@@ -1,7 +1,9 @@
 /** The player's download and music-bed actions for one book. */
 import type { Audiobook } from '../models/audiobook';
 import type { Chapter } from '../models/chapter';
-import { BgMusicService } from '../services/bg_music_service';
+import { BgMusicService, isLevel } from '../services/bg_music_service';
+import { saveBookMusicLevel } from '../services/book_sound_settings';
+import { currentUserId } from '../services/current_user';
 import type { DownloadService } from '../services/download_service';
 
 export class PlayerDownloads {
@@ -36,8 +38,10 @@ export class PlayerDownloads {
     void this._downloads.downloadBookMusic(this._book.id, this._book.musicUrl);
   }
 
+  /** The level becomes the device-wide one and this book's own. */
   setMusicLevel(level: string): void {
     void BgMusicService.instance.setLevel(level);
+    if (isLevel(level)) void saveBookMusicLevel(currentUserId(), this._book.id, level);
   }
 
   retryMusic(): void {

@@ -2,9 +2,12 @@
 import type { Audiobook } from '../models/audiobook';
 import { Chapter } from '../models/chapter';
 import { platform } from '../platform/platform';
+import { bookSpeed } from '../services/book_sound_settings';
 import { currentUserId } from '../services/current_user';
 import type { DownloadService } from '../services/download_service';
-import type { ProgressService } from '../services/progress_service';
+import { listeningSettingOn } from '../services/listening_settings';
+import { progressKeys, type ProgressService } from '../services/progress_service';
+import { rewoundPosition } from '../services/smart_rewind';
 
 export const SPEED_KEY = 'pref_speed';
 export const MIN_SPEED = 0.5;
@@ -46,6 +49,27 @@ export async function storedPlace(progress: ProgressService, bookId: string): Pr
     return { chapter, positionMs: await progress.getResumePosition(uid, bookId) };
   } catch {
     return null;
+  }
+}
+
+/** The book's own speed, else the remembered one; within 0.5 .. 3.0, or null when neither is stored. */
+export function startSpeed(bookId: string): number | null {
+  const own = bookSpeed(currentUserId(), bookId);
+  return own !== null ? clamp(own, MIN_SPEED, MAX_SPEED) : storedSpeed();
+}
+
+/**
+ * With smart rewind on, the stored place goes back by how long ago the book was last heard. Read
+ * before the chapter loads: the load's own saves mark the book as heard just now.
+ */
+export function smartResumePlace(place: StoredPlace | null, bookId: string): StoredPlace | null {
+  if (place === null || place.positionMs <= 0 || !listeningSettingOn('smartRewind')) return place;
+  try {
+    const lastHeard = platform('keyValueStore').getInt(progressKeys.lastListened(currentUserId(), bookId));
+    if (lastHeard === null) return place;
+    return { chapter: place.chapter, positionMs: rewoundPosition(place.positionMs, Date.now() - lastHeard) };
+  } catch {
+    return place;
   }
 }
 

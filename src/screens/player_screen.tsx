@@ -22,6 +22,7 @@ import { CompletionOverlay } from './player_completion';
 import { PrimaryControls, SecondaryControls, SeekBar, type PlayerSheetName } from './player_controls';
 import { _PlayerScreenState } from './player_controller';
 import { CoverArt } from './player_cover';
+import { FellAsleepOffer } from './player_fell_asleep_offer';
 import { MusicLevelBar } from './player_music_bar';
 import { SyncOfferBanner } from './player_sync_offer';
 import { ChapterSheet, MoreSheet, SleepSheet, SpeedSheet } from './player_sheets';
@@ -151,6 +152,7 @@ export function PlayerScreen({ audiobook, chapterIndex, transitionTag, resume }:
           <SyncOfferBanner controller={controller} />
           <CoverArt controller={controller} transitionTag={transitionTag ?? 'player-' + audiobook.id} onLongPress={() => openSheet('chapters')} />
           <TitleSection controller={controller} />
+          <FellAsleepOffer controller={controller} />
           <SeekBar controller={controller} />
           <PrimaryControls controller={controller} />
           <SecondaryControls controller={controller} downloads={downloads} openSheet={openSheet} />

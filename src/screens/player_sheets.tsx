@@ -148,7 +148,7 @@ export function SpeedSheet({ controller, open, onClose }: PlayerSheetProps) {
 /** Mounted afresh on every opening, so the chosen value starts at 30 minutes each time. */
 export function SleepSheet({ controller, open, onClose }: PlayerSheetProps) {
   const [chosen, setChosen] = useState(SLEEP_DEFAULT);
-  const clear = controller.sleepMinutesLeft !== null && (
+  const clear = (controller.sleepMinutesLeft !== null || controller.sleepAtChapterEnd) && (
     <button
       type="button"
       className="player-sheet-text-button"
@@ -173,16 +173,29 @@ export function SleepSheet({ controller, open, onClose }: PlayerSheetProps) {
         onChange={(next) => setChosen(Math.round(next))}
       />
       <ChipRow values={SLEEP_CHIPS} chosen={(minutes) => minutes === chosen} label={(minutes) => `${minutes}min`} onChoose={setChosen} />
-      <button
-        type="button"
-        className="filled-button player-sheet-wide"
-        onClick={() => {
-          controller._startSleepTimer(chosen);
-          onClose();
-        }}
-      >
-        Start Timer
-      </button>
+      <div className="player-sleep-actions">
+        <button
+          type="button"
+          className="filled-button"
+          onClick={() => {
+            controller._startSleepTimer(chosen);
+            onClose();
+          }}
+        >
+          Start Timer
+        </button>
+        <button
+          type="button"
+          className="outlined-button"
+          aria-pressed={controller.sleepAtChapterEnd}
+          onClick={() => {
+            controller._startSleepAtChapterEnd();
+            onClose();
+          }}
+        >
+          End of chapter
+        </button>
+      </div>
     </SheetFrame>
   );
 }

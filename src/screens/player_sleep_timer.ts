@@ -1,10 +1,15 @@
-/** The player's sleep timer: a one-shot end and a 30 s tick that counts the minutes left. */
+/**
+ * The player's sleep timer: a one-shot end and a 30 s tick that counts the minutes left, or no
+ * clock at all when it waits for the end of the current chapter.
+ */
 
 const TICK_MS = 30_000;
 
 export class PlayerSleepTimer {
   minutesLeft: number | null = null;
   endsAt: number | null = null;
+  /** Set while the timer waits for the current chapter to end instead of a time. */
+  atChapterEnd = false;
   private _endTimer: ReturnType<typeof setTimeout> | null = null;
   private _tickTimer: ReturnType<typeof setInterval> | null = null;
 
@@ -19,6 +24,7 @@ export class PlayerSleepTimer {
 
   start(minutes: number): void {
     this.cancel();
+    this.atChapterEnd = false;
     const ms = minutes * 60_000;
     this.minutesLeft = minutes;
     this.endsAt = Date.now() + ms;
@@ -26,10 +32,16 @@ export class PlayerSleepTimer {
     this._tickTimer = setInterval(() => this._tick(), TICK_MS);
   }
 
+  startAtChapterEnd(): void {
+    this.clear();
+    this.atChapterEnd = true;
+  }
+
   clear(): void {
     this.cancel();
     this.endsAt = null;
     this.minutesLeft = null;
+    this.atChapterEnd = false;
   }
 
   /** Stops both timers and keeps the shown values. */

@@ -56,6 +56,21 @@ describe('ProfileScreen', () => {
     expect(nameButton()).toHaveTextContent('u1');
   });
 
+  it('offers smart rewind and the ducking music bed, both off until switched on, per listener', async () => {
+    await store.setBool('ducking_bed_u2', true);
+    show();
+    await loaded();
+    const rewind = screen.getByRole('switch', { name: 'Smart Rewind' });
+    const ducking = screen.getByRole('switch', { name: 'Music Under the Voice' });
+    expect([rewind, ducking].map((control) => control.getAttribute('aria-checked'))).toEqual(['false', 'false']);
+    fireEvent.click(rewind);
+    fireEvent.click(ducking);
+    fireEvent.click(ducking);
+    await waitFor(() => expect(store.getBool('smart_rewind_u1')).toBe(true));
+    expect(store.getBool('ducking_bed_u1')).toBe(false);
+    expect(rewind).toHaveAttribute('aria-checked', 'true');
+  });
+
   it('says "Recently" when the account has no user document', async () => {
     await cloud.admin.deleteDoc(userDoc);
     show();

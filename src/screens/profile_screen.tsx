@@ -20,6 +20,7 @@ import { logError } from '../lib/debug_log';
 import { AccountDeletionService, DELETION_FAILED_MESSAGE, RECENT_SIGN_IN_MESSAGE } from '../services/account_deletion';
 import { AuthService } from '../services/auth_service';
 import { ProfileHeader, ProfileSectionHeader, ProfileSkeleton, SettingsGroup, SettingsRow } from './profile_sections';
+import { PlaybackSettings } from './profile_playback_settings';
 import { RenameDialog } from './profile_rename_dialog';
 import { openAbout, openAchievements, openBookRequests, openReportIssue, openStatistics } from './routes';
 import './profile.css';
@@ -124,6 +125,9 @@ export function ProfileScreen() {
                   <SettingsRow key="achievements" icon={trophyIcon} title="Achievements" subtitle="View your unlocked achievements" onPress={() => openAchievements(navigator)} />,
                 ]}
               </SettingsGroup>
+            </FadeRise>
+            <FadeRise delayMs={150}>
+              <PlaybackSettings />
             </FadeRise>
             <FadeRise delayMs={100}>
               <ProfileSectionHeader title="ABOUT" />

@@ -8,6 +8,7 @@ import { _parseDuration, sourceFor } from './chapter_media';
 import { DownloadService } from './download_service';
 import { ListeningMeter } from './listening_meter';
 import { MediaSessionService } from './media_session_service';
+import { SmartRewind } from './smart_rewind';
 
 const FLUSH_EVERY_MS = 30_000;
 const RESTART_INSTEAD_AFTER_MS = 5000;
@@ -39,6 +40,7 @@ export class AppAudioHandler {
   private _pushedPositionMs = 0;
   private _loadCount = 0;
   private _settingSource = false;
+  private readonly _rewind = new SmartRewind();
 
   /** The process-wide handler, once start-up has created it. */
   static get instance(): AppAudioHandler | null {
@@ -137,7 +139,10 @@ export class AppAudioHandler {
     return load !== this._loadCount || (await this._playSource(load, chapter, localPath));
   }
 
+  /** With smart rewind on, a resume after a pause first goes back a little. */
   async play(): Promise<void> {
+    const from = this._rewind.resumeFrom(this._player.position());
+    if (from !== null) await this.seek(from);
     await this._player.play();
   }
 
@@ -154,6 +159,7 @@ export class AppAudioHandler {
   }
 
   async seek(positionMs: number): Promise<void> {
+    this._rewind.forget();
     await this._player.seek(positionMs);
     void this._music.onSeek(positionMs);
   }
@@ -186,6 +192,7 @@ export class AppAudioHandler {
     this._index = index;
     this._indexFeed.emit(index);
     this._meter.enterChapter();
+    this._rewind.forget();
   }
 
   /** False when the source could not be set; a refused play still counts as loaded. */
@@ -228,6 +235,7 @@ export class AppAudioHandler {
 
   private _onPlayerState({ playing, processingState }: PlayerState): void {
     void MediaSessionService.setPlaying(playing);
+    this._rewind.onPlayerState(playing, processingState);
     if (playing) this._meter.onPlaying(new Date());
     else this._meter.onNotPlaying(processingState === 'completed');
     if (processingState === 'completed') {

@@ -3,7 +3,10 @@ import type { Unsubscribe } from '../lib/observable';
 import { Observable } from '../lib/observable';
 import type { AudioPlayer, AudioSource } from '../platform/audio_player';
 import { platform } from '../platform/platform';
+import { bookMusicLevel } from './book_sound_settings';
+import { currentUserId, UserScope } from './current_user';
 import { musicBedPath } from './download_paths';
+import { DuckingBed } from './ducking_bed';
 
 export type BgMusicLevel = 'off' | 'low' | 'mid' | 'high' | 'full';
 export type BedState = 'idle' | 'loading' | 'ready' | 'error';
@@ -26,7 +29,7 @@ const ignore = () => undefined;
 const clampGain = (gain: number) => Math.min(1, Math.max(0, gain));
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function isLevel(text: string | null): text is BgMusicLevel {
+export function isLevel(text: string | null): text is BgMusicLevel {
   return text !== null && (BG_MUSIC_LEVELS as readonly string[]).includes(text);
 }
 
@@ -49,6 +52,11 @@ export class BgMusicService {
   private _fadeToken = 0;
   private _voiceSubscription: Unsubscribe | null = null;
   private _voicePlaying = false;
+  /** Scales every volume set on the bed; 1 unless the bed ducks under the voice. */
+  private _duck = 1;
+  private readonly _ducking = new DuckingBed((factor) => this._onDuck(factor));
+  /** A book's own level belongs to the listener who chose it; another one gets their own. */
+  private readonly _user = new UserScope(() => this._loadStoredLevel(this._bookId));
 
   static get instance(): BgMusicService {
     BgMusicService._instance ??= new BgMusicService();
@@ -58,6 +66,8 @@ export class BgMusicService {
   static resetInstance(): void {
     BgMusicService._instance?._cancelFade();
     BgMusicService._instance?._voiceSubscription?.();
+    BgMusicService._instance?._ducking.dispose();
+    BgMusicService._instance?._user.dispose();
     BgMusicService._instance = null;
   }
 
@@ -76,7 +86,8 @@ export class BgMusicService {
   }
 
   async attachBook(bookId: string, musicUrl: string): Promise<void> {
-    this._loadStoredLevel();
+    this._user.check();
+    this._loadStoredLevel(bookId);
     if (bookId === this._bookId && musicUrl === this._loadedUrl) return;
     this._cancelFade();
     await this._player.pause().catch(ignore);
@@ -94,7 +105,7 @@ export class BgMusicService {
       await this._player.setLooping(true);
       await this._player.setSpeed(1);
       const gain = this.gainFor(this.level.value);
-      await this._player.setVolume(gain);
+      await this._setVolume(gain);
       this._gain = gain;
       this.state.value = 'ready';
       if (this._voicePlaying) await this.onVoicePlay();
@@ -108,10 +119,12 @@ export class BgMusicService {
 
   followVoice(voice: AudioPlayer): void {
     this._voiceSubscription?.();
+    this._ducking.follow(voice);
     this._voiceSubscription = voice.playerState.subscribe(({ playing, processingState }) => {
       // The voice keeps its playing flag when a chapter plays to its end; the bed stops there all the same.
       const ended = processingState === 'completed';
       this._voicePlaying = playing && !ended;
+      this._ducking.onVoiceState(this._voicePlaying, processingState);
       if (ended) void this.onChapterUnload();
       else if (playing) void this.onVoicePlay();
       else void this.onVoicePause();
@@ -135,7 +148,7 @@ export class BgMusicService {
       this._cancelFade();
       this._player.play().catch(ignore);
       this._gain = this.gainFor(this.level.value);
-      await this._player.setVolume(this._gain).catch(ignore);
+      await this._setVolume(this._gain).catch(ignore);
     } else {
       await this._fadeIn();
     }
@@ -146,7 +159,7 @@ export class BgMusicService {
     const token = this._cancelFade();
     for (const n of [2, 1]) {
       if (token !== this._fadeToken) return;
-      await this._player.setVolume((this._gain * n) / 3).catch(ignore);
+      await this._setVolume((this._gain * n) / 3).catch(ignore);
       await delay(FADE_OUT_STEP_MS);
     }
     if (token !== this._fadeToken) return;
@@ -175,7 +188,7 @@ export class BgMusicService {
     await this._storeLevel(level);
     if (this._loadedUrl === '') return;
     this._gain = this.gainFor(level);
-    await this._player.setVolume(this._gain).catch(ignore);
+    await this._setVolume(this._gain).catch(ignore);
     if (level === 'off') await this._player.pause().catch(ignore);
     else if (this._voicePlaying && !this._player.playerState.value.playing) await this.onVoicePlay();
   }
@@ -195,7 +208,7 @@ export class BgMusicService {
       }
       step += 1;
       this._gain = clampGain((target * step) / FADE_IN_STEPS);
-      this._player.setVolume(this._gain).catch(ignore);
+      this._setVolume(this._gain).catch(ignore);
       if (step < FADE_IN_STEPS) return;
       clearInterval(timer);
       this._fadeTimer = null;
@@ -211,6 +224,17 @@ export class BgMusicService {
     this._player.play().catch(ignore);
   }
 
+  private _setVolume(gain: number): Promise<void> {
+    return this._player.setVolume(gain * this._duck);
+  }
+
+  /** A fade-in under way applies the factor with its next step. */
+  private _onDuck(factor: number): void {
+    this._duck = factor;
+    if (this._fadeTimer !== null || this._loadedUrl === '' || !this._player.playerState.value.playing) return;
+    this._setVolume(this._gain).catch(ignore);
+  }
+
   /** Invalidates every running fade step and delayed action; returns the new token. */
   private _cancelFade(): number {
     this._fadeToken += 1;
@@ -219,7 +243,13 @@ export class BgMusicService {
     return this._fadeToken;
   }
 
-  private _loadStoredLevel(): void {
+  /** The book's own level when the listener chose one for it, else the device-wide one. */
+  private _loadStoredLevel(bookId: string): void {
+    const own = bookMusicLevel(currentUserId(), bookId);
+    if (isLevel(own)) {
+      this.level.value = own;
+      return;
+    }
     try {
       const stored = platform('keyValueStore').getString(LEVEL_KEY);
       if (isLevel(stored)) this.level.value = stored;

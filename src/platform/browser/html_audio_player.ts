@@ -69,6 +69,11 @@ export class HtmlAudioPlayer implements AudioPlayer {
     on('error', () => this.onError());
   }
 
+  /** The element underneath, for a loudness meter that listens beside it. */
+  get mediaElement(): HTMLMediaElement {
+    return this.element;
+  }
+
   get volume(): number {
     return this.element.volume;
   }
