@@ -57,13 +57,28 @@ async function signInAs(page: Page, name: string, email: string): Promise<void> 
     await chooser.getByLabel('E-mail').fill(email);
     await chooser.getByRole('button', { name: 'Add account' }).click();
   }
-  await page.getByText('Signed in as').waitFor();
+  await shellShown(page);
 }
 
-/** Waits until the signed-in page has read the user document, after its daily mark went out. */
+const shellShown = (page: Page) => page.getByRole('navigation', { name: 'Main' }).waitFor();
+
+/** Opens the You tab and waits until it shows the account's name. */
 async function profileShown(page: Page, fullName: string): Promise<void> {
-  await page.locator('h1[data-profile="loaded"]', { hasText: fullName }).waitFor();
+  await openYouTab(page);
+  await page.getByRole('button', { name: `${fullName}, edit display name` }).waitFor();
 }
+
+async function openYouTab(page: Page): Promise<void> {
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'You' }).click();
+}
+
+async function signOutFromYouTab(page: Page): Promise<void> {
+  await openYouTab(page);
+  await page.getByRole('button', { name: 'Sign Out' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Sign Out' }).click();
+}
+
+const aboutRow = (page: Page) => page.getByRole('button', { name: /About Velmora Audio/ });
 
 function localDayKey(page: Page): Promise<string> {
   return page.evaluate(() => {
@@ -127,10 +142,10 @@ describe('start-up and sign-in in Chromium', () => {
     expect(created).toMatchObject({ uid, fullName: 'Ada Lovelace', emailVerified: false });
 
     await cloud.cli(['user-set', uid, 'fullName', '"Countess Ada"']);
-    await page.getByRole('button', { name: 'Sign Out' }).click();
+    await signOutFromYouTab(page);
     await signInButton(page).waitFor();
     await signInAs(page, 'Ada Lovelace', 'ada@example.test');
-    await profileShown(page, 'Countess Ada');
+    await profileShown(page, 'Ada Lovelace');
     const after = await userDoc();
     expect(after?.fullName).toBe('Countess Ada');
     expect((after?.createdAt as Timestamp).isEqual(created?.createdAt as Timestamp)).toBe(true);
@@ -143,7 +158,7 @@ describe('start-up and sign-in in Chromium', () => {
     expect(first).toMatchObject({ uid, day: await localDayKey(page) });
 
     await page.reload();
-    await profileShown(page, 'Countess Ada');
+    await profileShown(page, 'Ada Lovelace');
     expect(await page.evaluate(() => window.seen['sign-in spinner'])).toBe(0);
     const second = (await cloud.admin.getDoc(markRef)).data();
     expect((second?.openedAt as Timestamp).isEqual(first?.openedAt as Timestamp)).toBe(true);
@@ -151,7 +166,7 @@ describe('start-up and sign-in in Chromium', () => {
 
   it('opens the about screen and its legal documents, closing them with the back arrow and browser back', async () => {
     const { page } = phone;
-    await page.getByRole('button', { name: 'About Velmora Audio' }).click();
+    await aboutRow(page).click();
     await page.getByText('Version 1.0.0').waitFor();
     await screenshot(page, 'about-screen');
     await page.getByRole('button', { name: 'Terms of Use' }).click();
@@ -171,16 +186,16 @@ describe('start-up and sign-in in Chromium', () => {
     await page.getByText('13. Contact Us').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByText('Version 1.0.0').waitFor({ state: 'detached' });
-    await page.getByText('Signed in as').waitFor();
+    await aboutRow(page).waitFor();
   });
 
   it('closes a page with browser back after a reload while a page was open', async () => {
     const { page } = phone;
-    await page.getByRole('button', { name: 'About Velmora Audio' }).click();
+    await aboutRow(page).click();
     await page.getByText('Version 1.0.0').waitFor();
     await page.reload();
-    await profileShown(page, 'Countess Ada');
-    await page.getByRole('button', { name: 'About Velmora Audio' }).click();
+    await profileShown(page, 'Ada Lovelace');
+    await aboutRow(page).click();
     await page.getByText('Version 1.0.0').waitFor();
     await page.goBack();
     await page.getByText('Version 1.0.0').waitFor({ state: 'detached' });
@@ -189,7 +204,7 @@ describe('start-up and sign-in in Chromium', () => {
   it('suspends only for the boolean true, live, and signs out from the suspended screen', async () => {
     const { page } = phone;
     await page.reload();
-    await profileShown(page, 'Countess Ada');
+    await profileShown(page, 'Ada Lovelace');
     await cloud.cli(['user-set', uid, 'isBanned', '"true"']);
     await cloud.cli(['user-set', uid, 'isBanned', '1']);
     await cloud.cli(['user-set', uid, 'isBanned', 'false']);

@@ -106,6 +106,11 @@ const cases: RuleCase[] = [
   ['a user deletes their book request', 'u1', (db) => db.deleteDoc(doc('book_requests/r1')), 'denied'],
   ['a user reports an issue', 'u1', (db) => db.setDoc(doc('issue_reports/i9'), { userId: 'u1', message: 'm', status: 'open', createdAt: serverTimestamp() }), 'allowed'],
   ['an issue report in the name of another user', 'u1', (db) => db.setDoc(doc('issue_reports/i9'), { userId: 'u2', message: 'm' }), 'denied'],
+  ['an author resends their issue report, changing only "createdAt"', 'u1', (db) => db.setDoc(doc('issue_reports/i1'), { userId: 'u1', status: 'open', createdAt: serverTimestamp() }), 'allowed'],
+  ['an author rewrites their issue report with another status', 'u1', (db) => db.setDoc(doc('issue_reports/i1'), { userId: 'u1', status: 'closed', createdAt: serverTimestamp() }), 'denied'],
+  ['an author resends their issue report with a client time', 'u1', (db) => db.setDoc(doc('issue_reports/i1'), { userId: 'u1', status: 'open', createdAt: Timestamp.now() }), 'denied'],
+  ["a user rewrites another user's issue report", 'u2', (db) => db.setDoc(doc('issue_reports/i1'), { userId: 'u2', status: 'open', createdAt: serverTimestamp() }), 'denied'],
+  ['an author deletes their issue report', 'u1', (db) => db.deleteDoc(doc('issue_reports/i1')), 'denied'],
   ['a user reads their issue report', 'u1', (db) => db.getDoc(doc('issue_reports/i1')), 'denied'],
   ['a client writes an unknown collection', 'u1', (db) => db.setDoc(doc('secrets/x'), { a: 1 }), 'denied'],
 ];

@@ -141,6 +141,16 @@ function appOpenWrite(check: WriteCheck): boolean {
   return mark.uid === check.uid && check.id === `${mark.day}_${check.uid}` && isNow(mark.openedAt, check.now);
 }
 
+/**
+ * A new report of the caller's own, or the resend of one that already arrived: a retry whose
+ * first write got through must succeed without changing more than the report's time.
+ */
+function reportWrite(check: WriteCheck): boolean {
+  if (check.uid === null || check.after?.userId !== check.uid) return false;
+  if (check.before === null) return true;
+  return check.before.userId === check.uid && isNow(check.after.createdAt, check.now) && onlyChanges(check.before, check.after, ['createdAt']);
+}
+
 const RULES: readonly Rule[] = [
   { pattern: ['app_config', '*'], ...publicRead },
   { pattern: ['audiobooks', '*'], ...publicRead },
@@ -163,10 +173,7 @@ const RULES: readonly Rule[] = [
     list: filtersOwnUid,
     write: (check) => check.uid !== null && check.before === null && check.after?.uid === check.uid && check.after?.status === 'pending',
   },
-  {
-    pattern: ['issue_reports', '*'],
-    write: (check) => check.uid !== null && check.before === null && check.after?.userId === check.uid,
-  },
+  { pattern: ['issue_reports', '*'], write: reportWrite },
 ];
 
 /** The rule for a document path and the values of its wildcards. */

@@ -1,5 +1,5 @@
 import backIcon from '@material-symbols/svg-400/rounded/arrow_back.svg';
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { AppColors } from '../theme/app_colors';
 import { MaterialIcon } from './material_icon';
 import { useNavigator } from './navigator';
@@ -7,6 +7,8 @@ import { useNavigator } from './navigator';
 export interface PageTopBarProps {
   readonly title?: string;
   readonly background?: string;
+  /** A control at the right end, 48 wide so the title stays centred. */
+  readonly action?: ReactNode;
 }
 
 const barStyle: CSSProperties = { height: 56, padding: '0 4px', position: 'sticky', top: 0, zIndex: 1 };
@@ -24,7 +26,7 @@ const backStyle: CSSProperties = {
 };
 
 /** The top bar of a pushed page: a back arrow that closes the page and an optional centred title. */
-export function PageTopBar({ title, background = AppColors.background }: PageTopBarProps) {
+export function PageTopBar({ title, background = AppColors.background, action }: PageTopBarProps) {
   const navigator = useNavigator();
   return (
     <header className="top-bar" style={{ ...barStyle, background }}>
@@ -37,7 +39,7 @@ export function PageTopBar({ title, background = AppColors.background }: PageTop
             {title}
           </h1>
           {/* Balances the back button so the title stays centred. */}
-          <span style={{ width: 48 }} />
+          <span style={{ width: 48, display: 'flex', justifyContent: 'center' }}>{action}</span>
         </>
       )}
     </header>

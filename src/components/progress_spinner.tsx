@@ -7,6 +7,8 @@ export interface ProgressSpinnerProps {
   readonly fullScreen?: boolean;
   /** What the spinner waits for ("configuration", "sign-in"), so the waits can be told apart. */
   readonly waitingFor?: string;
+  /** Accent red unless given, e.g. white on a filled button. */
+  readonly color?: string;
 }
 
 const fullScreenStyle: CSSProperties = {
@@ -18,10 +20,10 @@ const fullScreenStyle: CSSProperties = {
 };
 
 /** An indeterminate spinner in accent red; it turns through SVG animation, so it needs no stylesheet. */
-export function ProgressSpinner({ size = 36, fullScreen = false, waitingFor }: ProgressSpinnerProps) {
+export function ProgressSpinner({ size = 36, fullScreen = false, waitingFor, color = AppColors.accentRed }: ProgressSpinnerProps) {
   const spinner = (
     <svg role="progressbar" aria-label="Loading" data-waiting-for={waitingFor} width={size} height={size} viewBox="0 0 48 48">
-      <circle cx="24" cy="24" r="20" fill="none" stroke={AppColors.accentRed} strokeWidth="4" strokeLinecap="round" strokeDasharray="90 40">
+      <circle cx="24" cy="24" r="20" fill="none" stroke={color} strokeWidth="4" strokeLinecap="round" strokeDasharray="90 40">
         <animateTransform attributeName="transform" type="rotate" from="0 24 24" to="360 24 24" dur="0.9s" repeatCount="indefinite" />
       </circle>
     </svg>

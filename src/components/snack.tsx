@@ -21,7 +21,7 @@ export function showSnack(message: ReactNode, options: SnackOptions = {}): void 
   const { durationMs = SNACK_DEFAULT_MS, background = AppColors.raisedSurface, color = AppColors.white, action, onPress, onClose } = options;
   const id = toast(onPress === undefined ? message : <PressableMessage onPress={() => pressed(id, onPress)}>{message}</PressableMessage>, {
     duration: durationMs,
-    style: { background, color, borderRadius: 12, border: 'none' },
+    style: { background, color, borderRadius: 12, border: 'none', fontFamily: 'var(--font-family)' },
     action: action && { label: action.label, onClick: action.onPress },
     onAutoClose: onClose,
     onDismiss: onClose,

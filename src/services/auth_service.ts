@@ -57,6 +57,17 @@ export class AuthService {
     await this._auth.signOut();
   }
 
+  /**
+   * Renames the signed-in account: first its sign-in profile, then its user document's
+   * "fullName" (an update, so a missing document fails it). Failures reach the caller.
+   */
+  async updateDisplayName(name: string): Promise<void> {
+    const user = this._auth.currentUser;
+    if (user === null) return;
+    await this._auth.updateDisplayName(name);
+    await this._database.updateDoc(doc('users', user.uid), { fullName: name });
+  }
+
   async getCurrentUser(): Promise<AppUser | null> {
     const user = this._auth.currentUser;
     return user === null ? null : this._getUserFromFirestore(user.uid);

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../lib/debug_log';
-import { CloudError, collection, type CloudDatabase, type Timestamp } from '../platform/cloud_database';
+import { CloudError, collection, type CloudDatabase, type DocumentData, type Timestamp } from '../platform/cloud_database';
 import { MemoryKeyValueStore } from '../platform/memory_key_value_store';
 import { createTestCloud, type TestCloud } from '../platform/testing/test_cloud';
-import { ReportService, type ReportRecord } from './report_service';
+import { REPORT_WRITE_TIMEOUT_MS, ReportService, type ReportRecord } from './report_service';
 
 const KEY = 'reports_pending_u1';
+let nextId = 1;
 
 function report(message: string, userId = 'u1'): ReportRecord {
   return {
@@ -20,6 +21,9 @@ function report(message: string, userId = 'u1'): ReportRecord {
     status: 'open',
   };
 }
+
+/** A queue entry as the service stores it: the report and the document id it was given. */
+const queued = (record: ReportRecord) => JSON.stringify({ ...record, id: `report${nextId++}` });
 
 describe('ReportService', () => {
   let cloud: TestCloud;
@@ -74,7 +78,8 @@ describe('ReportService', () => {
     log.stop();
     expect(log.lines).toEqual(['ReportService.submit error: The client is offline']);
     expect(service.lastErrorCode).toBe('unreachable');
-    expect(store.getStringList(KEY)).toEqual([JSON.stringify(report('It stutters'))]);
+    const [entry] = store.getStringList(KEY) ?? [];
+    expect(JSON.parse(entry)).toEqual({ ...report('It stutters'), id: expect.stringMatching(/^[A-Za-z0-9]{20}$/) });
     expect(await service.hasPending('u1')).toBe(true);
 
     offline.mockRestore();
@@ -99,9 +104,9 @@ describe('ReportService', () => {
 
   it.each([
     ['text that is not JSON', '{"userId": "u1", '],
-    ['a report the rules refuse', JSON.stringify(report('not mine', 'u2'))],
+    ['a report the rules refuse', queued(report('not mine', 'u2'))],
   ])('holds the whole queue back behind %s at its head', async (_case, head) => {
-    const rest = [JSON.stringify(report('two')), JSON.stringify(report('three'))];
+    const rest = [queued(report('two')), queued(report('three'))];
     await store.setStringList(KEY, [head, ...rest]);
     const log = captureDebugLog();
     await service.flushPending('u1');
@@ -114,7 +119,7 @@ describe('ReportService', () => {
   });
 
   it('sends each entry once when flushes overlap, keeping one queued meanwhile', async () => {
-    await store.setStringList(KEY, [JSON.stringify(report('one')), JSON.stringify(report('two'))]);
+    await store.setStringList(KEY, [queued(report('one')), queued(report('two'))]);
     const write = database.setDoc.bind(database);
     let queuedDuringFlush = false;
     vi.spyOn(database, 'setDoc').mockImplementation(async (...args) => {
@@ -143,19 +148,98 @@ describe('ReportService', () => {
   it('leaves a queue stored under a key of another kind alone', async () => {
     await store.setString(KEY, '["not a list"]');
     goOffline();
-    expect(await service.submit('Other', 'It stutters', '', 'u1')).toBe('failed');
+    expect(await service.submit('Playback Issue', 'It stutters', 'u1@example.test', 'u1')).toBe('failed');
     await service.flushPending('u1');
     expect(await service.hasPending('u1')).toBe(false);
     expect(store.getString(KEY)).toBe('["not a list"]');
   });
 
   it('sends only the queue of the user it flushes for', async () => {
-    await store.setStringList(KEY, [JSON.stringify(report('mine'))]);
+    await store.setStringList(KEY, [queued(report('mine'))]);
     await service.flushPending('');
     await service.flushPending('u2');
     expect(await service.hasPending('')).toBe(false);
     expect(await sentReports()).toEqual([]);
     expect(queuedMessages()).toEqual(['mine']);
+  });
+
+  describe('writes that give up', () => {
+    /** The write reaches the cloud, but its answer never comes back, as when the connection drops. */
+    const arriveWithoutAnswer = () => {
+      const write = database.setDoc.bind(database);
+      return vi.spyOn(database, 'setDoc').mockImplementationOnce(async (...args) => {
+        await write(...args);
+        return new Promise<void>(() => undefined);
+      });
+    };
+    const sendingTime = (data: DocumentData) => (data.createdAt as Timestamp).toMillis();
+
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+      vi.setSystemTime(new Date(2026, 5, 1, 9, 0));
+    });
+
+    it('queues a report whose write never settles once the time limit has passed', async () => {
+      vi.spyOn(database, 'setDoc').mockReturnValue(new Promise<void>(() => undefined));
+      let result: string | null = null;
+      void service.submit('Playback Issue', 'It stutters', 'u1@example.test', 'u1').then((r) => (result = r));
+      await vi.advanceTimersByTimeAsync(REPORT_WRITE_TIMEOUT_MS - 1);
+      expect(result).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(result).toBe('queued');
+      expect(queuedMessages()).toEqual(['It stutters']);
+    });
+
+    it('stores a report written twice by a retry as one document', async () => {
+      arriveWithoutAnswer();
+      const submitted = service.submit('Playback Issue', 'It stutters', 'u1@example.test', 'u1');
+      await vi.advanceTimersByTimeAsync(REPORT_WRITE_TIMEOUT_MS);
+      expect(await submitted).toBe('queued');
+      expect(await sentMessages()).toEqual(['It stutters']);
+
+      vi.setSystemTime(new Date(2026, 5, 1, 9, 5));
+      await service.flushPending('u1');
+      const reports = await sentReports();
+      expect(reports).toHaveLength(1);
+      expect(reports[0]).toMatchObject(report('It stutters'));
+      expect(sendingTime(reports[0])).toBe(new Date(2026, 5, 1, 9, 5).getTime());
+      expect(store.getStringList(KEY)).toEqual([]);
+    });
+
+    it('stores one document when the first write arrives only after the resend', async () => {
+      const write = database.setDoc.bind(database);
+      let deliverFirst: () => Promise<void> = async () => undefined;
+      // Held back as an offline client's outbox would hold it, and delivered after the flush.
+      vi.spyOn(database, 'setDoc').mockImplementationOnce((...args) => {
+        deliverFirst = () => write(...args);
+        return new Promise<void>(() => undefined);
+      });
+      const submitted = service.submit('Playback Issue', 'It stutters', 'u1@example.test', 'u1');
+      await vi.advanceTimersByTimeAsync(REPORT_WRITE_TIMEOUT_MS);
+      expect(await submitted).toBe('queued');
+      await service.flushPending('u1');
+      await deliverFirst();
+      expect(await sentMessages()).toEqual(['It stutters']);
+      expect(store.getStringList(KEY)).toEqual([]);
+    });
+
+    it('gives an entry queued without an id one that lasts, so its retry is stored once too', async () => {
+      const legacy = JSON.stringify(report('from before ids'));
+      await store.setStringList(KEY, [legacy, JSON.stringify(report('behind it'))]);
+      arriveWithoutAnswer();
+      const log = captureDebugLog();
+      const flushed = service.flushPending('u1');
+      await vi.advanceTimersByTimeAsync(REPORT_WRITE_TIMEOUT_MS);
+      await flushed;
+      log.stop();
+      expect(log.lines).toEqual([`ReportService.flush error: Timed out after ${REPORT_WRITE_TIMEOUT_MS} ms`]);
+      const [upgraded] = store.getStringList(KEY) ?? [];
+      expect(JSON.parse(upgraded)).toEqual({ ...report('from before ids'), id: expect.any(String) });
+
+      await service.flushPending('u1');
+      expect(await sentMessages()).toEqual(['behind it', 'from before ids']);
+      expect(store.getStringList(KEY)).toEqual([]);
+    });
   });
 
   it.each([

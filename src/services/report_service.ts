@@ -1,5 +1,6 @@
 import { logError } from '../lib/debug_log';
 import { isRecord, tryParseJson } from '../lib/json_guards';
+import { withTimeout } from '../lib/with_timeout';
 import { autoId, doc, serverTimestamp, type CloudDatabase, type DocumentData } from '../platform/cloud_database';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { platform } from '../platform/platform';
@@ -30,6 +31,13 @@ const REPORT_ERROR_CODES: ShortCodeTable = [
 ];
 
 const MESSAGE_LIMIT = 2000;
+/**
+ * An offline write may never settle (the cloud SDK keeps it for later), so the report is queued
+ * instead after this long.
+ */
+export const REPORT_WRITE_TIMEOUT_MS = 10_000;
+/** The queue entry's field for the document id; entries queued before it existed lack it. */
+const ID_FIELD = 'id';
 
 const pendingKey = (uid: string) => `reports_pending_${uid}`;
 
@@ -73,12 +81,14 @@ export class ReportService {
       message: text.slice(0, MESSAGE_LIMIT),
       status: 'open',
     };
+    // The id is fixed here, so a write that gave up but arrived later is overwritten, not repeated.
+    const id = autoId();
     try {
-      await this._write({ ...record });
+      await this._write(id, { ...record });
     } catch (error) {
       logError('ReportService', 'submit', error);
       this._lastErrorCode = this._codeOf(error);
-      return (await this._enqueue(uid, record)) ? 'queued' : 'failed';
+      return (await this._enqueue(uid, record, id)) ? 'queued' : 'failed';
     }
     await this.flushPending(uid);
     return 'sent';
@@ -97,19 +107,24 @@ export class ReportService {
   }
 
   async hasPending(uid: string): Promise<boolean> {
-    if (uid === '') return false;
+    return ((await this.pendingCount(uid)) ?? 0) > 0;
+  }
+
+  /** How many of the user's reports wait in the queue; none for an empty id or a failing store. */
+  async pendingCount(uid: string): Promise<number | null> {
+    if (uid === '') return null;
     try {
-      return (this._store.getStringList(pendingKey(uid)) ?? []).length > 0;
+      return (this._store.getStringList(pendingKey(uid)) ?? []).length;
     } catch {
-      return false;
+      return null;
     }
   }
 
-  async _enqueue(uid: string, record: ReportRecord): Promise<boolean> {
+  async _enqueue(uid: string, record: ReportRecord, id: string = autoId()): Promise<boolean> {
     try {
       // Read and write with no wait between them, so a flush finishing meanwhile cannot interleave.
       const queue = this._store.getStringList(pendingKey(uid)) ?? [];
-      await this._store.setStringList(pendingKey(uid), [...queue, JSON.stringify(record)]);
+      await this._store.setStringList(pendingKey(uid), [...queue, encodeEntry(record, id)]);
       return true;
     } catch {
       return false;
@@ -122,7 +137,7 @@ export class ReportService {
 
   private async _flushNow(uid: string): Promise<void> {
     try {
-      const queue = this._store.getStringList(pendingKey(uid)) ?? [];
+      const queue = await this._queueWithIds(uid);
       const sent = await this._sendInOrder(queue);
       if (sent.length > 0) await this._dropSent(uid, sent);
     } catch {
@@ -135,7 +150,9 @@ export class ReportService {
     const sent: string[] = [];
     for (const entry of queue) {
       try {
-        await this._write(decodeEntry(entry));
+        const { id, fields } = decodeEntry(entry);
+        if (id === null) throw new Error('Queued report has no id');
+        await this._write(id, fields);
       } catch (error) {
         logError('ReportService', 'flush', error);
         break;
@@ -156,13 +173,56 @@ export class ReportService {
     await this._store.setStringList(pendingKey(uid), queue.slice(head));
   }
 
-  private _write(fields: DocumentData): Promise<void> {
-    return this._database.setDoc(doc('issue_reports', autoId()), { ...fields, createdAt: serverTimestamp() });
+  /**
+   * The user's queue, where every entry carries its document id: entries queued without one get
+   * it stored before they are sent, so a retry of theirs cannot add a second document either.
+   */
+  private async _queueWithIds(uid: string): Promise<string[]> {
+    const queue = this._store.getStringList(pendingKey(uid)) ?? [];
+    const withIds = queue.map(withId);
+    if (withIds.some((entry, i) => entry !== queue[i])) await this._store.setStringList(pendingKey(uid), withIds);
+    return withIds;
+  }
+
+  /** Rewriting a report that already arrived is allowed when nothing but its time changes. */
+  private _write(id: string, fields: DocumentData): Promise<void> {
+    return withTimeout(
+      this._database.setDoc(doc('issue_reports', id), { ...fields, createdAt: serverTimestamp() }),
+      REPORT_WRITE_TIMEOUT_MS,
+    );
   }
 }
 
-function decodeEntry(entry: string): DocumentData {
+interface QueuedReport {
+  /** None for an entry queued before entries carried their id. */
+  readonly id: string | null;
+  readonly fields: DocumentData;
+}
+
+/** Ids become path segments, so a "/" would address another document. */
+function isDocumentId(value: unknown): value is string {
+  return typeof value === 'string' && value !== '' && !value.includes('/');
+}
+
+function encodeEntry(record: ReportRecord | DocumentData, id: string): string {
+  return JSON.stringify({ ...record, [ID_FIELD]: id });
+}
+
+function decodeEntry(entry: string): QueuedReport {
   const decoded = tryParseJson(entry);
   if (!isRecord(decoded)) throw new Error('Queued report is not a JSON object');
-  return decoded;
+  const { [ID_FIELD]: id, ...fields } = decoded;
+  return { id: isDocumentId(id) ? id : null, fields };
+}
+
+/** The entry as it is when it has a usable id; otherwise the same report with a new one. */
+function withId(entry: string): string {
+  let queued: QueuedReport;
+  try {
+    queued = decodeEntry(entry);
+  } catch {
+    // Left as it is: sending it fails and holds the queue, as any entry that cannot be sent does.
+    return entry;
+  }
+  return queued.id === null ? encodeEntry(queued.fields, autoId()) : entry;
 }

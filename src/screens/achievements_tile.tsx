@@ -1,0 +1,59 @@
+/** One achievement: its symbol, title, description, the hint while locked, and its rarity. */
+import { FadeRise } from '../components/fade_rise';
+import { AchievementIcon } from '../components/achievement_icon';
+import type { AchievementDef } from '../services/achievement_defs';
+import { AppColors } from '../theme/app_colors';
+
+interface RarityLook {
+  readonly badge: string;
+  readonly accent: string;
+}
+
+const RARITY_LOOKS = new Map<number, RarityLook>([
+  [0, { badge: 'Common', accent: '#6B6B6B' }],
+  [1, { badge: 'Rare', accent: '#A10000' }],
+  [2, { badge: 'Epic', accent: '#FFB800' }],
+  [3, { badge: 'Legendary', accent: '#B81414' }],
+]);
+const LOCKED_GREY = '#4A4A4A';
+
+export function rarityLook(rarity: number): RarityLook {
+  const clamped = Math.min(3, Math.max(0, Math.trunc(rarity) || 0));
+  return RARITY_LOOKS.get(clamped) as RarityLook;
+}
+
+export interface AchievementTileProps {
+  readonly achievement: AchievementDef;
+  readonly unlocked: boolean;
+  /** What is still missing; shown only while locked. */
+  readonly hint: string;
+  readonly delayMs: number;
+}
+
+export function AchievementTile({ achievement, unlocked, hint, delayMs }: AchievementTileProps) {
+  const look = rarityLook(achievement.rarity);
+  const accent = unlocked ? look.accent : LOCKED_GREY;
+  return (
+    <FadeRise
+      as="li"
+      delayMs={delayMs}
+      durationMs={300}
+      className={unlocked ? 'achievement-tile' : 'achievement-tile achievement-tile-locked'}
+      style={unlocked ? { boxShadow: `0 0 16px ${accent}33`, borderColor: `${accent}55` } : undefined}
+    >
+      <span className="achievement-icon" style={{ background: `${accent}2E` }}>
+        <AchievementIcon name={achievement.icon} size={26} color={accent} />
+      </span>
+      <span className="achievement-texts">
+        <span className="achievement-title" style={{ color: unlocked ? AppColors.white : AppColors.mutedGrey }}>
+          {achievement.title}
+        </span>
+        <span className="text-body-small">{achievement.description}</span>
+        {!unlocked && hint !== '' && <span className="achievement-hint">{hint}</span>}
+      </span>
+      <span className="achievement-badge" style={{ color: accent }}>
+        {look.badge}
+      </span>
+    </FadeRise>
+  );
+}
