@@ -35,6 +35,7 @@ export async function seed(admin: CloudDatabase): Promise<void> {
     ['book_requests/r1', { uid: 'u1', status: 'pending' }],
     ['book_requests/r2', { uid: 'u2', status: 'pending' }],
     ['issue_reports/i1', { userId: 'u1', status: 'open' }],
+    ['app_opens/2026-03-05_u2', { uid: 'u2', day: '2026-03-05', openedAt: minutesAgo(5) }],
   ];
   for (const [path, data] of docs) await admin.setDoc(doc(path), data);
 }
@@ -112,7 +113,34 @@ const cases: RuleCase[] = [
   ["a user rewrites another user's issue report", 'u2', (db) => db.setDoc(doc('issue_reports/i1'), { userId: 'u2', status: 'open', createdAt: serverTimestamp() }), 'denied'],
   ['an author deletes their issue report', 'u1', (db) => db.deleteDoc(doc('issue_reports/i1')), 'denied'],
   ['a user reads their issue report', 'u1', (db) => db.getDoc(doc('issue_reports/i1')), 'denied'],
+  ['a banned user votes', 'u5', (db) => vote(db, 'u5'), 'denied'],
+  ['a banned user requests a book', 'u5', (db) => db.setDoc(doc('book_requests/r9'), request('u5')), 'denied'],
+  ['a banned user reports an issue', 'u5', (db) => db.setDoc(doc('issue_reports/i9'), { userId: 'u5', message: 'm', status: 'open', createdAt: serverTimestamp() }), 'denied'],
+  ['a banned user writes their achievement summary', 'u5', (db) => db.setDoc(doc('users/u5/achievements/summary'), { unlocked: {}, updatedAt: serverTimestamp() }, { merge: true }), 'denied'],
+  ['a user without a user document votes', 'u7', (db) => vote(db, 'u7'), 'allowed'],
   ['a client writes an unknown collection', 'u1', (db) => db.setDoc(doc('secrets/x'), { a: 1 }), 'denied'],
+  ['a client writes a book part', 'u1', (db) => db.setDoc(doc('audiobooks/b1/parts/p9'), { partNumber: 9 }), 'denied'],
+  ['a signed-out client reads a poll', null, (db) => db.getDoc(doc('polls/p1')), 'allowed'],
+  ['a user deletes a poll count', 'u1', (db) => db.deleteDoc(doc('polls/p1/counts/o1')), 'denied'],
+  ['a vote whose count write changes another field', 'u1', (db) => db.batch()
+    .set(doc('poll_votes/p1_u1'), { pollId: 'p1', uid: 'u1', optionId: 'o1', votedAt: serverTimestamp() })
+    .set(doc('polls/p1/counts/o1'), { votes: increment(1), updatedAt: serverTimestamp(), label: 'mine' }, { merge: true })
+    .commit(), 'denied'],
+  ['a signed-out client votes', null, (db) => vote(db, 'u1'), 'denied'],
+  ['a user lists their own votes', 'u1', (db) => db.getDocs(query(collection('poll_votes'), where('uid', '==', 'u1'))), 'allowed'],
+  ['a user lists all votes', 'u1', (db) => db.getDocs(collection('poll_votes')), 'denied'],
+  ["a user creates another user's document", 'u9', (db) => db.setDoc(doc('users/u8'), { uid: 'u8', fullName: 'Eight' }), 'denied'],
+  ["a user deletes another user's document", 'u1', (db) => db.deleteDoc(doc('users/u2')), 'denied'],
+  ['a user reads their achievements', 'u1', (db) => db.getDocs(collection('users/u1/achievements')), 'allowed'],
+  ["a user reads another user's achievements", 'u2', (db) => db.getDocs(collection('users/u1/achievements')), 'denied'],
+  ['a user reads their own (missing) day mark', 'u1', (db) => db.getDoc(doc('app_opens/2026-03-05_u1')), 'allowed'],
+  ["a user reads another user's day mark", 'u1', (db) => db.getDoc(doc('app_opens/2026-03-05_u2')), 'denied'],
+  ['a user lists their own day marks', 'u1', (db) => db.getDocs(query(collection('app_opens'), where('uid', '==', 'u1'))), 'allowed'],
+  ['a user lists all day marks', 'u1', (db) => db.getDocs(collection('app_opens')), 'denied'],
+  ['a signed-out client marks a day', null, (db) => db.setDoc(doc('app_opens/2026-03-05_u1'), mark('u1')), 'denied'],
+  ['a user reads their own book request', 'u1', (db) => db.getDoc(doc('book_requests/r1')), 'allowed'],
+  ['a signed-out client requests a book', null, (db) => db.setDoc(doc('book_requests/r9'), request('u1')), 'denied'],
+  ['a signed-out client reports an issue', null, (db) => db.setDoc(doc('issue_reports/i9'), { userId: 'u1', message: 'm' }), 'denied'],
 ];
 
 // Reordered so that the test names read "… (as u1) is denied".
@@ -137,4 +165,6 @@ export const cooldownCases = [
   ['the waiting time is a text', { pollVoteCooldownMinutes: '60' }, 5759, 'denied'],
   ['the waiting time is 90.7', { pollVoteCooldownMinutes: 90.7 }, 91, 'allowed'],
   ['the waiting time is 90.7', { pollVoteCooldownMinutes: 90.7 }, 89, 'denied'],
+  ['the waiting time is 0.5', { pollVoteCooldownMinutes: 0.5 }, 0.6, 'denied'],
+  ['the waiting time is 0.5', { pollVoteCooldownMinutes: 0.5 }, 1.1, 'allowed'],
 ] as const;
