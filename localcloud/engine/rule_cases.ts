@@ -30,6 +30,8 @@ export async function seed(admin: CloudDatabase): Promise<void> {
     ['users/u5', { uid: 'u5', fullName: 'Five', isBanned: true }],
     ['users/u1/stats/s1', { minutes: 1 }],
     ['users/u1/listening_sessions/l1', { ms: 1 }],
+    ['users/u1/positions/b1', position()],
+    ['users/u1/bookmarks/k1', bookmark()],
     ['poll_votes/p1_u3', { pollId: 'p1', uid: 'u3', optionId: 'o1', votedAt: minutesAgo(10) }],
     ['poll_votes/p1_u4', { pollId: 'p1', uid: 'u4', optionId: 'o1', votedAt: minutesAgo(61) }],
     ['book_requests/r1', { uid: 'u1', status: 'pending' }],
@@ -52,6 +54,16 @@ export function vote(db: CloudDatabase, uid: string, options?: { poll?: string; 
 
 const mark = (uid: string, day = '2026-03-05') => ({ uid, day, openedAt: serverTimestamp() });
 const request = (uid: string, status = 'pending') => ({ uid, userName: 'N', bookName: 'B', author: '', status, createdAt: serverTimestamp() });
+
+function position(change: DocumentData = {}): DocumentData {
+  return { chapterIndex: 2, positionMs: 61_000, bookFraction: 0.4, lastListened: 1_767_000_000_000, deviceId: 'd1', ...change };
+}
+
+function bookmark(change: DocumentData = {}): DocumentData {
+  return { bookId: 'b1', chapterIndex: 0, positionMs: 5000, chapterTitle: 'Chapter 1', note: '', createdAt: 1_767_000_000_000, ...change };
+}
+
+const { note: _withoutNote, ...bookmarkWithoutNote } = bookmark();
 
 export type RuleCase = [string, string | null, (db: CloudDatabase) => Promise<unknown>, 'allowed' | 'denied'];
 
@@ -79,6 +91,22 @@ const cases: RuleCase[] = [
   ['a user reads and deletes their stats and sessions', 'u1', (db) => db.getDocs(collection('users/u1/listening_sessions')).then(() => db.batch().delete(doc('users/u1/stats/s1')).delete(doc('users/u1/listening_sessions/l1')).commit()), 'allowed'],
   ['a user writes their stats', 'u1', (db) => db.setDoc(doc('users/u1/stats/s2'), { minutes: 5 }), 'denied'],
   ["a user reads another user's sessions", 'u2', (db) => db.getDocs(collection('users/u1/listening_sessions')), 'denied'],
+  ['a user mirrors their listening position', 'u1', (db) => db.setDoc(doc('users/u1/positions/b2'), position({ bookFraction: 1 })), 'allowed'],
+  ['a user reads their positions and deletes one', 'u1', (db) => db.getDocs(collection('users/u1/positions')).then(() => db.deleteDoc(doc('users/u1/positions/b1'))), 'allowed'],
+  ["a user writes another user's position", 'u2', (db) => db.setDoc(doc('users/u1/positions/b1'), position()), 'denied'],
+  ["a user reads another user's positions", 'u2', (db) => db.getDocs(collection('users/u1/positions')), 'denied'],
+  ['a position with a fraction above 1', 'u1', (db) => db.setDoc(doc('users/u1/positions/b1'), position({ bookFraction: 1.5 })), 'denied'],
+  ['a position whose chapter is text', 'u1', (db) => db.setDoc(doc('users/u1/positions/b1'), position({ chapterIndex: '2' })), 'denied'],
+  ['a position at a fraction of a ms', 'u1', (db) => db.setDoc(doc('users/u1/positions/b1'), position({ positionMs: 61_000.5 })), 'denied'],
+  ['a position with another field', 'u1', (db) => db.setDoc(doc('users/u1/positions/b1'), position({ extra: 1 })), 'denied'],
+  ['a position without a device', 'u1', (db) => db.setDoc(doc('users/u1/positions/b1'), position({ deviceId: '' })), 'denied'],
+  ['a user adds a bookmark with a 500-character note', 'u1', (db) => db.setDoc(doc('users/u1/bookmarks/k2'), bookmark({ note: '\u{1F600}'.repeat(500) })), 'allowed'],
+  ['a user edits a bookmark note and deletes another', 'u1', (db) => db.setDoc(doc('users/u1/bookmarks/k1'), bookmark({ note: ' as typed ' })).then(() => db.deleteDoc(doc('users/u1/bookmarks/k9'))), 'allowed'],
+  ['a bookmark note over the bound', 'u1', (db) => db.setDoc(doc('users/u1/bookmarks/k2'), bookmark({ note: 'a'.repeat(1001) })), 'denied'],
+  ['a bookmark without its note', 'u1', (db) => db.setDoc(doc('users/u1/bookmarks/k2'), bookmarkWithoutNote), 'denied'],
+  ['a bookmark whose book id is a number', 'u1', (db) => db.setDoc(doc('users/u1/bookmarks/k2'), bookmark({ bookId: 7 })), 'denied'],
+  ["a user adds a bookmark for another user", 'u2', (db) => db.setDoc(doc('users/u1/bookmarks/k2'), bookmark()), 'denied'],
+  ["a user reads another user's bookmarks", 'u2', (db) => db.getDocs(collection('users/u1/bookmarks')), 'denied'],
   ['a user marks the day opened', 'u1', (db) => db.setDoc(doc('app_opens/2026-03-05_u1'), mark('u1'), { merge: true }), 'allowed'],
   ['a day mark with another field', 'u1', (db) => db.setDoc(doc('app_opens/2026-03-05_u1'), { ...mark('u1'), extra: 1 }), 'denied'],
   ['a day mark for another user', 'u1', (db) => db.setDoc(doc('app_opens/2026-03-05_u2'), mark('u2')), 'denied'],

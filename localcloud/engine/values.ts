@@ -14,6 +14,13 @@ const MAX_SECONDS = 253_402_300_799;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 /** Whether a text is valid UTF-16, so that it survives encoding as UTF-8. */
+const utf8 = new TextEncoder();
+
+/** The UTF-8 length of a text; the engine also runs in the browser, which has no Buffer. */
+export function utf8Length(text: string): number {
+  return utf8.encode(text).length;
+}
+
 export function isWellFormedText(text: string): boolean {
   return !LONE_SURROGATE.test(text);
 }

@@ -32,7 +32,7 @@ describe.skipIf(emulatorHost === '')('AccountDeletionService on the Firestore em
     await seedAccount(user.admin, user.uid, {}, 401);
     await user.store.setString(`saved_${user.uid}`, '[]');
     expect(await new AccountDeletionService().deleteAccount()).toBe('deleted');
-    expect(await remaining()).toEqual({ subcollections: [0, 0, 0], user: false });
+    expect(await remaining()).toEqual({ subcollections: USER_SUBCOLLECTIONS.map(() => 0), user: false });
     expect(user.auth.currentUser).toBeNull();
     expect(user.store.getString(`saved_${user.uid}`)).toBeNull();
   });
