@@ -33,13 +33,6 @@ function invalid(field: string, what: string): CloudError {
   return new CloudError('invalid-argument', `Unsupported value at "${field}": ${what}`);
 }
 
-const utf8 = new TextEncoder();
-
-/** The UTF-8 length of a text, in Node and in the browser (whose client runs these checks too). */
-export function utf8Length(text: string): number {
-  return utf8.encode(text).length;
-}
-
 function checkFieldName(name: string, field: string): void {
   if (name === '' || RESERVED_NAME.test(name) || !isWellFormedText(name) || utf8Length(name) > MAX_NAME_BYTES) {
     throw invalid(field, `field name "${name.slice(0, 40)}" is not allowed`);
