@@ -1,17 +1,20 @@
 /**
- * The catalogue's local work on 10,000 books: the search filter against a bare scan of the same
- * titles, and loading the stored cache against a bare JSON.parse of the same text.
+ * The catalogue's local work on 10,000 books: a search as the search screen runs it against a
+ * bare scan of the same titles, and loading the stored cache against a bare JSON.parse of the same
+ * text, both for a read of an unchanged cache and for the first read of a new cache text.
  */
 import { performance } from 'node:perf_hooks';
 import { Audiobook } from '../src/models/audiobook';
 import { MemoryKeyValueStore } from '../src/platform/memory_key_value_store';
 import { registerPlatform, resetPlatform } from '../src/platform/platform';
 import { AudiobookService } from '../src/services/audiobook_service';
+import { pairedTiming, printRatio } from './paired_timing';
 
 const BOOKS = 10_000;
 const GENRES = ['Fiction', 'Mystery', 'Science', 'History', 'Fantasy'];
+const CACHE_KEY = 'audiobooks_cache';
 
-function catalogue(): Audiobook[] {
+function catalogue(edition: string): Audiobook[] {
   return Array.from({ length: BOOKS }, (_, i) =>
     new Audiobook({
       id: `book-${i}`,
@@ -19,54 +22,70 @@ function catalogue(): Audiobook[] {
       author: `Author ${i % 300}`,
       narrator: `Narrator ${i % 120}`,
       category: GENRES[i % GENRES.length],
+      description: `${edition} edition. A tale told over ${30 + (i % 600)} minutes.`,
       totalDurationMinutes: 30 + (i % 600),
+      createdAt: new Date(2024, i % 12, 1 + (i % 28), i % 24, i % 60, i % 60, i % 1000),
+      updatedAt: new Date(2025, i % 12, 1 + (i % 28), i % 24, i % 60, i % 60, i % 1000),
       releaseDate: new Date(2000 + (i % 25), i % 12, 1),
+      tags: ['demo', `tag${i % 20}`],
     }),
   );
 }
 
-/** Milliseconds per run, the best of several rounds. */
-async function timeOf(run: () => unknown, repeat: number): Promise<number> {
-  let best = Infinity;
-  for (let round = 0; round < 5; round++) {
-    const start = performance.now();
-    for (let i = 0; i < repeat; i++) await run();
-    best = Math.min(best, (performance.now() - start) / repeat);
-  }
-  return best;
+function cacheText(books: readonly Audiobook[]): string {
+  return JSON.stringify(books.map((book) => book.toJson()));
 }
 
-function print(name: string, ours: number, bare: number, bareName: string): void {
-  console.log(`${name}: ${ours.toFixed(3)} ms`);
-  console.log(`${bareName}: ${bare.toFixed(3)} ms`);
-  console.log(`${name} / ${bareName}: ${(ours / bare).toFixed(2)}x`);
-}
-
-async function benchSearch(books: Audiobook[]): Promise<void> {
-  const titles = books.map((book) => book.title);
-  const ours = await timeOf(() => AudiobookService._filterLocally(books, 'myst', null, 'Relevance'), 20);
-  const bare = await timeOf(() => titles.filter((title) => title.toLowerCase().includes('myst')), 20);
-  print('search 10,000 books', ours, bare, 'bare title scan');
-}
-
-async function benchCacheLoad(books: Audiobook[]): Promise<void> {
+async function storeWithCache(text: string): Promise<MemoryKeyValueStore> {
   const store = new MemoryKeyValueStore();
-  resetPlatform();
-  registerPlatform({ keyValueStore: store });
-  const text = JSON.stringify(books.map((book) => book.toJson()));
-  await store.setString('audiobooks_cache', text);
+  await store.setString(CACHE_KEY, text);
   await store.setInt('audiobooks_cache_ts', Date.now());
   await store.setInt('audiobooks_cache_ver', 0);
-  const service = new AudiobookService();
-  if ((await service.getAll()).length !== BOOKS) throw new Error('cache was not served');
-  const ours = await timeOf(() => service.getAll(), 3);
-  const bare = await timeOf(() => JSON.parse(text), 3);
-  print('load 10,000-book cache', ours, bare, 'bare JSON.parse');
-  resetPlatform();
+  return store;
+}
+
+async function benchSearch(service: AudiobookService, books: readonly Audiobook[]): Promise<void> {
+  const titles = books.map((book) => book.title);
+  const fields = (book: Audiobook) => [book.title, book.author, book.narrator, book.category];
+  const expected = books.filter((book) => fields(book).some((field) => field.toLowerCase().includes('myst'))).length;
+  const started = performance.now();
+  if ((await service.search('myst', null, 'Relevance')).length !== expected) throw new Error('search found other books');
+  console.log(`first search after a load (makes the search keys): ${(performance.now() - started).toFixed(3)} ms`);
+  const timing = await pairedTiming(
+    () => service.search('myst', null, 'Relevance'),
+    () => titles.filter((title) => title.toLowerCase().includes('myst')),
+    { calls: 20 },
+  );
+  printRatio(`search ${BOOKS.toLocaleString('en-US')} books`, 'bare title scan', timing, { atMost: 3 });
+}
+
+async function benchCacheLoad(service: AudiobookService, store: MemoryKeyValueStore, text: string, otherText: string): Promise<void> {
+  const unchanged = await pairedTiming(() => service.getAll(), () => JSON.parse(text), { calls: 3 });
+  printRatio(`load ${BOOKS.toLocaleString('en-US')}-book cache, text unchanged`, 'bare JSON.parse', unchanged, { atMost: 1.5 });
+  // Each call finds the other text stored, so each one reads its text anew.
+  let next = otherText;
+  const firstRead = async () => {
+    await store.setString(CACHE_KEY, next);
+    next = next === text ? otherText : text;
+    if ((await service.getAll()).length !== BOOKS) throw new Error('cache was not served');
+  };
+  const changed = await pairedTiming(firstRead, () => JSON.parse(text), { calls: 2 });
+  printRatio(`load ${BOOKS.toLocaleString('en-US')}-book cache, first read of a new text`, 'bare JSON.parse', changed);
 }
 
 export default async function run(): Promise<void> {
-  const books = catalogue();
-  await benchSearch(books);
-  await benchCacheLoad(books);
+  const books = catalogue('First');
+  const text = cacheText(books);
+  const otherText = cacheText(catalogue('Second'));
+  const store = await storeWithCache(text);
+  resetPlatform();
+  registerPlatform({ keyValueStore: store });
+  try {
+    const service = new AudiobookService();
+    if ((await service.getAll()).length !== BOOKS) throw new Error('cache was not served');
+    await benchSearch(service, books);
+    await benchCacheLoad(service, store, text, otherText);
+  } finally {
+    resetPlatform();
+  }
 }

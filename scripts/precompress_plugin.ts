@@ -3,7 +3,7 @@
  * with the smallest form the browser accepts without compressing on each request.
  */
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
@@ -25,7 +25,7 @@ export function precompress(outDir = 'dist'): Plugin {
     name: 'velmora-precompress',
     apply: 'build',
     configResolved(config) {
-      root = join(config.root, config.build.outDir);
+      root = resolve(config.root, config.build.outDir);
     },
     closeBundle: {
       // After the service worker is written, so it is compressed too.

@@ -3,9 +3,12 @@ import {
   FormatError,
   dateKey,
   formatLocalDateTime,
+  microsOfLocalDateTime,
   monthKey,
   parseLocalDateTime,
+  tryParseAnyLocalDateTime,
   tryParseLocalDateTime,
+  tryParseWrittenLocalDateTime,
 } from './local_date_time';
 
 describe('local date-time texts', () => {
@@ -94,5 +97,58 @@ describe('local date-time texts', () => {
   ])('gives the local date key and month key of %s', (date, day, month) => {
     expect(dateKey(date)).toBe(day);
     expect(monthKey(date)).toBe(month);
+  });
+});
+
+describe('the reader of the written form', () => {
+  // [text, whether it is the written form of a real date and time]
+  it.each([
+    ['2026-03-05T07:04:09.120', true],
+    ['2026-03-05T07:04:09.120456', true],
+    ['2026-03-05T07:04:09.000001', true],
+    ['2024-02-29T23:59:59.999', true],
+    ['2026-03-29T02:30:00.000', true], // in the hour the spring change skips
+    ['2026-10-25T02:30:00.000', true], // in the hour the autumn change repeats
+    ['0100-01-01T00:00:00.000', true],
+    ['9999-12-31T23:59:59.999999', true],
+    ['0042-01-02T00:00:00.000', false],
+    ['2026-02-29T12:00:00.000', false],
+    ['2026-13-01T00:00:00.000', false],
+    ['2026-00-10T00:00:00.000', false],
+    ['2026-04-31T00:00:00.000', false],
+    ['2026-03-05T24:00:00.000', false],
+    ['2026-03-05T07:60:00.000', false],
+    ['2026-03-05T07:04:60.000', false],
+    ['2026-0a-05T07:04:09.120', false],
+    ['2026-+3-05T07:04:09.120', false],
+    ['2026-03-05T07:04:09.12a', false],
+    ['2026-03-05T07:04:09.120x56', false],
+    ['2026/03/05T07:04:09.120', false],
+    ['2026-03-05 07:04:09.120', false],
+    ['2026-03-05T07:04:09,120', false],
+    ['2026-03-05T07:04:09.1204', false],
+    ['2026-03-05T07:04:09.1234567', false],
+    ['2026-03-05T07:04:09.120Z', false],
+    ['2026-03-05T07:04:09', false],
+    ['2026-03-05', false],
+    ['', false],
+  ])('reads %j as the general reader does (written form: %s)', (text, written) => {
+    const general = tryParseAnyLocalDateTime(text);
+    const fast = tryParseWrittenLocalDateTime(text);
+    expect(fast !== null).toBe(written);
+    if (fast !== null) expect(fast.getTime()).toBe(general?.getTime());
+    expect(tryParseLocalDateTime(text)?.getTime()).toBe(general?.getTime());
+  });
+
+  it.each([
+    ['2026-03-05T07:04:09.120456', 456],
+    ['2026-03-05T07:04:09.000001', 1],
+    ['2026-03-05T07:04:09.120', 0],
+    ['2026-03-05T07:04:09.12345', 450],
+    ['2026-03-05 07:04:09,120789', 789],
+    ['2026-03-05T07:04:09.1204567', 456],
+    ['2026-03-05T07:04:09', 0],
+  ])('finds the microseconds of %j: %i', (text, micros) => {
+    expect(microsOfLocalDateTime(text)).toBe(micros);
   });
 });

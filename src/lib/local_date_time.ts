@@ -32,8 +32,71 @@ export function formatLocalDateTime(date: Date, micros = 0): string {
   return `${dateKey(date)}T${time}.${fraction}`;
 }
 
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function isLeapYear(year: number): boolean {
+  return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+}
+
 function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+  return month === 2 && isLeapYear(year) ? 29 : MONTH_DAYS[month - 1];
+}
+
+function isValidDateTime(year: number, month: number, day: number, hour: number, minute: number, second: number): boolean {
+  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month) && hour <= 23 && minute <= 59 && second <= 59;
+}
+
+/** Where the written form, "YYYY-MM-DDTHH:MM:SS.mmm" (three more digits for microseconds), has its separators. */
+const WRITTEN_SEPARATORS: readonly (readonly [number, number])[] = [
+  [4, '-'.charCodeAt(0)],
+  [7, '-'.charCodeAt(0)],
+  [10, 'T'.charCodeAt(0)],
+  [13, ':'.charCodeAt(0)],
+  [16, ':'.charCodeAt(0)],
+  [19, '.'.charCodeAt(0)],
+];
+
+/** The decimal number of `count` digits at `start`, or -1 when one of them is not a digit. */
+function digitsAt(text: string, start: number, count: number): number {
+  let value = 0;
+  for (let i = start; i < start + count; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+function hasWrittenShape(text: string): boolean {
+  if (text.length !== 23 && text.length !== 26) return false;
+  for (const [at, separator] of WRITTEN_SEPARATORS) if (text.charCodeAt(at) !== separator) return false;
+  return text.length === 23 || digitsAt(text, 23, 3) >= 0;
+}
+
+/**
+ * Reads the written form, which every stored text has, by position. Null for any other text and
+ * for an impossible date or time; the general reader decides those.
+ */
+export function tryParseWrittenLocalDateTime(text: string): Date | null {
+  if (!hasWrittenShape(text)) return null;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  const millis = digitsAt(text, 20, 3);
+  // A year below 100 would be read as 19xx by the Date constructor.
+  if (year < 100 || Math.min(month, day, hour, minute, second, millis) < 0) return null;
+  if (!isValidDateTime(year, month, day, hour, minute, second)) return null;
+  return new Date(year, month - 1, day, hour, minute, second, millis);
+}
+
+/** The microseconds past the millisecond (0..999) that a date-time text carries. */
+export function microsOfLocalDateTime(text: string): number {
+  if (hasWrittenShape(text)) return text.length === 26 ? digitsAt(text, 23, 3) : 0;
+  const fraction = /[.,](\d+)/.exec(text)?.[1] ?? '';
+  return Number(fraction.padEnd(6, '0').slice(3, 6));
 }
 
 /** Minutes east of UTC for "Z", "+01", "+0130" or "-05:00". */
@@ -45,15 +108,17 @@ function offsetMinutes(zone: string): number {
 }
 
 export function tryParseLocalDateTime(text: string): Date | null {
+  return tryParseWrittenLocalDateTime(text) ?? tryParseAnyLocalDateTime(text);
+}
+
+/** Any ISO 8601 date or date-time, with or without a zone: the general reader. */
+export function tryParseAnyLocalDateTime(text: string): Date | null {
   const match = pattern.exec(text.trim());
   if (!match) return null;
   const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = match;
   const [year, month, day, hour, minute, second] = [y, mo, d, h, mi, s].map(Number);
   const millis = Number(fraction.padEnd(3, '0').slice(0, 3));
-  const valid =
-    month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month) &&
-    hour <= 23 && minute <= 59 && second <= 59;
-  if (!valid) return null;
+  if (!isValidDateTime(year, month, day, hour, minute, second)) return null;
   if (zone !== undefined) {
     const utc = new Date(0);
     utc.setUTCFullYear(year, month - 1, day);

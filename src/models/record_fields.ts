@@ -4,7 +4,7 @@
  * throws, which fails the whole mapping: callers treat that like a failed read.
  */
 import { isRecord, type JsonRecord } from '../lib/json_guards';
-import { formatLocalDateTime, tryParseLocalDateTime } from '../lib/local_date_time';
+import { formatLocalDateTime, microsOfLocalDateTime, tryParseLocalDateTime } from '../lib/local_date_time';
 import { Timestamp, type DocumentSnapshot } from '../platform/cloud_database';
 
 /** Only the id and the fields are read from a cloud document. */
@@ -34,14 +34,23 @@ function describe(value: unknown): string {
   return typeof value === 'number' && !Number.isFinite(value) ? String(value) : `a ${typeof value}`;
 }
 
-/** The first present value among the keys, with the key it came from. */
-function firstPresent(data: JsonRecord, keys: readonly string[]): [string, unknown] | null {
+/** The first key among `keys` whose value is present, or undefined. */
+function firstPresentKey(data: JsonRecord, keys: readonly string[]): string | undefined {
   for (const key of keys) {
     const value = data[key];
-    if (value !== undefined && value !== null) return [key, value];
+    if (value !== undefined && value !== null) return key;
   }
-  return null;
+  return undefined;
 }
+
+// The converters answer undefined for a value of the wrong kind. They live at module level
+// because a catalogue load runs them some hundred thousand times.
+const asText = (v: unknown) => (typeof v === 'string' ? v : undefined);
+const asInteger = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : undefined);
+const asStrictInteger = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) ? v : undefined);
+const asReal = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+const asBoolean = (v: unknown) => (typeof v === 'boolean' ? v : undefined);
+const asTextList = (v: unknown) => (Array.isArray(v) && v.every((item) => typeof item === 'string') ? [...v] : undefined);
 
 function readKind<T>(
   data: JsonRecord,
@@ -50,46 +59,37 @@ function readKind<T>(
   expected: string,
   convert: (value: unknown) => T | undefined,
 ): T {
-  const found = firstPresent(data, keys);
-  if (found === null) return fallback;
-  const [key, value] = found;
-  const converted = convert(value);
-  if (converted === undefined) throw new RecordFieldError(key, expected, value);
+  const key = firstPresentKey(data, keys);
+  if (key === undefined) return fallback;
+  const converted = convert(data[key]);
+  if (converted === undefined) throw new RecordFieldError(key, expected, data[key]);
   return converted;
 }
 
 export function readText(data: JsonRecord, keys: readonly string[], fallback = ''): string {
-  return readKind(data, keys, fallback, 'text', (v) => (typeof v === 'string' ? v : undefined));
+  return readKind(data, keys, fallback, 'text', asText);
 }
 
 /** A number stored as an integer or a real; a real is truncated toward zero. */
 export function readInteger(data: JsonRecord, keys: readonly string[], fallback = 0): number {
-  return readKind(data, keys, fallback, 'a number', (v) =>
-    typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : undefined,
-  );
+  return readKind(data, keys, fallback, 'a number', asInteger);
 }
 
 /** Only a whole number; a real is an error. */
 export function readStrictInteger(data: JsonRecord, keys: readonly string[], fallback: number): number {
-  return readKind(data, keys, fallback, 'an integer', (v) =>
-    typeof v === 'number' && Number.isInteger(v) ? v : undefined,
-  );
+  return readKind(data, keys, fallback, 'an integer', asStrictInteger);
 }
 
 export function readReal(data: JsonRecord, keys: readonly string[], fallback = 0): number {
-  return readKind(data, keys, fallback, 'a number', (v) =>
-    typeof v === 'number' && Number.isFinite(v) ? v : undefined,
-  );
+  return readKind(data, keys, fallback, 'a number', asReal);
 }
 
 export function readBoolean(data: JsonRecord, keys: readonly string[], fallback = false): boolean {
-  return readKind(data, keys, fallback, 'a boolean', (v) => (typeof v === 'boolean' ? v : undefined));
+  return readKind(data, keys, fallback, 'a boolean', asBoolean);
 }
 
 export function readTextList(data: JsonRecord, keys: readonly string[]): string[] {
-  return readKind<string[]>(data, keys, [], 'a list of texts', (v) =>
-    Array.isArray(v) && v.every((item) => typeof item === 'string') ? [...v] : undefined,
-  );
+  return readKind<string[]>(data, keys, [], 'a list of texts', asTextList);
 }
 
 /*
@@ -99,10 +99,13 @@ export function readTextList(data: JsonRecord, keys: readonly string[]): string[
  */
 const extraMicros = new WeakMap<Date, number>();
 
-function dateWithMicros(millis: number, micros: number): Date {
-  const date = new Date(millis);
+function withMicros(date: Date, micros: number): Date {
   if (micros > 0) extraMicros.set(date, micros);
   return date;
+}
+
+function dateWithMicros(millis: number, micros: number): Date {
+  return withMicros(new Date(millis), micros);
 }
 
 /** A cloud timestamp (seconds and nanoseconds) as a local date-time, its microseconds kept. */
@@ -130,9 +133,7 @@ function isTimestampLike(value: unknown): value is { seconds: number; nanosecond
 /** A local date-time text with its microseconds, or null when it does not read. */
 export function tryReadLocalDateTimeText(text: string): Date | null {
   const parsed = tryParseLocalDateTime(text);
-  if (parsed === null) return null;
-  const fraction = /[.,](\d+)/.exec(text)?.[1] ?? '';
-  return dateWithMicros(parsed.getTime(), Number(fraction.padEnd(6, '0').slice(3, 6)));
+  return parsed === null ? null : withMicros(parsed, microsOfLocalDateTime(text));
 }
 
 /** A local date-time text; a missing or unparsable one is the current time, not an error. */

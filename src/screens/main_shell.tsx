@@ -15,7 +15,7 @@ import { ProgressSpinner } from '../components/progress_spinner';
 import type { Audiobook } from '../models/audiobook';
 import { HomeScreen } from './home_screen';
 import { MainShellState } from './main_shell_state';
-import { openAchievements, openPlayer } from './routes';
+import { openAchievements, openPlayer, prefetchScreens } from './routes';
 import { showGoalReachedMessage, UnlockMessageQueue } from './shell_messages';
 
 const SearchScreen = lazy(() => import('./search_screen').then((m) => ({ default: m.SearchScreen })));
@@ -60,6 +60,9 @@ export function MainShell() {
     state.start();
     return () => state.close();
   }, [state]);
+
+  // Once the shell shows, the pages it opens load in the background, so a first open is instant.
+  useEffect(() => prefetchScreens(), []);
 
   return (
     <>

@@ -1,26 +1,56 @@
 /**
- * Opens the app's pages. Each screen's code is loaded when it is first opened, so the first page
- * carries none of it.
+ * Opens the app's pages. Each screen's code is loaded when it is first opened, or earlier while
+ * the app is idle, so the first page carries none of it.
  */
 import { createElement, lazy } from 'react';
 import type { NavigatorApi } from '../components/navigator';
+import { runWhenIdle } from '../lib/idle_queue';
 import type { DetailScreenProps } from './detail_screen';
 import { pushWithCoverTransition } from './detail_transition';
 import type { PlayerScreenProps } from './player_screen';
 import type { PollScreenProps } from './poll_screen';
 import type { SeeAllScreenProps } from './see_all_screen';
 
-const PlayerScreen = lazy(() => import('./player_screen').then((m) => ({ default: m.PlayerScreen })));
-const DetailScreen = lazy(() => import('./detail_screen').then((m) => ({ default: m.DetailScreen })));
-const SeeAllScreen = lazy(() => import('./see_all_screen').then((m) => ({ default: m.SeeAllScreen })));
-const PollScreen = lazy(() => import('./poll_screen').then((m) => ({ default: m.PollScreen })));
-const DownloadsScreen = lazy(() => import('./downloads_screen').then((m) => ({ default: m.DownloadsScreen })));
-const StatisticsScreen = lazy(() => import('./statistics_screen').then((m) => ({ default: m.StatisticsScreen })));
-const AchievementsScreen = lazy(() => import('./achievements_screen').then((m) => ({ default: m.AchievementsScreen })));
-const YearInReviewScreen = lazy(() => import('./year_in_review_screen').then((m) => ({ default: m.YearInReviewScreen })));
-const BookRequestScreen = lazy(() => import('./book_request_screen').then((m) => ({ default: m.BookRequestScreen })));
-const ReportIssueScreen = lazy(() => import('./report_issue_screen').then((m) => ({ default: m.ReportIssueScreen })));
-const AboutScreen = lazy(() => import('./about_screen').then((m) => ({ default: m.AboutScreen })));
+const loadPlayer = () => import('./player_screen');
+const loadDetail = () => import('./detail_screen');
+const loadSeeAll = () => import('./see_all_screen');
+const loadPoll = () => import('./poll_screen');
+const loadDownloads = () => import('./downloads_screen');
+const loadStatistics = () => import('./statistics_screen');
+const loadAchievements = () => import('./achievements_screen');
+const loadYearInReview = () => import('./year_in_review_screen');
+const loadBookRequest = () => import('./book_request_screen');
+const loadReportIssue = () => import('./report_issue_screen');
+const loadAbout = () => import('./about_screen');
+
+const PlayerScreen = lazy(() => loadPlayer().then((m) => ({ default: m.PlayerScreen })));
+const DetailScreen = lazy(() => loadDetail().then((m) => ({ default: m.DetailScreen })));
+const SeeAllScreen = lazy(() => loadSeeAll().then((m) => ({ default: m.SeeAllScreen })));
+const PollScreen = lazy(() => loadPoll().then((m) => ({ default: m.PollScreen })));
+const DownloadsScreen = lazy(() => loadDownloads().then((m) => ({ default: m.DownloadsScreen })));
+const StatisticsScreen = lazy(() => loadStatistics().then((m) => ({ default: m.StatisticsScreen })));
+const AchievementsScreen = lazy(() => loadAchievements().then((m) => ({ default: m.AchievementsScreen })));
+const YearInReviewScreen = lazy(() => loadYearInReview().then((m) => ({ default: m.YearInReviewScreen })));
+const BookRequestScreen = lazy(() => loadBookRequest().then((m) => ({ default: m.BookRequestScreen })));
+const ReportIssueScreen = lazy(() => loadReportIssue().then((m) => ({ default: m.ReportIssueScreen })));
+const AboutScreen = lazy(() => loadAbout().then((m) => ({ default: m.AboutScreen })));
+
+/** Loads every screen's code ahead, each when the app is next idle; the answer stops the rest. */
+export function prefetchScreens(): () => void {
+  return runWhenIdle([
+    loadPlayer,
+    loadDetail,
+    loadSeeAll,
+    loadPoll,
+    loadDownloads,
+    loadStatistics,
+    loadAchievements,
+    loadYearInReview,
+    loadBookRequest,
+    loadReportIssue,
+    loadAbout,
+  ]);
+}
 
 export function openPlayer(navigator: NavigatorApi, props: PlayerScreenProps): Promise<void> {
   // Keyed by book so a second player for another book never reuses the first one's state.

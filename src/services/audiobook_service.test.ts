@@ -108,6 +108,26 @@ describe('getAll', () => {
     expect(await new AudiobookService().getAll()).toEqual([]);
   });
 
+  it('reads a cache text once while it stays the same, and anew once it changes', async () => {
+    await writeCatalogueCache(store, [cachedBook({ id: 'a', title: 'First' })]);
+    const [first] = await new AudiobookService().getAll();
+    const [again] = await new AudiobookService().getAll();
+    expect(again).toBe(first);
+    await writeCatalogueCache(store, [cachedBook({ id: 'a', title: 'Second' })]);
+    const [changed] = await new AudiobookService().getAll();
+    expect(changed).not.toBe(first);
+    expect(changed.title).toBe('Second');
+  });
+
+  it('answers the books of a full read from the cache it wrote, without reading the text back', async () => {
+    await seed({ a: { title: 'A' } });
+    const service = new AudiobookService();
+    const [fetched] = await service.getAll();
+    const [cached] = await service.getAll();
+    expect(probe.reads).toHaveLength(1);
+    expect(cached).toBe(fetched);
+  });
+
   it('marks books that have a completed download', async () => {
     const { files, cleanup } = await createTempNodeFiles();
     await files.createDirectory('/downloads/b2');
@@ -286,6 +306,10 @@ describe('search', () => {
     expect(ids(await search('MYST', null))).toEqual(['road', 'case', 'sea']);
     expect(ids(await search('bob', null))).toEqual(['tale']);
     expect(ids(await search('', null))).toEqual(['road', 'case', 'sea', 'tale']);
+  });
+
+  it.each(['seaann', 'sea\u0000ann', 'myst\u0000'])('never matches %j across two fields', async (q) => {
+    expect(await search(q, null)).toEqual([]);
   });
 
   it('keeps only exact genre matches', async () => {

@@ -64,6 +64,54 @@ function topBy(books: readonly Audiobook[], order: Order): Audiobook[] {
   return [...books].sort(order).slice(0, TOP_COUNT);
 }
 
+/** The catalogue read from one cache text; the next read of that same text answers these books. */
+let parsedCache: { readonly text: string; readonly books: readonly Audiobook[] } | null = null;
+
+function parseCacheText(text: string): Audiobook[] {
+  try {
+    const records: unknown = JSON.parse(text);
+    if (!Array.isArray(records)) return [];
+    return records.map((record: unknown) => {
+      if (!isRecord(record)) throw new TypeError('cached book is not an object');
+      return Audiobook.fromJson(record);
+    });
+  } catch {
+    return [];
+  }
+}
+
+function booksOfCacheText(text: string): readonly Audiobook[] {
+  if (parsedCache?.text !== text) parsedCache = { text, books: Object.freeze(parseCacheText(text)) };
+  return parsedCache.books;
+}
+
+/**
+ * Joins the lower-cased fields a search looks in. The separator cannot come from the search box
+ * (a query holding it is matched field by field), so a match never spans two fields.
+ */
+const KEY_SEPARATOR = '\u0000';
+/** One search key per book, made the first time the book is searched and kept while the book is. */
+const searchKeys = new WeakMap<Audiobook, string>();
+
+function searchedFields(book: Audiobook): string[] {
+  return [book.title, book.author, book.narrator, ...book.genres].map((field) => field.toLowerCase());
+}
+
+function searchKeyOf(book: Audiobook): string {
+  let key = searchKeys.get(book);
+  if (key === undefined) {
+    key = searchedFields(book).join(KEY_SEPARATOR);
+    searchKeys.set(book, key);
+  }
+  return key;
+}
+
+/** Whether a lower-cased query occurs in the title, author, narrator or a genre. */
+function matcherOf(q: string): (book: Audiobook) => boolean {
+  if (q.includes(KEY_SEPARATOR)) return (book) => searchedFields(book).some((field) => field.includes(q));
+  return (book) => searchKeyOf(book).includes(q);
+}
+
 /** The catalogue, read from the cloud at most once per 7 days and per announced version. */
 export class AudiobookService {
   private _pendingFetch: Promise<Audiobook[]> | null = null;
@@ -182,10 +230,7 @@ export class AudiobookService {
     genres: readonly string[] | null,
     sortName: string,
   ): Audiobook[] {
-    const q = text.toLowerCase();
-    const has = (field: string) => field.toLowerCase().includes(q);
-    const matches = (book: Audiobook) => has(book.title) || has(book.author) || has(book.narrator) || book.genres.some(has);
-    let kept = books.filter(matches);
+    let kept = books.filter(matcherOf(text.toLowerCase()));
     if (genres && genres.length > 0) kept = kept.filter((book) => book.genres.some((genre) => genres.includes(genre)));
     const order = SORT_ORDERS.get(sortName);
     return order ? kept.sort(order) : kept;
@@ -242,16 +287,10 @@ export class AudiobookService {
     }
   }
 
-  private _getCachedAllBooks(): Audiobook[] {
+  private _getCachedAllBooks(): readonly Audiobook[] {
     try {
       const text = platform('keyValueStore').getString(CACHE_KEY);
-      if (text === null) return [];
-      const records: unknown = JSON.parse(text);
-      if (!Array.isArray(records)) return [];
-      return records.map((record: unknown) => {
-        if (!isRecord(record)) throw new TypeError('cached book is not an object');
-        return Audiobook.fromJson(record);
-      });
+      return text === null ? [] : booksOfCacheText(text);
     } catch {
       return [];
     }
@@ -260,7 +299,10 @@ export class AudiobookService {
   private async _cacheAllBooks(books: readonly Audiobook[]): Promise<void> {
     try {
       const store = platform('keyValueStore');
-      await store.setString(CACHE_KEY, JSON.stringify(books.map((book) => book.toJson())));
+      const text = JSON.stringify(books.map((book) => book.toJson()));
+      // The text reads back as these very books, so the next read need not parse it.
+      parsedCache = { text, books: Object.freeze([...books]) };
+      await store.setString(CACHE_KEY, text);
       await store.setInt(CACHE_TS_KEY, Date.now());
       await store.setInt(CACHE_VER_KEY, ContentVersion.announced());
     } catch {

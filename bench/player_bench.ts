@@ -1,0 +1,125 @@
+/**
+ * Main-thread time in Chromium while a book plays with the player screen open, over a minute,
+ * from Chromium's own performance metrics; beside it the same minute of a bare page playing one
+ * chapter's file in an <audio> element. The app is built into a temporary folder and served by a
+ * seeded local cloud of its own.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { build } from 'vite';
+import { launchPhone } from '../e2e/harness';
+import { engineDatabase } from '../localcloud/engine/index';
+import { startLocalCloud } from '../localcloud/server';
+import { doc } from '../src/platform/cloud_database';
+
+const REPO = resolve(import.meta.dirname, '..');
+const WINDOW_MS = 60_000;
+const GOAL_SHARE = 0.01;
+/** A seeded book in Opus (which every Chromium plays) whose chapters last over a minute together. */
+const BOOK_ID = 'the-quiet-hour';
+const BOOK_TITLE = 'The Quiet Hour';
+const BARE_CHAPTER = `audio/${BOOK_ID}/part-1.opus`;
+
+interface MainThread {
+  /** Seconds of main-thread tasks, and of script, layout and style work within them. */
+  readonly task: number;
+  readonly script: number;
+  readonly layout: number;
+  readonly style: number;
+}
+
+async function mainThreadSoFar(session: CDPSession): Promise<MainThread> {
+  const { metrics } = await session.send('Performance.getMetrics');
+  const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
+  return { task: value('TaskDuration'), script: value('ScriptDuration'), layout: value('LayoutDuration'), style: value('RecalcStyleDuration') };
+}
+
+/** The main thread's work over the window, in milliseconds per minute. */
+async function overOneMinute(page: Page): Promise<MainThread> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Performance.enable', { timeDomain: 'threadTicks' });
+  const before = await mainThreadSoFar(session);
+  const started = Date.now();
+  // The window is the measure itself, not a wait for something to happen.
+  await page.waitForTimeout(WINDOW_MS);
+  const after = await mainThreadSoFar(session);
+  const perMinute = (60_000 / (Date.now() - started)) * 1000;
+  await session.detach();
+  return {
+    task: (after.task - before.task) * perMinute,
+    script: (after.script - before.script) * perMinute,
+    layout: (after.layout - before.layout) * perMinute,
+    style: (after.style - before.style) * perMinute,
+  };
+}
+
+async function signIn(page: Page): Promise<void> {
+  const popup = page.waitForEvent('popup');
+  // Taps, as on a phone: a mouse left over the page would have Chromium hit-test it after each
+  // layout change, work no phone does.
+  await page.getByRole('button', { name: 'Sign in with Google' }).tap();
+  const chooser = await popup;
+  await chooser.waitForLoadState();
+  await chooser.getByLabel('Name').fill('Bench Listener');
+  await chooser.getByLabel('E-mail').fill('bench@example.test');
+  await chooser.getByRole('button', { name: 'Add account' }).click();
+  await page.getByRole('navigation', { name: 'Main' }).waitFor();
+}
+
+/** Opens the player from the home hero (the featured book) and waits until it plays. */
+async function playFromHome(page: Page): Promise<void> {
+  await page.locator('[data-tab="Home"] section.home-hero').getByRole('button', { name: `Play ${BOOK_TITLE}` }).tap();
+  const player = page.getByRole('main', { name: 'Player' });
+  await player.getByRole('button', { name: 'Pause', exact: true }).waitFor({ timeout: 30_000 });
+}
+
+function playingAudio(page: Page): Promise<number> {
+  return page.evaluate(() => [...document.querySelectorAll('audio')].filter((audio) => !audio.paused).length);
+}
+
+async function bareMinute(page: Page, base: string): Promise<MainThread> {
+  // A page of the cloud's own origin (its answer for a missing file): Chromium loads no media
+  // from the local network into about:blank.
+  await page.goto(`${base}/media/__bench-blank`);
+  await page.setContent(`<audio src="${base}/media/${BARE_CHAPTER}" autoplay loop></audio>`);
+  await page.waitForFunction(() => (document.querySelector('audio')?.currentTime ?? 0) > 0);
+  const result = await overOneMinute(page);
+  if ((await playingAudio(page)) !== 1) throw new Error('the bare page stopped playing');
+  return result;
+}
+
+async function playerMinute(page: Page, base: string): Promise<MainThread> {
+  await page.goto(base);
+  await signIn(page);
+  await playFromHome(page);
+  const result = await overOneMinute(page);
+  // Still playing (chapters follow one another), with the player still the page on show.
+  await page.getByRole('main', { name: 'Player' }).getByRole('button', { name: 'Pause', exact: true }).waitFor({ timeout: 1_000 });
+  return result;
+}
+
+function print(name: string, { task, script, layout, style }: MainThread): void {
+  console.log(`${name}: ${task.toFixed(0)} ms of main-thread tasks per minute (${((task / 60_000) * 100).toFixed(2)} %; script ${script.toFixed(0)}, layout ${layout.toFixed(0)}, style ${style.toFixed(0)} ms)`);
+}
+
+export default async function run(): Promise<void> {
+  const outDir = await mkdtemp(join(tmpdir(), 'velmora-bench-dist-'));
+  await build({ root: REPO, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const cloud = await startLocalCloud({ memory: true, port: 0, seed: true, staticDir: outDir });
+  await engineDatabase(cloud.engine, 'admin').updateDoc(doc('app_config', 'global'), { featuredAudiobookId: BOOK_ID });
+  const phone = await launchPhone();
+  try {
+    const bare = await bareMinute(phone.page, cloud.url);
+    const player = await playerMinute(phone.page, cloud.url);
+    print('bare page playing one chapter in an <audio> element', bare);
+    print('app playing with the player screen open', player);
+    const share = player.task / 60_000;
+    console.log(`player main-thread share: ${(share * 100).toFixed(2)} % (goal <= ${GOAL_SHARE * 100} %: ${share <= GOAL_SHARE ? 'met' : 'NOT met'}); bare page: ${((bare.task / 60_000) * 100).toFixed(2)} %`);
+  } finally {
+    await phone.close();
+    await cloud.close();
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
