@@ -5,11 +5,14 @@ import { Navigator, useNavigator } from './components/navigator';
 import { doc } from './platform/cloud_database';
 import { MemoryKeyValueStore } from './platform/memory_key_value_store';
 import { registerPlatform, resetPlatform } from './platform/platform';
+import { FetchHttpClient } from './platform/browser/fetch_http_client';
 import { FakeAuthClient } from './platform/testing/fake_auth_client';
+import { createTempNodeFiles } from './platform/testing/node_files';
 import { createTestCloud, type TestCloud } from './platform/testing/test_cloud';
 import { AuthGate } from './root_gates';
 import { openAbout } from './screens/routes';
 import { ActivityService } from './services/activity_service';
+import { DownloadService } from './services/download_service';
 
 /** Opens a page above the root, as any screen of the shell would. */
 function OpenAboutButton() {
@@ -27,7 +30,7 @@ describe('AuthGate', () => {
 
   function start(uid: string | null) {
     auth = new FakeAuthClient(uid);
-    registerPlatform({ auth, database: cloud.as('u1'), keyValueStore: new MemoryKeyValueStore() });
+    registerPlatform({ auth, database: cloud.as('u1'), keyValueStore: new MemoryKeyValueStore(), files: files.files, http: new FetchHttpClient() });
     render(
       <Navigator
         root={
@@ -50,15 +53,21 @@ describe('AuthGate', () => {
   }
   const setBanned = (value: unknown) => act(() => cloud.admin.setDoc(doc('users', 'u1'), { isBanned: value }, { merge: true }));
 
-  beforeEach(() => {
+  // The shell's tabs keep downloads in files.
+  let files: Awaited<ReturnType<typeof createTempNodeFiles>>;
+
+  beforeEach(async () => {
     cloud = createTestCloud();
+    files = await createTempNodeFiles();
   });
 
-  afterEach(() => {
+  afterEach(async () => {
     cleanup();
     ActivityService.resetInstance();
+    DownloadService.resetInstance();
     resetPlatform();
     cloud.close();
+    await files.cleanup();
   });
 
   it('shows the signed-in page for a remembered session without a spinner', async () => {

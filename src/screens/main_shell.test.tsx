@@ -4,10 +4,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Navigator } from '../components/navigator';
 import { MemoryKeyValueStore } from '../platform/memory_key_value_store';
 import { registerPlatform, resetPlatform } from '../platform/platform';
+import { FetchHttpClient } from '../platform/browser/fetch_http_client';
 import { FakeAuthClient } from '../platform/testing/fake_auth_client';
+import { createTempNodeFiles } from '../platform/testing/node_files';
 import { createTestCloud, type TestCloud } from '../platform/testing/test_cloud';
 import { AchievementService } from '../services/achievement_service';
 import { ActivityService } from '../services/activity_service';
+import { DownloadService } from '../services/download_service';
 import { GoalService } from '../services/goal_service';
 import { ReportService } from '../services/report_service';
 import { PlaybackState } from '../state/playback_state';
@@ -16,17 +19,22 @@ import { MainShell } from './main_shell';
 describe('MainShell', () => {
   let cloud: TestCloud;
 
-  beforeEach(() => {
+  // The tabs keep downloads in files.
+  let files: Awaited<ReturnType<typeof createTempNodeFiles>>;
+
+  beforeEach(async () => {
     cloud = createTestCloud();
-    registerPlatform({ auth: new FakeAuthClient('u1'), database: cloud.as('u1'), keyValueStore: new MemoryKeyValueStore() });
+    files = await createTempNodeFiles();
+    registerPlatform({ auth: new FakeAuthClient('u1'), database: cloud.as('u1'), keyValueStore: new MemoryKeyValueStore(), files: files.files, http: new FetchHttpClient() });
     render(<Navigator root={<MainShell />} />);
   });
 
-  afterEach(() => {
+  afterEach(async () => {
     cleanup();
-    for (const service of [AchievementService, GoalService, PlaybackState, ReportService, ActivityService]) service.resetInstance();
+    for (const service of [AchievementService, GoalService, PlaybackState, ReportService, ActivityService, DownloadService]) service.resetInstance();
     resetPlatform();
     cloud.close();
+    await files.cleanup();
   });
 
   const panel = (label: string) => document.querySelector(`[data-tab="${label}"]`) as HTMLElement;
