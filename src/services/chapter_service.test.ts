@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../lib/debug_log';
 import { doc, type DocumentData } from '../platform/cloud_database';
 import { MemoryKeyValueStore } from '../platform/memory_key_value_store';
@@ -70,6 +70,17 @@ describe('ChapterService', () => {
       w: { partTitle: 'Unnumbered' },
     });
     expect(titles(await new ChapterService().getChapters('b1'))).toEqual(['One', 'Two', 'Three']);
+  });
+
+  it.each([
+    ['an 8-day-old entry', true, ['Stale']],
+    ['no entry', false, []],
+  ])("serves %s for an empty answer from the device's own copy, and keeps no cache of it", async (_name, cached, expected) => {
+    if (cached) await writeCache('b1', ['Stale'], { ageMs: 8 * DAY });
+    const writtenAt = store.getInt('chapters_ts_b1');
+    vi.spyOn(probe, 'getDocs').mockResolvedValue({ docs: [], size: 0, empty: true, metadata: { fromCache: true, hasPendingWrites: false } });
+    expect(titles(await new ChapterService().getChapters('b1'))).toEqual(expected);
+    expect(store.getInt('chapters_ts_b1')).toBe(writtenAt);
   });
 
   it('caches an empty subcollection and serves it while usable', async () => {

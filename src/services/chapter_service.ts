@@ -21,7 +21,9 @@ export class ChapterService {
       if (chapters) return chapters;
     }
     try {
-      const chapters = await this._fetch(audiobookId);
+      const { chapters, fromDevice } = await this._fetch(audiobookId);
+      // What the device's own copy of the cloud knows is no fresh answer: keep the cache for one.
+      if (fromDevice) return chapters.length > 0 ? chapters : (cached !== null && ChapterService._decode(cached)) || [];
       const store = platform('keyValueStore');
       await store.setString(ChapterService._cacheKey(audiobookId), JSON.stringify(chapters.map((c) => c.toMap())));
       await store.setInt(ChapterService._cacheTsKey(audiobookId), Date.now());
@@ -60,11 +62,14 @@ export class ChapterService {
   }
 
   /** Parts without "partNumber" fall out of the ordered query, and so out of the list. */
-  private async _fetch(audiobookId: string): Promise<Chapter[]> {
+  private async _fetch(audiobookId: string): Promise<{ chapters: Chapter[]; fromDevice: boolean }> {
     if (audiobookId === '' || audiobookId.includes('/')) throw new Error(`Not a book id: "${audiobookId}"`);
     const database = this._database ?? platform('database');
     const snapshot = await database.getDocs(query(collection('audiobooks', audiobookId, 'parts'), orderBy('partNumber')));
-    return snapshot.docs.map((document) => Chapter.fromFirestore(document, audiobookId));
+    return {
+      chapters: snapshot.docs.map((document) => Chapter.fromFirestore(document, audiobookId)),
+      fromDevice: snapshot.metadata.fromCache,
+    };
   }
 
   private _readCache(audiobookId: string): string | null {
