@@ -4,43 +4,16 @@
  * The app runs from Vite's dev server in front of the local cloud (as `npm run dev` does), so
  * page code can reach the very service instances the app uses.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collection, doc, Timestamp } from '../src/platform/cloud_database';
 import { expectAccessible } from './axe';
-import { freeLoopbackPort, launchPhone, screenshot, type Phone } from './harness';
+import { freeLoopbackPort, launchPhone, screenshot, startAppDevServer, type Phone } from './harness';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
 
-const REPO = resolve(import.meta.dirname, '..');
 const MINUTE = 60_000;
 
 /** The app from source on a free port, passing the cloud's paths on to it. */
-async function startAppDevServer(cloudUrl: string, port: number): Promise<{ url: string; close(): Promise<void> }> {
-  const cacheDir = await mkdtemp(join(tmpdir(), 'velmora-vite-'));
-  const proxy = Object.fromEntries(['/db', '/auth', '/media'].map((path) => [path, { target: cloudUrl, ws: path === '/db', changeOrigin: true }]));
-  const server: ViteDevServer = await createServer({
-    root: REPO,
-    cacheDir,
-    logLevel: 'error',
-    clearScreen: false,
-    server: { host: '127.0.0.1', port, strictPort: true, hmr: false, watch: null, proxy },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('Dev server has no port');
-  return {
-    url: `http://127.0.0.1:${address.port}`,
-    close: async () => {
-      await server.close();
-      await rm(cacheDir, { recursive: true, force: true });
-    },
-  };
-}
-
 type TrackerModule = typeof import('../src/services/listening_tracker');
 type StatisticsModule = typeof import('../src/services/statistics_service');
 type GoalModule = typeof import('../src/services/goal_service');

@@ -124,6 +124,8 @@ describe('listening offline from a download, with the goal and unlock messages',
       for (let listened = 30_000; listened <= total * 60_000; listened += 30_000) {
         await ListeningTracker.recordSession(userId, 30_000, 'earlier-book', 'earlier-chapter', listened, start);
       }
+      const rest = total * 60_000 - Math.floor((total * 60_000) / 30_000) * 30_000;
+      if (rest > 0) await ListeningTracker.recordSession(userId, rest, 'earlier-book', 'earlier-chapter', total * 60_000, start);
       await GoalService.instance.refreshToday();
       return userId;
     }, minutes);
@@ -133,13 +135,14 @@ describe('listening offline from a download, with the goal and unlock messages',
     const { page, context } = phone;
     await signIn(page, 'Offline Listener', 'offline@example.test');
 
-    // A 30-minute goal, with all but a few seconds of it listened earlier today.
+    // A 30-minute goal, with all but ten seconds of it listened earlier today.
     await openTab(page, 'You');
     await page.getByRole('button', { name: /Listening Statistics/ }).click();
     await page.getByRole('button', { name: 'Daily goal 2h 0m, change' }).click();
-    await page.getByRole('dialog', { name: 'Set Daily Listening Goal' }).getByRole('button', { name: '30m' }).click();
+    await page.getByRole('dialog', { name: 'Set Daily Listening Goal' }).getByRole('button', { name: '30m', exact: true }).click();
     await page.getByRole('button', { name: 'Daily goal 30m, change' }).waitFor();
-    uid = await listenedEarlierToday(page, 29.5);
+    // The sampler's chapters together run for about 20 seconds.
+    uid = await listenedEarlierToday(page, 29 + 50 / 60);
     await page.getByRole('button', { name: 'Back', exact: true }).last().click();
 
     await openDetailBySearch(page, SAMPLER_TITLE, 'sampler');
@@ -154,16 +157,14 @@ describe('listening offline from a download, with the goal and unlock messages',
     await page.getByText('Daily listening goal reached. Great habit!').waitFor({ timeout: 45_000 });
     await screenshot(page, 'whole-app-goal-message');
 
-    // Skipping past the last chapter finishes the book: the first one.
-    await player(page).getByRole('button', { name: 'Queue of chapters' }).click();
-    const chapters = page.getByRole('dialog', { name: /^Chapters/ }).getByRole('button');
-    await chapters.last().click();
-    await player(page).getByRole('button', { name: 'Next chapter' }).click();
+    // The sampler's short chapters play to the end of the book: the listener's first.
+    await page.getByText('Audiobook Complete!').waitFor({ timeout: 45_000 });
     await page.getByText('Achievement unlocked!').waitFor();
     await page.getByText('First Audiobook').first().waitFor();
     await screenshot(page, 'whole-app-unlock-message');
 
     await context.setOffline(false);
+    await page.getByRole('button', { name: 'Done' }).click();
     await page.getByRole('button', { name: 'Close player' }).click();
     await page.getByRole('button', { name: 'Back', exact: true }).last().click();
     await openTab(page, 'You');
