@@ -2,7 +2,7 @@
 import { FadeRise } from '../components/fade_rise';
 import { AchievementIcon } from '../components/achievement_icon';
 import type { AchievementDef } from '../services/achievement_defs';
-import { AppColors } from '../theme/app_colors';
+import { AppColors, withAlpha } from '../theme/app_colors';
 
 interface RarityLook {
   readonly badge: string;
@@ -39,9 +39,9 @@ export function AchievementTile({ achievement, unlocked, hint, delayMs }: Achiev
       delayMs={delayMs}
       durationMs={300}
       className={unlocked ? 'achievement-tile' : 'achievement-tile achievement-tile-locked'}
-      style={unlocked ? { boxShadow: `0 0 16px ${accent}33`, borderColor: `${accent}55` } : undefined}
+      style={unlocked ? { boxShadow: `0 0 16px ${withAlpha(accent, 0.2)}`, borderColor: withAlpha(accent, 0.33) } : undefined}
     >
-      <span className="achievement-icon" style={{ background: `${accent}2E` }}>
+      <span className="achievement-icon" style={{ background: withAlpha(accent, 0.18) }}>
         <AchievementIcon name={achievement.icon} size={26} color={accent} />
       </span>
       <span className="achievement-texts">
