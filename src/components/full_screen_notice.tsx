@@ -59,7 +59,7 @@ const textButtonStyle: CSSProperties = {
   cursor: 'pointer',
 };
 
-const footnoteStyle: CSSProperties = { margin: '16px 0 0', fontSize: 12, color: 'rgba(255, 255, 255, 0.35)' };
+const footnoteStyle: CSSProperties = { margin: '16px 0 0', fontSize: 12, color: 'var(--color-faint-text)' };
 
 /** A whole-window notice: a round badge, a title, a message, and optional actions. */
 export function FullScreenNotice({ icon, accentColor, title, message, primary, secondary, footnote }: FullScreenNoticeProps) {

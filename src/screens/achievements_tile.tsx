@@ -10,12 +10,12 @@ interface RarityLook {
 }
 
 const RARITY_LOOKS = new Map<number, RarityLook>([
-  [0, { badge: 'Common', accent: '#6B6B6B' }],
-  [1, { badge: 'Rare', accent: '#A10000' }],
-  [2, { badge: 'Epic', accent: '#FFB800' }],
-  [3, { badge: 'Legendary', accent: '#B81414' }],
+  [0, { badge: 'Common', accent: AppColors.mutedGrey }],
+  [1, { badge: 'Rare', accent: AppColors.accentRedText }],
+  [2, { badge: 'Epic', accent: AppColors.amber }],
+  [3, { badge: 'Legendary', accent: 'var(--color-rarity-legendary)' }],
 ]);
-const LOCKED_GREY = '#4A4A4A';
+const LOCKED_GREY = 'var(--color-locked-grey)';
 
 export function rarityLook(rarity: number): RarityLook {
   const clamped = Math.min(3, Math.max(0, Math.trunc(rarity) || 0));

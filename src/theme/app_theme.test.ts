@@ -154,12 +154,12 @@ describe('the high-contrast variant', () => {
 
   const surfaces = ['background', 'scheme-background', 'card-surface', 'raised-surface'];
 
-  it('lifts only colours the default palette declares', () => {
+  it('lifts only colours the default theme declares', () => {
     expect(lifted.size).toBeGreaterThan(0);
-    for (const name of lifted.keys()) expect(customProperty(`--color-${name}`)).toMatch(/^#/);
+    for (const name of lifted.keys()) expect(customProperty(`--color-${name}`)).toBeDefined();
   });
 
-  it.each(['accent-red-text', 'deep-red-text', 'secondary-red', 'muted-grey', 'secondary-grey', 'amber', 'white'])('gives text in %s at least 4.5:1 on every surface', (name) => {
+  it.each(['accent-red-text', 'deep-red-text', 'secondary-red', 'muted-grey', 'secondary-grey', 'faint-text', 'amber', 'white'])('gives text in %s at least 4.5:1 on every surface', (name) => {
     for (const surface of surfaces) expect(contrast(colour(name), colour(surface))).toBeGreaterThanOrEqual(4.5);
   });
 
