@@ -8,6 +8,8 @@ export default defineConfig({
     setupFiles: ['src/test_setup.ts'],
     globalSetup: ['src/platform/testing/firestore_emulator_setup.ts'],
     env: { TZ: 'Europe/Berlin' },
+    // The files share one emulator, and the rules suite empties it before each case.
+    fileParallelism: false,
     testTimeout: 30000,
     hookTimeout: 90000,
   },

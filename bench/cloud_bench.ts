@@ -1,15 +1,10 @@
-/**
- * Local cloud figures: a catalogue query over 10,000 documents, and how long one change takes to
- * reach 1,000 live listeners over WebSocket.
- */
+/** Local cloud figures: a catalogue query over 10,000 documents (fan-out to listeners: cloud_load). */
 import { performance } from 'node:perf_hooks';
 import { collection, doc, limit, orderBy, query, Timestamp, where, type CloudDatabase } from '../src/platform/cloud_database';
-import { serveTestCloud } from '../src/platform/testing/test_cloud';
 import { createEngine, engineDatabase } from '../localcloud/engine';
 
 const BOOKS = 10_000;
 const QUERY_RUNS = 50;
-const LISTENERS = 1_000;
 
 async function seedCatalogue(admin: CloudDatabase): Promise<void> {
   for (let start = 0; start < BOOKS; start += 500) {
@@ -39,34 +34,6 @@ async function benchQuery(): Promise<void> {
   engine.close();
 }
 
-async function benchFanOut(): Promise<void> {
-  const served = await serveTestCloud();
-  const config = doc('app_config/global');
-  await served.admin.setDoc(config, { libraryVersion: 1 });
-  const client = await served.connect('bench');
-  const seen = new Array<number>(LISTENERS).fill(0);
-  let round: { version: number; count: number; resolve: () => void } = { version: 0, count: 0, resolve: () => {} };
-  const allHave = (version: number) => new Promise<void>((resolve) => (round = { version, count: 0, resolve }));
-  const firstRound = allHave(1);
-  for (let i = 0; i < LISTENERS; i++) {
-    client.onDocSnapshot(config, {
-      next: (snapshot) => {
-        if (snapshot.get('libraryVersion') !== round.version || seen[i] === round.version) return;
-        seen[i] = round.version;
-        if (++round.count === LISTENERS) round.resolve();
-      },
-    });
-  }
-  await firstRound;
-  const delivered = allHave(2);
-  const started = performance.now();
-  await served.admin.updateDoc(config, { libraryVersion: 2 });
-  await delivered;
-  console.log(`one change to ${LISTENERS} live listeners over WebSocket: ${(performance.now() - started).toFixed(1)} ms until the last has it`);
-  await served.close();
-}
-
 export default async function run(): Promise<void> {
   await benchQuery();
-  await benchFanOut();
 }

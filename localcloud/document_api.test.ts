@@ -2,33 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { CloudError, doc } from '../src/platform/cloud_database';
 import { LocalCloudDatabase } from '../src/platform/local_cloud/local_database';
 import { NodeWebSocketImpl, serveTestCloud, type ServedTestCloud } from '../src/platform/testing/test_cloud';
 import { createEngine } from './engine';
-
-type Reply = { id: number | null; ok: boolean; result?: unknown; error?: { code: string; message: string } };
-
-/** A bare socket that sends texts and waits for the reply with a given id. */
-async function rawSocket(url: string) {
-  const socket = new WebSocket(url);
-  const replies: Reply[] = [];
-  socket.on('message', (data) => {
-    const message = JSON.parse(data.toString()) as Reply;
-    if ('id' in message) replies.push(message);
-  });
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-  return {
-    socket,
-    async send(text: string, id: number | null): Promise<Reply> {
-      const seen = replies.length;
-      socket.send(text);
-      await expect.poll(() => replies.slice(seen).some((reply) => reply.id === id)).toBe(true);
-      return replies.slice(seen).find((reply) => reply.id === id)!;
-    },
-  };
-}
+import { rawClient } from './testing/raw_document_client';
 
 const batchOf = (count: number) => Array.from({ length: count }, (_, i) => ({ kind: 'set', path: `t/d${i}`, data: { i } }));
 
@@ -50,8 +28,21 @@ describe('document API', () => {
     ['a batch of 501 writes', JSON.stringify({ id: 6, op: 'commit', writes: batchOf(501) }), 6, 'invalid-argument'],
     ['a bad query', '{"id": 7, "op": "query", "query": {"collection": 5}}', 7, 'invalid-argument'],
     ['a forged token', '{"id": 8, "op": "auth", "token": "forged"}', 8, 'unauthenticated'],
+    ['a token that is not text', '{"id": 9, "op": "auth", "token": {"uid": "u1"}}', 9, 'invalid-argument'],
+    ['an id that is not an integer', '{"id": 1.5, "op": "hello"}', null, 'invalid-argument'],
+    ['a get without a path', '{"id": 10, "op": "get", "path": ["users", "u1"]}', 10, 'invalid-argument'],
+    ['a set whose data is a list', '{"id": 11, "op": "set", "path": "users/u1", "data": [1]}', 11, 'invalid-argument'],
+    ['a set with a "merge" that is not true or false', '{"id": 12, "op": "set", "path": "users/u1", "data": {}, "merge": "yes"}', 12, 'invalid-argument'],
+    ['a write of an unknown kind in a batch', '{"id": 13, "op": "commit", "writes": [{"kind": "drop", "path": "users/u1"}]}', 13, 'invalid-argument'],
+    ['a limit that is not an integer', '{"id": 14, "op": "query", "query": {"collection": "audiobooks", "constraints": [{"type": "limit", "count": "5"}]}}', 14, 'invalid-argument'],
+    ['a document id filter with a number', '{"id": 15, "op": "query", "query": {"collection": "audiobooks", "constraints": [{"type": "idIn", "ids": [1]}]}}', 15, 'invalid-argument'],
+    ['a start-after cursor whose data is text', '{"id": 16, "op": "query", "query": {"collection": "audiobooks", "constraints": [{"type": "startAfter", "id": "b", "data": "x"}]}}', 16, 'invalid-argument'],
+    ['an unknown query constraint', '{"id": 17, "op": "query", "query": {"collection": "audiobooks", "constraints": [{"type": "near"}]}}', 17, 'invalid-argument'],
+    ['a listen without a target', '{"id": 18, "op": "listen", "target": {"doc": 5}}', 18, 'invalid-argument'],
+    ['an unlisten of no listen id', '{"id": 19, "op": "unlisten", "listen": "all"}', 19, 'invalid-argument'],
+    ['a message nested too deep', JSON.stringify({ id: 20, op: 'hello', pad: JSON.parse(`${'['.repeat(60)}${']'.repeat(60)}`) }), 20, 'invalid-argument'],
   ])('answers %s with an error and keeps the socket usable', async (_name, text, id, code) => {
-    const client = await rawSocket(served.url);
+    const client = await rawClient(served.url);
     const reply = await client.send(text, id);
     expect(reply).toMatchObject({ ok: false, error: { code } });
     expect(reply.error?.message).not.toBe('');

@@ -1,4 +1,5 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -58,6 +59,27 @@ describe('media hosting', () => {
     expect(response.headers.get('content-range')).toBe(`bytes ${start}-${end}/1000`);
     expect(response.headers.get('content-length')).toBe(String(end - start + 1));
     expect(await body(response)).toEqual(bytes.subarray(start, end + 1));
+  });
+
+  it('ignores a range whose end comes before its start, answering 200 with the whole file', async () => {
+    const response = await fetch(media.url('a.mp3'), { headers: { Range: 'bytes=5-2' } });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-range')).toBeNull();
+    expect(await body(response)).toEqual(bytes);
+  });
+
+  it('follows a symbolic link only to a file inside the media folder', async () => {
+    const outside = await mkdtemp(join(tmpdir(), 'velmora-outside-'));
+    await writeFile(join(outside, 'private.txt'), 'private');
+    await symlink(join(outside, 'private.txt'), join(media.root, 'leak.txt'));
+    await symlink(outside, join(media.root, 'leakdir'));
+    await symlink(join(media.root, 'a.mp3'), join(media.root, 'alias.mp3'));
+    for (const path of ['leak.txt', 'leakdir/private.txt']) {
+      const response = await fetch(media.url(path));
+      expect(response.status).toBe(404);
+      expect(await response.text()).not.toContain('private');
+    }
+    expect(await body(await fetch(media.url('alias.mp3')))).toEqual(bytes);
   });
 
   it('answers 416 for a range after the end of the file', async () => {

@@ -12,7 +12,7 @@
  *   delayMs=N     wait N ms before every answer
  *   chunked=1     omit "Content-Length" (the body is sent chunked)
  */
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, realpathSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
 
@@ -93,10 +93,20 @@ function resolveMediaPath(root: string, relative: string): string | null {
   if (!plain) return null;
   const base = resolve(root);
   const full = resolve(base, ...segments);
-  return full.startsWith(base + sep) ? full : null;
+  if (!full.startsWith(base + sep)) return null;
+  // A symbolic link inside the folder may point anywhere; what it reaches must be inside too.
+  try {
+    const real = realpathSync(full);
+    return real.startsWith(realpathSync(base) + sep) ? real : null;
+  } catch {
+    return null;
+  }
 }
 
-/** The one range a "Range" header asks for; undefined when it asks for none we serve. */
+/**
+ * The one range a "Range" header asks for; undefined when it asks for none we serve, which
+ * includes a range that is invalid as written ("bytes=5-2"): that header is ignored.
+ */
 function parseRange(header: string | undefined, size: number): ByteRange | 'unsatisfiable' | undefined {
   const match = /^bytes=(\d*)-(\d*)$/.exec(header?.trim() ?? '');
   if (!match || (match[1] === '' && match[2] === '')) return undefined;
@@ -106,9 +116,9 @@ function parseRange(header: string | undefined, size: number): ByteRange | 'unsa
     return { start: Math.max(0, size - suffix), end: size - 1 };
   }
   const start = Number(match[1]);
-  const end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
-  if (start >= size || end < start) return 'unsatisfiable';
-  return { start, end };
+  if (match[2] !== '' && Number(match[2]) < start) return undefined;
+  if (start >= size) return 'unsatisfiable';
+  return { start, end: match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1) };
 }
 
 function fileSize(path: string): number | null {

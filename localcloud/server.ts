@@ -3,21 +3,22 @@
  * stand-in sign-in (/auth), the media files (/media) and the admin API (/admin).
  */
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
+import type { Unsubscribe } from '../src/lib/observable';
 import { collection, limit, query, type CloudDatabase } from '../src/platform/cloud_database';
+import { addressPolicy, isLoopbackHost } from './address_policy';
 import { createAdminHandler } from './admin_api';
-import { AccountStore } from './auth/account_store';
+import { ACCOUNTS_COLLECTION, AccountStore } from './auth/account_store';
 import { createAuthHandler } from './auth/auth_routes';
 import { createTokenSigner } from './auth/id_token';
-import { attachDocumentApi } from './document_api';
+import { attachDocumentApi, type ConnectionLimits } from './document_api';
 import { createEngine, engineDatabase } from './engine/index';
 import { createMediaHandler } from './media';
-import { createStaticHandler } from './static_files';
 import { SEED_MEDIA_DIR, seedDemo } from './seed/seed';
-import { ADMIN_TOKEN_FILE, SIGNING_KEY_FILE, secretInDataDir } from './settings';
+import { ADMIN_TOKEN_FILE, SIGNING_KEY_FILE, privateDataDir, secretInDataDir } from './settings';
+import { createStaticHandler, sendText } from './static_files';
 
 export interface LocalCloudOptions {
   readonly dataDir?: string;
@@ -26,6 +27,10 @@ export interface LocalCloudOptions {
   /** 0 picks a free port. */
   readonly port?: number;
   readonly host?: string;
+  /** Lets the cloud listen on an address other machines reach; its sign-in has no passwords. */
+  readonly allowNetwork?: boolean;
+  /** More addresses ("name" or "name:port") the cloud is reached at besides the listening one. */
+  readonly hosts?: readonly string[];
   readonly testMode?: boolean;
   /** Seed the demo catalogue into an empty database; on unless false. */
   readonly seed?: boolean;
@@ -35,6 +40,8 @@ export interface LocalCloudOptions {
   readonly adminToken?: string;
   /** Page origins besides the cloud's own that may use the sign-in. */
   readonly appOrigins?: readonly string[];
+  /** Per-connection limits of the document API (tests lower them). */
+  readonly documentLimits?: Partial<ConnectionLimits>;
 }
 
 type Engine = Awaited<ReturnType<typeof createEngine>>;
@@ -50,9 +57,19 @@ type Handler = (req: IncomingMessage, res: ServerResponse) => boolean;
 const ROOT = resolve(import.meta.dirname, '..');
 const DATABASE_FILE = 'velmora.sqlite';
 
+export const NETWORK_WARNING =
+  'The local cloud listens beyond this machine. Its sign-in is a stand-in without passwords: anyone who reaches this address can sign in as any account.';
+
 export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<LocalCloud> {
+  const host = options.host ?? '127.0.0.1';
+  if (!isLoopbackHost(host)) {
+    if (!options.allowNetwork) {
+      throw new Error(`Refusing to listen on ${host}: the stand-in sign-in has no passwords. Set VELMORA_ALLOW_NETWORK=1 to allow it.`);
+    }
+    console.warn(NETWORK_WARNING);
+  }
   const dataDir = resolve(options.dataDir ?? '.data');
-  if (!options.memory) mkdirSync(dataDir, { recursive: true });
+  if (!options.memory) privateDataDir(dataDir);
   const secret = (given: string | undefined, file: string) =>
     given ?? (options.memory ? randomBytes(32).toString('base64url') : secretInDataDir(dataDir, file));
   const signer = createTokenSigner(secret(options.signingKey, SIGNING_KEY_FILE));
@@ -68,9 +85,14 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     createAdminHandler({ db: admin, adminToken: secret(options.adminToken, ADMIN_TOKEN_FILE), seed }),
     createStaticHandler(options.staticDir ?? join(ROOT, 'dist')),
   ];
-  const server = createServer((req, res) => {
+  const server = createServer();
+  await listen(server, options.port ?? 8787, host);
+  const address = server.address() as AddressInfo;
+  const addresses = addressPolicy({ host, port: address.port, extraHosts: options.hosts, appOrigins: options.appOrigins });
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     try {
-      if (!handlers.some((handle) => handle(req, res))) sendText(res, 404, 'Not found');
+      if (!addresses.hostAllowed(req.headers.host)) sendText(res, 421, 'Unknown host');
+      else if (!handlers.some((handle) => handle(req, res))) sendText(res, 404, 'Not found');
     } catch {
       if (!res.headersSent) sendText(res, 500, 'Internal error');
     }
@@ -78,14 +100,17 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   const documentApi = attachDocumentApi(server, {
     engine,
     path: '/db',
+    addresses,
+    limits: options.documentLimits,
     verifyToken: async (token: string) => {
       const claims = signer.verifyIdToken(token);
-      return claims !== null && (await accounts.byUid(claims.uid)) !== null ? claims.uid : null;
+      if (claims === null || (await accounts.byUid(claims.uid)) === null) return null;
+      return { uid: claims.uid, expiresAtMs: claims.exp * 1000 };
     },
   });
+  const stopWatching = watchAccountRemovals(admin, (uid) => documentApi.endIdentity(uid));
 
-  await listen(server, options.port ?? 8787, options.host ?? '127.0.0.1');
-  const url = urlOf(server.address() as AddressInfo);
+  const url = urlOf(address);
   mediaBaseUrl = `${url}/media`;
   if (options.seed !== false && (await isEmpty(admin))) await seed();
 
@@ -93,12 +118,25 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     url,
     engine,
     close: async () => {
+      stopWatching();
       await documentApi.close();
       server.closeAllConnections();
       await new Promise<void>((done) => server.close(() => done()));
       engine.close();
     },
   };
+}
+
+/** Calls `removed` with the uid of every sign-in account deleted while the cloud runs. */
+function watchAccountRemovals(db: CloudDatabase, removed: (uid: string) => void): Unsubscribe {
+  let known = new Set<string>();
+  return db.onQuerySnapshot(collection(ACCOUNTS_COLLECTION), {
+    next: (snapshot) => {
+      const now = new Set(snapshot.docs.map((account) => account.id));
+      for (const uid of known) if (!now.has(uid)) removed(uid);
+      known = now;
+    },
+  });
 }
 
 async function isEmpty(db: CloudDatabase): Promise<boolean> {
@@ -119,9 +157,4 @@ function urlOf(address: AddressInfo): string {
   // A wildcard address is reachable on loopback; a browser cannot open 0.0.0.0 itself.
   const host = address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : address.address;
   return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
-}
-
-function sendText(res: ServerResponse, status: number, text: string): void {
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
-  res.end(text);
 }

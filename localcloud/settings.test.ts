@@ -11,7 +11,7 @@ function freshDir(): string {
 describe('loadSettings', () => {
   it('listens on loopback port 8787 with the fault switches off by default', () => {
     const settings = loadSettings({ VELMORA_DATA_DIR: freshDir() });
-    expect(settings).toMatchObject({ host: '127.0.0.1', port: 8787, testMode: false, appOrigins: [] });
+    expect(settings).toMatchObject({ host: '127.0.0.1', port: 8787, testMode: false, appOrigins: [], allowNetwork: false, hosts: [] });
   });
 
   it('generates the signing key and admin token once, readable by the owner only', () => {
@@ -43,6 +43,11 @@ describe('loadSettings', () => {
       testMode: true,
       appOrigins: ['http://localhost:5173', 'http://127.0.0.1:4173'],
     });
+  });
+
+  it('takes the network switch and further addresses from the environment', () => {
+    const settings = loadSettings({ VELMORA_DATA_DIR: freshDir(), VELMORA_ALLOW_NETWORK: '1', VELMORA_HOSTS: 'box.lan, [fd00::1]:8787' });
+    expect(settings).toMatchObject({ allowNetwork: true, hosts: ['box.lan', '[fd00::1]:8787'] });
   });
 
   it('refuses a port that is not a port number', () => {

@@ -16,6 +16,10 @@ export interface LocalCloudSettings {
   readonly testMode: boolean;
   /** Extra page origins (besides the cloud's own) that may use the sign-in popup. */
   readonly appOrigins: readonly string[];
+  /** Listening on an address other machines reach is refused unless this is set. */
+  readonly allowNetwork: boolean;
+  /** More addresses the cloud answers for ("name" or "name:port"), e.g. a LAN name. */
+  readonly hosts: readonly string[];
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -42,11 +46,10 @@ export function loadSettings(env: Env = process.env): LocalCloudSettings {
     ...place,
     signingKey: nonEmpty(env.VELMORA_SIGNING_KEY) ?? secretInDataDir(dataDir, SIGNING_KEY_FILE),
     adminToken: nonEmpty(env.VELMORA_ADMIN_TOKEN) ?? secretInDataDir(dataDir, ADMIN_TOKEN_FILE),
-    testMode: env.VELMORA_TEST_MODE === '1' || env.VELMORA_TEST_MODE === 'true',
-    appOrigins: (env.VELMORA_APP_ORIGINS ?? '')
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter((origin) => origin !== ''),
+    testMode: isOn(env.VELMORA_TEST_MODE),
+    appOrigins: listOf(env.VELMORA_APP_ORIGINS),
+    allowNetwork: isOn(env.VELMORA_ALLOW_NETWORK),
+    hosts: listOf(env.VELMORA_HOSTS),
   };
 }
 
@@ -56,12 +59,18 @@ export function existingSecretInDataDir(dataDir: string, name: string): string |
   return existsSync(file) ? readFileSync(file, 'utf8').trim() : null;
 }
 
+/** The data folder, created or narrowed so that only its owner can enter it. */
+export function privateDataDir(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+}
+
 /** Reads the secret stored under `name`, creating it on first use. */
 export function secretInDataDir(dataDir: string, name: string): string {
   const file = join(dataDir, name);
   const existing = existingSecretInDataDir(dataDir, name);
   if (existing !== null) return existing;
-  mkdirSync(dataDir, { recursive: true });
+  privateDataDir(dataDir);
   const secret = randomBytes(32).toString('base64url');
   // 'wx' fails when another process created the file meanwhile; that one's secret wins.
   try {
@@ -72,6 +81,17 @@ export function secretInDataDir(dataDir: string, name: string): string {
   }
   chmodSync(file, 0o600);
   return secret;
+}
+
+function isOn(value: string | undefined): boolean {
+  return value === '1' || value === 'true';
+}
+
+function listOf(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
 }
 
 function nonEmpty(value: string | undefined): string | undefined {

@@ -62,7 +62,7 @@ export function createStaticHandler(root: string): Handler {
       if (extname(pathname) !== '') return false;
       file = join(base, 'index.html');
       if (!isFile(file)) {
-        res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' }).end('The app is not built yet: run "npm run build".');
+        sendText(res, 503, 'The app is not built yet: run "npm run build".');
         return true;
       }
     }
@@ -115,4 +115,8 @@ function decodedPath(url: string): string | null {
 
 function isFile(path: string): boolean {
   return existsSync(path) && statSync(path).isFile();
+}
+
+export function sendText(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' }).end(text);
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RECENT_LOGIN_S } from './auth_routes';
+import { KNOWN_ACCOUNTS_KEY } from './chooser_page';
 import { startTestAuthServer, type TestAuthServer } from './test_auth_server';
 
 let server: TestAuthServer;
@@ -26,11 +27,17 @@ async function signIn(email: string, name?: string) {
 const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
 
 describe('the account chooser', () => {
-  it('lists the stored accounts with their names escaped', async () => {
-    await signIn('eve@example.test', '<script>alert(1)</script>');
+  it('lists no account of the server: the page shows only those its browser kept', async () => {
+    await signIn('eve@example.test', 'Eve Example');
     const page = await (await fetch(`${server.url}/auth/chooser?origin=${encodeURIComponent(server.url)}`)).text();
-    expect(page).toContain('eve@example.test');
-    expect(page).toContain('&#60;script&#62;alert(1)');
+    expect(page).not.toContain('eve@example.test');
+    expect(page).not.toContain('Eve Example');
+    expect(page).toContain(KNOWN_ACCOUNTS_KEY);
+  });
+
+  it('escapes the hint it passes to the page script', async () => {
+    const hint = '</script><script>alert(1)</script>';
+    const page = await (await fetch(`${server.url}/auth/chooser?origin=${encodeURIComponent(server.url)}&hint=${encodeURIComponent(hint)}`)).text();
     expect(page).not.toContain('<script>alert(1)');
   });
 

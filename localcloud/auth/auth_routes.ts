@@ -76,7 +76,6 @@ function authRoutes(options: AuthRoutesOptions): Map<string, Route> {
       }
       const nonce = randomBytes(16).toString('base64');
       const html = renderChooserPage({
-        accounts: await accounts.list(),
         targetOrigin: target,
         hint: url.searchParams.get('hint') ?? '',
         nonce,

@@ -1,11 +1,11 @@
 /**
  * The stand-in Google account chooser, opened by the app as a popup. It signs the chosen
  * account in and hands the tokens to the opener, addressed to the opener's checked origin.
+ * The server never lists its accounts: the page shows the ones this browser has signed in
+ * with, which it keeps in its own storage.
  */
-import type { Account } from './account_store';
 
 export interface ChooserPageInput {
-  readonly accounts: readonly Account[];
   /** The app origin the result is addressed to; already checked against the allowed ones. */
   readonly targetOrigin: string;
   /** The e-mail chosen last time on this device, listed first. */
@@ -13,9 +13,13 @@ export interface ChooserPageInput {
   readonly nonce: string;
 }
 
+/** Where the chooser page keeps the accounts this browser has used. */
+export const KNOWN_ACCOUNTS_KEY = 'velmora_chooser_accounts';
+const MAX_KNOWN_ACCOUNTS = 10;
+
 export function renderChooserPage(input: ChooserPageInput): string {
-  const accounts = [...input.accounts].sort((a, b) => Number(b.email === input.hint) - Number(a.email === input.hint));
-  const config = JSON.stringify({ origin: input.targetOrigin }).replace(/</g, '\\u003c');
+  const config = JSON.stringify({ origin: input.targetOrigin, hint: input.hint, key: KNOWN_ACCOUNTS_KEY, max: MAX_KNOWN_ACCOUNTS })
+    .replace(/</g, '\\u003c');
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -25,7 +29,7 @@ export function renderChooserPage(input: ChooserPageInput): string {
 <div class="logo">G</div>
 <h1>Choose an account</h1>
 <p class="sub">to continue to Velmora Audio</p>
-<ul id="accounts">${accounts.map(accountRow).join('')}</ul>
+<ul id="accounts"></ul>
 <form id="add">
 <h2>Add account</h2>
 <label>Name<input name="name" autocomplete="name" required></label>
@@ -40,13 +44,6 @@ export function renderChooserPage(input: ChooserPageInput): string {
 </body></html>`;
 }
 
-function accountRow(account: Account): string {
-  const initial = escapeHtml((account.name || account.email).slice(0, 1).toUpperCase());
-  return `<li><button type="button" class="account" data-email="${escapeHtml(account.email)}">
-<span class="avatar">${initial}</span><span><b>${escapeHtml(account.name)}</b><br><small>${escapeHtml(account.email)}</small></span>
-</button></li>`;
-}
-
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
@@ -57,7 +54,7 @@ main{max-width:420px;margin:0 auto;padding:24px}
 .logo{font:700 32px Arial;color:#4285f4;text-align:center}
 h1{font-weight:400;text-align:center;margin:8px 0 0}h2{font-size:16px;font-weight:500}
 .sub{text-align:center;color:#5f6368}
-ul{list-style:none;padding:0;border-top:1px solid #dadce0}
+ul{list-style:none;padding:0;border-top:1px solid #dadce0}ul:empty{display:none}
 .account{display:flex;gap:12px;align-items:center;width:100%;padding:12px 8px;border:0;
 border-bottom:1px solid #dadce0;background:none;text-align:left;font:inherit;cursor:pointer}
 .account:hover{background:#f1f3f4}
@@ -79,6 +76,41 @@ const SCRIPT = `
     window.opener.postMessage({ type: 'velmora-google-sign-in', ...message }, config.origin);
     status.textContent = 'You can close this window.';
   };
+  const readKnown = () => {
+    try {
+      const list = JSON.parse(localStorage.getItem(config.key) || '[]');
+      return Array.isArray(list) ? list.filter((a) => a && typeof a.email === 'string' && typeof a.name === 'string') : [];
+    } catch (error) {
+      return [];
+    }
+  };
+  const remember = (user) => {
+    const others = readKnown().filter((a) => a.email !== user.email);
+    const list = [{ email: user.email, name: user.name || '' }, ...others].slice(0, config.max);
+    try { localStorage.setItem(config.key, JSON.stringify(list)); } catch (error) { /* private mode: nothing kept */ }
+  };
+  const element = (tag, className, text) => {
+    const node = document.createElement(tag);
+    if (className) node.className = className;
+    if (text !== undefined) node.textContent = text;
+    return node;
+  };
+  const showKnown = () => {
+    const known = readKnown().sort((a, b) => Number(b.email === config.hint) - Number(a.email === config.hint));
+    const list = document.getElementById('accounts');
+    for (const account of known) {
+      const button = element('button', 'account');
+      button.type = 'button';
+      button.dataset.email = account.email;
+      const label = element('span');
+      label.append(element('b', '', account.name), element('br'), element('small', '', account.email));
+      button.append(element('span', 'avatar', (account.name || account.email).slice(0, 1).toUpperCase()), label);
+      button.addEventListener('click', () => signIn({ email: account.email }));
+      const item = element('li');
+      item.append(button);
+      list.append(item);
+    }
+  };
   const signIn = async (body) => {
     status.textContent = '';
     try {
@@ -87,14 +119,13 @@ const SCRIPT = `
       });
       const result = await response.json();
       if (!response.ok) { status.textContent = result.error ? result.error.message : 'Sign-in failed'; return; }
+      remember(result.user);
       send({ result: 'signedIn', session: result });
     } catch (error) {
       status.textContent = 'Could not reach the sign-in service.';
     }
   };
-  for (const button of document.querySelectorAll('.account')) {
-    button.addEventListener('click', () => signIn({ email: button.dataset.email }));
-  }
+  showKnown();
   document.getElementById('add').addEventListener('submit', (event) => {
     event.preventDefault();
     const form = new FormData(event.target);

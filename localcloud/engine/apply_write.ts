@@ -14,19 +14,24 @@ export function checkWriteData(write: EngineWrite): void {
   const allowDelete = write.kind === 'update' || write.merge;
   if (write.kind === 'update') {
     for (const [field, value] of Object.entries(write.data)) {
-      checkFieldPath(field);
-      checkWriteValue(value, field, { allowDelete });
+      checkWriteValue(value, field, { allowDelete, depth: checkFieldPath(field) });
     }
     return;
   }
   checkWriteValue(write.data, '', { allowDelete });
 }
 
+function incremented(previous: unknown, by: number): number {
+  const sum = typeof previous === 'number' ? previous + by : by;
+  if (!Number.isFinite(sum)) throw new CloudError('invalid-argument', 'An increment would leave the range of finite numbers');
+  return sum;
+}
+
 /** The field value a sentinel or plain value stands for, given the field's previous value. */
 function resolveValue(value: unknown, previous: unknown, now: Timestamp): unknown {
   if (isFieldSentinel(value)) {
     if (value.sentinel === 'serverTimestamp') return now;
-    if (value.sentinel === 'increment') return typeof previous === 'number' ? previous + value.by : value.by;
+    if (value.sentinel === 'increment') return incremented(previous, value.by);
     return undefined;
   }
   if (isPlainMap(value)) return resolveMap(value, undefined, now);

@@ -1,9 +1,34 @@
 import Database from 'better-sqlite3';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import type { DocumentData } from '../../src/platform/cloud_database';
 import { decodeData, encodeValue } from '../../src/platform/local_cloud/wire';
-import { splitDocumentPath } from './paths';
+import { logPhrase } from '../../src/lib/debug_log';
+import { documentSegments, splitDocumentPath } from './paths';
+import { checkWriteValue } from './values';
 
 type Collection = Map<string, DocumentData>;
+
+interface StoredRow {
+  readonly collection: string;
+  readonly id: string;
+  readonly data: string;
+}
+
+/**
+ * The database and its journal files readable by their owner only. SQLite gives new journal
+ * files the mode of the database file, so creating that one first as 0600 covers them.
+ */
+function ownerOnlyFiles(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
+}
+
+function readStored(row: StoredRow): DocumentData {
+  documentSegments(`${row.collection}/${row.id}`);
+  const data = decodeData(JSON.parse(row.data));
+  checkWriteValue(data, '', { allowDelete: false, stored: true });
+  return data;
+}
 
 /**
  * Documents kept in SQLite and mirrored in memory, so that reads and queries never touch the
@@ -16,11 +41,13 @@ export class DocumentStore {
   private readonly _remove: Database.Statement;
 
   constructor(file?: string) {
+    if (file) ownerOnlyFiles(file);
     this._db = new Database(file ?? ':memory:');
     if (file) {
       this._db.pragma('journal_mode = WAL');
       // NORMAL keeps every commit across a process restart; only a power cut can lose the last ones.
       this._db.pragma('synchronous = NORMAL');
+      ownerOnlyFiles(file);
     }
     this._db.exec(
       'CREATE TABLE IF NOT EXISTS documents (collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (collection, id))',
@@ -30,13 +57,16 @@ export class DocumentStore {
     this._load();
   }
 
+  /** A stored document that cannot be read (or breaks a value limit) is left out, never fatal. */
   private _load(): void {
-    const rows = this._db.prepare('SELECT collection, id, data FROM documents').all() as {
-      collection: string;
-      id: string;
-      data: string;
-    }[];
-    for (const row of rows) this._collection(row.collection).set(row.id, decodeData(JSON.parse(row.data)));
+    const rows = this._db.prepare('SELECT collection, id, data FROM documents').iterate() as Iterable<StoredRow>;
+    for (const row of rows) {
+      try {
+        this._collection(row.collection).set(row.id, readStored(row));
+      } catch (error) {
+        logPhrase(`DocumentStore skipped the unreadable document "${row.collection}/${row.id}": `, error);
+      }
+    }
   }
 
   private _collection(path: string): Collection {

@@ -39,7 +39,10 @@ function encodedSize(data: DocumentData): number {
 
 /** The document engine: reads, queries, atomic commits and live listeners, with access checks. */
 export class LocalEngine {
-  private readonly _hub = new ListenerHub();
+  private readonly _hub = new ListenerHub({
+    document: (path) => this._store.get(path),
+    query: (plan) => this._select(plan),
+  });
   private readonly _now = commitClock();
   private _closed = false;
 
@@ -82,16 +85,18 @@ export class LocalEngine {
     this._hub.changed(after.keys());
   }
 
-  listenDocument(caller: Caller, path: string, next: (data: Json | null) => void, error: (error: CloudError) => void): () => void {
+  /** `next` also gets the state as JSON text, encoded once for every listener of the document. */
+  listenDocument(caller: Caller, path: string, next: (data: Json | null, json: string) => void, error: (error: CloudError) => void): () => void {
     this._checkOpen();
     documentSegments(path);
-    return this._hub.addDocument({ path, read: () => this.getDocument(caller, path), next, error });
+    const refusal = (data: DocumentData | null) => (caller === 'admin' || canRead(caller.uid, path, data) ? null : denied(`read ${path}`));
+    return this._hub.addDocument(path, { refusal, next, error });
   }
 
-  listenQuery(caller: Caller, query: Query, next: (docs: WireDoc[]) => void, error: (error: CloudError) => void): () => void {
+  /** Listeners of the same query share one evaluation and one encoding per change. */
+  listenQuery(caller: Caller, query: Query, next: (docs: WireDoc[], json: string) => void, error: (error: CloudError) => void): () => void {
     this._checkOpen();
-    const plan = this._planFor(caller, query);
-    return this._hub.addQuery({ collection: plan.collection, read: () => this._select(plan), next, error });
+    return this._hub.addQuery(this._planFor(caller, query), { next, error });
   }
 
   close(): void {

@@ -1,10 +1,22 @@
 import { CloudError } from '../../src/platform/cloud_database';
+import { MAX_NAME_BYTES, RESERVED_NAME, isWellFormedText } from './values';
+
+/** Why Firestore would refuse `id` as a document or collection id, or null when it takes it. */
+function idFault(id: string): string | null {
+  if (id === '') return 'empty segment';
+  if (id === '.' || id === '..') return `"${id}" is not an id`;
+  if (RESERVED_NAME.test(id)) return 'ids of the form __…__ are reserved';
+  if (!isWellFormedText(id)) return 'an id must be valid UTF-16';
+  if (Buffer.byteLength(id) > MAX_NAME_BYTES) return `an id takes at most ${MAX_NAME_BYTES} bytes`;
+  return null;
+}
 
 function segments(path: string): string[] {
   if (typeof path !== 'string' || path === '') throw new CloudError('invalid-argument', 'Invalid path: empty');
   const parts = path.split('/');
-  if (parts.some((part) => part === '')) {
-    throw new CloudError('invalid-argument', `Invalid path "${path}": empty segment`);
+  for (const part of parts) {
+    const fault = idFault(part);
+    if (fault !== null) throw new CloudError('invalid-argument', `Invalid path "${path.slice(0, 200)}": ${fault}`);
   }
   return parts;
 }

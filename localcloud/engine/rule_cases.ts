@@ -112,6 +112,11 @@ const cases: RuleCase[] = [
   ["a user rewrites another user's issue report", 'u2', (db) => db.setDoc(doc('issue_reports/i1'), { userId: 'u2', status: 'open', createdAt: serverTimestamp() }), 'denied'],
   ['an author deletes their issue report', 'u1', (db) => db.deleteDoc(doc('issue_reports/i1')), 'denied'],
   ['a user reads their issue report', 'u1', (db) => db.getDoc(doc('issue_reports/i1')), 'denied'],
+  ['a banned user votes', 'u5', (db) => vote(db, 'u5'), 'denied'],
+  ['a banned user requests a book', 'u5', (db) => db.setDoc(doc('book_requests/r9'), request('u5')), 'denied'],
+  ['a banned user reports an issue', 'u5', (db) => db.setDoc(doc('issue_reports/i9'), { userId: 'u5', message: 'm', status: 'open', createdAt: serverTimestamp() }), 'denied'],
+  ['a banned user writes their achievement summary', 'u5', (db) => db.setDoc(doc('users/u5/achievements/summary'), { unlocked: {}, updatedAt: serverTimestamp() }, { merge: true }), 'denied'],
+  ['a user without a user document votes', 'u7', (db) => vote(db, 'u7'), 'allowed'],
   ['a client writes an unknown collection', 'u1', (db) => db.setDoc(doc('secrets/x'), { a: 1 }), 'denied'],
 ];
 
@@ -137,4 +142,6 @@ export const cooldownCases = [
   ['the waiting time is a text', { pollVoteCooldownMinutes: '60' }, 5759, 'denied'],
   ['the waiting time is 90.7', { pollVoteCooldownMinutes: 90.7 }, 91, 'allowed'],
   ['the waiting time is 90.7', { pollVoteCooldownMinutes: 90.7 }, 89, 'denied'],
+  ['the waiting time is 0.5', { pollVoteCooldownMinutes: 0.5 }, 0.6, 'denied'],
+  ['the waiting time is 0.5', { pollVoteCooldownMinutes: 0.5 }, 1.1, 'allowed'],
 ] as const;

@@ -45,7 +45,7 @@ describe.skipIf(emulatorHost === '')('firestore.rules on the Firestore emulator'
     expect(await outcome(() => action(as(uid)))).toBe(expected);
   });
 
-  it.each(cooldownCases)('when %s, a vote %i minutes after the last is %s', async (_name, config, minutes, expected) => {
+  it.each(cooldownCases)('when %s (%j), a vote %s minutes after the last is %s', async (_name, config, minutes, expected) => {
     await asAdmin(async (admin) => {
       await admin.setDoc(doc('app_config/global'), config);
       await admin.setDoc(doc('poll_votes/p1_u6'), { pollId: 'p1', uid: 'u6', optionId: 'o1', votedAt: minutesAgo(minutes) });

@@ -10,7 +10,7 @@ describe('access rules in process', () => {
     cloud.close();
   });
 
-  it.each(cooldownCases)('when %s, a vote %i minutes after the last is %s', async (_name, config, minutes, expected) => {
+  it.each(cooldownCases)('when %s (%j), a vote %s minutes after the last is %s', async (_name, config, minutes, expected) => {
     const cloud = createTestCloud();
     await seed(cloud.admin);
     await cloud.admin.setDoc(doc('app_config/global'), config);

@@ -86,7 +86,14 @@ function readOwnSuffixed(check: ReadCheck): boolean {
 
 function cooldownMinutes(config: DocumentData | null): number {
   const value = config?.pollVoteCooldownMinutes;
-  return typeof value === 'number' && value > 0 ? Math.trunc(value) : DEFAULT_COOLDOWN_MINUTES;
+  if (typeof value !== 'number' || !(value > 0)) return DEFAULT_COOLDOWN_MINUTES;
+  // Whole minutes, and at least one: a shorter wait would truncate to none at all.
+  return value >= 1 ? Math.trunc(value) : 1;
+}
+
+/** Community writes are refused to a suspended user. */
+function notBanned(check: WriteCheck): boolean {
+  return check.uid !== null && check.get(`users/${check.uid}`)?.isBanned !== true;
 }
 
 function isOptionOf(poll: DocumentData | null, optionId: unknown): boolean {
@@ -114,7 +121,7 @@ function voteWrite(check: WriteCheck): boolean {
   if (!isNow(vote.votedAt, check.now) || typeof vote.optionId !== 'string') return false;
   if (!isOptionOf(check.get(`polls/${vote.pollId}`), vote.optionId)) return false;
   const countPath = `polls/${vote.pollId}/counts/${vote.optionId}`;
-  return votesOf(check.getAfter(countPath)) === votesOf(check.get(countPath)) + 1 && cooledDown(check);
+  return votesOf(check.getAfter(countPath)) === votesOf(check.get(countPath)) + 1 && cooledDown(check) && notBanned(check);
 }
 
 function countWrite(check: WriteCheck): boolean {
@@ -123,7 +130,7 @@ function countWrite(check: WriteCheck): boolean {
   if (votesOf(check.after) !== votesOf(check.before) + 1 || !isNow(check.after.updatedAt, check.now)) return false;
   if (!onlyChanges(check.before, check.after, ['votes', 'updatedAt'])) return false;
   const vote = check.getAfter(`poll_votes/${pollId}_${check.uid}`);
-  return vote !== null && vote.optionId === optionId && vote.pollId === pollId && isNow(vote.votedAt, check.now);
+  return notBanned(check) && vote !== null && vote.optionId === optionId && vote.pollId === pollId && isNow(vote.votedAt, check.now);
 }
 
 function userWrite(check: WriteCheck): boolean {
@@ -146,7 +153,7 @@ function appOpenWrite(check: WriteCheck): boolean {
  * first write got through must succeed without changing more than the report's time.
  */
 function reportWrite(check: WriteCheck): boolean {
-  if (check.uid === null || check.after?.userId !== check.uid) return false;
+  if (check.uid === null || check.after?.userId !== check.uid || !notBanned(check)) return false;
   if (check.before === null) return true;
   return check.before.userId === check.uid && isNow(check.after.createdAt, check.now) && onlyChanges(check.before, check.after, ['createdAt']);
 }
@@ -159,7 +166,7 @@ const RULES: readonly Rule[] = [
   { pattern: ['polls', '*', 'counts', '*'], ...publicRead, write: countWrite },
   { pattern: ['poll_votes', '*'], read: readOwnSuffixed, list: filtersOwnUid, write: voteWrite },
   { pattern: ['users', '*'], read: ownerOnly, write: userWrite },
-  { pattern: ['users', '*', 'achievements', '*'], read: ownerOnly, list: ownerOnly, write: ownerOnly },
+  { pattern: ['users', '*', 'achievements', '*'], read: ownerOnly, list: ownerOnly, write: (check) => ownerOnly(check) && notBanned(check) },
   ...['stats', 'listening_sessions'].map((name) => ({
     pattern: ['users', '*', name, '*'],
     read: ownerOnly,
@@ -171,7 +178,8 @@ const RULES: readonly Rule[] = [
     pattern: ['book_requests', '*'],
     read: (check) => check.uid !== null && check.data?.uid === check.uid,
     list: filtersOwnUid,
-    write: (check) => check.uid !== null && check.before === null && check.after?.uid === check.uid && check.after?.status === 'pending',
+    write: (check) =>
+      check.uid !== null && check.before === null && check.after?.uid === check.uid && check.after?.status === 'pending' && notBanned(check),
   },
   { pattern: ['issue_reports', '*'], write: reportWrite },
 ];

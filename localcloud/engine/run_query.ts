@@ -1,5 +1,5 @@
 import { CloudError, type DocumentData, type Query } from '../../src/platform/cloud_database';
-import { fieldOf } from '../../src/platform/local_cloud/wire';
+import { encodeValue, fieldOf } from '../../src/platform/local_cloud/wire';
 import { collectionSegments } from './paths';
 import { checkFieldPath, checkWriteValue, compareValues } from './values';
 
@@ -63,6 +63,18 @@ export function planQuery(query: Query): QueryPlan {
     }
   }
   return { collection: query.collection.path, filters, ids, orderBy, limit, after: cursorOf(afterSnapshot, orderBy) };
+}
+
+/** Equal for plans that select the same rows in the same order. */
+export function planKey(plan: QueryPlan): string {
+  return JSON.stringify([
+    plan.collection,
+    plan.filters.map((filter) => [filter.field, encodeValue(filter.value)]),
+    plan.ids === null ? null : [...plan.ids].sort(),
+    plan.orderBy,
+    plan.limit,
+    plan.after === null ? null : [plan.after.id, encodeValue(plan.after.value)],
+  ]);
 }
 
 function cursorOf(snapshot: { id: string; data: DocumentData | undefined } | null, orderBy: string | null) {

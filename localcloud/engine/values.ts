@@ -4,33 +4,73 @@ import { isPlainMap } from '../../src/platform/local_cloud/wire';
 export type PlainMap = Record<string, unknown>;
 
 // Firestore reserves these names; refusing them also keeps "__proto__" out of stored maps.
-const RESERVED_NAME = /^__.*__$/;
+export const RESERVED_NAME = /^__.*__$/;
+/** Firestore's limits: how deep maps and arrays nest, how long a name is, which times exist. */
+export const MAX_DEPTH = 20;
+export const MAX_NAME_BYTES = 1500;
+// 0001-01-01T00:00:00Z and 9999-12-31T23:59:59Z: a Date, and so every ISO text, covers them.
+const MIN_SECONDS = -62_135_596_800;
+const MAX_SECONDS = 253_402_300_799;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Whether a text is valid UTF-16, so that it survives encoding as UTF-8. */
+export function isWellFormedText(text: string): boolean {
+  return !LONE_SURROGATE.test(text);
+}
+
+export function isTimestampInRange(value: Timestamp): boolean {
+  return value.seconds >= MIN_SECONDS && value.seconds <= MAX_SECONDS;
+}
 
 function invalid(field: string, what: string): CloudError {
   return new CloudError('invalid-argument', `Unsupported value at "${field}": ${what}`);
 }
 
 function checkFieldName(name: string, field: string): void {
-  if (name === '' || RESERVED_NAME.test(name)) throw invalid(field, `field name "${name}" is not allowed`);
+  if (name === '' || RESERVED_NAME.test(name) || !isWellFormedText(name) || Buffer.byteLength(name) > MAX_NAME_BYTES) {
+    throw invalid(field, `field name "${name.slice(0, 40)}" is not allowed`);
+  }
 }
 
-/** Checks a dotted field path such as "unlocked.first_chapter". */
-export function checkFieldPath(field: string): void {
-  for (const name of field.split('.')) checkFieldName(name, field);
+/** Checks a dotted field path such as "unlocked.first_chapter"; returns how deep it reaches. */
+export function checkFieldPath(field: string): number {
+  const names = field.split('.');
+  if (names.length > MAX_DEPTH) throw invalid(field.slice(0, 40), `fields nest at most ${MAX_DEPTH} deep`);
+  for (const name of names) checkFieldName(name, field);
+  return names.length;
+}
+
+export interface ValueCheck {
+  readonly allowDelete: boolean;
+  readonly inArray?: boolean;
+  /** How deep `value` sits: 0 for a document, 1 for a top-level field. */
+  readonly depth?: number;
+  /** A stored document holds no write sentinels. */
+  readonly stored?: boolean;
 }
 
 /**
  * Checks a value a client wants to write. Write sentinels are allowed only where a field is set
  * (never inside arrays), and deleteField only where the write merges.
  */
-export function checkWriteValue(value: unknown, field: string, options: { allowDelete: boolean; inArray?: boolean }): void {
-  if (value === null || typeof value === 'boolean' || typeof value === 'string') return;
+export function checkWriteValue(value: unknown, field: string, options: ValueCheck): void {
+  const depth = options.depth ?? 0;
+  if (depth > MAX_DEPTH) throw invalid(field.slice(0, 80), `maps and arrays nest at most ${MAX_DEPTH} deep`);
+  if (value === null || typeof value === 'boolean') return;
+  if (typeof value === 'string') {
+    if (!isWellFormedText(value)) throw invalid(field, 'text is not valid UTF-16');
+    return;
+  }
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw invalid(field, 'number is not finite');
     return;
   }
-  if (value instanceof Timestamp) return;
+  if (value instanceof Timestamp) {
+    if (!isTimestampInRange(value)) throw invalid(field, 'timestamp outside the years 1 to 9999');
+    return;
+  }
   if (isFieldSentinel(value)) {
+    if (options.stored) throw invalid(field, `${value.sentinel} in a stored document`);
     if (options.inArray) throw invalid(field, `${value.sentinel} inside an array`);
     if (value.sentinel === 'deleteField' && !options.allowDelete) throw invalid(field, 'deleteField outside update or merge');
     if (value.sentinel === 'increment' && !(typeof value.by === 'number' && Number.isFinite(value.by))) {
@@ -42,14 +82,14 @@ export function checkWriteValue(value: unknown, field: string, options: { allowD
   if (Array.isArray(value)) {
     value.forEach((item, index) => {
       if (Array.isArray(item)) throw invalid(`${field}.${index}`, 'array inside an array');
-      checkWriteValue(item, `${field}.${index}`, { allowDelete: false, inArray: true });
+      checkWriteValue(item, `${field}.${index}`, { allowDelete: false, inArray: true, depth: depth + 1 });
     });
     return;
   }
   if (isPlainMap(value)) {
     for (const [key, item] of Object.entries(value)) {
       checkFieldName(key, field);
-      checkWriteValue(item, field ? `${field}.${key}` : key, options);
+      checkWriteValue(item, field ? `${field}.${key}` : key, { ...options, depth: depth + 1 });
     }
     return;
   }

@@ -86,6 +86,13 @@ describe('seedDemo', () => {
     }
   });
 
+  it('gives every chapter of the catalogue its own id, across books too, as downloads are kept by chapter id', async () => {
+    await seedDemo(db, { mediaBaseUrl: BASE });
+    const ids = [];
+    for (const book of await seededBooks()) ids.push(...(await seededChapters(book.id)).map((c) => c.id));
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
   it('refers only to covers, chapters and music beds that exist in the media folder', async () => {
     await seedDemo(db, { mediaBaseUrl: BASE });
     const books = await seededBooks();

@@ -62,7 +62,7 @@ export function partDocuments(book: SeedBook, baseUrl: string): Map<string, Docu
   const cover = mediaUrl(baseUrl, coverFile(book.id));
   return new Map(
     book.chapters.map((chapter, index) => [
-      chapterId(index),
+      chapterId(book, index),
       {
         partNumber: index + 1,
         partTitle: chapter.title,

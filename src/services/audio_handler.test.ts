@@ -368,10 +368,10 @@ describe('AppAudioHandler', () => {
       expect(voice.source).toEqual({ kind: 'network', url: 'https://media.test/c3.mp3' });
     });
 
-    it('swallows a source that cannot load and keeps the new index', async () => {
+    it('swallows a source that cannot load, keeps the new index and answers false', async () => {
       await startBook();
       voice.failNext('setSource');
-      await expect(handler.loadChapter(1)).resolves.toBeUndefined();
+      await expect(handler.loadChapter(1)).resolves.toBe(false);
       expect(handler.index).toBe(1);
     });
 

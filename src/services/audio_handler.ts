@@ -122,15 +122,19 @@ export class AppAudioHandler {
     void this._music.attachBook(this._bookId, musicUrl);
   }
 
-  async loadChapter(index: number): Promise<void> {
-    if (index < 0 || index >= this._chapters.length) return;
+  /**
+   * Resolves false when the chapter's audio could not be loaded, so the player screen can say so;
+   * the failure itself stays inside, as it does for every other caller.
+   */
+  async loadChapter(index: number): Promise<boolean> {
+    if (index < 0 || index >= this._chapters.length) return true;
     this._moveTo(index);
     const chapter = this._chapters[index];
-    if (chapter.audioUrl === '') return;
+    if (chapter.audioUrl === '') return true;
     const load = ++this._loadCount;
     const localPath = await this._downloads.getLocalPath(chapter.id);
     // A later load that started meanwhile owns the player now.
-    if (load === this._loadCount) await this._playSource(load, chapter, localPath);
+    return load !== this._loadCount || (await this._playSource(load, chapter, localPath));
   }
 
   async play(): Promise<void> {
@@ -184,20 +188,28 @@ export class AppAudioHandler {
     this._meter.enterChapter();
   }
 
-  private async _playSource(load: number, chapter: Chapter, localPath: string | null): Promise<void> {
+  /** False when the source could not be set; a refused play still counts as loaded. */
+  private async _playSource(load: number, chapter: Chapter, localPath: string | null): Promise<boolean> {
+    let loaded: number | null;
     try {
       this._settingSource = true;
-      const loaded = await this._player.setSource(sourceFor(localPath, chapter.audioUrl)).finally(() => {
+      loaded = await this._player.setSource(sourceFor(localPath, chapter.audioUrl)).finally(() => {
         this._settingSource = false;
       });
-      if (load !== this._loadCount) return;
+    } catch {
+      // Nothing plays; the new index stays and the player controller decides what to show.
+      return load !== this._loadCount;
+    }
+    if (load !== this._loadCount) return true;
+    try {
       const duration = loaded !== null && loaded >= 1 ? loaded : _parseDuration(chapter.duration);
       void MediaSessionService.start();
       this._pushMetadata(duration);
       await this._player.play();
     } catch {
-      // Nothing plays; the new index stays and the player controller decides what to show.
+      // The source is in place; a play the browser refused can be repeated from the controls.
     }
+    return true;
   }
 
   private _currentChapter(): Chapter | null {

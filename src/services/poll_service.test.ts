@@ -328,9 +328,10 @@ describe('PollService', () => {
       expect(await counts.next()).toEqual({ a: 1 });
       await cloud.admin.setDoc(doc('polls', 'p1', 'counts', 'b'), { updatedAt: Timestamp.now() });
       expect(await counts.next()).toEqual({ a: 1, b: 0 });
-      await cloud.admin.setDoc(doc('polls', 'p1', 'counts', '__proto__'), { votes: 4 });
+      // Firestore reserves ids of the form __…__, so an inherited name stands in for outside text.
+      await cloud.admin.setDoc(doc('polls', 'p1', 'counts', 'constructor'), { votes: 4 });
       const withOddId = await counts.next();
-      expect(Object.hasOwn(withOddId, '__proto__') && withOddId['__proto__']).toBe(4);
+      expect(Object.hasOwn(withOddId, 'constructor') && withOddId['constructor']).toBe(4);
 
       counts.stop();
     });
@@ -374,6 +375,7 @@ describe('PollService', () => {
     it.each([
       [90, 90],
       [90.7, 90],
+      [0.5, 1],
       [0, 5760],
       [-5, 5760],
       ['90', 5760],

@@ -181,8 +181,9 @@ export class PollService {
   async getCooldownMinutes(): Promise<number> {
     try {
       const minutes = (await this._database.getDoc(doc('app_config', 'global'))).get('pollVoteCooldownMinutes');
+      // Under a minute counts as one, as the access rules count it.
       return typeof minutes === 'number' && Number.isFinite(minutes) && minutes > 0
-        ? Math.trunc(minutes)
+        ? Math.max(1, Math.trunc(minutes))
         : DEFAULT_COOLDOWN_MINUTES;
     } catch (error) {
       logError('PollService', 'getCooldownMinutes', error);

@@ -41,8 +41,8 @@ export interface ServedTestCloud {
 export const NodeWebSocketImpl = NodeWebSocket as unknown as typeof WebSocket;
 
 /** Test tokens: "token-{uid}" signs in as uid; anything else is forged. */
-async function verifyTestToken(token: string): Promise<string | null> {
-  return token.startsWith('token-') && token.length > 6 ? token.slice(6) : null;
+async function verifyTestToken(token: string): Promise<{ uid: string; expiresAtMs: null } | null> {
+  return token.startsWith('token-') && token.length > 6 ? { uid: token.slice(6), expiresAtMs: null } : null;
 }
 
 /** The document API on a loopback http server, with test tokens. */

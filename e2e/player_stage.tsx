@@ -1,0 +1,76 @@
+/**
+ * A stage for the player journeys on the harness page: the browser platform, the local cloud, a
+ * signed-in listener, the playback handler and the main shell (whose mini player reopens the
+ * player). The player is opened from page code while no screen of the shell opens it yet.
+ */
+import { useEffect, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Navigator, useNavigator, type NavigatorApi } from '../src/components/navigator';
+import { SnackHost } from '../src/components/snack';
+import { Audiobook } from '../src/models/audiobook';
+import { registerBrowserPlatform } from '../src/platform/browser/register_browser_platform';
+import { doc } from '../src/platform/cloud_database';
+import { initialiseCloud } from '../src/platform/cloud_init';
+import { platform, registerPlatform } from '../src/platform/platform';
+import { FakeAuthClient } from '../src/platform/testing/fake_auth_client';
+import { AppAudioHandler } from '../src/services/audio_handler';
+import { BgMusicService } from '../src/services/bg_music_service';
+import { DownloadService } from '../src/services/download_service';
+import { MainShell } from '../src/screens/main_shell';
+import { openPlayer } from '../src/screens/routes';
+import '../src/theme/app_theme.css';
+
+export interface PlayerStage {
+  open(bookId: string, options?: { chapterIndex?: number; resume?: boolean }): Promise<void>;
+  readonly handler: AppAudioHandler;
+  readonly bed: BgMusicService;
+  readonly downloads: DownloadService;
+  readonly store: ReturnType<typeof platform<'keyValueStore'>>;
+}
+
+declare global {
+  interface Window {
+    stage: PlayerStage;
+  }
+}
+
+let navigatorApi: NavigatorApi | null = null;
+
+function NavigatorCapture({ children }: { readonly children: ReactNode }) {
+  const navigator = useNavigator();
+  useEffect(() => void (navigatorApi = navigator), [navigator]);
+  return children;
+}
+
+export async function mountPlayerStage(cloudUrl: string, uid: string): Promise<void> {
+  await registerBrowserPlatform();
+  await initialiseCloud({ kind: 'local', url: cloudUrl, databaseUrl: `${cloudUrl.replace(/^http/, 'ws')}/db` });
+  registerPlatform({ auth: new FakeAuthClient(uid) });
+  const handler = new AppAudioHandler();
+  window.stage = {
+    handler,
+    bed: BgMusicService.instance,
+    downloads: DownloadService.instance,
+    store: platform('keyValueStore'),
+    open: async (bookId, { chapterIndex = 0, resume = false } = {}) => {
+      const audiobook = Audiobook.fromFirestore(await platform('database').getDoc(doc('audiobooks', bookId)));
+      if (navigatorApi === null) throw new Error('The stage is not drawn yet');
+      openPlayer(navigatorApi, { audiobook, chapterIndex, resume });
+    },
+  };
+  const host = document.createElement('div');
+  document.body.append(host);
+  createRoot(host).render(
+    <>
+      <Navigator
+        root={
+          <NavigatorCapture>
+            <MainShell />
+          </NavigatorCapture>
+        }
+      />
+      <SnackHost />
+    </>,
+  );
+  await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+}
