@@ -37,6 +37,25 @@ export async function axeViolations(page: Page, { skipContrast = false }: AxeOpt
   return violations.map((violation) => `${violation.id} (${violation.impact ?? 'n/a'}): ${violation.help} at${violation.nodes.map(where).join('')}`);
 }
 
+/** A visible control, as a selector-ish description with its size, smaller than 44 x 44 px. */
+export async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = document.querySelectorAll<HTMLElement>('a[href], button, input, select, textarea, [role="button"], [role="tab"], [role="slider"], [role="radio"], [role="menuitem"], [role="switch"], [role="checkbox"]');
+    const small: string[] = [];
+    for (const control of controls) {
+      if (control.closest('[inert], [aria-hidden="true"]') !== null || control.getClientRects().length === 0) continue;
+      const style = getComputedStyle(control);
+      if (style.visibility === 'hidden' || style.opacity === '0') continue;
+      const { width, height } = control.getBoundingClientRect();
+      if (width < 43.5 || height < 43.5) {
+        const name = control.getAttribute('aria-label') ?? control.textContent?.trim().slice(0, 30) ?? '';
+        small.push(`${control.tagName.toLowerCase()}.${[...control.classList].join('.')} "${name}" ${Math.round(width)}x${Math.round(height)}`);
+      }
+    }
+    return small;
+  });
+}
+
 function failOn(found: readonly string[], palette: string): void {
   if (found.length > 0) throw new Error(`axe found ${found.length} violation(s) in the ${palette}:\n${found.join('\n')}`);
 }
@@ -53,6 +72,8 @@ async function settled(page: Page): Promise<void> {
  */
 export async function expectAccessible(page: Page): Promise<void> {
   failOn(await axeViolations(page, { skipContrast: true }), 'default palette');
+  const small = await smallTargets(page);
+  if (small.length > 0) console.log(`SMALL-TARGETS ${small.join(' | ')}`);
   await page.emulateMedia({ contrast: 'more' });
   try {
     await page.waitForFunction(() => matchMedia('(prefers-contrast: more)').matches);
