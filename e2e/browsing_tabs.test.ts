@@ -61,7 +61,7 @@ async function pullDown(page: Page): Promise<void> {
 
 /** Closes the page opened over the tabs with its back arrow. */
 async function goBack(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Back' }).last().click();
+  await page.getByRole('button', { name: 'Back', exact: true }).last().click();
   await page.getByRole('navigation', { name: 'Main' }).waitFor();
 }
 
@@ -136,7 +136,7 @@ describe('browsing the catalogue in Chromium', () => {
   it('opens the detail page from a card and the player from the hero\'s play button', async () => {
     const { page } = phone;
     await region(homeTab(page), 'New Releases').locator('button.card-button').first().click();
-    await page.getByRole('heading', { name: 'Book' }).waitFor();
+    await page.getByTestId('detail-page').getByRole('heading', { name: /^Chapters \(/ }).waitFor();
     await goBack(page);
     await hero(page).getByRole('button', { name: /^Play / }).click();
     await page.getByRole('heading', { name: 'Player' }).waitFor();
@@ -189,7 +189,7 @@ describe('browsing the catalogue in Chromium', () => {
     await shot(page, 'search-results');
     await expectAccessible(page);
     await search.getByRole('button', { name: /The Lantern Thief/ }).click();
-    await page.getByRole('heading', { name: 'Book' }).waitFor();
+    await page.getByRole('heading', { level: 1, name: 'The Lantern Thief' }).waitFor();
     await goBack(page);
   });
 

@@ -82,7 +82,7 @@ describe('issue reports in Chromium', () => {
     expect(sent).toMatchObject({ userId: uid, category: 'Download Issue', message: 'x'.repeat(2000) });
   });
 
-  it('queues a report while the cloud is stopped and sends it once when it is back; a book request says there is no connection', async () => {
+  it('queues a report and a book request while the cloud is stopped and sends each once when it is back', async () => {
     const { page } = ada;
     await workerInControl(page);
     await stopCloud();
@@ -100,13 +100,14 @@ describe('issue reports in Chromium', () => {
     await expectAccessible(page);
     await closePage(page, 'Report Issue');
 
-    // A book request is never queued: it says so and keeps the text.
+    // A book request waits on the device too, and says so.
     await openFromProfile(page, 'Request a Book', 'Request a Book');
     await page.getByLabel('BOOK NAME').fill('Offline Book');
     await page.getByRole('button', { name: 'Send Request' }).click();
-    await snackShown(page, 'No connection — please try again.');
-    await screenshot(page, 'requests-no-connection');
-    expect(await page.getByLabel('BOOK NAME').inputValue()).toBe('Offline Book');
+    // The form clears once the request has been given to the device to send.
+    await expect.poll(() => page.getByLabel('BOOK NAME').inputValue(), { timeout: 15_000 }).toBe('');
+    await snackShown(page, 'No connection — saved, will send automatically.');
+    await screenshot(page, 'requests-queued');
     await closePage(page, 'Request a Book');
 
     // The app hears the cloud again once a configuration change reaches the home tab.
@@ -125,5 +126,7 @@ describe('issue reports in Chromium', () => {
     await openFromProfile(page, 'Report an Issue', 'Report Issue');
     expect(await arrived()).toEqual([expect.objectContaining({ userId: uid, category: 'Playback Issue', message: TYPED })]);
     expect(await listReports()).toHaveLength(2);
+    const requests = JSON.parse(await running().cli(['list-requests'])) as { bookName: string }[];
+    expect(requests.filter((request) => request.bookName === 'Offline Book')).toHaveLength(1);
   });
 });

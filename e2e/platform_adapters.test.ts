@@ -284,8 +284,8 @@ describe('browser platform adapters in Chromium', () => {
   it('starts the app page with the browser platform registered', async () => {
     const appPage = await harness.phone.context.newPage();
     await appPage.goto(harness.server.url);
-    // The dev server has no cloud behind it, so start-up ends on the connection notice.
-    await appPage.getByText('Connection Problem').waitFor();
+    // The dev server has no cloud behind it; start-up goes on without one, to the sign-in screen.
+    await appPage.getByRole('button', { name: 'Sign in with Google' }).waitFor();
     // A string, so the module is imported by the page itself, sharing the app's registry.
     const registered = await appPage.evaluate(`import('/src/platform/platform.ts').then((m) => ({
       version: m.platform('packageInfo').version,

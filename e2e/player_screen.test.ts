@@ -112,13 +112,14 @@ describe('the player in Chromium against the local cloud', () => {
   }
 
   beforeAll(async () => {
-    cloud = await startTestCloud();
+    harness = await openHarnessPage();
+    page = harness.page;
+    // The stage runs on the dev server's origin, which the cloud must let in.
+    cloud = await startTestCloud({ appOrigins: [harness.server.url] });
     const all = await cloud.admin.getDocs(collection('audiobooks'));
     const musicalId = all.docs.map((d) => Audiobook.fromFirestore(d)).find((book) => book.musicUrl !== '' && book.id !== SHORT_BOOK_ID)?.id ?? '';
     musical = await readBook(cloud, musicalId);
     sampler = await readBook(cloud, SHORT_BOOK_ID);
-    harness = await openHarnessPage();
-    page = harness.page;
     await warmUp();
   });
 

@@ -12,22 +12,22 @@ import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collection, doc, Timestamp } from '../src/platform/cloud_database';
 import { expectAccessible } from './axe';
-import { launchPhone, screenshot, type Phone } from './harness';
+import { freeLoopbackPort, launchPhone, screenshot, type Phone } from './harness';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
 
 const REPO = resolve(import.meta.dirname, '..');
 const MINUTE = 60_000;
 
 /** The app from source on a free port, passing the cloud's paths on to it. */
-async function startAppDevServer(cloudUrl: string): Promise<{ url: string; close(): Promise<void> }> {
+async function startAppDevServer(cloudUrl: string, port: number): Promise<{ url: string; close(): Promise<void> }> {
   const cacheDir = await mkdtemp(join(tmpdir(), 'velmora-vite-'));
-  const proxy = Object.fromEntries(['/db', '/auth', '/media'].map((path) => [path, { target: cloudUrl, ws: path === '/db', changeOrigin: false }]));
+  const proxy = Object.fromEntries(['/db', '/auth', '/media'].map((path) => [path, { target: cloudUrl, ws: path === '/db', changeOrigin: true }]));
   const server: ViteDevServer = await createServer({
     root: REPO,
     cacheDir,
     logLevel: 'error',
     clearScreen: false,
-    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null, proxy },
+    server: { host: '127.0.0.1', port, strictPort: true, hmr: false, watch: null, proxy },
   });
   await server.listen();
   const address = server.httpServer?.address();
@@ -160,8 +160,10 @@ describe('the You tab in Chromium', () => {
   let uid = '';
 
   beforeAll(async () => {
-    cloud = await startTestCloud();
-    app = await startAppDevServer(cloud.url);
+    // The app runs on the dev server's origin, which the cloud must let in.
+    const appPort = await freeLoopbackPort();
+    cloud = await startTestCloud({ appOrigins: [`http://127.0.0.1:${appPort}`] });
+    app = await startAppDevServer(cloud.url, appPort);
     phone = await launchPhone({ baseURL: app.url });
   });
 

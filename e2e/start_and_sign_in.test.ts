@@ -239,22 +239,3 @@ describe('start-up and sign-in in Chromium', () => {
     await expect(signInButton(page).isVisible()).resolves.toBe(true);
   });
 });
-
-describe('start-up with the local cloud down', () => {
-  it('shows only the connection problem', async () => {
-    const cloud = await startTestCloud();
-    const phone = await launchPhone({ baseURL: cloud.url });
-    try {
-      // The page itself loads, but the document service refuses every connection.
-      await phone.page.routeWebSocket(/\/db$/, (socket) => socket.close());
-      await phone.page.goto('/');
-      await phone.page.getByRole('heading', { name: 'Connection Problem' }).waitFor();
-      expect(await phone.page.getByRole('button').count()).toBe(0);
-      await screenshot(phone.page, 'connection-problem');
-      await expectAccessible(phone.page);
-    } finally {
-      await phone.close();
-      await cloud.close();
-    }
-  });
-});

@@ -15,7 +15,8 @@ export type DocumentRequest =
   | { readonly op: 'auth'; readonly token: string | null }
   | { readonly op: 'get'; readonly path: string }
   | { readonly op: 'query'; readonly query: Query }
-  | { readonly op: 'commit'; readonly writes: readonly EngineWrite[] }
+  /** `commitId` makes a resend of the same commit harmless: it is applied once. */
+  | { readonly op: 'commit'; readonly writes: readonly EngineWrite[]; readonly commitId: string | null }
   | { readonly op: 'listen'; readonly target: ListenRequest }
   | { readonly op: 'unlisten'; readonly listen: number };
 
@@ -104,9 +105,9 @@ function requestOf(message: Fields): DocumentRequest {
     case 'set':
     case 'update':
     case 'delete':
-      return { op: 'commit', writes: [writeOf({ ...message, kind: message.op })] };
+      return { op: 'commit', writes: [writeOf({ ...message, kind: message.op })], commitId: null };
     case 'commit':
-      return { op: 'commit', writes: writesOf(message.writes) };
+      return { op: 'commit', writes: writesOf(message.writes), commitId: commitIdOf(message.commitId) };
     case 'listen':
       return { op: 'listen', target: targetOf(message.target) };
     case 'unlisten':
@@ -169,4 +170,12 @@ function checkConstraint(raw: unknown): void {
   for (const [key, kind] of fields) {
     if (!FITS[kind]((raw as Fields)[key])) throw malformed(`query constraint "${String((raw as Fields).type)}": "${key}" is not ${kind}`);
   }
+}
+
+const MAX_COMMIT_ID_LENGTH = 128;
+
+function commitIdOf(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string' || value === '' || value.length > MAX_COMMIT_ID_LENGTH) throw malformed(`"commitId" must be a text of 1 to ${MAX_COMMIT_ID_LENGTH} characters`);
+  return value;
 }

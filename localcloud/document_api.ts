@@ -7,7 +7,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { OPEN_POLICY, type AddressPolicy } from './address_policy';
-import { DocumentConnection, type ConnectionLimits, type VerifiedToken } from './document_connection';
+import { AppliedCommits, DocumentConnection, type ConnectionLimits, type VerifiedToken } from './document_connection';
 import type { LocalEngine } from './engine';
 
 export type { ConnectionLimits, VerifiedToken } from './document_connection';
@@ -48,7 +48,7 @@ function refuseUpgrade(socket: Duplex, status: string): void {
 export function attachDocumentApi(server: Server, options: DocumentApiOptions): DocumentApi {
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const addresses = options.addresses ?? OPEN_POLICY;
-  const context = { engine: options.engine, verifyToken: options.verifyToken, limits };
+  const context = { engine: options.engine, verifyToken: options.verifyToken, limits, appliedCommits: new AppliedCommits() };
   const connections = new Set<DocumentConnection>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxMessageBytes });
 

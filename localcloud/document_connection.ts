@@ -7,7 +7,7 @@ import type { WebSocket } from 'ws';
 import { CloudError } from '../src/platform/cloud_database';
 import { toWireError, type Json, type ServerMessage } from '../src/platform/local_cloud/wire';
 import { malformed, messageId, readMessage, type DocumentRequest, type ListenRequest } from './client_messages';
-import type { Caller, LocalEngine } from './engine';
+import type { Caller, EngineWrite, LocalEngine } from './engine';
 import { PacedInbox, type MessageRate, type Received } from './paced_inbox';
 
 /** Who a token proves, and until when (milliseconds since the epoch; null: no end). */
@@ -30,6 +30,28 @@ export interface ConnectionContext {
   readonly engine: LocalEngine;
   readonly verifyToken: (token: string) => Promise<VerifiedToken | null>;
   readonly limits: ConnectionLimits;
+  readonly appliedCommits: AppliedCommits;
+}
+
+/** How many commit ids are remembered, so a client's resend after a lost reply is applied once. */
+const REMEMBERED_COMMITS = 10_000;
+
+/** Commit ids already applied, oldest first, per user; shared by all connections of a server. */
+export class AppliedCommits {
+  private readonly _keys = new Set<string>();
+
+  has(caller: Caller, commitId: string): boolean {
+    return this._keys.has(AppliedCommits._key(caller, commitId));
+  }
+
+  add(caller: Caller, commitId: string): void {
+    this._keys.add(AppliedCommits._key(caller, commitId));
+    if (this._keys.size > REMEMBERED_COMMITS) this._keys.delete(this._keys.values().next().value as string);
+  }
+
+  private static _key(caller: Caller, commitId: string): string {
+    return `${caller === 'admin' ? '' : (caller.uid ?? '')}/${commitId}`;
+  }
 }
 
 interface Listen {
@@ -104,8 +126,7 @@ export class DocumentConnection {
       case 'query':
         return { docs: engine.runQuery(this._caller, request.query) };
       case 'commit':
-        engine.commit(this._caller, request.writes);
-        return undefined;
+        return this._commit(request.writes, request.commitId);
       case 'listen':
         this._listen(id, request.target);
         return undefined;
@@ -114,6 +135,27 @@ export class DocumentConnection {
         this._listens.delete(request.listen);
         return undefined;
     }
+  }
+
+  /**
+   * Applies a commit once per commit id and answers with the written documents the caller may
+   * read, as they are right after it, so the client's cache needs no second round trip.
+   */
+  private _commit(writes: readonly EngineWrite[], commitId: string | null): Json {
+    const { engine, appliedCommits } = this._context;
+    if (commitId === null || !appliedCommits.has(this._caller, commitId)) {
+      engine.commit(this._caller, writes);
+      if (commitId !== null) appliedCommits.add(this._caller, commitId);
+    }
+    const docs: Json[] = [];
+    for (const path of new Set(writes.map((write) => write.path))) {
+      try {
+        docs.push({ path, data: engine.getDocument(this._caller, path) });
+      } catch {
+        // Written but not readable by the writer: left out.
+      }
+    }
+    return { docs };
   }
 
   private _reply(message: ServerMessage): void {

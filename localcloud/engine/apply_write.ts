@@ -11,14 +11,14 @@ export type EngineWrite =
 export function checkWriteData(write: EngineWrite): void {
   if (write.kind === 'delete') return;
   if (!isPlainMap(write.data)) throw new CloudError('invalid-argument', `Data for "${write.path}" must be a map`);
-  const allowDelete = write.kind === 'update' || write.merge;
   if (write.kind === 'update') {
     for (const [field, value] of Object.entries(write.data)) {
-      checkWriteValue(value, field, { allowDelete, depth: checkFieldPath(field) });
+      // An update deletes whole fields only: deleteField never stands inside a map it sets.
+      checkWriteValue(value, field, { allowDelete: isFieldSentinel(value), depth: checkFieldPath(field) });
     }
     return;
   }
-  checkWriteValue(write.data, '', { allowDelete });
+  checkWriteValue(write.data, '', { allowDelete: write.merge });
 }
 
 function incremented(previous: unknown, by: number): number {
@@ -47,14 +47,17 @@ function resolveMap(value: PlainMap, previous: PlainMap | undefined, now: Timest
   return out;
 }
 
-/** Deep merge: maps merge key by key, anything else replaces. */
+/**
+ * Deep merge: maps with fields merge key by key, anything else (an empty map too) replaces.
+ * Deleting under a field that holds no map changes nothing.
+ */
 function mergeInto(target: PlainMap, value: PlainMap, now: Timestamp): void {
   for (const [key, item] of Object.entries(value)) {
     const previous = Object.hasOwn(target, key) ? target[key] : undefined;
-    if (isPlainMap(item)) {
+    if (isPlainMap(item) && Object.keys(item).length > 0) {
       const nested = isPlainMap(previous) ? previous : {};
       mergeInto(nested, item, now);
-      target[key] = nested;
+      if (isPlainMap(previous) || Object.keys(nested).length > 0) target[key] = nested;
       continue;
     }
     const resolved = resolveValue(item, previous, now);

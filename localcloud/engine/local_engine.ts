@@ -6,6 +6,7 @@ import { ListenerHub } from './listener_hub';
 import { documentSegments } from './paths';
 import { canQuery, canRead, canWrite } from './rules';
 import { planQuery, runQuery, type QueryPlan } from './run_query';
+import { utf8Length } from './values';
 
 /** Who is asking: a client by its user id (null when signed out), or the administrator. */
 export type Caller = { uid: string | null } | 'admin';
@@ -34,7 +35,7 @@ function commitClock(): () => Timestamp {
 }
 
 function encodedSize(data: DocumentData): number {
-  return Buffer.byteLength(JSON.stringify(encodeValue(data)));
+  return utf8Length(JSON.stringify(encodeValue(data)));
 }
 
 /** The document engine: reads, queries, atomic commits and live listeners, with access checks. */

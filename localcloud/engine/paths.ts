@@ -1,5 +1,5 @@
 import { CloudError } from '../../src/platform/cloud_database';
-import { MAX_NAME_BYTES, RESERVED_NAME, isWellFormedText } from './values';
+import { MAX_NAME_BYTES, RESERVED_NAME, isWellFormedText, utf8Length } from './values';
 
 /** Why Firestore would refuse `id` as a document or collection id, or null when it takes it. */
 function idFault(id: string): string | null {
@@ -7,7 +7,7 @@ function idFault(id: string): string | null {
   if (id === '.' || id === '..') return `"${id}" is not an id`;
   if (RESERVED_NAME.test(id)) return 'ids of the form __…__ are reserved';
   if (!isWellFormedText(id)) return 'an id must be valid UTF-16';
-  if (Buffer.byteLength(id) > MAX_NAME_BYTES) return `an id takes at most ${MAX_NAME_BYTES} bytes`;
+  if (utf8Length(id) > MAX_NAME_BYTES) return `an id takes at most ${MAX_NAME_BYTES} bytes`;
   return null;
 }
 

@@ -30,11 +30,14 @@ export async function seed(admin: CloudDatabase): Promise<void> {
     ['users/u5', { uid: 'u5', fullName: 'Five', isBanned: true }],
     ['users/u1/stats/s1', { minutes: 1 }],
     ['users/u1/listening_sessions/l1', { ms: 1 }],
+    ['users/u1/positions/b1', position()],
+    ['users/u1/bookmarks/k1', bookmark()],
     ['poll_votes/p1_u3', { pollId: 'p1', uid: 'u3', optionId: 'o1', votedAt: minutesAgo(10) }],
     ['poll_votes/p1_u4', { pollId: 'p1', uid: 'u4', optionId: 'o1', votedAt: minutesAgo(61) }],
     ['book_requests/r1', { uid: 'u1', status: 'pending' }],
     ['book_requests/r2', { uid: 'u2', status: 'pending' }],
     ['issue_reports/i1', { userId: 'u1', status: 'open' }],
+    ['app_opens/2026-03-05_u2', { uid: 'u2', day: '2026-03-05', openedAt: minutesAgo(5) }],
   ];
   for (const [path, data] of docs) await admin.setDoc(doc(path), data);
 }
@@ -51,6 +54,16 @@ export function vote(db: CloudDatabase, uid: string, options?: { poll?: string; 
 
 const mark = (uid: string, day = '2026-03-05') => ({ uid, day, openedAt: serverTimestamp() });
 const request = (uid: string, status = 'pending') => ({ uid, userName: 'N', bookName: 'B', author: '', status, createdAt: serverTimestamp() });
+
+function position(change: DocumentData = {}): DocumentData {
+  return { chapterIndex: 2, positionMs: 61_000, bookFraction: 0.4, lastListened: 1_767_000_000_000, deviceId: 'd1', ...change };
+}
+
+function bookmark(change: DocumentData = {}): DocumentData {
+  return { bookId: 'b1', chapterIndex: 0, positionMs: 5000, chapterTitle: 'Chapter 1', note: '', createdAt: 1_767_000_000_000, ...change };
+}
+
+const { note: _withoutNote, ...bookmarkWithoutNote } = bookmark();
 
 export type RuleCase = [string, string | null, (db: CloudDatabase) => Promise<unknown>, 'allowed' | 'denied'];
 
@@ -78,6 +91,22 @@ const cases: RuleCase[] = [
   ['a user reads and deletes their stats and sessions', 'u1', (db) => db.getDocs(collection('users/u1/listening_sessions')).then(() => db.batch().delete(doc('users/u1/stats/s1')).delete(doc('users/u1/listening_sessions/l1')).commit()), 'allowed'],
   ['a user writes their stats', 'u1', (db) => db.setDoc(doc('users/u1/stats/s2'), { minutes: 5 }), 'denied'],
   ["a user reads another user's sessions", 'u2', (db) => db.getDocs(collection('users/u1/listening_sessions')), 'denied'],
+  ['a user mirrors their listening position', 'u1', (db) => db.setDoc(doc('users/u1/positions/b2'), position({ bookFraction: 1 })), 'allowed'],
+  ['a user reads their positions and deletes one', 'u1', (db) => db.getDocs(collection('users/u1/positions')).then(() => db.deleteDoc(doc('users/u1/positions/b1'))), 'allowed'],
+  ["a user writes another user's position", 'u2', (db) => db.setDoc(doc('users/u1/positions/b1'), position()), 'denied'],
+  ["a user reads another user's positions", 'u2', (db) => db.getDocs(collection('users/u1/positions')), 'denied'],
+  ['a position with a fraction above 1', 'u1', (db) => db.setDoc(doc('users/u1/positions/b1'), position({ bookFraction: 1.5 })), 'denied'],
+  ['a position whose chapter is text', 'u1', (db) => db.setDoc(doc('users/u1/positions/b1'), position({ chapterIndex: '2' })), 'denied'],
+  ['a position at a fraction of a ms', 'u1', (db) => db.setDoc(doc('users/u1/positions/b1'), position({ positionMs: 61_000.5 })), 'denied'],
+  ['a position with another field', 'u1', (db) => db.setDoc(doc('users/u1/positions/b1'), position({ extra: 1 })), 'denied'],
+  ['a position without a device', 'u1', (db) => db.setDoc(doc('users/u1/positions/b1'), position({ deviceId: '' })), 'denied'],
+  ['a user adds a bookmark with a 500-character note', 'u1', (db) => db.setDoc(doc('users/u1/bookmarks/k2'), bookmark({ note: '\u{1F600}'.repeat(500) })), 'allowed'],
+  ['a user edits a bookmark note and deletes another', 'u1', (db) => db.setDoc(doc('users/u1/bookmarks/k1'), bookmark({ note: ' as typed ' })).then(() => db.deleteDoc(doc('users/u1/bookmarks/k9'))), 'allowed'],
+  ['a bookmark note over the bound', 'u1', (db) => db.setDoc(doc('users/u1/bookmarks/k2'), bookmark({ note: 'a'.repeat(1001) })), 'denied'],
+  ['a bookmark without its note', 'u1', (db) => db.setDoc(doc('users/u1/bookmarks/k2'), bookmarkWithoutNote), 'denied'],
+  ['a bookmark whose book id is a number', 'u1', (db) => db.setDoc(doc('users/u1/bookmarks/k2'), bookmark({ bookId: 7 })), 'denied'],
+  ["a user adds a bookmark for another user", 'u2', (db) => db.setDoc(doc('users/u1/bookmarks/k2'), bookmark()), 'denied'],
+  ["a user reads another user's bookmarks", 'u2', (db) => db.getDocs(collection('users/u1/bookmarks')), 'denied'],
   ['a user marks the day opened', 'u1', (db) => db.setDoc(doc('app_opens/2026-03-05_u1'), mark('u1'), { merge: true }), 'allowed'],
   ['a day mark with another field', 'u1', (db) => db.setDoc(doc('app_opens/2026-03-05_u1'), { ...mark('u1'), extra: 1 }), 'denied'],
   ['a day mark for another user', 'u1', (db) => db.setDoc(doc('app_opens/2026-03-05_u2'), mark('u2')), 'denied'],
@@ -118,6 +147,28 @@ const cases: RuleCase[] = [
   ['a banned user writes their achievement summary', 'u5', (db) => db.setDoc(doc('users/u5/achievements/summary'), { unlocked: {}, updatedAt: serverTimestamp() }, { merge: true }), 'denied'],
   ['a user without a user document votes', 'u7', (db) => vote(db, 'u7'), 'allowed'],
   ['a client writes an unknown collection', 'u1', (db) => db.setDoc(doc('secrets/x'), { a: 1 }), 'denied'],
+  ['a client writes a book part', 'u1', (db) => db.setDoc(doc('audiobooks/b1/parts/p9'), { partNumber: 9 }), 'denied'],
+  ['a signed-out client reads a poll', null, (db) => db.getDoc(doc('polls/p1')), 'allowed'],
+  ['a user deletes a poll count', 'u1', (db) => db.deleteDoc(doc('polls/p1/counts/o1')), 'denied'],
+  ['a vote whose count write changes another field', 'u1', (db) => db.batch()
+    .set(doc('poll_votes/p1_u1'), { pollId: 'p1', uid: 'u1', optionId: 'o1', votedAt: serverTimestamp() })
+    .set(doc('polls/p1/counts/o1'), { votes: increment(1), updatedAt: serverTimestamp(), label: 'mine' }, { merge: true })
+    .commit(), 'denied'],
+  ['a signed-out client votes', null, (db) => vote(db, 'u1'), 'denied'],
+  ['a user lists their own votes', 'u1', (db) => db.getDocs(query(collection('poll_votes'), where('uid', '==', 'u1'))), 'allowed'],
+  ['a user lists all votes', 'u1', (db) => db.getDocs(collection('poll_votes')), 'denied'],
+  ["a user creates another user's document", 'u9', (db) => db.setDoc(doc('users/u8'), { uid: 'u8', fullName: 'Eight' }), 'denied'],
+  ["a user deletes another user's document", 'u1', (db) => db.deleteDoc(doc('users/u2')), 'denied'],
+  ['a user reads their achievements', 'u1', (db) => db.getDocs(collection('users/u1/achievements')), 'allowed'],
+  ["a user reads another user's achievements", 'u2', (db) => db.getDocs(collection('users/u1/achievements')), 'denied'],
+  ['a user reads their own (missing) day mark', 'u1', (db) => db.getDoc(doc('app_opens/2026-03-05_u1')), 'allowed'],
+  ["a user reads another user's day mark", 'u1', (db) => db.getDoc(doc('app_opens/2026-03-05_u2')), 'denied'],
+  ['a user lists their own day marks', 'u1', (db) => db.getDocs(query(collection('app_opens'), where('uid', '==', 'u1'))), 'allowed'],
+  ['a user lists all day marks', 'u1', (db) => db.getDocs(collection('app_opens')), 'denied'],
+  ['a signed-out client marks a day', null, (db) => db.setDoc(doc('app_opens/2026-03-05_u1'), mark('u1')), 'denied'],
+  ['a user reads their own book request', 'u1', (db) => db.getDoc(doc('book_requests/r1')), 'allowed'],
+  ['a signed-out client requests a book', null, (db) => db.setDoc(doc('book_requests/r9'), request('u1')), 'denied'],
+  ['a signed-out client reports an issue', null, (db) => db.setDoc(doc('issue_reports/i9'), { userId: 'u1', message: 'm' }), 'denied'],
 ];
 
 // Reordered so that the test names read "… (as u1) is denied".

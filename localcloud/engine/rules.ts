@@ -158,6 +158,34 @@ function reportWrite(check: WriteCheck): boolean {
   return check.before.userId === check.uid && isNow(check.after.createdAt, check.now) && onlyChanges(check.before, check.after, ['createdAt']);
 }
 
+const isCount = (value: unknown, max: number) => typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= max;
+const isText = (value: unknown, min: number, max: number) => typeof value === 'string' && value.length >= min && value.length <= max;
+const MAX_CHAPTER_INDEX = 9999;
+const MAX_POSITION_MS = 360_000_000;
+const MAX_EPOCH_MS = 10_000_000_000_000;
+
+/** A listening position of the owner's: whole, with fields of the right kinds and sizes. */
+function positionWrite(check: WriteCheck): boolean {
+  const place = check.after;
+  if (!ownerOnly(check)) return false;
+  if (place === null) return true;
+  if (!hasExactly(place, ['chapterIndex', 'positionMs', 'bookFraction', 'lastListened', 'deviceId'])) return false;
+  const fraction = place.bookFraction;
+  return isCount(place.chapterIndex, MAX_CHAPTER_INDEX) && isCount(place.positionMs, MAX_POSITION_MS)
+    && typeof fraction === 'number' && fraction >= 0 && fraction <= 1
+    && isCount(place.lastListened, MAX_EPOCH_MS) && isText(place.deviceId, 1, 64);
+}
+
+/** A bookmark of the owner's; notes are bounded in UTF-16 units, twice the 500 characters shown. */
+function bookmarkWrite(check: WriteCheck): boolean {
+  const mark = check.after;
+  if (!ownerOnly(check)) return false;
+  if (mark === null) return true;
+  if (!hasExactly(mark, ['bookId', 'chapterIndex', 'positionMs', 'chapterTitle', 'note', 'createdAt'])) return false;
+  return isText(mark.bookId, 1, 64) && isCount(mark.chapterIndex, MAX_CHAPTER_INDEX) && isCount(mark.positionMs, MAX_POSITION_MS)
+    && isText(mark.chapterTitle, 0, 500) && isText(mark.note, 0, 1000) && isCount(mark.createdAt, MAX_EPOCH_MS);
+}
+
 const RULES: readonly Rule[] = [
   { pattern: ['app_config', '*'], ...publicRead },
   { pattern: ['audiobooks', '*'], ...publicRead },
@@ -173,6 +201,8 @@ const RULES: readonly Rule[] = [
     list: ownerOnly,
     write: (check: WriteCheck) => ownerOnly(check) && check.after === null,
   })),
+  { pattern: ['users', '*', 'positions', '*'], read: ownerOnly, list: ownerOnly, write: positionWrite },
+  { pattern: ['users', '*', 'bookmarks', '*'], read: ownerOnly, list: ownerOnly, write: bookmarkWrite },
   { pattern: ['app_opens', '*'], read: readOwnSuffixed, list: filtersOwnUid, write: appOpenWrite },
   {
     pattern: ['book_requests', '*'],

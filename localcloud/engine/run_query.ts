@@ -1,7 +1,7 @@
 import { CloudError, type DocumentData, type Query } from '../../src/platform/cloud_database';
 import { encodeValue, fieldOf } from '../../src/platform/local_cloud/wire';
 import { collectionSegments } from './paths';
-import { checkFieldPath, checkWriteValue, compareValues } from './values';
+import { checkFieldPath, checkWriteValue, compareText, compareValues } from './values';
 
 export interface QueryRow {
   readonly id: string;
@@ -57,6 +57,7 @@ export function planQuery(query: Query): QueryPlan {
       if (!Number.isInteger(constraint.count) || constraint.count < 1) throw invalid('A limit must be a positive integer');
       limit = constraint.count;
     } else if (constraint.type === 'startAfter') {
+      if (!constraint.snapshot.exists) throw new CloudError('not-found', 'A query cannot start after a missing document');
       afterSnapshot = { id: constraint.snapshot.id, data: constraint.snapshot.data() };
     } else {
       throw invalid('Unknown query constraint');
@@ -96,7 +97,7 @@ function matches(plan: QueryPlan, id: string, data: DocumentData): boolean {
 
 function compareRows(plan: QueryPlan, a: { id: string; value: unknown }, b: { id: string; value: unknown }): number {
   const byField = plan.orderBy === null ? 0 : compareValues(a.value, b.value);
-  return byField !== 0 ? byField : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+  return byField !== 0 ? byField : compareText(a.id, b.id);
 }
 
 /** The rows a plan selects from one collection's documents, in order. */

@@ -14,6 +14,13 @@ const MAX_SECONDS = 253_402_300_799;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 /** Whether a text is valid UTF-16, so that it survives encoding as UTF-8. */
+const utf8 = new TextEncoder();
+
+/** The UTF-8 length of a text; the engine also runs in the browser, which has no Buffer. */
+export function utf8Length(text: string): number {
+  return utf8.encode(text).length;
+}
+
 export function isWellFormedText(text: string): boolean {
   return !LONE_SURROGATE.test(text);
 }
@@ -27,7 +34,7 @@ function invalid(field: string, what: string): CloudError {
 }
 
 function checkFieldName(name: string, field: string): void {
-  if (name === '' || RESERVED_NAME.test(name) || !isWellFormedText(name) || Buffer.byteLength(name) > MAX_NAME_BYTES) {
+  if (name === '' || RESERVED_NAME.test(name) || !isWellFormedText(name) || utf8Length(name) > MAX_NAME_BYTES) {
     throw invalid(field, `field name "${name.slice(0, 40)}" is not allowed`);
   }
 }
@@ -122,6 +129,26 @@ function compareNumbers(a: number, b: number): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/**
+ * A code unit's rank in code point order: surrogates (the halves of code points above U+FFFF)
+ * rank above U+E000 to U+FFFF, which plain code unit order puts after them.
+ */
+function codePointRank(unit: number): number {
+  if (unit >= 0xd800 && unit <= 0xdfff) return unit + 0x2000;
+  return unit >= 0xe000 ? unit - 0x800 : unit;
+}
+
+/** Text in code point order, the order of its UTF-8 bytes, as Firestore orders strings and ids. */
+export function compareText(a: string, b: string): number {
+  const shorter = Math.min(a.length, b.length);
+  for (let i = 0; i < shorter; i++) {
+    const unitA = a.charCodeAt(i);
+    const unitB = b.charCodeAt(i);
+    if (unitA !== unitB) return compareNumbers(codePointRank(unitA), codePointRank(unitB));
+  }
+  return compareNumbers(a.length, b.length);
+}
+
 export function compareValues(a: unknown, b: unknown): number {
   const rank = compareNumbers(kindRank(a), kindRank(b));
   if (rank !== 0) return rank;
@@ -129,7 +156,7 @@ export function compareValues(a: unknown, b: unknown): number {
   if (a instanceof Timestamp && b instanceof Timestamp) {
     return compareNumbers(a.seconds, b.seconds) || compareNumbers(a.nanoseconds, b.nanoseconds);
   }
-  if (typeof a === 'string') return a < (b as string) ? -1 : a > (b as string) ? 1 : 0;
+  if (typeof a === 'string') return compareText(a, b as string);
   if (Array.isArray(a) && Array.isArray(b)) return compareLists(a, b);
   if (isPlainMap(a) && isPlainMap(b)) return compareMaps(a, b);
   return 0;
@@ -144,10 +171,10 @@ function compareLists(a: readonly unknown[], b: readonly unknown[]): number {
 }
 
 function compareMaps(a: PlainMap, b: PlainMap): number {
-  const keysA = Object.keys(a).sort();
-  const keysB = Object.keys(b).sort();
+  const keysA = Object.keys(a).sort(compareText);
+  const keysB = Object.keys(b).sort(compareText);
   for (let i = 0; i < Math.min(keysA.length, keysB.length); i++) {
-    const order = keysA[i] < keysB[i] ? -1 : keysA[i] > keysB[i] ? 1 : compareValues(a[keysA[i]], b[keysB[i]]);
+    const order = compareText(keysA[i], keysB[i]) || compareValues(a[keysA[i]], b[keysB[i]]);
     if (order !== 0) return order;
   }
   return compareNumbers(keysA.length, keysB.length);

@@ -43,7 +43,7 @@ function iconStyle(icon: string): CSSProperties {
  * character, "_" included, becomes "_" + its hex code + "_", so two different tags never share
  * a name (a shared name would abort the transition).
  */
-function transitionName(tag: string | undefined): string | undefined {
+export function transitionName(tag: string | undefined): string | undefined {
   return tag ? 'cover-' + tag.replace(/[^A-Za-z0-9-]/g, (char) => `_${char.charCodeAt(0).toString(16)}_`) : undefined;
 }
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Navigator, useNavigator, type PageHistory } from './navigator';
+import { Navigator, useNavigator, type NavigatorApi, type PageHistory } from './navigator';
 import { PageTopBar } from './page_top_bar';
 
 function Page({ name }: { readonly name: string }) {
@@ -99,5 +99,22 @@ describe('Navigator', () => {
     rerender(<Navigator root={<Page name="second" />} />);
     expect(screen.getByRole('heading', { name: 'first+' })).toBeInTheDocument();
     expect(heading('second')).toBeInTheDocument();
+  });
+
+  it('settles a push only when that page closes, each page on its own close', async () => {
+    const history = memoryHistory();
+    let api: NavigatorApi | null = null;
+    function Grab() {
+      api = useNavigator();
+      return null;
+    }
+    render(<Navigator root={<Grab />} history={history} />);
+    const closed: string[] = [];
+    void act(() => void api?.push(<Page name="a" />).then(() => closed.push('a')));
+    void act(() => void api?.push(<Page name="b" />).then(() => closed.push('b')));
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(closed).toEqual(['b']));
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(closed).toEqual(['b', 'a']));
   });
 });

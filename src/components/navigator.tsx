@@ -9,7 +9,8 @@ import { AppColors } from '../theme/app_colors';
 import { ProgressSpinner } from './progress_spinner';
 
 export interface NavigatorApi {
-  push(page: ReactNode): void;
+  /** Resolves when the page is closed, so the screen beneath can reload what it shows. */
+  push(page: ReactNode): Promise<void>;
   /** Closes the top page, as the back button would. */
   pop(): void;
 }
@@ -57,6 +58,7 @@ interface Page {
   readonly element: ReactNode;
   /** What had the focus when the page opened; it gets the focus back when the page closes. */
   readonly opener: HTMLElement | null;
+  readonly closed: () => void;
 }
 
 const layerStyle: CSSProperties = {
@@ -95,6 +97,7 @@ export interface NavigatorProps {
 export function Navigator({ root, history: given }: NavigatorProps) {
   const history = useMemo(() => given ?? browserPageHistory(), [given]);
   const [pages, setPages] = useState<readonly Page[]>([]);
+  const open = useRef<readonly Page[]>([]);
   const depth = useRef(0);
   const nextId = useRef(1);
 
@@ -104,7 +107,10 @@ export function Navigator({ root, history: given }: NavigatorProps) {
         // Going forward cannot bring a closed page back, so only shrinking is followed.
         if (to >= depth.current) return;
         depth.current = to;
-        setPages((current) => current.slice(0, to));
+        const closing = open.current.slice(to);
+        open.current = open.current.slice(0, to);
+        setPages(open.current);
+        for (const page of closing) page.closed();
       }),
     [history],
   );
@@ -115,7 +121,10 @@ export function Navigator({ root, history: given }: NavigatorProps) {
       history.push(depth.current);
       const id = nextId.current++;
       const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-      setPages((current) => [...current, { id, element, opener }]);
+      return new Promise<void>((closed) => {
+        open.current = [...open.current, { id, element, opener, closed }];
+        setPages(open.current);
+      });
     },
     [history],
   );

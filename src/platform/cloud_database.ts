@@ -83,6 +83,12 @@ export type FieldSentinel =
   | { readonly sentinel: 'increment'; readonly by: number }
   | { readonly sentinel: 'deleteField' };
 
+/** Where a snapshot comes from: the device's cache (offline, or before the cloud answered), and whether it shows writes the cloud has not confirmed yet. */
+export interface SnapshotMetadata {
+  readonly fromCache: boolean;
+  readonly hasPendingWrites: boolean;
+}
+
 export interface DocumentSnapshot {
   readonly id: string;
   readonly ref: DocumentReference;
@@ -91,12 +97,14 @@ export interface DocumentSnapshot {
   data(): DocumentData | undefined;
   /** One top-level or dotted field, or undefined. */
   get(field: string): unknown;
+  readonly metadata: SnapshotMetadata;
 }
 
 export interface QuerySnapshot {
   readonly docs: readonly DocumentSnapshot[];
   readonly size: number;
   readonly empty: boolean;
+  readonly metadata: SnapshotMetadata;
 }
 
 export interface SetOptions {

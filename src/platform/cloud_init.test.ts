@@ -1,9 +1,12 @@
+// @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { captureDebugLog } from '../lib/debug_log';
 import { FakeAuthClient } from './testing/fake_auth_client';
 import { createTestCloud } from './testing/test_cloud';
-import { initialiseCloud, LOCAL_CONNECT_TIMEOUT_MS } from './cloud_init';
+import { initialiseCloud } from './cloud_init';
+import { SESSION_KEY } from './local_cloud/local_auth';
+import { LocalCloudDatabase } from './local_cloud/local_database';
 import { platform, resetPlatform } from './platform';
 import type { CloudConfig } from './cloud_config';
 
@@ -42,17 +45,35 @@ describe('initialiseCloud', () => {
     expect(() => platform('database')).toThrow();
   });
 
-  it('reports the cloud not ready when the local cloud does not answer, without loading Firebase', async () => {
+  it('starts the local cloud without waiting for it, also when it cannot be reached, without loading Firebase', async () => {
     vi.stubGlobal('WebSocket', NodeWebSocket);
-    vi.useFakeTimers();
+    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
+    const user = { uid: 'u1', email: 'ada@example.test', name: 'Ada', picture: null, email_verified: true };
+    localStorage.setItem(SESSION_KEY, JSON.stringify({ idToken: 'old', refreshToken: 'r', expiresAt: Date.now() - 1, user }));
     const log = captureDebugLog();
-    const pending = initialiseCloud({ kind: 'local', url: 'http://127.0.0.1:9', databaseUrl: 'ws://127.0.0.1:9/db' });
-    await vi.advanceTimersByTimeAsync(LOCAL_CONNECT_TIMEOUT_MS);
-    const ready = await pending;
+    const started = Date.now();
+    const ready = await initialiseCloud({ kind: 'local', url: 'http://127.0.0.1:9', databaseUrl: 'ws://127.0.0.1:9/db' });
     log.stop();
-    vi.useRealTimers();
-    expect(ready).toBe(false);
-    expect(log.lines.some((line) => line.startsWith('Firebase init error: '))).toBe(true);
+    expect(log.lines.filter((line) => line.startsWith('Firebase init error: '))).toEqual([]);
+    const database = platform('database') as LocalCloudDatabase;
+    expect(ready).toBe(true);
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(database).toBeInstanceOf(LocalCloudDatabase);
+    expect(database.connected).toBe(false);
+    expect(platform('auth').currentUser?.uid).toBe('u1');
     expect(firebase.initialiseFirebase).not.toHaveBeenCalled();
+    database.close();
+    localStorage.clear();
+  });
+
+  it.each([
+    ['a cloud address that is not http', { url: 'ftp://127.0.0.1:9', databaseUrl: 'ws://127.0.0.1:9/db' }, 'Firebase init error: Not a http: or https: address: ftp://127.0.0.1:9'],
+    ['a database address that is not a WebSocket', { url: 'http://127.0.0.1:9', databaseUrl: 'http://127.0.0.1:9/db' }, 'Firebase init error: Not a ws: or wss: address: http://127.0.0.1:9/db'],
+  ])('reports the cloud not ready for %s', async (_case, addresses, line) => {
+    vi.stubGlobal('WebSocket', NodeWebSocket);
+    const log = captureDebugLog();
+    expect(await initialiseCloud({ kind: 'local', ...addresses })).toBe(false);
+    log.stop();
+    expect(log.lines).toContain(line);
   });
 });

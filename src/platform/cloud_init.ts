@@ -1,10 +1,10 @@
 /**
- * Start-up of the cloud: connects the database and the sign-in of the configured cloud and
- * registers them as the platform's `database` and `auth`. The Firebase SDK is loaded only when
- * a Firebase project is configured.
+ * Start-up of the cloud: sets up the database and the sign-in of the configured cloud and
+ * registers them as the platform's `database` and `auth`. Nothing here waits for the network:
+ * both clients start from what the device remembers and connect in the background. The Firebase
+ * SDK is loaded only when a Firebase project is configured.
  */
 import { logPhrase } from '../lib/debug_log';
-import { withTimeout } from '../lib/with_timeout';
 import type { AuthClient } from './auth_client';
 import { cloudConfig, type CloudConfig } from './cloud_config';
 import type { CloudDatabase } from './cloud_database';
@@ -17,12 +17,7 @@ export interface CloudParts {
   readonly auth: AuthClient;
 }
 
-/** How long the local cloud may take to answer at start. */
-export const LOCAL_CONNECT_TIMEOUT_MS = 5000;
-/** How long start-up waits for a remembered session to be renewed. */
-const SESSION_RENEWAL_WAIT_MS = 3000;
-
-/** The cloud-ready flag: true only when the cloud initialised. */
+/** The cloud-ready flag: false only for a configuration that cannot work, not for a cloud out of reach. */
 export async function initialiseCloud(config: CloudConfig = cloudConfig()): Promise<boolean> {
   try {
     registerPlatform(config.kind === 'firebase' ? await firebaseParts(config) : await localParts(config));
@@ -38,10 +33,15 @@ async function firebaseParts(config: Extract<CloudConfig, { kind: 'firebase' }>)
   return initialiseFirebase(config.firebase, config.googleServerClientId);
 }
 
+function checkAddress(address: string, protocols: readonly string[]): void {
+  if (!protocols.includes(new URL(address).protocol)) throw new Error(`Not a ${protocols.join(' or ')} address: ${address}`);
+}
+
 async function localParts(config: Extract<CloudConfig, { kind: 'local' }>): Promise<CloudParts> {
-  const database = await LocalCloudDatabase.connect(config.databaseUrl, { timeoutMs: LOCAL_CONNECT_TIMEOUT_MS });
+  checkAddress(config.url, ['http:', 'https:']);
+  checkAddress(config.databaseUrl, ['ws:', 'wss:']);
+  const database = LocalCloudDatabase.open(config.databaseUrl);
+  // The remembered user is signed in from the device; the session is renewed once the cloud answers.
   const auth = new LocalAuthClient({ cloudUrl: config.url, database });
-  // Offline, the remembered user stays signed in; the renewal is retried later.
-  await withTimeout(auth.ready, SESSION_RENEWAL_WAIT_MS).catch(() => undefined);
   return { database, auth };
 }

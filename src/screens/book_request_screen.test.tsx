@@ -113,6 +113,15 @@ describe('BookRequestScreen', () => {
     expect(screen.getByRole('button', { name: 'Send Request' })).toBeEnabled();
   });
 
+  it('says it will send by itself and clears the form when the cloud does not answer in time', async () => {
+    vi.spyOn(BookRequestService.instance, 'submit').mockResolvedValue('queued');
+    await fill('Dune', 'Frank Herbert');
+    send();
+    await waitFor(() => expect(showSnack).toHaveBeenCalledWith('No connection — saved, will send automatically.'));
+    expect(bookName()).toHaveValue('');
+    expect(author()).toHaveValue('');
+  });
+
   it('shows a spinner in the button and takes no second tap while sending', async () => {
     let finish: () => void = () => undefined;
     const write = vi.spyOn(database, 'setDoc').mockReturnValue(new Promise<void>((resolve) => (finish = resolve)));

@@ -60,10 +60,11 @@ export function BookRequestScreen() {
     sending.current = false;
     if (!stillShown()) return;
     setSubmitting(false);
-    if (result === 'sent') {
+    if (result === 'sent' || result === 'queued') {
       setBookName('');
       setAuthor('');
-      showSnack('Request sent! We will review it and maybe add it to a poll.', { background: AppColors.deepRed });
+      if (result === 'sent') showSnack('Request sent! We will review it and maybe add it to a poll.', { background: AppColors.deepRed });
+      else showSnack('No connection — saved, will send automatically.');
     } else {
       showSnack(service.lastErrorCode === 'unreachable' ? 'No connection — please try again.' : 'Could not send your request. Please try again.');
     }

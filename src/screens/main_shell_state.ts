@@ -11,9 +11,11 @@ import { achievementMap, type AchievementDef } from '../services/achievement_def
 import { AchievementService } from '../services/achievement_service';
 import { ActivityService } from '../services/activity_service';
 import { AppAudioHandler } from '../services/audio_handler';
+import { BookmarkService } from '../services/bookmark_service';
 import { CoverCacheManager } from '../services/cover_cache';
 import { currentUserId } from '../services/current_user';
 import { GoalService } from '../services/goal_service';
+import { PositionSyncService } from '../services/position_sync_service';
 import { ProgressService } from '../services/progress_service';
 import { ReportService } from '../services/report_service';
 import { PlaybackState } from '../state/playback_state';
@@ -63,6 +65,9 @@ export class MainShellState {
       this._goal.todayMs.subscribe(() => this._onGoalProgressChanged()),
     );
     void this._primeWatchers();
+    // Both follow the signed-in account from here on, also after the shell closes.
+    PositionSyncService.instance.start();
+    BookmarkService.instance.start();
     this._reportTimer = setInterval(() => void this._retryReports(), REPORT_RETRY_MS);
     // A book already loaded (the shell rebuilt by a gate) keeps its mini player.
     if (this._playback.nowPlaying.value !== null) this._onNowPlayingChanged();

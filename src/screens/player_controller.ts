@@ -14,11 +14,13 @@ import { AppAudioHandler } from '../services/audio_handler';
 import { ChapterService } from '../services/chapter_service';
 import { currentUserId } from '../services/current_user';
 import { DownloadService } from '../services/download_service';
+import { PositionSyncService } from '../services/position_sync_service';
 import { ProgressService, type ProgressUpdate } from '../services/progress_service';
 import { PlaybackState } from '../state/playback_state';
 import { bookFraction, clamp, fallbackChapters, SPEED_KEY, startIndex, storedPlace, storedSpeed } from './player_place';
 import { BufferingIndicator } from './player_buffering';
 import { PlayerDownloads } from './player_downloads';
+import { PlayerPositions } from './player_positions';
 import { PlayerSleepTimer } from './player_sleep_timer';
 import { playerSnack } from './player_snacks';
 
@@ -46,6 +48,7 @@ export interface PlayerDependencies {
   readonly downloads: DownloadService;
   readonly progress: ProgressService;
   readonly chapterService: Pick<ChapterService, 'getChapters'>;
+  readonly positionSync: PositionSyncService;
 }
 
 export function _sameChapters(a: readonly Chapter[], b: readonly Chapter[]): boolean {
@@ -71,6 +74,7 @@ export class _PlayerScreenState {
 
   readonly book: Audiobook;
   readonly downloads: PlayerDownloads;
+  readonly positions: PlayerPositions;
   private readonly _options: PlayerScreenOptions;
   private readonly _handler: AppAudioHandler;
   private readonly _downloads: DownloadService;
@@ -99,6 +103,8 @@ export class _PlayerScreenState {
     this._progress = dependencies.progress ?? new ProgressService();
     this._chapterService = dependencies.chapterService ?? new ChapterService();
     this.downloads = new PlayerDownloads(this.book, this._downloads, (text) => this._showInfoSnackBar(text));
+    const place = () => (this.chaptersLoaded ? { chapterIndex: this.currentIndex, positionMs: Math.trunc(this.position) } : null);
+    this.positions = new PlayerPositions(this.book.id, dependencies.positionSync ?? PositionSyncService.instance, place, () => this._redraw());
   }
 
   /** Hears every redraw. */
@@ -128,6 +134,7 @@ export class _PlayerScreenState {
     this._screenSubscriptions.push(this._listenToLifecycle());
     this._downloadsReady = this._downloads.init().catch(ignore);
     this._screenSubscriptions.push(this._downloads.changes.listen(() => this._redraw()));
+    this._screenSubscriptions.push(this.positions.open());
     this._initPlayer().catch((error: unknown) => {
       logPhrase('Player init error: ', error);
       this.loading = false;
@@ -215,6 +222,7 @@ export class _PlayerScreenState {
       if (chapter === null) return;
       await this._progress.updateLastChapter(uid, id, chapter.title);
       await this._progress.saveResumePosition(uid, id, this.currentIndex, Math.trunc(this.position));
+      this.positions.saved(this.playing);
     } catch {
       // A failed write ends this save; the next one writes whole values again.
     }
@@ -337,6 +345,18 @@ export class _PlayerScreenState {
     this.dragging = false;
     this._redraw();
     await this._seek(positionMs);
+  }
+
+  /** A place from a bookmark or another device: its chapter loads when it is not the one playing. */
+  async jumpTo(chapterIndex: number, positionMs: number): Promise<void> {
+    if (chapterIndex < 0 || chapterIndex >= this.chapters.length) return;
+    if (chapterIndex !== this.currentIndex || this._handler.index !== chapterIndex) {
+      this.currentIndex = chapterIndex;
+      this._redraw();
+      await this._loadChapterAudio(chapterIndex);
+    }
+    await this.seekTo(positionMs);
+    await this._saveProgress();
   }
 
   /** The end of a drag that chose no new value: the bar reports nothing, so the drag ends here. */
@@ -485,6 +505,7 @@ export class _PlayerScreenState {
     try {
       await this._progress.updateProgress(this._progressUpdate(uid, 1.0));
       await this._progress.updateLastListened(uid, this.book.id);
+      this.positions.saved(false);
     } catch {
       // The overlay still tells the listener the book is done.
     }

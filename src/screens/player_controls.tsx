@@ -18,7 +18,7 @@ import { AppColors } from '../theme/app_colors';
 import type { _PlayerScreenState } from './player_controller';
 import { formatClock, sameSpeed, speedTileLabel } from './player_format';
 
-export type PlayerSheetName = 'chapters' | 'speed' | 'sleep' | 'more';
+export type PlayerSheetName = 'chapters' | 'speed' | 'sleep' | 'more' | 'bookmarks';
 
 const SEEK_STEP_MS = 1000;
 

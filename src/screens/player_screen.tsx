@@ -16,12 +16,14 @@ import { ProgressSpinner } from '../components/progress_spinner';
 import type { Audiobook } from '../models/audiobook';
 import { DownloadService } from '../services/download_service';
 import { AppColors } from '../theme/app_colors';
+import { BookmarksSheet } from './player_bookmarks_sheet';
 import { _ChaptersTab } from './player_chapters';
 import { CompletionOverlay } from './player_completion';
 import { PrimaryControls, SecondaryControls, SeekBar, type PlayerSheetName } from './player_controls';
 import { _PlayerScreenState } from './player_controller';
 import { CoverArt } from './player_cover';
 import { MusicLevelBar } from './player_music_bar';
+import { SyncOfferBanner } from './player_sync_offer';
 import { ChapterSheet, MoreSheet, SleepSheet, SpeedSheet } from './player_sheets';
 import { openDetail, openDownloads } from './routes';
 import './player_screen.css';
@@ -146,6 +148,7 @@ export function PlayerScreen({ audiobook, chapterIndex, transitionTag, resume }:
             </div>
             <_TopBarButton icon={moreIcon} name="More options" action={() => openSheet('more')} />
           </header>
+          <SyncOfferBanner controller={controller} />
           <CoverArt controller={controller} transitionTag={transitionTag ?? 'player-' + audiobook.id} onLongPress={() => openSheet('chapters')} />
           <TitleSection controller={controller} />
           <SeekBar controller={controller} />
@@ -169,7 +172,9 @@ export function PlayerScreen({ audiobook, chapterIndex, transitionTag, resume }:
           onManageDownloads={() => openDownloads(navigator)}
           onDetails={() => openDetail(navigator, { audiobook })}
           onSleepTimer={() => openSheet('sleep')}
+          onBookmarks={() => openSheet('bookmarks')}
         />
+        <BookmarksSheet key={`bookmarks-${openings}`} {...sheetProps('bookmarks')} />
         {controller.completionShown && <CompletionOverlay book={audiobook} onDone={() => controller.dismissCompletion()} onListenAgain={() => controller.listenAgain()} />}
       </main>
     </MotionConfig>

@@ -3,6 +3,7 @@ import chevronIcon from '@material-symbols/svg-400/rounded/chevron_right.svg';
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg';
 import downloadIcon from '@material-symbols/svg-400/rounded/download_for_offline.svg';
 import folderIcon from '@material-symbols/svg-400/rounded/library_music.svg';
+import bookmarksIcon from '@material-symbols/svg-400/rounded/bookmarks.svg';
 import bookIcon from '@material-symbols/svg-400/rounded/menu_book.svg';
 import timerIcon from '@material-symbols/svg-400/rounded/timer.svg';
 import { Slider } from 'radix-ui';
@@ -35,7 +36,7 @@ interface SheetFrameProps {
   readonly snapPoints?: number[];
 }
 
-function SheetFrame({ open, onClose, title, titleHidden = false, action, children, snapPoints }: SheetFrameProps) {
+export function SheetFrame({ open, onClose, title, titleHidden = false, action, children, snapPoints }: SheetFrameProps) {
   const [snap, setSnap] = useState<number | string | null>(snapPoints?.[1] ?? null);
   const snapping = snapPoints ? { snapPoints, fadeFromIndex: 0, activeSnapPoint: snap, setActiveSnapPoint: setSnap } : {};
   // autoFocus: the focus moves into the sheet, and back to its opener when it closes.
@@ -193,14 +194,16 @@ export interface MoreSheetProps extends PlayerSheetProps {
   readonly onManageDownloads: () => void;
   readonly onDetails: () => void;
   readonly onSleepTimer: () => void;
+  readonly onBookmarks?: () => void;
 }
 
-export function MoreSheet({ controller, open, onClose, onManageDownloads, onDetails, onSleepTimer }: MoreSheetProps) {
+export function MoreSheet({ controller, open, onClose, onManageDownloads, onDetails, onSleepTimer, onBookmarks }: MoreSheetProps) {
   const options = [
     { label: 'Download All', icon: downloadIcon, run: () => controller.downloadAll() },
     { label: 'Manage Downloads', icon: folderIcon, run: onManageDownloads },
     { label: 'Go to Audiobook Details', icon: bookIcon, run: onDetails },
     { label: 'Sleep Timer', icon: timerIcon, run: onSleepTimer },
+    ...(onBookmarks ? [{ label: 'Bookmarks', icon: bookmarksIcon, run: onBookmarks }] : []),
   ];
   return (
     <SheetFrame open={open} onClose={onClose} title="More options" titleHidden>

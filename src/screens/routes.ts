@@ -5,6 +5,7 @@
 import { createElement, lazy } from 'react';
 import type { NavigatorApi } from '../components/navigator';
 import type { DetailScreenProps } from './detail_screen';
+import { pushWithCoverTransition } from './detail_transition';
 import type { PlayerScreenProps } from './player_screen';
 import type { PollScreenProps } from './poll_screen';
 import type { SeeAllScreenProps } from './see_all_screen';
@@ -21,13 +22,15 @@ const BookRequestScreen = lazy(() => import('./book_request_screen').then((m) =>
 const ReportIssueScreen = lazy(() => import('./report_issue_screen').then((m) => ({ default: m.ReportIssueScreen })));
 const AboutScreen = lazy(() => import('./about_screen').then((m) => ({ default: m.AboutScreen })));
 
-export function openPlayer(navigator: NavigatorApi, props: PlayerScreenProps): void {
+export function openPlayer(navigator: NavigatorApi, props: PlayerScreenProps): Promise<void> {
   // Keyed by book so a second player for another book never reuses the first one's state.
-  navigator.push(createElement(PlayerScreen, { ...props, key: props.audiobook.id }));
+  return navigator.push(createElement(PlayerScreen, { ...props, key: props.audiobook.id }));
 }
 
-export function openDetail(navigator: NavigatorApi, props: DetailScreenProps): void {
-  navigator.push(createElement(DetailScreen, props));
+/** Settles when the detail page closes; the cover flies from the card tagged `heroTag`. */
+export function openDetail(navigator: NavigatorApi, props: DetailScreenProps): Promise<void> {
+  const tag = props.heroTag ?? `book-${props.audiobook.id}`;
+  return pushWithCoverTransition(tag, () => navigator.push(createElement(DetailScreen, { ...props, heroTag: tag })));
 }
 
 export function openSeeAll(navigator: NavigatorApi, props: SeeAllScreenProps): void {

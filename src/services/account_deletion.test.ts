@@ -4,7 +4,7 @@ import { collection, doc, Timestamp, type CloudDatabase, type WriteBatch } from 
 import { MemoryKeyValueStore } from '../platform/memory_key_value_store';
 import { FakeAuthClient } from '../platform/testing/fake_auth_client';
 import { createTestCloud, type TestCloud } from '../platform/testing/test_cloud';
-import { AccountDeletionService, userKeyPattern } from './account_deletion';
+import { AccountDeletionService, USER_SUBCOLLECTIONS, userKeyPattern } from './account_deletion';
 
 /** Counts the deletes of every committed batch; `failCommit` makes that commit (1-based) fail. */
 function countingBatches(database: CloudDatabase): { commits: number[]; failCommit: number } {
@@ -68,6 +68,8 @@ const U1_KEYS = [
   'goal_daily_ms_u1',
   'goal_updated_at_u1',
   'goal_celebrated_2026-03-05_u1',
+  'bookmark_pending_u1',
+  'place_since_u1_book-1',
 ];
 const KEPT_KEYS = [
   'completed_u1',
@@ -77,6 +79,7 @@ const KEPT_KEYS = [
   'achievements_scheme_u1',
   'pref_speed',
   'bgMusicLevel',
+  'device_id',
   'progress_u2_book-1',
   'saved_u2',
   'lsn_daily_u2',
@@ -120,11 +123,13 @@ describe('AccountDeletionService', () => {
     await seedDocuments(cloud, 'u1', 'achievements', 900);
     await seedDocuments(cloud, 'u1', 'stats', 2);
     await seedDocuments(cloud, 'u1', 'listening_sessions', 1);
+    await seedDocuments(cloud, 'u1', 'positions', 3);
+    await seedDocuments(cloud, 'u1', 'bookmarks', 4);
 
     await expect(service.deleteAccount()).resolves.toBe('deleted');
 
-    expect(batches.commits).toEqual([400, 400, 100, 2, 1]);
-    for (const name of ['achievements', 'stats', 'listening_sessions']) expect(await documentsOf(cloud, 'u1', name)).toBe(0);
+    expect(batches.commits).toEqual([400, 400, 100, 2, 1, 3, 4]);
+    for (const name of USER_SUBCOLLECTIONS) expect(await documentsOf(cloud, 'u1', name)).toBe(0);
     expect((await cloud.admin.getDoc(doc('users', 'u1'))).exists).toBe(false);
     expect(auth.currentUser).toBeNull();
     // Nothing of the other account.
@@ -172,7 +177,7 @@ describe('AccountDeletionService', () => {
     vi.useFakeTimers();
     vi.spyOn(database, 'getDocs').mockReturnValue(new Promise(() => undefined));
     const result = service.purgeCloudSubcollections('u1');
-    await vi.advanceTimersByTimeAsync(3 * 10_000);
+    await vi.advanceTimersByTimeAsync(USER_SUBCOLLECTIONS.length * 10_000);
     await expect(result).resolves.toBe(false);
     vi.useRealTimers();
   });

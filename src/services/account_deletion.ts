@@ -7,7 +7,7 @@ import { platform } from '../platform/platform';
 import { AuthService } from './auth_service';
 
 /** Subcollections below the user document that go with the account, emptied in this order. */
-export const USER_SUBCOLLECTIONS: readonly string[] = ['achievements', 'stats', 'listening_sessions'];
+export const USER_SUBCOLLECTIONS: readonly string[] = ['achievements', 'stats', 'listening_sessions', 'positions', 'bookmarks'];
 
 /**
  * The forms of the local keys that go with the account, by family: U is the user id, * any
@@ -38,6 +38,8 @@ export const USER_KEY_FORMS: readonly string[] = [
   'goal_daily_ms_U',
   'goal_updated_at_U',
   'goal_celebrated_D_U',
+  'bookmark_pending_U',
+  'place_since_U_*',
 ];
 
 /** What the sign-in screen says for the same error code; the listener has to sign in afresh. */

@@ -3,7 +3,7 @@ import { captureDebugLog } from '../lib/debug_log';
 import type { BookRequest } from '../models/book_request';
 import { CloudError, collection, doc, Timestamp, type CloudDatabase } from '../platform/cloud_database';
 import { createTestCloud, type TestCloud } from '../platform/testing/test_cloud';
-import { BookRequestService } from './book_request_service';
+import { BookRequestService, REQUEST_WRITE_TIMEOUT_MS } from './book_request_service';
 
 describe('BookRequestService', () => {
   let cloud: TestCloud;
@@ -57,6 +57,22 @@ describe('BookRequestService', () => {
     expect(await service.submit('Frank Herbert', bookName, uid, 'Ada')).toBe('failed');
     expect(await stored()).toEqual([]);
     expect(service.lastErrorCode).toBe('');
+  });
+
+  it('answers queued when the cloud does not answer in 10 s, and the held write later lands once', async () => {
+    vi.useFakeTimers();
+    const realSetDoc = database.setDoc.bind(database);
+    let release: () => Promise<void> = async () => undefined;
+    vi.spyOn(database, 'setDoc').mockImplementationOnce(
+      (ref, data) => new Promise<void>((resolve) => (release = () => realSetDoc(ref, data).then(resolve))),
+    );
+    const result = service.submit('', 'Offline Book', 'u1', 'Ada');
+    await vi.advanceTimersByTimeAsync(REQUEST_WRITE_TIMEOUT_MS - 1);
+    expect(await Promise.race([result, Promise.resolve('still waiting')])).toBe('still waiting');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await result).toBe('queued');
+    await release();
+    expect((await stored()).map((request) => request?.bookName)).toEqual(['Offline Book']);
   });
 
   it('keeps the short code of a refused write and logs it', async () => {

@@ -1,4 +1,5 @@
 import { logError } from '../lib/debug_log';
+import { TimeoutError, withTimeout } from '../lib/with_timeout';
 import { singleValueFeed, type LiveFeed } from '../lib/live_feed';
 import { BookRequest } from '../models/book_request';
 import {
@@ -14,7 +15,11 @@ import { platform } from '../platform/platform';
 import { UserScope } from './current_user';
 import { shortCodeOf, type ShortCodeTable } from './error_codes';
 
-export type BookRequestResult = 'sent' | 'failed';
+/** `queued`: the cloud did not answer in time; the device sends the request once it is back. */
+export type BookRequestResult = 'sent' | 'queued' | 'failed';
+
+/** An offline write never settles on its own, so the form would wait for good without a limit. */
+export const REQUEST_WRITE_TIMEOUT_MS = 10_000;
 
 const REQUEST_ERROR_CODES: ShortCodeTable = [
   ['permission-denied', 'permission-denied'],
@@ -59,17 +64,24 @@ export class BookRequestService {
   async submit(author: string, bookName: string, uid: string, userName: string): Promise<BookRequestResult> {
     const name = bookName.trim();
     if (uid === '' || name.length < MIN_BOOK_NAME) return 'failed';
+    // The id is made here, so the write the device keeps and sends later lands once.
+    const write = this._database.setDoc(doc('book_requests', autoId()), {
+      uid,
+      userName: userName.trim(),
+      bookName: name.slice(0, NAME_LIMIT),
+      author: author.trim().slice(0, NAME_LIMIT),
+      status: 'pending',
+      createdAt: serverTimestamp(),
+    });
     try {
-      await this._database.setDoc(doc('book_requests', autoId()), {
-        uid,
-        userName: userName.trim(),
-        bookName: name.slice(0, NAME_LIMIT),
-        author: author.trim().slice(0, NAME_LIMIT),
-        status: 'pending',
-        createdAt: serverTimestamp(),
-      });
+      await withTimeout(write, REQUEST_WRITE_TIMEOUT_MS);
       return 'sent';
     } catch (error) {
+      if (error instanceof TimeoutError) {
+        // A later refusal still belongs in the debug log.
+        write.catch((late: unknown) => logError('BookRequestService', 'submit', late));
+        return 'queued';
+      }
       logError('BookRequestService', 'submit', error);
       this._user.check();
       this._lastErrorCode = this._codeOf(error);

@@ -86,6 +86,11 @@ export class DownloadService {
     return new Set(this._completed().map((entry) => entry.audiobookId));
   }
 
+  /** Every entry in any status, in the order they were first requested. */
+  entries(): DownloadEntry[] {
+    return [...this._entries.values()];
+  }
+
   getMusicEntry(audiobookId: string): DownloadEntry | null {
     return this.get(audiobookId + MUSIC_SUFFIX);
   }
@@ -117,8 +122,11 @@ export class DownloadService {
       // The entry goes anyway; a file that could not be deleted is only lost space.
       logError('DownloadService', 'deleteChapter', error);
     }
+    const partial = this._partialPaths.get(chapterId);
     this._entries.delete(chapterId);
     this._partialPaths.delete(chapterId);
+    // A running transfer may hold the file open; it is removed again when that transfer ends.
+    if (partial) await this._fetcher.discard(partial).catch(() => undefined);
     await this._saveIndex();
     this._notifyChange();
   }
@@ -155,11 +163,18 @@ export class DownloadService {
         const entry = this._entries.get(chapter.id);
         if (!entry) continue;
         await this._transfer(chapter, entry);
-        await this._settleAttempt(chapter, entry);
+        if (this._entries.get(chapter.id) === entry) await this._settleAttempt(chapter, entry);
+        else await this._discardDeleted(chapter);
       }
     } finally {
       this._busy = false;
     }
+  }
+
+  /** Deleted while its transfer ran: what that transfer wrote belongs to no entry. */
+  private async _discardDeleted(chapter: Chapter): Promise<void> {
+    this._attempts.delete(chapter.id);
+    await this._fetcher.discard(downloadPath(this._files.documentsDir, chapter)).catch(() => undefined);
   }
 
   /** Counts a failed attempt: queued again behind everything else, or given up on the last one. */

@@ -18,6 +18,8 @@ import {
   type DocumentSnapshot as FbDocumentSnapshot,
   type Firestore,
   type Query as FbQuery,
+  type QuerySnapshot as FbQuerySnapshot,
+  type SnapshotMetadata as FbSnapshotMetadata,
   type QueryConstraint as FbQueryConstraint,
 } from 'firebase/firestore';
 import type { Unsubscribe } from '../../lib/observable';
@@ -33,6 +35,7 @@ import {
   type QueryConstraint,
   type QuerySnapshot,
   type SetOptions,
+  type SnapshotMetadata,
   type SnapshotObserver,
   type WriteBatch,
 } from '../cloud_database';
@@ -49,7 +52,7 @@ export class FirebaseCloudDatabase implements CloudDatabase {
   }
 
   getDocs(source: Query | CollectionReference): Promise<QuerySnapshot> {
-    return guarded(async () => querySnapshotOf((await getDocs(this._query(source))).docs));
+    return guarded(async () => querySnapshotOf(await getDocs(this._query(source))));
   }
 
   setDoc(ref: DocumentReference, data: DocumentData, options?: SetOptions): Promise<void> {
@@ -75,7 +78,7 @@ export class FirebaseCloudDatabase implements CloudDatabase {
   onQuerySnapshot(source: Query | CollectionReference, observer: SnapshotObserver<QuerySnapshot>): Unsubscribe {
     return onSnapshot(
       this._query(source),
-      (snapshot) => observer.next(querySnapshotOf(snapshot.docs)),
+      (snapshot) => observer.next(querySnapshotOf(snapshot)),
       (error) => observer.error?.(toCloudError(error)),
     );
   }
@@ -135,14 +138,19 @@ function snapshotOf(snapshot: FbDocumentSnapshot): DocumentSnapshot {
     exists: snapshot.exists(),
     data: () => fromFirebaseData(snapshot.data()),
     get: (field) => fromFirebaseValue(snapshot.get(field)),
+    metadata: metadataOf(snapshot.metadata),
   };
   underlying.set(ours, snapshot);
   return ours;
 }
 
-function querySnapshotOf(docs: readonly FbDocumentSnapshot[]): QuerySnapshot {
-  const converted = docs.map(snapshotOf);
-  return { docs: converted, size: converted.length, empty: converted.length === 0 };
+function querySnapshotOf(snapshot: FbQuerySnapshot): QuerySnapshot {
+  const converted = snapshot.docs.map(snapshotOf);
+  return { docs: converted, size: converted.length, empty: converted.length === 0, metadata: metadataOf(snapshot.metadata) };
+}
+
+function metadataOf(metadata: FbSnapshotMetadata): SnapshotMetadata {
+  return { fromCache: metadata.fromCache, hasPendingWrites: metadata.hasPendingWrites };
 }
 
 async function guarded<T>(operation: () => Promise<T>): Promise<T> {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../../lib/debug_log';
-import { initialiseFirebase } from './firebase_init';
+import { SESSION_READ_WAIT_MS, initialiseFirebase } from './firebase_init';
 
 const sdk = vi.hoisted(() => ({
   initializeFirestore: vi.fn(),
@@ -24,6 +24,9 @@ vi.mock('firebase/firestore', async (original) => ({
 const settings = { apiKey: 'k', authDomain: 'd', projectId: 'p', appId: 'a', messagingSenderId: 'm', storageBucket: 's' };
 
 afterEach(() => {
+  vi.useRealTimers();
+  sdk.authStateReady.mockReset();
+  sdk.authStateReady.mockImplementation(async () => undefined);
   sdk.initializeFirestore.mockReset();
   sdk.getFirestore.mockReset();
 });
@@ -49,5 +52,20 @@ describe('initialiseFirebase', () => {
     expect(log.lines).toEqual(['Firestore settings error: Firestore has already been started']);
     expect(sdk.getFirestore).toHaveBeenCalled();
     expect(parts.database).toBeDefined();
+  });
+
+  it('does not wait for the network before the first screen: a session check that hangs is cut short', async () => {
+    vi.useFakeTimers();
+    sdk.authStateReady.mockImplementation(() => new Promise<undefined>(() => undefined));
+    sdk.initializeFirestore.mockReturnValue({});
+    let done = false;
+    const parts = initialiseFirebase(settings, '').then((result) => {
+      done = true;
+      return result;
+    });
+    await vi.advanceTimersByTimeAsync(SESSION_READ_WAIT_MS - 1);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await parts).database).toBeDefined();
   });
 });

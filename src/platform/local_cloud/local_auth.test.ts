@@ -52,12 +52,14 @@ class FakeBrowser implements LocalAuthEnvironment {
 
 let server: TestAuthServer;
 let browser: FakeBrowser;
-let tokens: (string | null)[];
+type HandedUser = { readonly uid: string; token(): Promise<string | null> } | null;
+/** Every user the client handed to the database, in order. */
+let handed: HandedUser[];
 
 beforeEach(async () => {
   server = await startTestAuthServer();
   browser = new FakeBrowser(server.url);
-  tokens = [];
+  handed = [];
 });
 afterEach(async () => {
   vi.useRealTimers();
@@ -67,7 +69,7 @@ afterEach(async () => {
 function client(): LocalAuthClient {
   return new LocalAuthClient({
     cloudUrl: server.url,
-    database: { setAuthToken: (token) => void tokens.push(token) },
+    database: { setUser: (user) => void handed.push(user) },
     environment: browser,
   });
 }
@@ -89,6 +91,12 @@ async function signInAs(auth: LocalAuthClient, email: string) {
   return outcome;
 }
 
+/** The token the database would get now from the user handed last. */
+async function handedToken(): Promise<string | null> {
+  const user = handed.at(-1) ?? null;
+  return user === null ? null : user.token();
+}
+
 function nextAuthState(auth: LocalAuthClient): Promise<AuthUser | null> {
   return new Promise((resolve) => {
     const stop = auth.onAuthStateChanged((user) => {
@@ -103,7 +111,8 @@ describe('LocalAuthClient', () => {
     const auth = client();
     const outcome = await signInAs(auth, 'ada@example.test');
     expect(outcome).toMatchObject({ kind: 'signedIn', user: { email: 'ada@example.test', displayName: 'Ada' } });
-    expect(auth.currentUser?.uid).toBe(server.signer.verifyIdToken(tokens.at(-1)!)?.uid);
+    expect(handed.at(-1)?.uid).toBe(auth.currentUser?.uid);
+    expect(server.signer.verifyIdToken((await handedToken())!)?.uid).toBe(auth.currentUser?.uid);
     expect(browser.popups[0].closed).toBe(true);
     expect(new URL(browser.popups[0].url).searchParams.get('origin')).toBe(server.url);
     expect(browser.items.get(GOOGLE_ACCOUNT_KEY)).toBe('ada@example.test');
@@ -114,7 +123,8 @@ describe('LocalAuthClient', () => {
     const restarted = client();
     expect(restarted.currentUser?.email).toBe('ada@example.test');
     expect(await nextAuthState(restarted)).toMatchObject({ email: 'ada@example.test' });
-    expect(tokens.at(-1)).toEqual(expect.any(String));
+    expect(handed.at(-1)?.uid).toBe(restarted.currentUser?.uid);
+    expect(await handedToken()).toEqual(expect.any(String));
   });
 
   it('ignores answers from other origins or windows and resolves canceled on Cancel', async () => {
@@ -143,16 +153,38 @@ describe('LocalAuthClient', () => {
     await expect(client().signInWithGoogle()).rejects.toMatchObject({ code: 'web-popup-blocked' });
   });
 
-  it('renews an expired remembered session before telling who is signed in', async () => {
+  it('hands an expired remembered session to the database at once and gives it a renewed token', async () => {
     await signInAs(client(), 'ada@example.test');
     const stored = JSON.parse(browser.items.get(SESSION_KEY)!) as { idToken: string };
     browser.items.set(SESSION_KEY, JSON.stringify({ ...stored, expiresAt: Date.now() - 1 }));
-    tokens = [];
+    handed = [];
     const restarted = client();
+    expect(handed[0]?.uid).toBe(restarted.currentUser?.uid);
     await restarted.ready;
-    expect(tokens[0]).toBeNull();
-    expect(server.signer.verifyIdToken(tokens.at(-1)!)).not.toBeNull();
-    expect(await restarted.getIdToken()).toBe(tokens.at(-1));
+    const token = await handedToken();
+    expect(server.signer.verifyIdToken(token!)).not.toBeNull();
+    expect(await restarted.getIdToken()).toBe(token);
+  });
+
+  it('keeps the remembered user signed in while the cloud cannot be reached', async () => {
+    await signInAs(client(), 'ada@example.test');
+    const stored = JSON.parse(browser.items.get(SESSION_KEY)!) as { idToken: string };
+    browser.items.set(SESSION_KEY, JSON.stringify({ ...stored, expiresAt: Date.now() - 1 }));
+    await server.close();
+    const restarted = client();
+    expect(await nextAuthState(restarted)).toMatchObject({ email: 'ada@example.test' });
+    expect(handed.at(-1)?.uid).toBe(restarted.currentUser?.uid);
+    await expect(handedToken()).rejects.toMatchObject({ code: 'network-request-failed' });
+    expect(restarted.currentUser).not.toBeNull();
+    server = await startTestAuthServer();
+  });
+
+  it('explains that there is no connection when signing in while the cloud cannot be reached', async () => {
+    await server.close();
+    const outcome = client().signInWithGoogle();
+    await expect(outcome).rejects.toMatchObject({ code: 'network-request-failed', message: expect.stringContaining('No connection') });
+    expect(browser.popups[0].closed).toBe(true);
+    server = await startTestAuthServer();
   });
 
   it('stays signed out when a renewal started before the sign-out answers after it', async () => {
@@ -177,7 +209,7 @@ describe('LocalAuthClient', () => {
     await auth.signOut();
     expect(states).toContain(null);
     expect(auth.currentUser).toBeNull();
-    expect(tokens.at(-1)).toBeNull();
+    expect(handed.at(-1)).toBeNull();
     expect(browser.items.has(SESSION_KEY)).toBe(false);
   });
 
@@ -186,7 +218,7 @@ describe('LocalAuthClient', () => {
     await signInAs(auth, 'ada@example.test');
     await auth.updateDisplayName('Ada L.');
     expect(auth.currentUser?.displayName).toBe('Ada L.');
-    expect(server.signer.verifyIdToken(tokens.at(-1)!)?.name).toBe('Ada L.');
+    expect(server.signer.verifyIdToken((await handedToken())!)?.name).toBe('Ada L.');
   });
 
   it('deletes the account and signs out, but asks for a recent sign-in first when it is old', async () => {

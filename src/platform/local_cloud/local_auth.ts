@@ -1,15 +1,17 @@
 /**
  * AuthClient of the local cloud. The session (tokens and profile) is remembered in local storage
- * so the user is known at once on the next start, as with Firebase; the ID token is renewed
- * shortly before it expires and handed to the database connection whenever it changes.
+ * so the user is known at once on the next start, also offline, as with Firebase; the ID token is
+ * renewed shortly before it expires, and whenever the database connects with a stale one.
  */
 import { logError } from '../../lib/debug_log';
 import { Feed } from '../../lib/feed';
 import type { Unsubscribe } from '../../lib/observable';
 import { AuthError, type AuthClient, type AuthUser, type GoogleSignInOutcome } from '../auth_client';
+import type { CloudUser } from './cloud_sign_in';
 
+/** The database connection: told who is signed in, it asks for the current token when it connects. */
 export interface AuthTokenSink {
-  setAuthToken(token: string | null): void | Promise<void>;
+  setUser(user: CloudUser | null): void | Promise<void>;
 }
 
 export interface PopupWindow {
@@ -65,6 +67,9 @@ export const GOOGLE_ACCOUNT_KEY = 'velmora_auth_google_account';
 const REFRESH_MARGIN_MS = 5 * 60_000;
 const RETRY_MS = 60_000;
 const POPUP_POLL_MS = 250;
+/** The time limit of every request to the cloud's sign-in service. */
+export const AUTH_REQUEST_TIMEOUT_MS = 10_000;
+const NO_CONNECTION = 'No connection to Velmora. Check your internet connection and try again.';
 
 export class LocalAuthClient implements AuthClient {
   /** Settles once the remembered session has been renewed if it needed to be. */
@@ -84,7 +89,7 @@ export class LocalAuthClient implements AuthClient {
     this._database = options.database;
     this._session = readSession(this._env.storage);
     this._user = userOf(this._session);
-    this._handOver(this._isFresh() ? this._session!.idToken : null);
+    this._handOver();
     this.ready = this._session !== null && !this._isFresh() ? this._refresh().then(noop, noop) : Promise.resolve();
     this._scheduleRefresh(this._session === null ? null : this._session.expiresAt - REFRESH_MARGIN_MS - Date.now());
   }
@@ -111,7 +116,7 @@ export class LocalAuthClient implements AuthClient {
     const url = `${this._cloudUrl}/auth/chooser?origin=${encodeURIComponent(this._env.pageOrigin)}&hint=${encodeURIComponent(hint)}`;
     const popup = this._env.openPopup(url);
     if (popup === null) throw new AuthError('web-popup-blocked', 'The popup was blocked by the browser.');
-    const answer = await this._awaitChooser(popup);
+    const answer = await Promise.race([this._awaitChooser(popup), this._unreachable(popup)]);
     if (answer === 'canceled') return { kind: 'canceled' };
     this._env.storage.setItem(GOOGLE_ACCOUNT_KEY, answer.user.email);
     this._adopt(answer);
@@ -138,6 +143,18 @@ export class LocalAuthClient implements AuthClient {
   async getIdToken(): Promise<string | null> {
     if (this._session === null) return null;
     return this._isFresh() ? this._session.idToken : this._refresh();
+  }
+
+  /** Rejects, closing the chooser, when the cloud cannot be reached; otherwise never settles. */
+  private async _unreachable(popup: PopupWindow): Promise<never> {
+    try {
+      // Opaque is enough: any answer at all shows the cloud is there.
+      await this._env.fetch(`${this._cloudUrl}/auth/chooser`, { method: 'HEAD', mode: 'no-cors', signal: AbortSignal.timeout(AUTH_REQUEST_TIMEOUT_MS) });
+    } catch {
+      popup.close();
+      throw new AuthError('network-request-failed', NO_CONNECTION);
+    }
+    return new Promise<never>(() => undefined);
   }
 
   private _awaitChooser(popup: PopupWindow): Promise<ServerSession | 'canceled'> {
@@ -192,7 +209,7 @@ export class LocalAuthClient implements AuthClient {
     this._session = { ...rest, expiresAt: Date.now() + expiresIn * 1000 };
     this._env.storage.setItem(SESSION_KEY, JSON.stringify(this._session));
     this._user = userOf(this._session);
-    this._handOver(answer.idToken);
+    this._handOver();
     this._scheduleRefresh(expiresIn * 1000 - REFRESH_MARGIN_MS);
     if (previousUid !== answer.user.uid) this._changes.emit(this._user);
   }
@@ -202,15 +219,17 @@ export class LocalAuthClient implements AuthClient {
     this._session = null;
     this._user = null;
     this._env.storage.removeItem(SESSION_KEY);
-    this._handOver(null);
+    this._handOver();
     this._scheduleRefresh(null);
     if (wasSignedIn) this._changes.emit(null);
   }
 
-  /** A refused token leaves the connection anonymous; while offline it is sent again on reconnection. */
-  private _handOver(token: string | null): void {
-    Promise.resolve(this._database.setAuthToken(token)).catch((error: unknown) => {
-      if ((error as { code?: unknown } | null)?.code !== 'unavailable') logError('LocalAuthClient', 'setAuthToken', error);
+  /** Tells the database who is signed in; it asks for a token (renewed if need be) each time it connects. */
+  private _handOver(): void {
+    const uid = this._user?.uid ?? null;
+    const user = uid === null ? null : { uid, token: () => this.getIdToken() };
+    Promise.resolve(this._database.setUser(user)).catch((error: unknown) => {
+      if ((error as { code?: unknown } | null)?.code !== 'unavailable') logError('LocalAuthClient', 'setUser', error);
     });
   }
 
@@ -236,9 +255,10 @@ export class LocalAuthClient implements AuthClient {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
         body: JSON.stringify(body),
+        signal: AbortSignal.timeout(AUTH_REQUEST_TIMEOUT_MS),
       });
     } catch (error) {
-      throw new AuthError('network-request-failed', error instanceof Error ? error.message : String(error));
+      throw new AuthError('network-request-failed', `${NO_CONNECTION} (${error instanceof Error ? error.message : String(error)})`);
     }
     const answer = (await response.json().catch(() => ({}))) as { error?: { code?: string; message?: string } };
     if (response.ok) return answer as T;

@@ -1,9 +1,16 @@
 /**
- * CloudDatabase over the local cloud's WebSocket document API. One socket carries every call and
- * listener; when it drops, the client reconnects with backoff, signs in again and re-subscribes
- * every live listener, which then delivers the current state again.
+ * CloudDatabase over the local cloud's WebSocket document API, offline first like Firestore: it
+ * starts without waiting for the network, answers reads and listeners from the device's cache
+ * while the cloud cannot be reached, applies writes to the cache at once and keeps them in an
+ * outbox that is sent, in order, once the cloud can be reached. A write's promise settles on the
+ * cloud's answer; a write the cloud refuses is rolled back. Cache and outbox belong to the
+ * signed-in user: another user brings their own.
  */
+import { logPhrase } from '../../lib/debug_log';
 import type { Unsubscribe } from '../../lib/observable';
+import { checkWriteData, type EngineWrite } from '../../../localcloud/engine/apply_write';
+import { documentSegments } from '../../../localcloud/engine/paths';
+import { planQuery } from '../../../localcloud/engine/run_query';
 import {
   CloudError,
   query as toQuery,
@@ -18,270 +25,461 @@ import {
   type SnapshotObserver,
   type WriteBatch,
 } from '../cloud_database';
-import {
-  documentSnapshot,
-  encodeQuery,
-  encodeValue,
-  fromWireError,
-  querySnapshot,
-  type Json,
-  type ListenTarget,
-  type ServerMessage,
-  type WireDoc,
-  type WireWrite,
-} from './wire';
+import { ATTEMPT_MS, CloudConnection, unavailable, type ListenEvent, type Send, type WakeEvents } from './connection';
+import { CloudSignIn, type CloudUser } from './cloud_sign_in';
+import { deliverView, documentListener, documentSnapshotOf, queryListener, querySnapshotOf, touches, type Listener } from './cloud_listener';
+import type { CachedDocument } from './device_store';
+import type { OutboxEntry } from './outbox';
+import { UserCache } from './user_cache';
+import { encodeQuery, encodeValue, fromWireError, type Json, type WireWrite } from './wire';
 
-type Pending = { resolve: (result: Json | undefined) => void; reject: (error: CloudError) => void };
-
-interface ClientListen {
-  readonly target: ListenTarget;
-  onSnapshot(message: { data?: Json | null; docs?: WireDoc[] }): void;
-  onError(error: CloudError): void;
-  listenId: number | null;
+export interface LocalDatabaseOptions {
+  readonly WebSocketImpl?: typeof WebSocket;
+  /** The time limit of every request. */
+  readonly requestTimeoutMs?: number;
+  /** Keep the cache and outbox on the device (IndexedDB); otherwise they live in memory only. */
+  readonly deviceCache?: boolean;
+  readonly wakeEvents?: WakeEvents;
 }
 
-const FIRST_RETRY_MS = 200;
-const MAX_RETRY_MS = 5000;
+export const REQUEST_TIMEOUT_MS = 10_000;
+/** After a request went unanswered on a live connection, how long until it is tried again. */
+const RESEND_MS = 2000;
 
-function unavailable(message: string): CloudError {
-  return new CloudError('unavailable', message);
+type Caller = { resolve: () => void; reject: (error: CloudError) => void };
+
+function asCloudError(error: unknown): CloudError {
+  return error instanceof CloudError ? error : new CloudError('internal', String(error));
 }
 
-function encodeWrite(kind: WireWrite['kind'], ref: DocumentReference, data?: DocumentData, merge?: boolean): WireWrite {
-  if (kind === 'delete') return { kind, path: ref.path };
-  return { kind, path: ref.path, data: encodeValue(data), ...(merge ? { merge: true } : {}) } as WireWrite;
+/** The cloud gave no answer (lost connection, time limit): the request may be tried again. */
+function isUnanswered(error: CloudError): boolean {
+  return error.code === 'unavailable' || error.code === 'deadline-exceeded';
+}
+
+function encodeWrite(write: EngineWrite): WireWrite {
+  if (write.kind === 'delete') return { kind: 'delete', path: write.path };
+  const data = encodeValue(write.data);
+  return write.kind === 'update' ? { kind: 'update', path: write.path, data } : { kind: 'set', path: write.path, data, ...(write.merge ? { merge: true } : {}) };
+}
+
+/** Refuses what the cloud would refuse as malformed before anything is applied or queued. */
+function checkedWrite(write: EngineWrite): WireWrite {
+  documentSegments(write.path);
+  checkWriteData(write);
+  return encodeWrite(write);
+}
+
+function committedDocuments(result: Json | undefined): CachedDocument[] {
+  const docs = (result as { docs?: unknown } | null | undefined)?.docs;
+  return Array.isArray(docs) ? (docs as unknown as CachedDocument[]) : [];
 }
 
 export class LocalCloudDatabase implements CloudDatabase {
-  private _socket: WebSocket | null = null;
-  private _open = false;
+  private readonly _connection: CloudConnection;
+  private _cache: UserCache;
+  private readonly _signIn = new CloudSignIn();
+  /** Connected and signed in as the cache's user: reads go to the cloud, listeners listen, the outbox is sent. */
+  private _live = false;
   private _closed = false;
-  private _retries = 0;
-  private _nextId = 1;
-  private _token: string | null = null;
-  private readonly _pending = new Map<number, Pending>();
-  private readonly _listens = new Set<ClientListen>();
-  private readonly _byListenId = new Map<number, ClientListen>();
+  private _flushing = false;
+  private _inFlight: OutboxEntry | null = null;
+  private _resendTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _listeners = new Set<Listener>();
+  private readonly _byListenId = new Map<number, Listener>();
+  private readonly _callers = new Map<OutboxEntry, Caller>();
   private _waiters: (() => void)[] = [];
 
   private constructor(
-    private readonly _url: string,
-    private readonly _WebSocketImpl: typeof WebSocket,
-    private readonly _timeoutMs: number,
-  ) {}
+    url: string,
+    WebSocketImpl: typeof WebSocket,
+    private readonly _onDevice: boolean,
+    requestTimeoutMs: number,
+    wakeEvents: WakeEvents | undefined,
+  ) {
+    this._cache = this._openCache(null);
+    this._connection = new CloudConnection({
+      url,
+      WebSocketImpl,
+      requestTimeoutMs,
+      wakeEvents,
+      handshake: (send) => this._handshake(send),
+      onState: () => this._update(),
+      onEvent: (event) => this._onEvent(event),
+    });
+  }
 
-  /** Resolves once the server has answered a hello; rejects with 'unavailable' otherwise. */
-  static async connect(url: string, options?: { WebSocketImpl?: typeof WebSocket; timeoutMs?: number }): Promise<LocalCloudDatabase> {
-    const impl = options?.WebSocketImpl ?? globalThis.WebSocket;
+  /** Starts at once; the connection is made in the background. Throws only without any WebSocket. */
+  static open(url: string, options: LocalDatabaseOptions = {}): LocalCloudDatabase {
+    const impl = options.WebSocketImpl ?? globalThis.WebSocket;
     if (!impl) throw unavailable('No WebSocket implementation');
-    const database = new LocalCloudDatabase(url, impl, options?.timeoutMs ?? 10000);
-    database._dial();
-    try {
-      await database._whenOpen();
-    } catch (error) {
-      database.close();
-      throw error;
+    return new LocalCloudDatabase(url, impl, options.deviceCache ?? true, options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS, options.wakeEvents);
+  }
+
+  /** For tools and tests: resolves once connected, rejects with 'unavailable' after `timeoutMs`. Keeps nothing on the device unless asked. */
+  static async connect(url: string, options: LocalDatabaseOptions & { timeoutMs?: number } = {}): Promise<LocalCloudDatabase> {
+    const database = LocalCloudDatabase.open(url, { deviceCache: false, ...options });
+    const deadline = Date.now() + (options.timeoutMs ?? REQUEST_TIMEOUT_MS);
+    while (!database._live) {
+      if (Date.now() >= deadline) {
+        database.close();
+        throw unavailable('The local cloud is unreachable');
+      }
+      await database._nextChange(deadline - Date.now());
     }
     return database;
   }
 
-  /** Signs the connection in (or out, with null); listeners are re-checked under the new identity. */
+  /** Whether reads currently come from the cloud. */
+  get connected(): boolean {
+    return this._live;
+  }
+
+  /**
+   * Signs the connection in as `user` (or out, with null). Another user than before brings their
+   * own cache and outbox. Resolves once the cloud has the sign-in, or at once while offline.
+   */
+  setUser(user: CloudUser | null): Promise<void> {
+    this._signIn.user = user;
+    if ((user?.uid ?? null) !== this._cache.uid) this._switchCache(user?.uid ?? null);
+    if (this._connection.state !== 'online') return Promise.resolve();
+    return this._signIn.run((message) => this._connection.request(message)).finally(() => this._update());
+  }
+
+  /** Signs in with one fixed token, for tools and tests; rejects when the cloud refuses it. */
   async setAuthToken(token: string | null): Promise<void> {
-    this._token = token;
+    if (token === null) return this.setUser(null);
+    let uid: string;
     try {
-      await this._request({ op: 'auth', token });
+      uid = ((await this._connection.request({ op: 'auth', token })) as { uid: string }).uid;
     } catch (error) {
-      // A refused token leaves the connection anonymous, also after a reconnection.
-      if (error instanceof CloudError && error.code === 'unauthenticated') this._token = null;
+      // The cloud now takes the connection as anonymous: sign the current user in again.
+      await this.setUser(this._signIn.user).catch(() => undefined);
       throw error;
     }
+    await this.setUser({ uid, token: async () => token });
   }
 
   close(): void {
     this._closed = true;
-    this._socket?.close();
-    this._dropConnection('The connection was closed');
+    this._live = false;
+    if (this._resendTimer !== null) clearTimeout(this._resendTimer);
+    this._connection.close();
+    this._cache.close();
+    this._listeners.clear();
+    this._byListenId.clear();
   }
 
   async getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
-    const result = (await this._request({ op: 'get', path: ref.path })) as { data: Json | null };
-    return documentSnapshot(ref.path, result.data);
+    documentSegments(ref.path);
+    const cache = await this._readyCache();
+    const local = () => cache.documents!.documentView(ref.path, cache.outbox!.entries);
+    const keep = (result: Json | undefined) => cache.documents!.setDocuments([{ path: ref.path, data: (result as { data: Json | null }).data }]);
+    if (await this._fromCloud(cache, { op: 'get', path: ref.path }, keep, () => local().known)) return documentSnapshotOf(local(), ref.path, false);
+    const view = local();
+    if (!view.known) throw unavailable('Failed to get the document because the client is offline');
+    return documentSnapshotOf(view, ref.path, true);
   }
 
   async getDocs(source: Query | CollectionReference): Promise<QuerySnapshot> {
     const query = toQuery(source);
-    const result = (await this._request({ op: 'query', query: encodeQuery(query) as unknown as Json })) as unknown as { docs: WireDoc[] };
-    return querySnapshot(query.collection.path, result.docs);
+    const plan = planQuery(query);
+    const key = JSON.stringify(encodeQuery(query));
+    const cache = await this._readyCache();
+    const local = (fromCloud: boolean) => cache.documents!.queryView(plan, key, fromCloud, cache.outbox!.entries);
+    const keep = (result: Json | undefined) => cache.documents!.setQueryResult(key, plan.collection, (result as { docs: [] }).docs);
+    const fromCloud = await this._fromCloud(cache, { op: 'query', query: encodeQuery(query) as unknown as Json }, keep, () => local(false).known);
+    return querySnapshotOf(local(fromCloud), plan.collection, !fromCloud);
   }
 
-  async setDoc(ref: DocumentReference, data: DocumentData, options?: SetOptions): Promise<void> {
-    await this._commit([encodeWrite('set', ref, data, options?.merge)]);
+  setDoc(ref: DocumentReference, data: DocumentData, options?: SetOptions): Promise<void> {
+    return this._write([{ kind: 'set', path: ref.path, data, merge: options?.merge === true }]);
   }
 
-  async updateDoc(ref: DocumentReference, data: DocumentData): Promise<void> {
-    await this._commit([encodeWrite('update', ref, data)]);
+  updateDoc(ref: DocumentReference, data: DocumentData): Promise<void> {
+    return this._write([{ kind: 'update', path: ref.path, data }]);
   }
 
-  async deleteDoc(ref: DocumentReference): Promise<void> {
-    await this._commit([encodeWrite('delete', ref)]);
-  }
-
-  onDocSnapshot(ref: DocumentReference, observer: SnapshotObserver<DocumentSnapshot>): Unsubscribe {
-    return this._addListen({ doc: ref.path }, observer, (message) => documentSnapshot(ref.path, message.data ?? null));
-  }
-
-  onQuerySnapshot(source: Query | CollectionReference, observer: SnapshotObserver<QuerySnapshot>): Unsubscribe {
-    const query = toQuery(source);
-    return this._addListen({ query: encodeQuery(query) }, observer, (message) => querySnapshot(query.collection.path, message.docs ?? []));
+  deleteDoc(ref: DocumentReference): Promise<void> {
+    return this._write([{ kind: 'delete', path: ref.path }]);
   }
 
   batch(): WriteBatch {
-    const writes: WireWrite[] = [];
+    const writes: EngineWrite[] = [];
     const batch: WriteBatch = {
-      set: (ref, data, options) => (writes.push(encodeWrite('set', ref, data, options?.merge)), batch),
-      update: (ref, data) => (writes.push(encodeWrite('update', ref, data)), batch),
-      delete: (ref) => (writes.push(encodeWrite('delete', ref)), batch),
-      commit: () => this._commit([...writes]),
+      set: (ref, data, options) => (writes.push({ kind: 'set', path: ref.path, data, merge: options?.merge === true }), batch),
+      update: (ref, data) => (writes.push({ kind: 'update', path: ref.path, data }), batch),
+      delete: (ref) => (writes.push({ kind: 'delete', path: ref.path }), batch),
+      commit: () => this._write([...writes]),
     };
     return batch;
   }
 
-  private async _commit(writes: WireWrite[]): Promise<void> {
-    await this._request({ op: 'commit', writes: writes as unknown as Json });
+  onDocSnapshot(ref: DocumentReference, observer: SnapshotObserver<DocumentSnapshot>): Unsubscribe {
+    return this._listen(() => {
+      documentSegments(ref.path);
+      return documentListener(ref, observer);
+    }, observer);
   }
 
-  private _addListen<S>(target: ListenTarget, observer: SnapshotObserver<S>, toSnapshot: (message: { data?: Json | null; docs?: WireDoc[] }) => S): Unsubscribe {
-    const listen: ClientListen = {
-      target,
-      listenId: null,
-      onSnapshot: (message) => observer.next(toSnapshot(message)),
-      onError: (error) => {
-        this._forget(listen);
-        observer.error?.(error);
-      },
-    };
-    this._listens.add(listen);
-    if (this._open) this._subscribe(listen);
-    return () => {
-      const listenId = listen.listenId;
-      this._forget(listen);
-      if (listenId !== null && this._open) this._send({ op: 'unlisten', listen: listenId }).catch(() => undefined);
-    };
+  onQuerySnapshot(source: Query | CollectionReference, observer: SnapshotObserver<QuerySnapshot>): Unsubscribe {
+    return this._listen(() => queryListener(source, observer), observer);
   }
 
-  private _forget(listen: ClientListen): void {
-    this._listens.delete(listen);
-    if (listen.listenId !== null) this._byListenId.delete(listen.listenId);
-    listen.listenId = null;
+  // ---- reads -------------------------------------------------------------------------------
+
+  private async _readyCache(): Promise<UserCache> {
+    const cache = this._cache;
+    await cache.ready;
+    return cache;
   }
 
-  private _subscribe(listen: ClientListen): void {
-    const id = this._nextId++;
-    listen.listenId = id;
-    this._byListenId.set(id, listen);
-    this._send({ op: 'listen', target: listen.target as unknown as Json }, id).catch((error: CloudError) => {
-      // A dropped connection re-subscribes on its own; anything else ends the listener.
-      if (error.code !== 'unavailable' && this._listens.has(listen)) listen.onError(error);
-    });
-  }
-
-  private _dial(): void {
-    const socket = new this._WebSocketImpl(this._url);
-    this._socket = socket;
-    socket.onopen = () => void this._handshake(socket);
-    socket.onmessage = (event) => this._receive(String(event.data));
-    socket.onclose = () => {
-      if (this._socket !== socket) return;
-      this._dropConnection('The connection to the local cloud was lost');
-      this._scheduleReconnect();
-    };
-    socket.onerror = () => socket.close();
-  }
-
-  private async _handshake(socket: WebSocket): Promise<void> {
+  /**
+   * Asks the cloud when connected; false means: answer from the cache. While the first attempt to
+   * connect is still out, what the cache knows is answered at once and only the rest waits for it.
+   */
+  private async _fromCloud(
+    cache: UserCache,
+    request: Record<string, Json>,
+    keep: (result: Json | undefined) => void,
+    knownLocally: () => boolean,
+  ): Promise<boolean> {
+    if (!this._live && knownLocally()) return false;
+    const deadline = Date.now() + ATTEMPT_MS;
+    while (!this._live && !this._cacheOnly() && Date.now() < deadline) await this._nextChange(deadline - Date.now());
+    if (!this._live || cache !== this._cache) return false;
     try {
-      await this._send({ op: 'hello' });
-      if (this._token !== null) await this._send({ op: 'auth', token: this._token }).catch(() => undefined);
-    } catch {
-      socket.close();
-      return;
+      keep(await this._connection.request(request));
+    } catch (error) {
+      const cloudError = asCloudError(error);
+      if (isUnanswered(cloudError)) return false;
+      throw cloudError;
     }
-    if (this._socket !== socket) return;
-    this._open = true;
-    this._retries = 0;
-    for (const listen of this._listens) this._subscribe(listen);
-    for (const wake of this._waiters.splice(0)) wake();
+    this._deliverAll();
+    return true;
   }
 
-  private _scheduleReconnect(): void {
-    if (this._closed) return;
-    const delay = Math.min(FIRST_RETRY_MS * 2 ** this._retries, MAX_RETRY_MS);
-    this._retries += 1;
-    setTimeout(() => {
-      if (!this._closed) this._dial();
-    }, delay);
+  /** Offline, or connected but the user cannot be signed in: nothing better than the cache will come soon. */
+  private _cacheOnly(): boolean {
+    return this._connection.state === 'offline' || this._signIn.failed;
   }
 
-  private _dropConnection(reason: string): void {
-    this._open = false;
-    for (const pending of this._pending.values()) pending.reject(unavailable(reason));
-    this._pending.clear();
-    this._byListenId.clear();
-    for (const listen of this._listens) listen.listenId = null;
-    if (this._closed) for (const wake of this._waiters.splice(0)) wake();
+  // ---- writes ------------------------------------------------------------------------------
+
+  private async _write(writes: readonly EngineWrite[]): Promise<void> {
+    const encoded = writes.map(checkedWrite);
+    if (encoded.length === 0) return;
+    const cache = await this._readyCache();
+    const entry = cache.outbox!.add(encoded, Date.now());
+    const answered = new Promise<void>((resolve, reject) => this._callers.set(entry, { resolve, reject }));
+    this._deliverAll();
+    void this._flush();
+    return answered;
   }
 
-  /** Waits for an open connection, at most the time limit. */
-  private _whenOpen(): Promise<void> {
-    if (this._open) return Promise.resolve();
-    if (this._closed) return Promise.reject(unavailable('The connection was closed'));
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this._waiters = this._waiters.filter((wake) => wake !== onOpen);
-        reject(unavailable('The local cloud is unreachable'));
-      }, this._timeoutMs);
-      const onOpen = () => {
-        clearTimeout(timer);
-        if (this._open) resolve();
-        else reject(unavailable('The connection was closed'));
+  /** Sends the outbox in order, one commit at a time, while live. */
+  private async _flush(): Promise<void> {
+    if (this._flushing) return;
+    this._flushing = true;
+    try {
+      for (;;) {
+        const cache = this._cache;
+        const entry = cache.outbox?.first();
+        if (entry === undefined || !this._live) return;
+        await entry.stored;
+        if (!this._live || cache !== this._cache) return;
+        if (!(await this._send(cache, entry))) {
+          this._resendLater();
+          return;
+        }
+      }
+    } finally {
+      this._flushing = false;
+    }
+  }
+
+  /** False when the cloud gave no answer, so the entry stays for the next try. */
+  private async _send(cache: UserCache, entry: OutboxEntry): Promise<boolean> {
+    this._inFlight = entry;
+    let refusal: CloudError | null = null;
+    try {
+      const result = await this._connection.request({ op: 'commit', commitId: entry.commitId, writes: entry.writes as unknown as Json });
+      cache.documents!.setDocuments(committedDocuments(result));
+    } catch (error) {
+      refusal = asCloudError(error);
+      if (isUnanswered(refusal)) {
+        this._inFlight = null;
+        this._deliverAll();
+        return false;
+      }
+    }
+    this._inFlight = null;
+    cache.outbox!.remove(entry);
+    const caller = this._callers.get(entry);
+    this._callers.delete(entry);
+    if (refusal === null) caller?.resolve();
+    else if (caller) caller.reject(refusal);
+    else logPhrase('Cloud write refused: ', refusal);
+    this._deliverAll();
+    return true;
+  }
+
+  /** A commit unanswered on a connection that is still up is sent again after a pause. */
+  private _resendLater(): void {
+    if (this._resendTimer !== null || this._closed) return;
+    this._resendTimer = setTimeout(() => {
+      this._resendTimer = null;
+      void this._flush();
+    }, RESEND_MS);
+  }
+
+  // ---- listeners ---------------------------------------------------------------------------
+
+  private _listen(create: () => Listener, observer: SnapshotObserver<never>): Unsubscribe {
+    let listener: Listener;
+    try {
+      listener = create();
+    } catch (error) {
+      let active = true;
+      queueMicrotask(() => {
+        if (active) observer.error?.(asCloudError(error));
+      });
+      return () => {
+        active = false;
       };
-      this._waiters.push(onOpen);
+    }
+    this._listeners.add(listener);
+    if (this._live) this._subscribe(listener);
+    void this._cache.ready.then(() => this._deliver(listener));
+    return () => {
+      if (!this._listeners.delete(listener)) return;
+      const listenId = listener.listenId;
+      this._unsubscribe(listener);
+      if (listenId !== null && this._live) this._connection.request({ op: 'unlisten', listen: listenId }).catch(() => undefined);
+    };
+  }
+
+  private _subscribe(listener: Listener): void {
+    const id = this._connection.nextId();
+    listener.listenId = id;
+    this._byListenId.set(id, listener);
+    this._connection.request({ op: 'listen', target: listener.target as unknown as Json }, id).catch((error: unknown) => {
+      if (listener.listenId !== id) return;
+      const cloudError = asCloudError(error);
+      if (!isUnanswered(cloudError)) this._end(listener, cloudError);
+      else if (cloudError.code === 'deadline-exceeded') this._resubscribeLater(listener, id);
     });
   }
 
-  private async _request(message: Record<string, Json>): Promise<Json | undefined> {
-    await this._whenOpen();
-    return this._send(message);
+  /** A listen unanswered on a live connection is made again after a pause. */
+  private _resubscribeLater(listener: Listener, id: number): void {
+    setTimeout(() => {
+      if (listener.listenId !== id || !this._live) return;
+      this._connection.request({ op: 'unlisten', listen: id }).catch(() => undefined);
+      this._unsubscribe(listener);
+      this._subscribe(listener);
+    }, RESEND_MS);
   }
 
-  /** Sends on the current socket and waits for the reply with the same id. */
-  private _send(message: Record<string, Json>, id = this._nextId++): Promise<Json | undefined> {
-    const socket = this._socket;
-    if (!socket || socket.readyState !== socket.OPEN) return Promise.reject(unavailable('Not connected'));
-    return new Promise((resolve, reject) => {
-      this._pending.set(id, { resolve, reject });
-      socket.send(JSON.stringify({ ...message, id }));
+  private _unsubscribe(listener: Listener): void {
+    if (listener.listenId !== null) this._byListenId.delete(listener.listenId);
+    listener.listenId = null;
+    listener.fromCloud = false;
+  }
+
+  private _end(listener: Listener, error: CloudError): void {
+    this._listeners.delete(listener);
+    this._unsubscribe(listener);
+    listener.observer.error?.(error);
+  }
+
+  private _onEvent(event: ListenEvent): void {
+    const listener = this._byListenId.get(event.listen);
+    if (!listener || !this._live) return;
+    if (event.event === 'error') {
+      this._end(listener, fromWireError(event.error));
+      return;
+    }
+    const documents = this._cache.documents;
+    if (documents === null) return;
+    if (listener.kind === 'doc') documents.setDocuments([{ path: listener.path, data: event.data ?? null }]);
+    else documents.setQueryResult(listener.key, listener.plan.collection, event.docs ?? []);
+    listener.fromCloud = true;
+    this._deliverAll();
+  }
+
+  private _deliverAll(): void {
+    for (const listener of [...this._listeners]) this._deliver(listener);
+  }
+
+  /**
+   * Delivers the listener's current view when it changed. It waits while a commit touching it is
+   * on its way: the cloud's version may already hold the commit while the outbox still does.
+   */
+  private _deliver(listener: Listener): void {
+    const { documents, outbox } = this._cache;
+    if (documents === null || outbox === null || !this._listeners.has(listener)) return;
+    if (this._inFlight !== null && touches(this._inFlight, listener)) return;
+    deliverView(listener, documents, outbox.entries, this._cacheOnly());
+  }
+
+  // ---- connection and sign-in --------------------------------------------------------------
+
+  private async _handshake(send: Send): Promise<void> {
+    this._signIn.signedInAs = undefined;
+    await send({ op: 'hello' });
+    await this._signIn.run(send);
+  }
+
+  /** Brings the live flag in line with the connection and the sign-in. */
+  private _update(): void {
+    if (this._connection.state !== 'online') this._signIn.signedInAs = undefined;
+    const live = !this._closed && this._connection.state === 'online' && this._signIn.signedInAs === this._cache.uid;
+    if (live !== this._live) {
+      this._live = live;
+      for (const listener of this._listeners) {
+        if (live) this._subscribe(listener);
+        else this._unsubscribe(listener);
+      }
+      if (live) void this._flush();
+    }
+    for (const wake of this._waiters.splice(0)) wake();
+    this._deliverAll();
+  }
+
+  /** Resolves on the next change of the connection or sign-in, or after `ms`. */
+  private _nextChange(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, Math.max(0, ms));
+      this._waiters.push(() => {
+        clearTimeout(timer);
+        resolve();
+      });
     });
   }
 
-  private _receive(text: string): void {
-    let message: ServerMessage;
-    try {
-      message = JSON.parse(text) as ServerMessage;
-    } catch {
-      return;
+  private _openCache(uid: string | null): UserCache {
+    const cache = new UserCache(uid, this._onDevice);
+    void cache.ready.then(() => {
+      if (this._cache === cache) {
+        this._deliverAll();
+        void this._flush();
+      }
+    });
+    return cache;
+  }
+
+  /** Another user: their own cache and outbox; the listeners start over under the new identity. */
+  private _switchCache(uid: string | null): void {
+    for (const listener of this._listeners) {
+      if (listener.listenId !== null && this._live) this._connection.request({ op: 'unlisten', listen: listener.listenId }).catch(() => undefined);
+      this._unsubscribe(listener);
+      listener.delivered = null;
     }
-    if ('event' in message) {
-      const listen = this._byListenId.get(message.listen);
-      if (!listen) return;
-      if (message.event === 'snapshot') listen.onSnapshot(message);
-      else listen.onError(fromWireError(message.error));
-      return;
-    }
-    const pending = message.id === null ? undefined : this._pending.get(message.id);
-    if (!pending) return;
-    this._pending.delete(message.id as number);
-    if (message.ok) pending.resolve(message.result);
-    else pending.reject(fromWireError(message.error));
+    this._cache.close();
+    this._cache = this._openCache(uid);
+    this._signIn.signedInAs = undefined;
+    this._live = false;
   }
 }
+

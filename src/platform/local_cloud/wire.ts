@@ -15,6 +15,7 @@ import {
   type Query,
   type QueryConstraint,
   type QuerySnapshot,
+  type SnapshotMetadata,
 } from '../cloud_database';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -105,16 +106,19 @@ export type WireDoc = {
   data: Json | null;
 };
 
+/** A snapshot straight from the cloud. */
+export const FROM_CLOUD: SnapshotMetadata = { fromCache: false, hasPendingWrites: false };
+
 /** A snapshot over an encoded document; every data() call decodes a fresh copy. */
-export function documentSnapshot(path: string, encoded: Json | null): DocumentSnapshot {
+export function documentSnapshot(path: string, encoded: Json | null, metadata: SnapshotMetadata = FROM_CLOUD): DocumentSnapshot {
   const ref = doc(path);
   const data = () => (encoded === null ? undefined : decodeData(encoded));
-  return { id: ref.id, ref, exists: encoded !== null, data, get: (field) => fieldOf(data(), field) };
+  return { id: ref.id, ref, exists: encoded !== null, data, get: (field) => fieldOf(data(), field), metadata };
 }
 
-export function querySnapshot(collectionPath: string, docs: readonly WireDoc[]): QuerySnapshot {
-  const snapshots = docs.map((item) => documentSnapshot(`${collectionPath}/${item.id}`, item.data));
-  return { docs: snapshots, size: snapshots.length, empty: snapshots.length === 0 };
+export function querySnapshot(collectionPath: string, docs: readonly WireDoc[], metadata: SnapshotMetadata = FROM_CLOUD): QuerySnapshot {
+  const snapshots = docs.map((item) => documentSnapshot(`${collectionPath}/${item.id}`, item.data, metadata));
+  return { docs: snapshots, size: snapshots.length, empty: snapshots.length === 0, metadata };
 }
 
 export type WireConstraint =
@@ -188,7 +192,8 @@ export type ClientRequest =
   | { id: number; op: 'get'; path: string }
   | { id: number; op: 'query'; query: WireQuery }
   | ({ id: number; op: 'set' | 'update' | 'delete' } & Omit<WireWrite, 'kind'>)
-  | { id: number; op: 'commit'; writes: WireWrite[] }
+  /** `commitId` makes a resend of the same commit harmless: the cloud applies it once. */
+  | { id: number; op: 'commit'; writes: WireWrite[]; commitId?: string }
   | { id: number; op: 'listen'; target: ListenTarget }
   | { id: number; op: 'unlisten'; listen: number };
 

@@ -1,7 +1,21 @@
 /**
  * The behaviour every CloudDatabase adapter must show, as one suite that each adapter's tests run
- * with their own factory. It works inside the signed-in user's own achievements collection, so
- * it also passes under the production access rules.
+ * with their own factory: the engine in process, the local cloud over WebSocket and the Firebase
+ * adapter on the Firestore emulator. It works inside the signed-in user's own achievements
+ * collection, so it also passes under the production access rules.
+ *
+ * Where Firestore and the engine differ, the engine follows Firestore, except for these kept
+ * differences:
+ * - A batch holds at most 500 writes in the engine; the Firestore emulator takes more. The app
+ *   writes batches of at most 400.
+ * - Numbers must be finite in the engine (its stored form has no NaN or Infinity); Firestore
+ *   stores them. The app never writes one.
+ * - A batch that deletes a document and then updates it is refused whole by both, with
+ *   "not-found" by the engine and "invalid-argument" by Firestore.
+ * - A Firestore client shows its own write to its listeners at once, before the server took it
+ *   (a server time reads as null until then), and takes a refused write back with the next
+ *   snapshot; the engine and the local client show committed state only. Listeners take each
+ *   snapshot as the whole truth and a missing time as not yet known, so both end alike.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -86,6 +100,26 @@ export function cloudDatabaseContract(name: string, open: () => Promise<Contract
       expect((await db.getDoc(ref('a'))).data()).toEqual({ only: true });
     });
 
+    it('replaces a field with an empty map on a merged set, and deletes nothing under a field without a map', async () => {
+      await db.setDoc(ref('a'), { map: { x: 1 }, n: 5 });
+      await db.setDoc(ref('a'), { map: {}, n: { x: deleteField() }, none: { x: deleteField() } }, { merge: true });
+      expect((await db.getDoc(ref('a'))).data()).toEqual({ map: {}, n: 5 });
+    });
+
+    it('replaces a map value whole on an update, and refuses deleteField inside it', async () => {
+      await db.setDoc(ref('a'), { map: { x: 1, y: 1 } });
+      await db.updateDoc(ref('a'), { map: { z: 1 } });
+      expect((await db.getDoc(ref('a'))).data()).toEqual({ map: { z: 1 } });
+      expect(await codeOf(() => db.updateDoc(ref('a'), { map: { z: deleteField() } }))).toBe('invalid-argument');
+      expect((await db.getDoc(ref('a'))).data()).toEqual({ map: { z: 1 } });
+    });
+
+    it('starts an increment of a missing or non-number field from zero', async () => {
+      await db.setDoc(ref('a'), { text: 'x' });
+      await db.updateDoc(ref('a'), { text: increment(2), 'map.n': increment(0.5) });
+      expect((await db.getDoc(ref('a'))).data()).toEqual({ text: 2, map: { n: 0.5 } });
+    });
+
     it('updates dotted fields, deletes fields and refuses a missing document', async () => {
       await db.setDoc(ref('a'), { map: { x: 1, y: 1 }, drop: 1 });
       await db.updateDoc(ref('a'), { 'map.y': 5, 'map.n.m': 'new', drop: deleteField() });
@@ -116,12 +150,29 @@ export function cloudDatabaseContract(name: string, open: () => Promise<Contract
       expect(ids(await db.getDocs(query(col, documentIdIn(['e', 'a', 'zz']))))).toEqual(['a', 'e']);
     });
 
-    it('takes a document id filter of up to 30 ids and refuses more, invalid paths and undefined values', async () => {
+    it('orders text and ids by code point, as their UTF-8 bytes order them', async () => {
+      // U+FB00 sorts before U+1F600 by code point, but after its surrogates by UTF-16 unit.
+      for (const [id, text] of [['\u{1F600}', 'z'], ['\uFB00', '\u{1F600}'], ['z', '\uFB00']]) await db.setDoc(ref(id), { text });
+      expect(ids(await db.getDocs(collection(base)))).toEqual(['z', '\uFB00', '\u{1F600}']);
+      expect(ids(await db.getDocs(query(collection(base), orderBy('text'))))).toEqual(['\u{1F600}', 'z', '\uFB00']);
+    });
+
+    it('refuses to start after a missing document or one without the ordered field', async () => {
+      await db.setDoc(ref('a'), { rank: 1 });
+      await db.setDoc(ref('b'), {});
+      const missing = await db.getDoc(ref('missing'));
+      expect(await codeOf(() => db.getDocs(query(collection(base), startAfter(missing))))).toBe('not-found');
+      const unranked = await db.getDoc(ref('b'));
+      expect(await codeOf(() => db.getDocs(query(collection(base), orderBy('rank'), startAfter(unranked))))).toBe('invalid-argument');
+    });
+
+    it('takes a document id filter of up to 30 ids and refuses more, invalid paths, reserved ids and undefined values', async () => {
       const idList = (count: number) => Array.from({ length: count }, (_, i) => `id${i}`);
       expect((await db.getDocs(query(collection(base), documentIdIn(idList(30))))).size).toBe(0);
       expect(await codeOf(() => db.getDocs(query(collection(base), documentIdIn(idList(31)))))).toBe('invalid-argument');
       expect(await codeOf(async () => db.getDoc(doc(`${base}//x`)))).toBe('invalid-argument');
       expect(await codeOf(async () => db.setDoc(doc(base), { a: 1 }))).toBe('invalid-argument');
+      for (const reserved of ['__x__', '.', '..']) expect(await codeOf(async () => db.setDoc(ref(reserved), { a: 1 }))).toBe('invalid-argument');
       expect(await codeOf(async () => db.setDoc(ref('a'), { a: undefined }))).toBe('invalid-argument');
       expect((await db.getDoc(ref('a'))).exists).toBe(false);
     });
@@ -175,6 +226,32 @@ export function cloudDatabaseContract(name: string, open: () => Promise<Contract
       await db.setDoc(ref('a'), { n: 9 });
       await db.getDoc(ref('a'));
       expect(seen.at(-1)).toBeUndefined();
+    });
+
+    it('keeps a limited query listener full as documents leave and enter its window', async () => {
+      for (const [id, rank] of [['a', 1], ['b', 2], ['c', 3]] as const) await db.setDoc(ref(id), { rank });
+      const seen: string[][] = [];
+      const stop = db.onQuerySnapshot(query(collection(base), orderBy('rank'), limit(2)), { next: (snapshot) => seen.push(ids(snapshot)) });
+      const expectLast = (value: string[]) => vi.waitFor(() => expect(seen.at(-1)).toEqual(value));
+      await expectLast(['a', 'b']);
+      await db.deleteDoc(ref('a'));
+      await expectLast(['b', 'c']);
+      await db.setDoc(ref('d'), { rank: 0 });
+      await expectLast(['d', 'b']);
+      stop();
+    });
+
+    it('leaves a listener on the unchanged document after a refused write, and on the next committed one', async () => {
+      await db.setDoc(ref('a'), { n: 1 });
+      const seen: (Record<string, unknown> | undefined)[] = [];
+      const stop = db.onDocSnapshot(ref('a'), { next: (snapshot) => seen.push(snapshot.data()) });
+      await vi.waitFor(() => expect(seen.at(-1)).toEqual({ n: 1 }));
+      const refused = db.batch().update(ref('a'), { n: 4 }).set(doc('audiobooks', 'intruder'), { title: 'x' });
+      expect(await codeOf(() => refused.commit())).toBe('permission-denied');
+      await vi.waitFor(() => expect(seen.at(-1)).toEqual({ n: 1 }));
+      await db.updateDoc(ref('a'), { n: 2 });
+      await vi.waitFor(() => expect(seen.at(-1)).toEqual({ n: 2 }));
+      stop();
     });
 
     it('delivers a query listener the full new result after every kind of write', async () => {

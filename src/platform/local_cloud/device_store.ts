@@ -1,0 +1,210 @@
+/**
+ * Where the local cloud client keeps its cache and outbox on the device: one IndexedDB database
+ * per user. Everything is read once at start; later changes are written through. A store that
+ * cannot be opened, read or written turns into a store that keeps nothing (the client then works
+ * from memory), with a debug line.
+ */
+import { openDB, type DBSchema, type IDBPDatabase, type IDBPObjectStore } from 'idb';
+import { debugLog, logPhrase } from '../../lib/debug_log';
+import { withTimeout } from '../../lib/with_timeout';
+import type { Json, WireWrite } from './wire';
+
+export interface CachedDocument {
+  readonly path: string;
+  /** The document as the cloud last showed it, encoded; null when it does not exist. */
+  readonly data: Json | null;
+}
+
+export interface CachedQuery {
+  /** The query, encoded as JSON text. */
+  readonly key: string;
+  /** Ids of the documents in the cloud's last result, in order. */
+  readonly ids: readonly string[];
+}
+
+/** One commit waiting for the cloud's answer. */
+export interface OutboxRecord {
+  /** Order of sending. */
+  readonly seq: number;
+  /** Sent with the commit, so a resend after a lost answer is applied once. */
+  readonly commitId: string;
+  /** When the write was made, milliseconds; stands in for the server time until the cloud answers. */
+  readonly at: number;
+  readonly writes: readonly WireWrite[];
+}
+
+export interface StoredRecords {
+  readonly documents: readonly CachedDocument[];
+  readonly queries: readonly CachedQuery[];
+  readonly outbox: readonly OutboxRecord[];
+}
+
+export interface DeviceStore {
+  load(): Promise<StoredRecords>;
+  putDocuments(documents: readonly CachedDocument[]): void;
+  putQuery(query: CachedQuery): void;
+  /** Resolves once the record is kept (or could not be). */
+  putOutbox(record: OutboxRecord): Promise<void>;
+  deleteOutbox(seq: number): void;
+  close(): void;
+}
+
+/** Opening never takes longer than this; a database that does not open (blocked, broken) is not used. */
+export const OPEN_TIMEOUT_MS = 3000;
+
+const EMPTY: StoredRecords = { documents: [], queries: [], outbox: [] };
+
+/** A store that keeps nothing. */
+export const MEMORY_ONLY: DeviceStore = {
+  load: async () => EMPTY,
+  putDocuments: () => undefined,
+  putQuery: () => undefined,
+  putOutbox: async () => undefined,
+  deleteOutbox: () => undefined,
+  close: () => undefined,
+};
+
+interface CacheSchema extends DBSchema {
+  documents: { key: string; value: CachedDocument };
+  queries: { key: string; value: CachedQuery };
+  outbox: { key: number; value: OutboxRecord };
+}
+
+type StoreName = 'documents' | 'queries' | 'outbox';
+
+export function deviceStoreName(uid: string | null): string {
+  return `velmora-cloud-cache-${uid ?? 'signed-out'}`;
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isCachedDocument(value: unknown): value is CachedDocument {
+  return isMap(value) && typeof value.path === 'string' && (value.data === null || isMap(value.data));
+}
+
+function isCachedQuery(value: unknown): value is CachedQuery {
+  return isMap(value) && typeof value.key === 'string' && Array.isArray(value.ids) && value.ids.every((id) => typeof id === 'string');
+}
+
+function isWireWrite(value: unknown): boolean {
+  if (!isMap(value) || typeof value.path !== 'string') return false;
+  return value.kind === 'delete' || ((value.kind === 'set' || value.kind === 'update') && isMap(value.data));
+}
+
+function isOutboxRecord(value: unknown): value is OutboxRecord {
+  return isMap(value) && Number.isInteger(value.seq) && typeof value.commitId === 'string' && typeof value.at === 'number'
+    && Array.isArray(value.writes) && value.writes.length > 0 && value.writes.every(isWireWrite);
+}
+
+class IndexedDbStore implements DeviceStore {
+  private _failed = false;
+
+  constructor(private readonly _db: IDBPDatabase<CacheSchema>) {}
+
+  async load(): Promise<StoredRecords> {
+    try {
+      const [documents, queries, outbox] = await Promise.all([
+        this._readAll('documents', isCachedDocument),
+        this._readAll('queries', isCachedQuery),
+        this._readAll('outbox', isOutboxRecord),
+      ]);
+      return { documents, queries, outbox: [...outbox].sort((a, b) => a.seq - b.seq) };
+    } catch (error) {
+      this._fail(error);
+      return EMPTY;
+    }
+  }
+
+  putDocuments(documents: readonly CachedDocument[]): void {
+    if (documents.length === 0) return;
+    void this._write('documents', (store) => Promise.all(documents.map((item) => store.put(item))));
+  }
+
+  putQuery(query: CachedQuery): void {
+    void this._write('queries', (store) => store.put(query));
+  }
+
+  putOutbox(record: OutboxRecord): Promise<void> {
+    return this._write('outbox', (store) => store.put(record));
+  }
+
+  deleteOutbox(seq: number): void {
+    void this._write('outbox', (store) => store.delete(seq));
+  }
+
+  close(): void {
+    this._db.close();
+  }
+
+  /** Reads a store whole; a record of the wrong shape is dropped from it. */
+  private async _readAll<N extends StoreName, T>(name: N, valid: (value: unknown) => value is T): Promise<T[]> {
+    const records: T[] = [];
+    const unreadable: CacheSchema[N]['key'][] = [];
+    let cursor = await this._db.transaction(name).store.openCursor();
+    while (cursor) {
+      if (valid(cursor.value)) records.push(cursor.value);
+      else unreadable.push(cursor.primaryKey);
+      cursor = await cursor.continue();
+    }
+    if (unreadable.length > 0) {
+      debugLog(`Cloud cache: dropped ${unreadable.length} unreadable record(s) in ${name}`);
+      await this._write(name, (store) => Promise.all(unreadable.map((key) => store.delete(key))));
+    }
+    return records;
+  }
+
+  private async _write<N extends StoreName>(
+    name: N,
+    change: (store: IDBPObjectStore<CacheSchema, N[], N, 'readwrite'>) => Promise<unknown>,
+  ): Promise<void> {
+    if (this._failed) return;
+    try {
+      const transaction = this._db.transaction([name], 'readwrite');
+      await Promise.all([change(transaction.objectStore(name)), transaction.done]);
+    } catch (error) {
+      this._fail(error);
+    }
+  }
+
+  /**
+   * Once the device refuses a write (quota, a closed database), nothing more is kept: a cache or
+   * outbox missing some changes would be worse than none. What was kept is cleared if possible.
+   */
+  private _fail(error: unknown): void {
+    if (this._failed) return;
+    this._failed = true;
+    logPhrase('Cloud cache unavailable: ', error);
+    try {
+      const transaction = this._db.transaction(['documents', 'queries', 'outbox'], 'readwrite');
+      for (const name of ['documents', 'queries', 'outbox'] as const) void transaction.objectStore(name).clear().catch(() => undefined);
+      transaction.done.catch(() => undefined);
+    } catch {
+      // The database is gone altogether; nothing is left to clear.
+    }
+  }
+}
+
+/** The user's store on this device, or one that keeps nothing when IndexedDB cannot be used. */
+export async function openDeviceStore(uid: string | null): Promise<DeviceStore> {
+  try {
+    if (typeof indexedDB === 'undefined') throw new Error('IndexedDB is not available');
+    const opening = openDB<CacheSchema>(deviceStoreName(uid), 1, {
+      upgrade(database) {
+        database.createObjectStore('documents', { keyPath: 'path' });
+        database.createObjectStore('queries', { keyPath: 'key' });
+        database.createObjectStore('outbox', { keyPath: 'seq' });
+      },
+    });
+    // One that opens after all is closed again, so it does not hold the database.
+    const db = await withTimeout(opening, OPEN_TIMEOUT_MS).catch((error: unknown) => {
+      void opening.then((late) => late.close(), () => undefined);
+      throw error;
+    });
+    return new IndexedDbStore(db);
+  } catch (error) {
+    logPhrase('Cloud cache unavailable: ', error);
+    return MEMORY_ONLY;
+  }
+}
