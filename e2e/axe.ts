@@ -37,7 +37,10 @@ export async function axeViolations(page: Page, { skipContrast = false }: AxeOpt
   return violations.map((violation) => `${violation.id} (${violation.impact ?? 'n/a'}): ${violation.help} at${violation.nodes.map(where).join('')}`);
 }
 
-/** A visible control, as a selector-ish description with its size, smaller than 44 x 44 px. */
+/**
+ * Every visible control smaller than 44 x 44 px, described with its size. A slider counts by its
+ * whole bar, which takes a touch anywhere along it, not by its thumb.
+ */
 export async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const controls = document.querySelectorAll<HTMLElement>('a[href], button, input, select, textarea, [role="button"], [role="tab"], [role="slider"], [role="radio"], [role="menuitem"], [role="switch"], [role="checkbox"]');
@@ -46,7 +49,8 @@ export async function smallTargets(page: Page): Promise<string[]> {
       if (control.closest('[inert], [aria-hidden="true"]') !== null || control.getClientRects().length === 0) continue;
       const style = getComputedStyle(control);
       if (style.visibility === 'hidden' || style.opacity === '0') continue;
-      const { width, height } = control.getBoundingClientRect();
+      const area = control.getAttribute('role') === 'slider' ? (control.parentElement?.closest('[data-orientation]') ?? control) : control;
+      const { width, height } = area.getBoundingClientRect();
       if (width < 43.5 || height < 43.5) {
         const name = control.getAttribute('aria-label') ?? control.textContent?.trim().slice(0, 30) ?? '';
         small.push(`${control.tagName.toLowerCase()}.${[...control.classList].join('.')} "${name}" ${Math.round(width)}x${Math.round(height)}`);
@@ -68,12 +72,12 @@ async function settled(page: Page): Promise<void> {
 /**
  * Fails the journey with every violation axe finds on the page as it is now: everything but
  * colour contrast in the default palette, then everything with more contrast asked for (the
- * emulation is lifted again afterwards).
+ * emulation is lifted again afterwards); and with every control under 44 x 44 px.
  */
 export async function expectAccessible(page: Page): Promise<void> {
   failOn(await axeViolations(page, { skipContrast: true }), 'default palette');
   const small = await smallTargets(page);
-  if (small.length > 0) console.log(`SMALL-TARGETS ${small.join(' | ')}`);
+  if (small.length > 0) throw new Error(`${small.length} control(s) under 44 x 44 px:\n${small.join('\n')}`);
   await page.emulateMedia({ contrast: 'more' });
   try {
     await page.waitForFunction(() => matchMedia('(prefers-contrast: more)').matches);

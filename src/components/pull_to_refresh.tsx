@@ -145,7 +145,7 @@ export function PullIndicator({ pull, refreshing, top }: PullState & { readonly 
   };
   return (
     <div style={style} role="status" aria-label={refreshing ? 'Refreshing' : 'Pull to refresh'}>
-      {refreshing ? <ProgressSpinner size={26} /> : <PullArc fraction={pull / PULL_THRESHOLD} />}
+      {refreshing ? <ProgressSpinner size={26} waitingFor="refresh" /> : <PullArc fraction={pull / PULL_THRESHOLD} />}
     </div>
   );
 }
