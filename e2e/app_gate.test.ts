@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './axe';
 import { launchPhone, screenshot, type Phone } from './harness';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
 
@@ -30,6 +31,7 @@ describe('the app gate in Chromium', () => {
     await expect(page.getByText('This screen updates automatically.').isVisible()).resolves.toBe(true);
     expect(await signInButton(page).count()).toBe(0);
     await screenshot(page, 'under-maintenance');
+    await expectAccessible(page);
 
     await cloud.cli(['config-set', 'maintenanceMode', 'false']);
     await signInButton(page).waitFor();
@@ -42,6 +44,7 @@ describe('the app gate in Chromium', () => {
     await notice(page, 'Update Required').waitFor();
     await page.getByText(/^Installed v1\.0\.0 \(build \d+\) · Required v2\.0\.0$/).waitFor();
     await screenshot(page, 'update-required');
+    await expectAccessible(page);
 
     // The download host is not reachable from here, so the browser is answered for it.
     const downloads: string[] = [];

@@ -13,7 +13,7 @@ interface AxeViolation {
   readonly id: string;
   readonly impact: string | null;
   readonly help: string;
-  readonly nodes: readonly { readonly target: readonly string[] }[];
+  readonly nodes: readonly { readonly target: readonly string[]; readonly html: string; readonly failureSummary?: string }[];
 }
 
 declare global {
@@ -33,11 +33,57 @@ export async function axeViolations(page: Page, { skipContrast = false }: AxeOpt
     (skip) => window.axe!.run(document, { rules: skip ? { 'color-contrast': { enabled: false } } : {}, resultTypes: ['violations'] }).then((result) => result.violations),
     skipContrast,
   );
-  return violations.map((violation) => `${violation.id} (${violation.impact ?? 'n/a'}): ${violation.help} at ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+  const where = (node: AxeViolation['nodes'][number]) => `\n  ${node.target.join(' ')}: ${node.html.slice(0, 160)}\n    ${(node.failureSummary ?? '').replace(/\s+/g, ' ')}`;
+  return violations.map((violation) => `${violation.id} (${violation.impact ?? 'n/a'}): ${violation.help} at${violation.nodes.map(where).join('')}`);
 }
 
-/** Fails the journey with every violation axe finds on the page as it is now. */
-export async function expectAccessible(page: Page, options: AxeOptions = { skipContrast: true }): Promise<void> {
-  const found = await axeViolations(page, options);
-  if (found.length > 0) throw new Error(`axe found ${found.length} violation(s):\n${found.join('\n')}`);
+/**
+ * Every visible control smaller than 44 x 44 px, described with its size. A slider counts by its
+ * whole bar, which takes a touch anywhere along it, not by its thumb.
+ */
+export async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = document.querySelectorAll<HTMLElement>('a[href], button, input, select, textarea, [role="button"], [role="tab"], [role="slider"], [role="radio"], [role="menuitem"], [role="switch"], [role="checkbox"]');
+    const small: string[] = [];
+    for (const control of controls) {
+      if (control.closest('[inert], [aria-hidden="true"]') !== null || control.getClientRects().length === 0) continue;
+      const style = getComputedStyle(control);
+      if (style.visibility === 'hidden' || style.opacity === '0') continue;
+      const area = control.getAttribute('role') === 'slider' ? (control.parentElement?.closest('[data-orientation]') ?? control) : control;
+      const { width, height } = area.getBoundingClientRect();
+      if (width < 43.5 || height < 43.5) {
+        const name = control.getAttribute('aria-label') ?? control.textContent?.trim().slice(0, 30) ?? '';
+        small.push(`${control.tagName.toLowerCase()}.${[...control.classList].join('.')} "${name}" ${Math.round(width)}x${Math.round(height)}`);
+      }
+    }
+    return small;
+  });
+}
+
+function failOn(found: readonly string[], palette: string): void {
+  if (found.length > 0) throw new Error(`axe found ${found.length} violation(s) in the ${palette}:\n${found.join('\n')}`);
+}
+
+/** Colour changes ease in; axe reads colours once nothing is between two of them. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity));
+}
+
+/**
+ * Fails the journey with every violation axe finds on the page as it is now: everything but
+ * colour contrast in the default palette, then everything with more contrast asked for (the
+ * emulation is lifted again afterwards); and with every control under 44 x 44 px.
+ */
+export async function expectAccessible(page: Page): Promise<void> {
+  failOn(await axeViolations(page, { skipContrast: true }), 'default palette');
+  const small = await smallTargets(page);
+  if (small.length > 0) throw new Error(`${small.length} control(s) under 44 x 44 px:\n${small.join('\n')}`);
+  await page.emulateMedia({ contrast: 'more' });
+  try {
+    await page.waitForFunction(() => matchMedia('(prefers-contrast: more)').matches);
+    await settled(page);
+    failOn(await axeViolations(page, { skipContrast: false }), 'high-contrast variant');
+  } finally {
+    await page.emulateMedia({ contrast: null });
+  }
 }

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collection } from '../src/platform/cloud_database';
+import { expectAccessible } from './axe';
 import { screenshot } from './harness';
 import { openJourneyPage, settled, type JourneyPage } from './library_journey_page';
 
@@ -30,6 +31,7 @@ describe('detail page states in Chromium', () => {
     await page.getByRole('button', { name: new RegExp(BOOK.title) }).click();
     await page.locator('[aria-busy="true"]').waitFor();
     await screenshot(page, 'detail-loading');
+    await expectAccessible(page);
     const alert = page.getByRole('alert').filter({ hasText: 'Failed to load audiobook chapters' });
     await alert.waitFor();
     await expect(page.getByRole('heading', { level: 1, name: BOOK.title }).isVisible()).resolves.toBe(true);
@@ -37,6 +39,7 @@ describe('detail page states in Chromium', () => {
     await alert.scrollIntoViewIfNeeded();
     await settled(page);
     await screenshot(page, 'detail-chapters-failed');
+    await expectAccessible(page);
 
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
     await alert.getByRole('button', { name: 'RETRY' }).click();
@@ -50,12 +53,14 @@ describe('detail page states in Chromium', () => {
     await page.getByRole('button', { name: 'Show Less' }).scrollIntoViewIfNeeded();
     await settled(page);
     await screenshot(page, 'detail-about-open');
+    await expectAccessible(page);
 
     await page.getByRole('button', { name: /^See All/ }).click();
     const sheet = page.getByRole('dialog', { name: /^Chapters \(/ });
     await sheet.waitFor();
     await settled(page);
     await screenshot(page, 'detail-chapter-sheet');
+    await expectAccessible(page);
     await sheet.getByRole('button', { name: 'Close' }).click();
     await sheet.waitFor({ state: 'hidden' });
     await back();
@@ -71,6 +76,7 @@ describe('detail page states in Chromium', () => {
     await page.getByRole('tabpanel').getByText(title).waitFor();
     await settled(page);
     await screenshot(page, `library-empty-${tab.toLowerCase()}`);
+    await expectAccessible(page);
   });
 
   it('lists a book being listened to, reloading as the listening tab is chosen, and opens the player from it', async () => {
@@ -81,6 +87,7 @@ describe('detail page states in Chromium', () => {
     await card.getByText('40%').waitFor();
     await settled(page);
     await screenshot(page, 'library-listening');
+    await expectAccessible(page);
     await card.click();
     await page.getByRole('main', { name: 'Player' }).getByRole('heading', { level: 1, name: BOOK.title }).waitFor();
   });

@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SHORT_BOOK_ID } from '../localcloud/seed/catalogue';
 import { collection, doc, query, where } from '../src/platform/cloud_database';
+import { expectAccessible } from './axe';
 import { launchPhone, screenshot, startDevServer, type DevServer, type Phone } from './harness';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
 
@@ -200,6 +201,7 @@ describe('the app with the local cloud out of reach, in Chromium', () => {
     await signInButton(page).waitFor();
     expect(await page.getByRole('heading', { name: 'Connection Problem' }).count()).toBe(0);
     await screenshot(page, 'offline-first-start');
+    await expectAccessible(page);
 
     const popup = page.waitForEvent('popup');
     await signInButton(page).click();
@@ -210,6 +212,7 @@ describe('the app with the local cloud out of reach, in Chromium', () => {
     await expect.poll(() => chooser.isClosed()).toBe(true);
     expect(await alert.textContent()).toBe('Sign-in failed: No connection to Velmora. Check your internet connection and try again.');
     await screenshot(page, 'offline-sign-in-refused');
+    await expectAccessible(page);
   });
 
   it('rendered its first screen before the document connection opened, which it then made by itself', async () => {
@@ -271,6 +274,7 @@ describe('the app with the local cloud out of reach, in Chromium', () => {
     expect(await page.getByRole('heading', { name: 'Connection Problem' }).count()).toBe(0);
     expect(await signInButton(page).count()).toBe(0);
     await screenshot(page, 'offline-signed-in-reload');
+    await expectAccessible(page);
 
     const offline = await page.evaluate(
       async ({ audioUrl, bookId, chapterId, uid }) => {

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collection, doc, query, where, type Timestamp } from '../src/platform/cloud_database';
+import { expectAccessible } from './axe';
 import { launchPhone, screenshot, type Phone } from './harness';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
 
@@ -115,6 +116,7 @@ describe('start-up and sign-in in Chromium', () => {
     // Nobody was remembered, so the spinner held the window until the first auth event.
     expect(await page.evaluate(() => window.seen['sign-in spinner'])).toBeGreaterThan(0);
     await screenshot(page, 'sign-in-screen');
+    await expectAccessible(page);
   });
 
   it('says the sign-in was canceled when the chooser is backed out of, and lets the listener retry', async () => {
@@ -123,6 +125,7 @@ describe('start-up and sign-in in Chromium', () => {
     await chooser.getByRole('button', { name: 'Cancel' }).click();
     await page.getByRole('alert').filter({ hasText: 'Sign-in was canceled' }).waitFor();
     await expect(signInButton(page).isEnabled()).resolves.toBe(true);
+    await expectAccessible(page);
 
     const again = await openChooser(page);
     expect(await page.getByRole('alert').count()).toBe(0);
@@ -169,6 +172,7 @@ describe('start-up and sign-in in Chromium', () => {
     await aboutRow(page).click();
     await page.getByText('Version 1.0.0').waitFor();
     await screenshot(page, 'about-screen');
+    await expectAccessible(page);
     await page.getByRole('button', { name: 'Terms of Use' }).click();
     await page.getByText('20. Contact Us').waitFor();
     // A paragraph keeps its space below and the next heading its space above: 8 + 24.
@@ -178,10 +182,12 @@ describe('start-up and sign-in in Chromium', () => {
     });
     expect(gapAboveHeading).toBeCloseTo(32, 0);
     await screenshot(page, 'terms-of-use');
+    await expectAccessible(page);
     await page.goBack();
     await page.getByText('20. Contact Us').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Privacy Policy' }).click();
     await page.getByText('13. Contact Us').waitFor();
+    await expectAccessible(page);
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByText('13. Contact Us').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Back' }).click();
@@ -213,6 +219,7 @@ describe('start-up and sign-in in Chromium', () => {
     // Had the text or the number suspended, the notice would have come and gone before.
     expect(await page.evaluate(() => window.seen['Account Suspended'])).toBe(1);
     await screenshot(page, 'suspended-screen');
+    await expectAccessible(page);
 
     await page.getByRole('button', { name: 'Sign Out' }).click();
     await signInButton(page).waitFor();

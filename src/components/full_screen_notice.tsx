@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { AppColors, brandGradient } from '../theme/app_colors';
+import { AppColors, brandGradient, withAlpha } from '../theme/app_colors';
 import { MaterialIcon } from './material_icon';
 
 export interface NoticeAction {
@@ -59,12 +59,7 @@ const textButtonStyle: CSSProperties = {
   cursor: 'pointer',
 };
 
-const footnoteStyle: CSSProperties = { margin: '16px 0 0', fontSize: 12, color: 'rgba(255, 255, 255, 0.35)' };
-
-/** The accent colour at 40 % opacity, for the badge's ring; colours are "#RRGGBB". */
-function ringColor(accent: string): string {
-  return `${accent}66`;
-}
+const footnoteStyle: CSSProperties = { margin: '16px 0 0', fontSize: 12, color: 'var(--color-faint-text)' };
 
 /** A whole-window notice: a round badge, a title, a message, and optional actions. */
 export function FullScreenNotice({ icon, accentColor, title, message, primary, secondary, footnote }: FullScreenNoticeProps) {
@@ -77,7 +72,7 @@ export function FullScreenNotice({ icon, accentColor, title, message, primary, s
     alignItems: 'center',
     justifyContent: 'center',
     background: AppColors.cardSurface,
-    border: `1px solid ${ringColor(accentColor)}`,
+    border: `1px solid ${withAlpha(accentColor, 0.4)}`,
   };
   return (
     <main style={pageStyle}>

@@ -51,6 +51,20 @@ describe('Navigator', () => {
     expect(heading('root++').closest('[inert]')).toBeNull();
   });
 
+  it('moves the focus into a page that opens and back to its opener when it closes', async () => {
+    const history = memoryHistory();
+    render(<Navigator root={<Page name="root" />} history={history} />);
+    const opener = screen.getByRole('button', { name: 'open from root' });
+    opener.focus();
+    fireEvent.click(opener);
+    const layer = heading('root+').closest('[tabindex="-1"]');
+    expect(layer).not.toBeNull();
+    expect(document.activeElement).toBe(layer);
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'root+' })).toBeNull());
+    expect(document.activeElement).toBe(opener);
+  });
+
   it('closes the top page with the back control through the history', async () => {
     const history = memoryHistory();
     render(<Navigator root={<Page name="root" />} history={history} />);

@@ -56,6 +56,8 @@ export function useNavigator(): NavigatorApi {
 interface Page {
   readonly id: number;
   readonly element: ReactNode;
+  /** What had the focus when the page opened; it gets the focus back when the page closes. */
+  readonly opener: HTMLElement | null;
   readonly closed: () => void;
 }
 
@@ -66,7 +68,26 @@ const layerStyle: CSSProperties = {
   background: AppColors.background,
   // Above anything the root page raises, such as its navigation bar.
   zIndex: 100,
+  // The layer takes the focus only so that the page's own controls come next.
+  outline: 'none',
 };
+
+/**
+ * Keyboard and screen-reader focus follows the stack: a page that opens takes it (unless
+ * something inside it already did), a page that closes hands it back to whatever opened it.
+ */
+function useFocusFollowsStack(pages: readonly Page[]): (layer: HTMLDivElement | null) => void {
+  const shown = useRef<readonly Page[]>([]);
+  useEffect(() => {
+    const closed = shown.current.filter((page) => !pages.includes(page));
+    shown.current = pages;
+    const opener = closed.at(0)?.opener;
+    if (opener?.isConnected) opener.focus({ preventScroll: true });
+  }, [pages]);
+  return useCallback((layer: HTMLDivElement | null) => {
+    if (layer !== null && !layer.contains(document.activeElement)) layer.focus({ preventScroll: true });
+  }, []);
+}
 
 export interface NavigatorProps {
   readonly root: ReactNode;
@@ -99,8 +120,9 @@ export function Navigator({ root, history: given }: NavigatorProps) {
       depth.current += 1;
       history.push(depth.current);
       const id = nextId.current++;
+      const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
       return new Promise<void>((closed) => {
-        open.current = [...open.current, { id, element, closed }];
+        open.current = [...open.current, { id, element, opener, closed }];
         setPages(open.current);
       });
     },
@@ -110,6 +132,7 @@ export function Navigator({ root, history: given }: NavigatorProps) {
     if (depth.current > 0) history.back();
   }, [history]);
   const api = useMemo(() => ({ push, pop }), [push, pop]);
+  const focusLayer = useFocusFollowsStack(pages);
 
   return (
     <NavigatorContext.Provider value={api}>
@@ -117,7 +140,7 @@ export function Navigator({ root, history: given }: NavigatorProps) {
         {root}
       </div>
       {pages.map((page, index) => (
-        <div key={page.id} style={layerStyle} inert={index < pages.length - 1} aria-hidden={index < pages.length - 1 || undefined}>
+        <div key={page.id} ref={index === pages.length - 1 ? focusLayer : undefined} tabIndex={-1} style={layerStyle} inert={index < pages.length - 1} aria-hidden={index < pages.length - 1 || undefined}>
           <Suspense fallback={<ProgressSpinner fullScreen />}>{page.element}</Suspense>
         </div>
       ))}

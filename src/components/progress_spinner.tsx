@@ -23,7 +23,7 @@ const fullScreenStyle: CSSProperties = {
 export function ProgressSpinner({ size = 36, fullScreen = false, waitingFor, color = AppColors.accentRed }: ProgressSpinnerProps) {
   const spinner = (
     <svg role="progressbar" aria-label="Loading" data-waiting-for={waitingFor} width={size} height={size} viewBox="0 0 48 48">
-      <circle cx="24" cy="24" r="20" fill="none" stroke={color} strokeWidth="4" strokeLinecap="round" strokeDasharray="90 40">
+      <circle cx="24" cy="24" r="20" fill="none" style={{ stroke: color }} strokeWidth="4" strokeLinecap="round" strokeDasharray="90 40">
         <animateTransform attributeName="transform" type="rotate" from="0 24 24" to="360 24 24" dur="0.9s" repeatCount="indefinite" />
       </circle>
     </svg>

@@ -35,7 +35,7 @@ function pressed(id: string | number, onPress: () => void): void {
 
 function PressableMessage({ children, onPress }: { readonly children: ReactNode; readonly onPress: () => void }) {
   return (
-    <button type="button" onClick={onPress} style={{ all: 'unset', cursor: 'pointer', minHeight: 44, display: 'flex', alignItems: 'center', width: '100%' }}>
+    <button type="button" className="message-bar-press" onClick={onPress}>
       {children}
     </button>
   );

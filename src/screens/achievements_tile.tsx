@@ -2,7 +2,7 @@
 import { FadeRise } from '../components/fade_rise';
 import { AchievementIcon } from '../components/achievement_icon';
 import type { AchievementDef } from '../services/achievement_defs';
-import { AppColors } from '../theme/app_colors';
+import { AppColors, withAlpha } from '../theme/app_colors';
 
 interface RarityLook {
   readonly badge: string;
@@ -10,12 +10,12 @@ interface RarityLook {
 }
 
 const RARITY_LOOKS = new Map<number, RarityLook>([
-  [0, { badge: 'Common', accent: '#6B6B6B' }],
-  [1, { badge: 'Rare', accent: '#A10000' }],
-  [2, { badge: 'Epic', accent: '#FFB800' }],
-  [3, { badge: 'Legendary', accent: '#B81414' }],
+  [0, { badge: 'Common', accent: AppColors.mutedGrey }],
+  [1, { badge: 'Rare', accent: AppColors.accentRedText }],
+  [2, { badge: 'Epic', accent: AppColors.amber }],
+  [3, { badge: 'Legendary', accent: 'var(--color-rarity-legendary)' }],
 ]);
-const LOCKED_GREY = '#4A4A4A';
+const LOCKED_GREY = 'var(--color-locked-grey)';
 
 export function rarityLook(rarity: number): RarityLook {
   const clamped = Math.min(3, Math.max(0, Math.trunc(rarity) || 0));
@@ -39,9 +39,9 @@ export function AchievementTile({ achievement, unlocked, hint, delayMs }: Achiev
       delayMs={delayMs}
       durationMs={300}
       className={unlocked ? 'achievement-tile' : 'achievement-tile achievement-tile-locked'}
-      style={unlocked ? { boxShadow: `0 0 16px ${accent}33`, borderColor: `${accent}55` } : undefined}
+      style={unlocked ? { boxShadow: `0 0 16px ${withAlpha(accent, 0.2)}`, borderColor: withAlpha(accent, 0.33) } : undefined}
     >
-      <span className="achievement-icon" style={{ background: `${accent}2E` }}>
+      <span className="achievement-icon" style={{ background: withAlpha(accent, 0.18) }}>
         <AchievementIcon name={achievement.icon} size={26} color={accent} />
       </span>
       <span className="achievement-texts">

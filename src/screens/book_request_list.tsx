@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { ProgressSpinner } from '../components/progress_spinner';
 import type { BookRequest } from '../models/book_request';
 import { BookRequestService } from '../services/book_request_service';
-import { AppColors } from '../theme/app_colors';
+import { AppColors, withAlpha } from '../theme/app_colors';
 import './community_screens.css';
 
 interface Pill {
@@ -19,8 +19,6 @@ const PILLS: ReadonlyMap<string, Pill> = new Map([
   ['rejected', { text: 'Not planned', color: AppColors.mutedGrey }],
 ]);
 
-/** The colour at 12 % opacity, as the pill's background. */
-const faint = (color: string) => `${color}1F`;
 
 type Feed = { readonly kind: 'waiting' } | { readonly kind: 'failed' } | { readonly kind: 'shown'; readonly requests: readonly BookRequest[] };
 
@@ -49,7 +47,7 @@ function RequestRow({ request }: { readonly request: BookRequest }) {
           </div>
         )}
       </div>
-      <span className="request-pill" style={{ color: pill.color, background: faint(pill.color) }}>
+      <span className="request-pill" style={{ color: pill.color, background: withAlpha(pill.color, 0.12) }}>
         {pill.text}
       </span>
     </li>

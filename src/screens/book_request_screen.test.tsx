@@ -152,8 +152,9 @@ describe('BookRequestScreen', () => {
 
     await act(() => cloud.admin.updateDoc(doc('book_requests', 'Older'), { status: 'added' }));
     const pill = await screen.findByText('Added to poll');
-    expect(pill).toHaveStyle({ color: AppColors.amber });
-    expect(screen.getByText('Not planned')).toHaveStyle({ color: AppColors.mutedGrey });
+    // The theme's colours are custom-property references, which the test DOM does not resolve.
+    expect(pill.style.color).toBe(AppColors.amber);
+    expect(screen.getByText('Not planned').style.color).toBe(AppColors.mutedGrey);
   });
 
   it('says when the list cannot be loaded', async () => {

@@ -192,7 +192,7 @@ function DetailTopBar({ title, offset, onBack }: { readonly title: string; reado
 /** The page's shape in grey below the cover while it loads. */
 function DetailLoading() {
   return (
-    <div aria-busy="true" aria-label="Loading">
+    <div role="status" aria-busy="true" aria-label="Loading">
       <div className="detail-block detail-loading-lines">
         <SkeletonBox width={260} height={26} radius={6} />
         <SkeletonBox width={160} height={16} radius={4} />

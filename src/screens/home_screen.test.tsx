@@ -20,7 +20,8 @@ import * as routes from './routes';
 
 vi.mock('./routes', async (importOriginal) => {
   const actual = await importOriginal<typeof import('./routes')>();
-  return { ...actual, openPlayer: vi.fn(actual.openPlayer), openDetail: vi.fn(actual.openDetail), openPoll: vi.fn(actual.openPoll) };
+  // The player is only asked for: its real page would mount after a test ends and need the audio platform.
+  return { ...actual, openPlayer: vi.fn(), openDetail: vi.fn(actual.openDetail), openPoll: vi.fn(actual.openPoll) };
 });
 
 const CONFIG = doc('app_config', 'global');

@@ -3,7 +3,7 @@ import { FullScreenError } from '../components/error_state';
 import { useNavigator } from '../components/navigator';
 import type { Audiobook } from '../models/audiobook';
 import { AllBooksGrid } from './home_all_books_grid';
-import { PullIndicator, usePullToRefresh } from './home_pull_to_refresh';
+import { PullIndicator, usePullToRefresh } from '../components/pull_to_refresh';
 import { chapterFromProgress, HomeScreenState, type HomeView } from './home_screen_state';
 import {
   AnnouncementBanner,

@@ -161,7 +161,7 @@ export function BookRow({ title, tagPrefix, books, onSeeAll, onOpen }: BookRowPr
 /** The loading view: shapes of every section in the loaded layout. */
 export function HomePlaceholder() {
   return (
-    <div className="home-placeholder" aria-busy="true" aria-label="Loading">
+    <div className="home-placeholder" role="status" aria-busy="true" aria-label="Loading">
       <ShimmerTopBar />
       <ShimmerGreeting />
       <ShimmerFeaturedHero />

@@ -74,13 +74,15 @@ export function LegalDocumentView({ document: build }: LegalDocumentViewProps) {
   return (
     <div style={{ minHeight: '100%', background: AppColors.background }}>
       <PageTopBar title={document.title} />
-      <article style={listStyle}>
-        <SectionTitle text={document.title} />
-        <LastUpdated text={document.effectiveDate} />
-        {groupBlocks(document.blocks).map((group, index) => (
-          <GroupView key={index} group={group} />
-        ))}
-      </article>
+      <main>
+        <article style={listStyle}>
+          <SectionTitle text={document.title} />
+          <LastUpdated text={document.effectiveDate} />
+          {groupBlocks(document.blocks).map((group, index) => (
+            <GroupView key={index} group={group} />
+          ))}
+        </article>
+      </main>
     </div>
   );
 }

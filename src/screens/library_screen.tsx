@@ -184,7 +184,7 @@ function TabBody({ tab, count, onRefresh, children }: { readonly tab: LibraryTab
 
 function LibraryLoading() {
   return (
-    <div className="library-grid library-loading" aria-busy="true" aria-label="Loading">
+    <div className="library-grid library-loading" role="status" aria-busy="true" aria-label="Loading">
       {[0, 1, 2, 3, 4, 5].map((i) => (
         <div key={i} className="library-loading-cell" />
       ))}

@@ -44,10 +44,9 @@ const errorBoxStyle: CSSProperties = {
 };
 
 const linkStyle: CSSProperties = {
-  padding: 0,
   border: 'none',
   background: 'none',
-  color: AppColors.accentRed,
+  color: AppColors.accentRedText,
   fontFamily: 'inherit',
   fontSize: 'inherit',
   lineHeight: 'inherit',
@@ -60,11 +59,11 @@ function LegalLine() {
   return (
     <p className="text-body-small" style={{ margin: '28px 0 0', maxWidth: 320 }}>
       By signing up for this service, you agree to the{' '}
-      <button type="button" style={linkStyle} onClick={() => openTermsOfUse(navigator)}>
+      <button type="button" className="inline-link-target" style={linkStyle} onClick={() => openTermsOfUse(navigator)}>
         Terms
       </button>{' '}
       and have read our{' '}
-      <button type="button" style={linkStyle} onClick={() => openPrivacyPolicy(navigator)}>
+      <button type="button" className="inline-link-target" style={linkStyle} onClick={() => openPrivacyPolicy(navigator)}>
         Privacy Policy
       </button>
     </p>

@@ -6,7 +6,7 @@ import homeIcon from '@material-symbols/svg-400/rounded/home.svg';
 import menuBookIcon from '@material-symbols/svg-400/rounded/menu_book.svg';
 import personIcon from '@material-symbols/svg-400/rounded/person.svg';
 import searchIcon from '@material-symbols/svg-400/rounded/search.svg';
-import { motion } from 'motion/react';
+import { motion, useReducedMotion } from 'motion/react';
 import { lazy, Suspense, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { BottomNavigationBar, NAVIGATION_BAR_HEIGHT, type NavigationItem } from '../components/bottom_navigation_bar';
 import { MiniPlayer } from '../components/mini_player';
@@ -64,6 +64,8 @@ export function MainShell() {
   // Once the shell shows, the pages it opens load in the background, so a first open is instant.
   useEffect(() => prefetchScreens(), []);
 
+  // Less motion asked for: the mini player only fades.
+  const hiddenOffset = useReducedMotion() === true ? 0 : '250%';
   return (
     <>
       {TABS.map((tab, index) => (
@@ -74,8 +76,8 @@ export function MainShell() {
       {miniPlayer.book !== null && (
         <motion.div
           style={{ ...miniPlayerSlotStyle, pointerEvents: miniPlayer.visible ? 'auto' : 'none' }}
-          initial={{ opacity: 0, y: '250%' }}
-          animate={miniPlayer.visible ? { opacity: 1, y: 0 } : { opacity: 0, y: '250%' }}
+          initial={{ opacity: 0, y: hiddenOffset }}
+          animate={miniPlayer.visible ? { opacity: 1, y: 0 } : { opacity: 0, y: hiddenOffset }}
           transition={{ opacity: { duration: 0.25 }, y: { duration: 0.32, ease: EASE_OUT_CUBIC } }}
           aria-hidden={!miniPlayer.visible || undefined}
           inert={!miniPlayer.visible}

@@ -10,6 +10,7 @@ import { Slider } from 'radix-ui';
 import { useState, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
 import { MaterialIcon } from '../components/material_icon';
+import { useSheetFocusReturn } from '../components/sheet_focus';
 import { AppColors } from '../theme/app_colors';
 import { ChapterSheetList } from './player_chapters';
 import { MAX_SPEED, MIN_SPEED, SPEED_PRESETS, type _PlayerScreenState } from './player_controller';
@@ -38,11 +39,13 @@ interface SheetFrameProps {
 export function SheetFrame({ open, onClose, title, titleHidden = false, action, children, snapPoints }: SheetFrameProps) {
   const [snap, setSnap] = useState<number | string | null>(snapPoints?.[1] ?? null);
   const snapping = snapPoints ? { snapPoints, fadeFromIndex: 0, activeSnapPoint: snap, setActiveSnapPoint: setSnap } : {};
+  // autoFocus: the focus moves into the sheet, and back to its opener when it closes.
+  const focusReturn = useSheetFocusReturn();
   return (
-    <Drawer.Root open={open} onOpenChange={(next) => !next && onClose()} {...snapping}>
+    <Drawer.Root open={open} onOpenChange={(next) => !next && onClose()} autoFocus {...snapping}>
       <Drawer.Portal>
         <Drawer.Overlay className="player-sheet-overlay" />
-        <Drawer.Content className={snapPoints ? 'player-sheet player-sheet-tall' : 'player-sheet'} aria-describedby={undefined}>
+        <Drawer.Content className={snapPoints ? 'player-sheet player-sheet-tall' : 'player-sheet'} aria-describedby={undefined} {...focusReturn}>
           <Drawer.Handle className="player-sheet-handle" />
           {titleHidden ? (
             <Drawer.Title className="player-visually-hidden">{title}</Drawer.Title>

@@ -9,7 +9,7 @@ import { AppColors } from '../theme/app_colors';
 import { useStillShown } from './community_form_parts';
 import { PollHeader, PollOptionCard } from './poll_sections';
 import { _formatRemaining, _periodLabel } from './poll_texts';
-import { PullIndicator, usePullToRefresh } from './home_pull_to_refresh';
+import { PullIndicator, usePullToRefresh } from '../components/pull_to_refresh';
 import './community_screens.css';
 
 export interface PollScreenProps {

@@ -2,6 +2,7 @@
 import checkIcon from '@material-symbols/svg-400/rounded/check.svg';
 import { Drawer } from 'vaul';
 import { MaterialIcon } from '../components/material_icon';
+import { useSheetFocusReturn } from '../components/sheet_focus';
 import { AppColors } from '../theme/app_colors';
 import { SORT_NAMES } from './search_screen_state';
 
@@ -14,11 +15,12 @@ export interface SortSheetProps {
 }
 
 export function SortSheet({ open, current, onOpenChange, onChoose }: SortSheetProps) {
+  const focusReturn = useSheetFocusReturn();
   return (
-    <Drawer.Root open={open} onOpenChange={onOpenChange}>
+    <Drawer.Root open={open} onOpenChange={onOpenChange} autoFocus>
       <Drawer.Portal>
         <Drawer.Overlay className="sheet-overlay" />
-        <Drawer.Content className="sort-sheet" aria-describedby={undefined}>
+        <Drawer.Content className="sort-sheet" aria-describedby={undefined} {...focusReturn}>
           <Drawer.Handle className="sort-sheet-handle" />
           <Drawer.Title className="sort-sheet-title">SORT BY</Drawer.Title>
           <div role="radiogroup" aria-label="Sort by">

@@ -47,8 +47,8 @@ export function BarChart({ bars, title }: { readonly bars: readonly ChartBar[]; 
     <svg className="stats-chart" viewBox={`0 0 ${WIDTH} ${HEIGHT}`} role="img" aria-label={summary}>
       <defs>
         <linearGradient id={gradientId} x1="0" y1="0" x2="0" y2="1">
-          <stop offset="0" stopColor={AppColors.accentRed} />
-          <stop offset="1" stopColor={AppColors.deepRed} />
+          <stop offset="0" style={{ stopColor: AppColors.accentRed }} />
+          <stop offset="1" style={{ stopColor: AppColors.deepRed }} />
         </linearGradient>
       </defs>
       {bars.map((bar, index) => {
@@ -61,7 +61,7 @@ export function BarChart({ bars, title }: { readonly bars: readonly ChartBar[]; 
             <text x={centre} y={top - 6} textAnchor="middle" className="stats-chart-value">
               {formatHours(bar.value)}
             </text>
-            <rect x={x} y={top} width={barWidth} height={height} rx={Math.min(6, barWidth / 2)} fill={bar.value > 0 ? `url(#${gradientId})` : AppColors.outlineGrey} />
+            <rect x={x} y={top} width={barWidth} height={height} rx={Math.min(6, barWidth / 2)} style={{ fill: bar.value > 0 ? `url(#${gradientId})` : AppColors.outlineGrey }} />
             <text x={centre} y={HEIGHT - 6} textAnchor="middle" className="stats-chart-label">
               {bar.label}
             </text>

@@ -11,6 +11,7 @@ import { AchievementService } from '../services/achievement_service';
 import { GoalService } from '../services/goal_service';
 import { StatisticsService } from '../services/statistics_service';
 import { StatisticsScreen } from './statistics_screen';
+import { AppColors } from '../theme/app_colors';
 
 vi.mock('../components/snack', () => ({ showSnack: vi.fn() }));
 
@@ -116,7 +117,8 @@ describe('StatisticsScreen', () => {
     await waitFor(() => expect(showSnack).toHaveBeenCalledTimes(1));
     const { container } = render(<>{vi.mocked(showSnack).mock.calls[0][0]}</>);
     expect(container).toHaveTextContent('Achievement: 10 Hours Listened');
-    expect(container.querySelector('[aria-hidden="true"]')).toHaveStyle({ backgroundColor: '#FFB800' });
+    // The theme's colours are custom-property references, which the test DOM does not resolve.
+    expect(container.querySelector<HTMLElement>('[aria-hidden="true"]')?.style.backgroundColor).toBe(AppColors.amber);
     await waitFor(() => expect(screen.getByText('1 / 12 unlocked')).toBeInTheDocument());
   });
 

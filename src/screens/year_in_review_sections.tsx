@@ -9,7 +9,7 @@ import { DropdownMenu } from 'radix-ui';
 import { FadeRise } from '../components/fade_rise';
 import { MaterialIcon } from '../components/material_icon';
 import type { YearInReview } from '../services/statistics_service';
-import { AppColors } from '../theme/app_colors';
+import { AppColors, withAlpha } from '../theme/app_colors';
 
 /** The review as the statistics give it: empty while nobody is signed in; missing numbers count as 0. */
 export type ReviewMap = Readonly<Partial<YearInReview>>;
@@ -69,8 +69,8 @@ export function YearHighlights({ year, review }: { readonly year: number; readon
       </FadeRise>
       <ul className="year-cards">
         {highlightsOf(review).map((card, index) => (
-          <FadeRise as="li" key={card.label} delayMs={100 + index * 100} className="year-card" style={{ borderColor: `${card.accent}66` }}>
-            <span className="year-card-icon" style={{ background: `${card.accent}2E` }}>
+          <FadeRise as="li" key={card.label} delayMs={100 + index * 100} className="year-card" style={{ borderColor: withAlpha(card.accent, 0.4) }}>
+            <span className="year-card-icon" style={{ background: withAlpha(card.accent, 0.18) }}>
               <MaterialIcon src={card.icon} size={26} color={card.accent} />
             </span>
             <span className="year-card-texts">

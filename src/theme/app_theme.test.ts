@@ -83,7 +83,8 @@ describe('the component rules of the stylesheet', () => {
     ['.top-bar-title', 'font-size', `${topBar.titleStyle.fontSize}px`],
     ['.top-bar-title', 'font-weight', String(topBar.titleStyle.fontWeight)],
     ['.top-bar-title', 'letter-spacing', `${topBar.titleStyle.letterSpacing}px`],
-    ['.top-bar-title', 'color', colourVar(topBar.titleStyle.color)],
+    // Title text takes the red's text form, which only the high-contrast variant lifts.
+    ['.top-bar-title', 'color', colourVar(topBar.titleStyle.color).replace(')', '-text)')],
     ['.top-bar', 'box-shadow', 'none'],
     ['.navigation-bar', 'background', 'var(--color-navigation-bar)'],
     ['.navigation-bar-item', 'color', colourVar(navigationBar.unselectedColor)],
@@ -130,5 +131,48 @@ describe('the bundled font family', () => {
   it('points every face at a file the package supplies', () => {
     expect(faces.length).toBeGreaterThan(0);
     for (const face of faces) expect(existsSync(require.resolve(face.file))).toBe(true);
+  });
+});
+
+describe('the high-contrast variant', () => {
+  const block = /@media \(prefers-contrast: more\), \(forced-colors: active\) \{\s*:root \{([^}]*)\}/.exec(css)?.[1] ?? '';
+  const lifted = new Map([...block.matchAll(/--color-([a-z-]+):\s*(#[0-9A-Fa-f]{6});/g)].map(([, name, value]) => [name, value]));
+  const colour = (name: string) => lifted.get(name) ?? customProperty(`--color-${name}`) ?? '';
+
+  function luminance(hex: string): number {
+    const channel = (at: number) => {
+      const value = parseInt(hex.slice(at, at + 2), 16) / 255;
+      return value <= 0.04045 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
+  }
+
+  function contrast(a: string, b: string): number {
+    const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (light + 0.05) / (dark + 0.05);
+  }
+
+  const surfaces = ['background', 'scheme-background', 'card-surface', 'raised-surface'];
+
+  it('lifts only colours the default theme declares', () => {
+    expect(lifted.size).toBeGreaterThan(0);
+    for (const name of lifted.keys()) expect(customProperty(`--color-${name}`)).toBeDefined();
+  });
+
+  it.each(['accent-red-text', 'deep-red-text', 'secondary-red', 'muted-grey', 'secondary-grey', 'faint-text', 'amber', 'white'])('gives text in %s at least 4.5:1 on every surface', (name) => {
+    for (const surface of surfaces) expect(contrast(colour(name), colour(surface))).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each(['accent-red', 'outline-grey', 'muted-grey'])('gives controls in %s at least 3:1 on every surface', (name) => {
+    for (const surface of surfaces) expect(contrast(colour(name), colour(surface))).toBeGreaterThanOrEqual(3);
+  });
+
+  it.each(['accent-red', 'deep-red'])('keeps white text on a %s fill at 4.5:1', (name) => {
+    expect(contrast(colour('white'), colour(name))).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('leaves the default palette as it was: every text form equals its fill', () => {
+    expect(customProperty('--color-accent-red-text')).toBe(AppTheme.colors.accentRed);
+    expect(customProperty('--color-deep-red-text')).toBe(AppTheme.colors.deepRed);
   });
 });

@@ -1,5 +1,5 @@
 import { createElement, type ReactElement } from 'react';
-import { AppColors, brandGradient, brandGradientHorizontal } from './app_colors';
+import { AppPalette, brandGradient, brandGradientHorizontal } from './app_colors';
 import { gradientButtonStyle, outlinedButtonStyle } from './button_styles';
 import { darkTheme, type ThemeData } from './dark_theme';
 import { GradientButton } from './gradient_button';
@@ -11,7 +11,7 @@ import { textStyles } from './text_styles';
  * and classes come from app_theme.css.
  */
 export class AppTheme {
-  static readonly colors = AppColors;
+  static readonly colors = AppPalette;
   static readonly textStyles = textStyles;
   static readonly brandGradient = brandGradient;
   static readonly brandGradientHorizontal = brandGradientHorizontal;

@@ -1,4 +1,4 @@
-import { AppColors } from './app_colors';
+import { AppPalette } from './app_colors';
 import { fontFamily, textStyles, type TextStyle } from './text_styles';
 
 export interface BorderSide {
@@ -78,7 +78,7 @@ export interface ThemeData {
   readonly dividerColor: string;
 }
 
-const c = AppColors;
+const c = AppPalette;
 
 /** The application's only theme. */
 export const darkTheme: ThemeData = {

@@ -1,4 +1,4 @@
-import { AppColors } from './app_colors';
+import { AppPalette } from './app_colors';
 
 export const fontFamily = 'PlusJakartaSans';
 
@@ -23,7 +23,7 @@ function style(
   return { fontFamily, fontSize, fontWeight, color, lineHeight: `${lineHeight}px`, letterSpacing };
 }
 
-const { white, secondaryGrey, mutedGrey } = AppColors;
+const { white, secondaryGrey, mutedGrey } = AppPalette;
 
 /** The text styles by role. */
 export const textStyles = {
