@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useState } from 'react';
 import { FullScreenError } from '../components/error_state';
+import { useScreenState } from '../lib/use_screen_state';
 import { useNavigator } from '../components/navigator';
 import type { Audiobook } from '../models/audiobook';
 import { AllBooksGrid } from './home_all_books_grid';
@@ -22,13 +23,7 @@ import './home_screen.css';
 const TOP_BAR_HEIGHT = 84;
 
 function useHomeState(): [HomeScreenState, HomeView] {
-  const [state] = useState(() => new HomeScreenState());
-  useEffect(() => {
-    state.start();
-    return () => state.stop();
-  }, [state]);
-  const view = useSyncExternalStore(state.subscribe, () => state.view);
-  return [state, view];
+  return useScreenState<HomeView, HomeScreenState>(() => new HomeScreenState());
 }
 
 /** The first tab: greeting, poll, announcement, featured book, the listener's rows and the catalogue. */

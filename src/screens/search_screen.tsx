@@ -1,8 +1,9 @@
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg';
 import searchIcon from '@material-symbols/svg-400/rounded/search.svg';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useRef, useState } from 'react';
 import { FullScreenError } from '../components/error_state';
 import { MaterialIcon } from '../components/material_icon';
+import { useScreenState } from '../lib/use_screen_state';
 import { useNavigator } from '../components/navigator';
 import type { Audiobook } from '../models/audiobook';
 import { AppColors } from '../theme/app_colors';
@@ -13,13 +14,7 @@ import { SortSheet } from './search_sort_sheet';
 import './search_screen.css';
 
 function useSearchState(): [SearchScreenState, SearchView] {
-  const [state] = useState(() => new SearchScreenState());
-  useEffect(() => {
-    state.start();
-    return () => state.stop();
-  }, [state]);
-  const view = useSyncExternalStore(state.subscribe, () => state.view);
-  return [state, view];
+  return useScreenState<SearchView, SearchScreenState>(() => new SearchScreenState());
 }
 
 /** The search tab: a query, a genre or a recent query, and the matching books, sortable. */
