@@ -179,6 +179,25 @@ export async function startDevServer(options: { serveDir?: string } = {}): Promi
   };
 }
 
+/** Three seconds of silence as 8 kHz 8-bit mono PCM WAV: small, and every browser plays it. */
+export function silentWav(seconds = 3, rate = 8000): Buffer {
+  const samples = seconds * rate;
+  const wav = Buffer.alloc(44 + samples, 0x80);
+  wav.write('RIFF', 0);
+  wav.writeUInt32LE(36 + samples, 4);
+  wav.write('WAVEfmt ', 8);
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(rate, 24);
+  wav.writeUInt32LE(rate, 28);
+  wav.writeUInt16LE(1, 32);
+  wav.writeUInt16LE(8, 34);
+  wav.write('data', 36);
+  wav.writeUInt32LE(samples, 40);
+  return wav;
+}
+
 /** A loopback port free right now, for a server whose address another must know before it starts. */
 export function freeLoopbackPort(): Promise<number> {
   return new Promise((resolvePort, reject) => {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMediaServer, type MediaServer } from '../src/services/testing/media_server';
-import { openHarnessPage, type HarnessPage } from './harness';
+import { openHarnessPage, silentWav, type HarnessPage } from './harness';
 
 type FilesModule = typeof import('../src/platform/browser/opfs_files');
 type HttpModule = typeof import('../src/platform/browser/fetch_http_client');
@@ -15,24 +15,6 @@ declare global {
   }
 }
 
-/** Three seconds of silence as 8 kHz 8-bit mono PCM WAV: small, and every browser plays it. */
-function silentWav(seconds = 3, rate = 8000): Buffer {
-  const samples = seconds * rate;
-  const wav = Buffer.alloc(44 + samples, 0x80);
-  wav.write('RIFF', 0);
-  wav.writeUInt32LE(36 + samples, 4);
-  wav.write('WAVEfmt ', 8);
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(1, 22);
-  wav.writeUInt32LE(rate, 24);
-  wav.writeUInt32LE(rate, 28);
-  wav.writeUInt16LE(1, 32);
-  wav.writeUInt16LE(8, 34);
-  wav.write('data', 36);
-  wav.writeUInt32LE(samples, 40);
-  return wav;
-}
 
 /** Downloads the chapter through DownloadService with the browser adapters; answers its local path. */
 function downloadInPage(page: Page, audioUrl: string): Promise<{ status: string; path: string | null }> {

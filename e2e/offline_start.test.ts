@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SHORT_BOOK_ID } from '../localcloud/seed/catalogue';
 import { collection, doc, query, where } from '../src/platform/cloud_database';
 import { expectAccessible } from './axe';
-import { launchPhone, screenshot, startDevServer, type DevServer, type Phone } from './harness';
+import { launchPhone, screenshot, silentWav, startDevServer, type DevServer, type Phone } from './harness';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
 
 type PlatformModule = typeof import('../src/platform/platform');
@@ -55,24 +55,6 @@ const PAGE_PROBES = `
   };
 `;
 
-/** Three seconds of silence as 8 kHz 8-bit mono PCM WAV. */
-function silentWav(seconds = 3, rate = 8000): Buffer {
-  const samples = seconds * rate;
-  const wav = Buffer.alloc(44 + samples, 0x80);
-  wav.write('RIFF', 0);
-  wav.writeUInt32LE(36 + samples, 4);
-  wav.write('WAVEfmt ', 8);
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(1, 22);
-  wav.writeUInt32LE(rate, 24);
-  wav.writeUInt32LE(rate, 28);
-  wav.writeUInt16LE(1, 32);
-  wav.writeUInt16LE(8, 34);
-  wav.write('data', 36);
-  wav.writeUInt32LE(samples, 40);
-  return wav;
-}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
