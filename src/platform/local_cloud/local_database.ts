@@ -79,7 +79,10 @@ export class LocalCloudDatabase implements CloudDatabase {
   private readonly _connection: CloudConnection;
   private _cache: UserCache;
   private readonly _signIn = new CloudSignIn();
-  /** Connected and signed in as the cache's user: reads go to the cloud, listeners listen, the outbox is sent. */
+  /**
+   * Connected, signed in as the cache's user and the cache read: reads go to the cloud, listeners
+   * listen, the outbox is sent. The cloud's answers are kept in the cache, so none may come before it is read.
+   */
   private _live = false;
   private _closed = false;
   private _flushing = false;
@@ -434,7 +437,8 @@ export class LocalCloudDatabase implements CloudDatabase {
   /** Brings the live flag in line with the connection and the sign-in. */
   private _update(): void {
     if (this._connection.state !== 'online') this._signIn.signedInAs = undefined;
-    const live = !this._closed && this._connection.state === 'online' && this._signIn.signedInAs === this._cache.uid;
+    const cache = this._cache;
+    const live = !this._closed && this._connection.state === 'online' && this._signIn.signedInAs === cache.uid && cache.documents !== null;
     if (live !== this._live) {
       this._live = live;
       for (const listener of this._listeners) {
@@ -461,10 +465,7 @@ export class LocalCloudDatabase implements CloudDatabase {
   private _openCache(uid: string | null): UserCache {
     const cache = new UserCache(uid, this._onDevice);
     void cache.ready.then(() => {
-      if (this._cache === cache) {
-        this._deliverAll();
-        void this._flush();
-      }
+      if (this._cache === cache) this._update();
     });
     return cache;
   }

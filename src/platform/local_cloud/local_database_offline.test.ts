@@ -20,6 +20,19 @@ import { ATTEMPT_MS, type WakeEvents } from './connection';
 import { deviceStoreName } from './device_store';
 import { LocalCloudDatabase, type LocalDatabaseOptions } from './local_database';
 
+/** While `gate` is set, the device cache opens only once it resolves: a slow IndexedDB. */
+const storeOpening = vi.hoisted(() => ({ gate: null as Promise<void> | null }));
+vi.mock('./device_store', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./device_store')>();
+  return {
+    ...actual,
+    openDeviceStore: async (uid: string | null) => {
+      await storeOpening.gate;
+      return actual.openDeviceStore(uid);
+    },
+  };
+});
+
 /** The in-process cloud, which can be cut and brought back on the same address with the same data. */
 class CuttableCloud {
   private constructor(
@@ -82,6 +95,7 @@ beforeEach(async () => {
   clients = [];
 });
 afterEach(async () => {
+  storeOpening.gate = null;
   for (const client of clients) client.close();
   await cloud.close();
   vi.unstubAllGlobals();
@@ -146,6 +160,23 @@ describe('LocalCloudDatabase offline', () => {
     const listened = record<DocumentSnapshot>();
     client.onDocSnapshot(ref('b'), listened);
     await vi.waitFor(() => expect(listened.seen.map((item) => [item.data(), item.metadata.fromCache])).toEqual([[{ n: 2 }, true]]));
+  });
+
+  it('gives a listener the cloud\u2019s data when the device cache is read only after the connection is up', async () => {
+    let openStore!: () => void;
+    storeOpening.gate = new Promise((resolve) => (openStore = resolve));
+    await cloud.admin.setDoc(ref('a'), { n: 1 });
+    const traffic = { sent: new Map<number, string>(), answered: new Set<number>() };
+    const client = startClient({ WebSocketImpl: recordingTraffic(traffic) });
+    const listened = record<DocumentSnapshot>();
+    client.onDocSnapshot(ref('a'), listened);
+    // Signed in, and whatever else was asked meanwhile answered, before the cache is read.
+    await vi.waitFor(() => {
+      expect([...traffic.sent.values()]).toContain('auth');
+      expect([...traffic.sent.keys()].filter((id) => !traffic.answered.has(id))).toEqual([]);
+    });
+    openStore();
+    await vi.waitFor(() => expect(listened.seen.map((item) => [item.data(), item.metadata.fromCache])).toEqual([[{ n: 1 }, false]]));
   });
 
   it('answers what the cache knows at once while the first connection attempt is still out', async () => {
@@ -381,6 +412,24 @@ function losingFirstCommitAnswer(): typeof WebSocket {
           handler(event);
         });
       },
+    });
+    return socket;
+  } as unknown as typeof WebSocket;
+}
+
+/** A socket that notes the op of every request sent and the id of every answer received. */
+function recordingTraffic(traffic: { sent: Map<number, string>; answered: Set<number> }): typeof WebSocket {
+  return function recording(url: string) {
+    const socket = new NodeWebSocket(url);
+    const send = socket.send.bind(socket);
+    socket.send = ((data: string) => {
+      const message = JSON.parse(data) as { id: number; op: string };
+      traffic.sent.set(message.id, message.op);
+      send(data);
+    }) as typeof socket.send;
+    socket.on('message', (data: Buffer) => {
+      const message = JSON.parse(String(data)) as { id?: number };
+      if (typeof message.id === 'number') traffic.answered.add(message.id);
     });
     return socket;
   } as unknown as typeof WebSocket;
