@@ -53,12 +53,14 @@ describe('detail page states in Chromium', () => {
     await page.getByRole('button', { name: 'Show Less' }).scrollIntoViewIfNeeded();
     await settled(page);
     await screenshot(page, 'detail-about-open');
+    await expectAccessible(page);
 
     await page.getByRole('button', { name: /^See All/ }).click();
     const sheet = page.getByRole('dialog', { name: /^Chapters \(/ });
     await sheet.waitFor();
     await settled(page);
     await screenshot(page, 'detail-chapter-sheet');
+    await expectAccessible(page);
     await sheet.getByRole('button', { name: 'Close' }).click();
     await sheet.waitFor({ state: 'hidden' });
     await back();

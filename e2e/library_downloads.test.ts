@@ -42,7 +42,7 @@ describe('downloads from the detail page to the downloads screen in Chromium', (
     await throttle(cdp, null);
     const percents = await page.evaluate(() => window.rowPercents);
     for (let number = 1; number <= BOOK.chapters; number++) {
-      const seen = Object.entries(percents).find(([name]) => name.startsWith(`Play chapter ${number}:`))?.[1] ?? [];
+      const seen = percents[String(number)] ?? [];
       expect(seen.some((text) => parseInt(text, 10) > 0 && parseInt(text, 10) < 100), `chapter ${number} showed ${seen.join(', ')}`).toBe(true);
     }
     await expect(page.getByRole('button', { name: 'DOWNLOAD', exact: true }).count()).resolves.toBe(0);

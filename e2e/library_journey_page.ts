@@ -78,9 +78,9 @@ export async function watchRowPercents(page: Page): Promise<void> {
     window.rowPercents = {};
     const record = () => {
       for (const row of document.querySelectorAll('.detail-row')) {
-        const name = row.querySelector('.detail-row-main')?.getAttribute('aria-label') ?? '';
+        const number = row.querySelector('.detail-row-number')?.textContent ?? '';
         const percent = row.querySelector('.detail-row-progress')?.textContent ?? '';
-        const seen = (window.rowPercents[name] ??= []);
+        const seen = (window.rowPercents[number] ??= []);
         if (percent !== '' && seen.at(-1) !== percent) seen.push(percent);
       }
     };

@@ -70,30 +70,35 @@ function ChapterDownloadState({ chapter, redraw }: { readonly chapter: Chapter; 
   );
 }
 
+/** What the row shows under its title: download progress, a failed download, or the duration. */
+function secondLineOf(chapter: Chapter, progress: number): { readonly text: string; readonly className: string } {
+  if (progress > 0) return { text: percentText(progress), className: 'detail-row-progress' };
+  if (DownloadService.instance.get(chapter.id)?.status === 'error') return { text: 'Download failed', className: 'detail-row-failed' };
+  return { text: chapter.duration, className: 'detail-row-duration' };
+}
+
 function ChapterTile({ chapter, index, highlighted, onPlay }: { readonly chapter: Chapter; readonly index: number } & Omit<ChapterRowsProps, 'chapters'>) {
   const service = DownloadService.instance;
   // The row redraws at once after its own download tap; change events redraw it later.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const progress = service.isDownloading(chapter.id) ? (service.get(chapter.id)?.progress ?? 0) : 0;
+  const secondLine = secondLineOf(chapter, progress);
   return (
     // The play button stretches over the whole row; the download control sits above it.
     <div className={index === highlighted ? 'detail-row detail-row-current' : 'detail-row'}>
-      <button type="button" className="detail-row-main" aria-label={`Play chapter ${chapter.number}: ${chapter.title}`} onClick={() => onPlay(index)}>
-        <span className="detail-row-number">{chapter.number}</span>
+      <button type="button" className="detail-row-main" aria-label={`Play chapter ${chapter.number}: ${chapter.title}, ${secondLine.text}`} onClick={() => onPlay(index)}>
+        {/* The spaces are not drawn between flex items; they keep the words of the row's text apart. */}
+        <span className="detail-row-number">{chapter.number}</span>{' '}
         <span className="detail-row-text">
-          <span className="one-line detail-row-title">{chapter.title}</span>
-          {progress > 0 ? (
-            <span className="detail-row-progress">
+          <span className="one-line detail-row-title">{chapter.title}</span>{' '}
+          <span className={secondLine.className}>
+            {progress > 0 && (
               <span className="thin-progress detail-row-bar">
                 <span className="thin-progress-fill" style={{ display: 'block', width: percentText(Math.min(1, progress)) }} />
               </span>
-              {percentText(progress)}
-            </span>
-          ) : service.get(chapter.id)?.status === 'error' ? (
-            <span className="detail-row-failed">Download failed</span>
-          ) : (
-            <span className="detail-row-duration">{chapter.duration}</span>
-          )}
+            )}
+            {secondLine.text}
+          </span>
         </span>
       </button>
       <ChapterDownloadState chapter={chapter} redraw={redraw} />

@@ -28,7 +28,7 @@ async function showBook(fields: Partial<AudiobookFields> = {}, chapterCount = 10
   return seeded;
 }
 
-const rowOf = (name: string) => screen.getByRole('button', { name }).closest('.detail-row') as HTMLElement;
+const rowOf = (number: number) => screen.getByRole('button', { name: new RegExp(`^Play chapter ${number}: `) }).closest('.detail-row') as HTMLElement;
 const playButton = () => screen.getByRole('button', { name: /LISTEN AGAIN|RESUME|PLAY NOW/ });
 
 describe('the main play button', () => {
@@ -57,7 +57,7 @@ describe('the main play button', () => {
 
   it('plays a tapped chapter from its start', async () => {
     await showBook();
-    fireEvent.click(screen.getByRole('button', { name: 'Play chapter 2: Part 2' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Play chapter 2: Part 2, 1:00' }));
     expect(vi.mocked(openPlayer).mock.calls[0][1]).toMatchObject({ chapterIndex: 1, resume: false });
   });
 });
@@ -144,7 +144,7 @@ describe('downloads', () => {
     fireEvent.click(screen.getByRole('button', { name: 'DOWNLOAD' }));
     await waitFor(() => expect(chapters.map((c) => DownloadService.instance.get(c.id)?.status)).toEqual(['downloading', 'downloading', 'downloading']));
     world.http.send(new Uint8Array(40));
-    const row = rowOf('Play chapter 1: Part 1');
+    const row = rowOf(1);
     await waitFor(() => expect(within(row).getAllByText('40%')).toHaveLength(2));
     expect(within(row).getByRole('progressbar', { name: 'Downloading Part 1' })).toHaveAttribute('aria-valuenow', '40');
     // Busy: the button waits, and a second tap queues nothing more.
@@ -159,7 +159,7 @@ describe('downloads', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Download Part 1' }));
     world.http.send(new Error('reset'), new Error('reset'), new Error('reset'));
     await waitFor(() => expect(DownloadService.instance.get('b1-p1')?.status).toBe('error'));
-    const row = rowOf('Play chapter 1: Part 1');
+    const row = rowOf(1);
     expect(await within(row).findByText('Download failed')).toBeInTheDocument();
     fireEvent.click(within(row).getByRole('button', { name: 'Download Part 1' }));
     await waitFor(() => expect(within(row).queryByText('Download failed')).toBeNull());
