@@ -368,6 +368,21 @@ describe('AppAudioHandler', () => {
       expect(voice.source).toEqual({ kind: 'network', url: 'https://media.test/c3.mp3' });
     });
 
+    it.each(['pause', 'stop'] as const)('keeps to a %s made while the next chapter is still loading', async (method) => {
+      await startBook();
+      let releaseLookup: (path: string | null) => void = () => undefined;
+      localPath.mockReturnValueOnce(new Promise((resolve) => (releaseLookup = resolve)));
+      const loading = handler.loadChapter(1);
+      await handler[method]();
+      releaseLookup(null);
+      await loading;
+      expect(voice.source).toEqual({ kind: 'network', url: 'https://media.test/c2.mp3' });
+      expect(voice.playing).toBe(false);
+      // The listener's next play starts the loaded chapter.
+      await handler.play();
+      expect(voice.playing).toBe(true);
+    });
+
     it('swallows a source that cannot load, keeps the new index and answers false', async () => {
       await startBook();
       voice.failNext('setSource');

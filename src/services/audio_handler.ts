@@ -39,6 +39,8 @@ export class AppAudioHandler {
   private _pushedDurationMs = -1;
   private _pushedPositionMs = 0;
   private _loadCount = 0;
+  /** A load plays its chapter once in place, unless a pause or stop came while it loaded. */
+  private _playWhenLoaded = true;
   private _settingSource = false;
   private readonly _rewind = new SmartRewind();
 
@@ -134,6 +136,7 @@ export class AppAudioHandler {
     const chapter = this._chapters[index];
     if (chapter.audioUrl === '') return true;
     const load = ++this._loadCount;
+    this._playWhenLoaded = true;
     const localPath = await this._downloads.getLocalPath(chapter.id);
     // A later load that started meanwhile owns the player now.
     return load !== this._loadCount || (await this._playSource(load, chapter, localPath));
@@ -143,15 +146,18 @@ export class AppAudioHandler {
   async play(): Promise<void> {
     const from = this._rewind.resumeFrom(this._player.position());
     if (from !== null) await this.seek(from);
+    this._playWhenLoaded = true;
     await this._player.play();
   }
 
   async pause(): Promise<void> {
+    this._playWhenLoaded = false;
     await this._player.pause();
     await this._flushChunk();
   }
 
   async stop(): Promise<void> {
+    this._playWhenLoaded = false;
     await this._player.pause();
     void this._music.onChapterUnload();
     await this._meter.stop();
@@ -212,7 +218,7 @@ export class AppAudioHandler {
       const duration = loaded !== null && loaded >= 1 ? loaded : _parseDuration(chapter.duration);
       void MediaSessionService.start();
       this._pushMetadata(duration);
-      await this._player.play();
+      if (this._playWhenLoaded) await this._player.play();
     } catch {
       // The source is in place; a play the browser refused can be repeated from the controls.
     }
