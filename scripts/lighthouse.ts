@@ -5,13 +5,19 @@
  *
  *   npm run lighthouse            a seeded local cloud of its own, on a free port
  *   npm run lighthouse -- URL     a running one (npm start), e.g. http://127.0.0.1:8787
+ *
+ * LIGHTHOUSE_RUNS sets the runs of each (default 3); LIGHTHOUSE_REPORTS names a folder that gets
+ * each run's full report as JSON, to see where the time went.
  */
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import lighthouse, { type Flags, type RunnerResult } from 'lighthouse';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { findChromium } from '../e2e/harness';
 import { startLocalCloud } from '../localcloud/server';
 
 const RUNS_EACH = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+const REPORTS_DIR = process.env.LIGHTHOUSE_REPORTS;
 
 interface Measure {
   readonly performance: number;
@@ -23,7 +29,13 @@ interface Measure {
 
 const FLAGS: Flags = { formFactor: 'mobile', onlyCategories: ['performance', 'accessibility'], output: 'json', logLevel: 'error' };
 
-async function measure(page: Page, url: string, signedIn: boolean): Promise<Measure> {
+async function keepReport(name: string, result: RunnerResult): Promise<void> {
+  if (REPORTS_DIR === undefined) return;
+  await mkdir(REPORTS_DIR, { recursive: true });
+  await writeFile(join(REPORTS_DIR, `${name.replace(/[^\w-]+/g, '_')}.json`), JSON.stringify(result.lhr));
+}
+
+async function measure(page: Page, url: string, signedIn: boolean, name: string): Promise<Measure> {
   if (signedIn) {
     // Cold: nothing cached, neither by HTTP nor by the service worker; the session stays.
     const session = await page.createCDPSession();
@@ -33,6 +45,7 @@ async function measure(page: Page, url: string, signedIn: boolean): Promise<Meas
   }
   // A signed-in run keeps the session (its storage); the sign-in page starts from nothing.
   const result = (await lighthouse(url, { ...FLAGS, disableStorageReset: signedIn }, undefined, page)) as RunnerResult;
+  await keepReport(name, result);
   const { categories, audits } = result.lhr;
   const findings = Object.values(audits)
     .filter((audit) => audit.scoreDisplayMode === 'binary' && audit.score === 0 && categories.accessibility.auditRefs.some((ref) => ref.id === audit.id))
@@ -85,7 +98,7 @@ async function runEach(page: Page, name: string, url: string, signedIn: boolean)
   for (const contrast of CONTRASTS) {
     await emulateContrast(page, contrast);
     const runs: Measure[] = [];
-    for (let i = 0; i < RUNS_EACH; i++) runs.push(await measure(page, url, signedIn));
+    for (let i = 0; i < RUNS_EACH; i++) runs.push(await measure(page, url, signedIn, `${name}-${contrast}-${i + 1}`));
     report(`${name}, contrast ${contrast}`, runs);
   }
 }

@@ -45,8 +45,9 @@ describe('MainShell', () => {
     expect(screen.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
   });
 
-  it('keeps every tab alive when switching, showing only the current one', async () => {
+  it('builds a tab on its first visit and keeps it alive when switching, showing only the current one', async () => {
     const home = panel('Home');
+    expect(panel('Library')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Library' }));
     expect(screen.getByRole('button', { name: 'Library' })).toHaveAttribute('aria-current', 'page');
     expect(panel('Home')).toBe(home);

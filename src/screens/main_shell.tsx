@@ -1,5 +1,5 @@
 /**
- * The signed-in home: four tabs kept alive behind the bottom navigation bar, the mini player
+ * The signed-in home: four tabs, each kept alive from its first visit, behind the bottom navigation bar, the mini player
  * floating above them while a book is loaded, and the goal and unlock celebrations.
  */
 import homeIcon from '@material-symbols/svg-400/rounded/home.svg';
@@ -18,9 +18,12 @@ import { MainShellState } from './main_shell_state';
 import { openAchievements, openPlayer, prefetchScreens } from './routes';
 import { showGoalReachedMessage, UnlockMessageQueue } from './shell_messages';
 
-const SearchScreen = lazy(() => import('./search_screen').then((m) => ({ default: m.SearchScreen })));
-const LibraryScreen = lazy(() => import('./library_screen').then((m) => ({ default: m.LibraryScreen })));
-const ProfileScreen = lazy(() => import('./profile_screen').then((m) => ({ default: m.ProfileScreen })));
+const loadSearch = () => import('./search_screen');
+const loadLibrary = () => import('./library_screen');
+const loadProfile = () => import('./profile_screen');
+const SearchScreen = lazy(() => loadSearch().then((m) => ({ default: m.SearchScreen })));
+const LibraryScreen = lazy(() => loadLibrary().then((m) => ({ default: m.LibraryScreen })));
+const ProfileScreen = lazy(() => loadProfile().then((m) => ({ default: m.ProfileScreen })));
 
 const TABS: readonly (NavigationItem & { readonly screen: ReactNode })[] = [
   { label: 'Home', icon: homeIcon, screen: <HomeScreen /> },
@@ -46,6 +49,12 @@ interface MiniPlayerSlot {
 export function MainShell() {
   const navigator = useNavigator();
   const [currentTab, setCurrentTab] = useState(0);
+  // A tab is built on its first visit and kept alive after, so the start builds only Home.
+  const [visitedTabs, setVisitedTabs] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const selectTab = (index: number) => {
+    setCurrentTab(index);
+    setVisitedTabs((visited) => (visited.has(index) ? visited : new Set(visited).add(index)));
+  };
   const [miniPlayer, setMiniPlayer] = useState<MiniPlayerSlot>({ book: null, visible: false });
   const [state] = useState(() => {
     const unlockMessages = new UnlockMessageQueue(() => openAchievements(navigator));
@@ -61,18 +70,21 @@ export function MainShell() {
     return () => state.close();
   }, [state]);
 
-  // Once the shell shows, the pages it opens load in the background, so a first open is instant.
-  useEffect(() => prefetchScreens(), []);
+  // Once the shell shows, the other tabs and the pages it opens load in the background, so a
+  // first visit is instant.
+  useEffect(() => prefetchScreens([loadSearch, loadLibrary, loadProfile]), []);
 
   // Less motion asked for: the mini player only fades.
   const hiddenOffset = useReducedMotion() === true ? 0 : '250%';
   return (
     <>
-      {TABS.map((tab, index) => (
-        <div key={tab.label} style={index === currentTab ? panelStyle : hiddenPanelStyle} inert={index !== currentTab} data-tab={tab.label}>
-          <Suspense fallback={<ProgressSpinner fullScreen />}>{tab.screen}</Suspense>
-        </div>
-      ))}
+      {TABS.map((tab, index) =>
+        visitedTabs.has(index) ? (
+          <div key={tab.label} style={index === currentTab ? panelStyle : hiddenPanelStyle} inert={index !== currentTab} data-tab={tab.label}>
+            <Suspense fallback={<ProgressSpinner fullScreen />}>{tab.screen}</Suspense>
+          </div>
+        ) : null,
+      )}
       {miniPlayer.book !== null && (
         <motion.div
           style={{ ...miniPlayerSlotStyle, pointerEvents: miniPlayer.visible ? 'auto' : 'none' }}
@@ -85,7 +97,7 @@ export function MainShell() {
           <MiniPlayer key={miniPlayer.book.id} book={miniPlayer.book} onOpen={() => void openFromMiniPlayer(state, navigator)} onClose={() => state.stopPlayback()} />
         </motion.div>
       )}
-      <BottomNavigationBar items={TABS} current={currentTab} onSelect={setCurrentTab} />
+      <BottomNavigationBar items={TABS} current={currentTab} onSelect={selectTab} />
     </>
   );
 }

@@ -35,9 +35,13 @@ const BookRequestScreen = lazy(() => loadBookRequest().then((m) => ({ default: m
 const ReportIssueScreen = lazy(() => loadReportIssue().then((m) => ({ default: m.ReportIssueScreen })));
 const AboutScreen = lazy(() => loadAbout().then((m) => ({ default: m.AboutScreen })));
 
-/** Loads every screen's code ahead, each when the app is next idle; the answer stops the rest. */
-export function prefetchScreens(): () => void {
+/**
+ * Loads every screen's code ahead, each when the app is next idle, after the caller's own
+ * `first`; the answer stops the rest.
+ */
+export function prefetchScreens(first: readonly (() => Promise<unknown>)[] = []): () => void {
   return runWhenIdle([
+    ...first,
     loadPlayer,
     loadDetail,
     loadSeeAll,
