@@ -1,13 +1,16 @@
 /**
- * The pages the shell opens are fetched ahead once the shell shows, while the app is idle; the
- * sign-in page fetches none of them.
+ * The other tabs and the pages the shell opens are fetched ahead once the shell shows, while the
+ * app is idle; the sign-in page fetches none of them.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchPhone, type Phone } from './harness';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
 
-/** The screens the routes open, by the name of their module. */
-const PUSHED_SCREENS = [
+/** The tabs after the first and the screens the routes open, by the name of their module. */
+const PREFETCHED_SCREENS = [
+  'search_screen',
+  'library_screen',
+  'profile_screen',
   'player_screen',
   'detail_screen',
   'see_all_screen',
@@ -42,15 +45,15 @@ describe('screens fetched ahead in Chromium', () => {
     await cloud?.close();
   });
 
-  it('fetches none of the pushed screens for the sign-in page', async () => {
+  it('fetches none of those screens for the sign-in page', async () => {
     const { page } = phone;
     await page.goto('/');
     await page.getByRole('button', { name: 'Sign in with Google' }).waitFor();
     await page.waitForLoadState('networkidle');
-    expect(PUSHED_SCREENS.filter((screen) => fetched.has(screen))).toEqual([]);
+    expect(PREFETCHED_SCREENS.filter((screen) => fetched.has(screen))).toEqual([]);
   });
 
-  it('fetches every pushed screen once the shell shows, without opening one', async () => {
+  it('fetches every other tab and pushed screen once the shell shows, without opening one', async () => {
     const { page } = phone;
     const popup = page.waitForEvent('popup');
     await page.getByRole('button', { name: 'Sign in with Google' }).click();
@@ -60,7 +63,7 @@ describe('screens fetched ahead in Chromium', () => {
     await chooser.getByLabel('E-mail').fill('idle@example.test');
     await chooser.getByRole('button', { name: 'Add account' }).click();
     await page.getByRole('navigation', { name: 'Main' }).waitFor();
-    await expect.poll(() => PUSHED_SCREENS.filter((screen) => !fetched.has(screen)), { timeout: 20_000 }).toEqual([]);
+    await expect.poll(() => PREFETCHED_SCREENS.filter((screen) => !fetched.has(screen)), { timeout: 20_000 }).toEqual([]);
     expect(await page.getByRole('heading', { name: 'Player' }).count()).toBe(0);
   });
 });

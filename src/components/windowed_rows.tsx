@@ -22,19 +22,22 @@ export function rowWindow(rowCount: number, rowHeight: number, bandTop: number, 
   return { first: Math.min(first, end), end };
 }
 
-/** The width the list gets; the window's width until layout has measured one. */
-function useMeasuredWidth(list: RefObject<HTMLElement | null>): number {
+/**
+ * The width the list gets; the window's width until layout has measured one. Nothing is measured
+ * while the list renders no rows, so mounting it forces no layout.
+ */
+function useMeasuredWidth(list: RefObject<HTMLElement | null>, measuring: boolean): number {
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
     const element = list.current;
-    if (element === null) return;
+    if (element === null || !measuring) return;
     const measure = () => setWidth(element.getBoundingClientRect().width);
     measure();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
-  }, [list]);
+  }, [list, measuring]);
   return width > 0 ? width : window.innerWidth;
 }
 
@@ -84,7 +87,7 @@ export interface WindowedRowsProps<T> {
  */
 export function WindowedRows<T>({ items, scroller, columns, rowHeight, gap = 0, label, className, keyOf, renderItem }: WindowedRowsProps<T>) {
   const list = useRef<HTMLDivElement>(null);
-  const width = useMeasuredWidth(list);
+  const width = useMeasuredWidth(list, scroller !== null);
   const itemHeight = rowHeight(width);
   const stride = itemHeight + gap;
   const rowCount = Math.ceil(items.length / columns);

@@ -15,7 +15,7 @@ import { cachedBook, writeCatalogueCache } from '../services/testing/catalogue_f
 import type { ProbeDatabase } from '../services/testing/probe_database';
 import type { MemoryKeyValueStore } from '../platform/memory_key_value_store';
 import { HomeScreen } from './home_screen';
-import { chapterFromProgress } from './home_screen_state';
+import { chapterFromProgress, FIRST_CONFIG_WAIT_MS } from './home_screen_state';
 import * as routes from './routes';
 
 vi.mock('./routes', async (importOriginal) => {
@@ -293,6 +293,43 @@ describe('HomeScreen configuration', () => {
     const banner = screen.queryByRole('complementary', { name: 'Announcement' });
     expect(banner !== null).toBe(shown);
     if (shown) expect(banner).toHaveTextContent(/^New narrators this week$/);
+  });
+});
+
+describe('HomeScreen first content and the configuration', () => {
+  /** Holds the configuration listener back until the answer is called. */
+  function holdConfig(): () => void {
+    const listen = probe.onDocSnapshot;
+    let release = () => {};
+    vi.spyOn(probe, 'onDocSnapshot').mockImplementation((ref, observer) => {
+      let stop = () => {};
+      release = () => (stop = listen(ref, observer));
+      return () => stop();
+    });
+    return () => act(() => release());
+  }
+
+  it('waits for the configuration, so the banner comes with the first sections instead of pushing them down', async () => {
+    await seedBooks(3);
+    await cloud.admin.setDoc(CONFIG, { announcementEnabled: true, announcementText: 'New narrators' });
+    const release = holdConfig();
+    await openHome();
+    expect(section('New Releases')).toBeNull();
+    release();
+    await settle();
+    expect(section('New Releases')).not.toBeNull();
+    expect(screen.getByRole('complementary', { name: 'Announcement' })).toHaveTextContent('New narrators');
+  });
+
+  it('shows the sections after a second when the configuration does not come', async () => {
+    await seedBooks(3);
+    holdConfig();
+    await openHome();
+    await act(() => vi.advanceTimersByTimeAsync(FIRST_CONFIG_WAIT_MS - 1));
+    expect(section('New Releases')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    await settle();
+    expect(section('New Releases')).not.toBeNull();
   });
 });
 

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useDeferredValue, useState } from 'react';
 import { FullScreenError } from '../components/error_state';
 import { useScreenState } from '../lib/use_screen_state';
 import { useNavigator } from '../components/navigator';
@@ -31,6 +31,8 @@ export function HomeScreen() {
   const navigator = useNavigator();
   const [state, view] = useHomeState();
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  // The grid below the fold is built in the background once the rest has painted.
+  const gridScroller = useDeferredValue(scroller);
   const refresh = useCallback(() => state.refresh(), [state]);
   const pull = usePullToRefresh(scroller, refresh);
 
@@ -88,6 +90,7 @@ export function HomeScreen() {
           <BookRow
             title="Trending"
             tagPrefix="home-trend"
+            belowFold
             books={view.trending}
             onSeeAll={seeAll('Trending', view.trending)}
             onOpen={(book) => openBook(book, 'home-trend')}
@@ -96,7 +99,7 @@ export function HomeScreen() {
         <AllBooksGrid
           books={view.allBooks}
           loadingMore={view.loadingMore}
-          scroller={scroller}
+          scroller={gridScroller}
           onOpen={(book) => openBook(book, 'home-all')}
           onRetry={() => state.retry()}
         />

@@ -16,6 +16,11 @@ import { ProgressService } from '../services/progress_service';
 
 /** How close to the end of the list (in pixels) the next page is asked for. */
 export const LOAD_MORE_DISTANCE = 400;
+/**
+ * The first content waits at most this long for the live configuration, so that its banner does
+ * not push the page down as it arrives.
+ */
+export const FIRST_CONFIG_WAIT_MS = 1000;
 
 export interface HomeView {
   readonly loading: boolean;
@@ -96,6 +101,9 @@ export class HomeScreenState {
   private _stopConfig: Unsubscribe | null = null;
   /** Snapshots are handled one after another, so their first-seen and last-id checks stay ordered. */
   private _configQueue: Promise<void> = Promise.resolve();
+  private _configKnown!: () => void;
+  /** Settles once the configuration was applied, is known to be missing, or cannot be heard. */
+  private readonly _firstConfig = new Promise<void>((resolve) => (this._configKnown = resolve));
 
   get view(): HomeView {
     return this._view;
@@ -172,6 +180,7 @@ export class HomeScreenState {
         orElse(() => this._catalogue.getPaginated(force), EMPTY_PAGE),
         orElse(() => PollService.instance.getActivePoll(), null),
       ]);
+      if (this._view.loading) await this._firstConfigOrTimeout();
       if (!this._shown) return;
       const lists = { continueListening, newReleases, trending, allBooks: page.books };
       this._set({ ...lists, pageCursor: page.lastDoc, hasMore: page.hasMore, activePoll, loading: false });
@@ -179,6 +188,13 @@ export class HomeScreenState {
     } catch {
       if (this._shown) this._set({ loading: false, error: true });
     }
+  }
+
+  private async _firstConfigOrTimeout(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<void>((resolve) => (timer = setTimeout(resolve, FIRST_CONFIG_WAIT_MS)));
+    await Promise.race([this._firstConfig, timeout]);
+    clearTimeout(timer);
   }
 
   private async _loadMore(): Promise<void> {
@@ -201,13 +217,20 @@ export class HomeScreenState {
       this._stopConfig = platform('database').onDocSnapshot(CONFIG_DOC, {
         next: (snapshot) => {
           const data = snapshot.exists ? snapshot.data() : undefined;
-          if (data === undefined) return;
-          this._configQueue = this._configQueue.then(() => this._onConfig(data)).catch((error: unknown) => logPhrase(CONFIG_ERROR, error));
+          if (data === undefined) return this._configKnown();
+          this._configQueue = this._configQueue
+            .then(() => this._onConfig(data))
+            .catch((error: unknown) => logPhrase(CONFIG_ERROR, error))
+            .finally(this._configKnown);
         },
-        error: (error) => logPhrase(CONFIG_ERROR, error),
+        error: (error) => {
+          logPhrase(CONFIG_ERROR, error);
+          this._configKnown();
+        },
       });
     } catch (error) {
       logPhrase(CONFIG_ERROR, error);
+      this._configKnown();
     }
   }
 

@@ -143,11 +143,13 @@ export function ContinueListeningRow({ books, onSeeAll, onOpen }: ContinueRowPro
 export interface BookRowProps extends ContinueRowProps {
   readonly title: string;
   readonly tagPrefix: string;
+  /** A row that starts below the fold is drawn only once it comes near the screen. */
+  readonly belowFold?: boolean;
 }
 
-export function BookRow({ title, tagPrefix, books, onSeeAll, onOpen }: BookRowProps) {
+export function BookRow({ title, tagPrefix, books, onSeeAll, onOpen, belowFold = false }: BookRowProps) {
   return (
-    <section aria-label={title}>
+    <section aria-label={title} className={belowFold ? 'home-below-fold' : undefined}>
       <SectionHeader title={title} kind="home" onSeeAll={onSeeAll} />
       <div className="home-row home-book-row">
         {books.map((book) => (

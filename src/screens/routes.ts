@@ -35,25 +35,37 @@ const BookRequestScreen = lazy(() => loadBookRequest().then((m) => ({ default: m
 const ReportIssueScreen = lazy(() => loadReportIssue().then((m) => ({ default: m.ReportIssueScreen })));
 const AboutScreen = lazy(() => loadAbout().then((m) => ({ default: m.AboutScreen })));
 
+const PUSHED_SCREEN_LOADERS = [
+  loadPlayer,
+  loadDetail,
+  loadSeeAll,
+  loadPoll,
+  loadDownloads,
+  loadStatistics,
+  loadAchievements,
+  loadYearInReview,
+  loadBookRequest,
+  loadReportIssue,
+  loadAbout,
+];
+
 /**
- * Loads every screen's code ahead, each when the app is next idle, after the caller's own
- * `first`; the answer stops the rest.
+ * How long after the shell shows the screens start loading ahead: each one brings its styles,
+ * which restyle the whole page, so none may compete with the first screen's own work.
+ */
+export const PREFETCH_DELAY_MS = 3000;
+
+/**
+ * Loads every screen's code ahead, each when the app is next idle once the delay has passed,
+ * the caller's own `first` before the rest; the answer stops what has not started.
  */
 export function prefetchScreens(first: readonly (() => Promise<unknown>)[] = []): () => void {
-  return runWhenIdle([
-    ...first,
-    loadPlayer,
-    loadDetail,
-    loadSeeAll,
-    loadPoll,
-    loadDownloads,
-    loadStatistics,
-    loadAchievements,
-    loadYearInReview,
-    loadBookRequest,
-    loadReportIssue,
-    loadAbout,
-  ]);
+  let stopJobs = () => {};
+  const timer = setTimeout(() => (stopJobs = runWhenIdle([...first, ...PUSHED_SCREEN_LOADERS])), PREFETCH_DELAY_MS);
+  return () => {
+    clearTimeout(timer);
+    stopJobs();
+  };
 }
 
 export function openPlayer(navigator: NavigatorApi, props: PlayerScreenProps): Promise<void> {
