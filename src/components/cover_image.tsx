@@ -6,6 +6,7 @@
 import { useState, type CSSProperties } from 'react';
 import bookIcon from '@material-symbols/svg-400/rounded/auto_stories.svg';
 import { AppColors } from '../theme/app_colors';
+import { materialSymbolClass } from './material_icon';
 
 export type CoverLoadState = 'loading' | 'loaded' | 'error';
 
@@ -33,10 +34,7 @@ const placeholderStyle: CSSProperties = {
   background: `linear-gradient(135deg, ${AppColors.raisedSurface}, ${AppColors.cardSurface})`,
 };
 
-function iconStyle(icon: string): CSSProperties {
-  const mask = `url("${icon}") center / contain no-repeat`;
-  return { width: '36%', aspectRatio: '1', backgroundColor: AppColors.mutedGrey, mask, WebkitMask: mask };
-}
+const placeholderIconStyle: CSSProperties = { width: '36%', aspectRatio: '1', backgroundColor: AppColors.mutedGrey };
 
 /**
  * A view-transition name must be a CSS identifier, but ids may hold anything. Every other
@@ -64,7 +62,7 @@ export function CoverImage({ url, alt = '', transitionTag, width = '100%', heigh
     <div role="img" aria-label={alt} className={className} style={frameStyle} data-cover-state={state}>
       {state !== 'loaded' && (
         <div style={placeholderStyle} data-testid="cover-placeholder">
-          <span style={iconStyle(placeholderIcon)} />
+          <span className={materialSymbolClass(placeholderIcon)} style={placeholderIconStyle} />
         </div>
       )}
       {state !== 'error' && (

@@ -3,6 +3,7 @@ import headphonesIcon from '@material-symbols/svg-400/rounded/headphones.svg';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Audiobook } from '../models/audiobook';
+import { materialSymbolClass } from './material_icon';
 import { SearchResultCard } from './search_result_card';
 
 describe('SearchResultCard', () => {
@@ -32,6 +33,6 @@ describe('SearchResultCard', () => {
   it('stands a headphones icon in for a missing cover', () => {
     render(<SearchResultCard book={new Audiobook({ id: 'b3', title: 'Emma' })} onTap={() => {}} tagPrefix="search" />);
     const icon = screen.getByTestId('cover-placeholder').firstElementChild as HTMLElement;
-    expect(icon.style.getPropertyValue('mask')).toContain(headphonesIcon);
+    expect(icon).toHaveClass(materialSymbolClass(headphonesIcon));
   });
 });

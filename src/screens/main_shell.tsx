@@ -1,15 +1,14 @@
 /**
- * The signed-in home: four tabs, each kept alive from its first visit, behind the bottom navigation bar, the mini player
- * floating above them while a book is loaded, and the goal and unlock celebrations.
+ * The signed-in home: four tabs, each kept alive from its first visit, behind the bottom navigation
+ * bar, the mini player floating above them while a book is loaded, and the goal and unlock
+ * celebrations.
  */
 import homeIcon from '@material-symbols/svg-400/rounded/home.svg';
 import menuBookIcon from '@material-symbols/svg-400/rounded/menu_book.svg';
 import personIcon from '@material-symbols/svg-400/rounded/person.svg';
 import searchIcon from '@material-symbols/svg-400/rounded/search.svg';
-import { motion, useReducedMotion } from 'motion/react';
 import { lazy, Suspense, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { BottomNavigationBar, NAVIGATION_BAR_HEIGHT, type NavigationItem } from '../components/bottom_navigation_bar';
-import { MiniPlayer } from '../components/mini_player';
 import { useNavigator, type NavigatorApi } from '../components/navigator';
 import { ProgressSpinner } from '../components/progress_spinner';
 import type { Audiobook } from '../models/audiobook';
@@ -24,6 +23,8 @@ const loadProfile = () => import('./profile_screen');
 const SearchScreen = lazy(() => loadSearch().then((m) => ({ default: m.SearchScreen })));
 const LibraryScreen = lazy(() => loadLibrary().then((m) => ({ default: m.LibraryScreen })));
 const ProfileScreen = lazy(() => loadProfile().then((m) => ({ default: m.ProfileScreen })));
+const loadMiniPlayer = () => import('./main_shell_mini_player');
+const MiniPlayerSlot = lazy(() => loadMiniPlayer().then((m) => ({ default: m.MiniPlayerSlot })));
 
 const TABS: readonly (NavigationItem & { readonly screen: ReactNode })[] = [
   { label: 'Home', icon: homeIcon, screen: <HomeScreen /> },
@@ -32,16 +33,11 @@ const TABS: readonly (NavigationItem & { readonly screen: ReactNode })[] = [
   { label: 'You', icon: personIcon, screen: <ProfileScreen /> },
 ];
 
-/** Distance of the mini player's bottom edge above the navigation bar. */
-const MINI_PLAYER_LIFT = 60;
-const EASE_OUT_CUBIC = [0.33, 1, 0.68, 1] as const;
-
 // Each tab scrolls on its own and stays laid out while hidden, so its scroll position survives.
 const panelStyle: CSSProperties = { position: 'fixed', top: 0, left: 0, right: 0, bottom: NAVIGATION_BAR_HEIGHT, overflowY: 'auto', overscrollBehaviorY: 'contain' };
 const hiddenPanelStyle: CSSProperties = { ...panelStyle, visibility: 'hidden', pointerEvents: 'none' };
-const miniPlayerSlotStyle: CSSProperties = { position: 'fixed', left: 0, right: 0, bottom: NAVIGATION_BAR_HEIGHT + MINI_PLAYER_LIFT, zIndex: 5 };
 
-interface MiniPlayerSlot {
+interface MiniPlayerShown {
   readonly book: Audiobook | null;
   readonly visible: boolean;
 }
@@ -55,7 +51,7 @@ export function MainShell() {
     setCurrentTab(index);
     setVisitedTabs((visited) => (visited.has(index) ? visited : new Set(visited).add(index)));
   };
-  const [miniPlayer, setMiniPlayer] = useState<MiniPlayerSlot>({ book: null, visible: false });
+  const [miniPlayer, setMiniPlayer] = useState<MiniPlayerShown>({ book: null, visible: false });
   const [state] = useState(() => {
     const unlockMessages = new UnlockMessageQueue(() => openAchievements(navigator));
     return new MainShellState({
@@ -70,12 +66,10 @@ export function MainShell() {
     return () => state.close();
   }, [state]);
 
-  // Once the shell shows, the other tabs and the pages it opens load in the background, so a
-  // first visit is instant.
-  useEffect(() => prefetchScreens([loadSearch, loadLibrary, loadProfile]), []);
+  // Once the shell shows, the mini player, the other tabs and the pages it opens load in the
+  // background, so a first visit is instant.
+  useEffect(() => prefetchScreens([loadMiniPlayer, loadSearch, loadLibrary, loadProfile]), []);
 
-  // Less motion asked for: the mini player only fades.
-  const hiddenOffset = useReducedMotion() === true ? 0 : '250%';
   return (
     <>
       {TABS.map((tab, index) =>
@@ -86,16 +80,9 @@ export function MainShell() {
         ) : null,
       )}
       {miniPlayer.book !== null && (
-        <motion.div
-          style={{ ...miniPlayerSlotStyle, pointerEvents: miniPlayer.visible ? 'auto' : 'none' }}
-          initial={{ opacity: 0, y: hiddenOffset }}
-          animate={miniPlayer.visible ? { opacity: 1, y: 0 } : { opacity: 0, y: hiddenOffset }}
-          transition={{ opacity: { duration: 0.25 }, y: { duration: 0.32, ease: EASE_OUT_CUBIC } }}
-          aria-hidden={!miniPlayer.visible || undefined}
-          inert={!miniPlayer.visible}
-        >
-          <MiniPlayer key={miniPlayer.book.id} book={miniPlayer.book} onOpen={() => void openFromMiniPlayer(state, navigator)} onClose={() => state.stopPlayback()} />
-        </motion.div>
+        <Suspense fallback={null}>
+          <MiniPlayerSlot book={miniPlayer.book} visible={miniPlayer.visible} onOpen={() => void openFromMiniPlayer(state, navigator)} onClose={() => state.stopPlayback()} />
+        </Suspense>
       )}
       <BottomNavigationBar items={TABS} current={currentTab} onSelect={selectTab} />
     </>
