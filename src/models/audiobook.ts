@@ -1,14 +1,20 @@
 import type { JsonRecord } from '../lib/json_guards';
 import {
   type CloudDocument,
+  type WrittenLocalDateTime,
+  booleanAt,
+  integerAt,
   readBoolean,
   readCloudTimestamp,
   readInteger,
-  readLocalDateTime,
-  readReal,
-  requireRecord,
+  readLocalDateTimeDeferred,
   readText,
   readTextList,
+  realAt,
+  requireRecord,
+  resolveLocalDateTime,
+  textAt,
+  textListAt,
   writeLocalDateTime,
 } from './record_fields';
 
@@ -45,32 +51,64 @@ export type AudiobookJson = Omit<AudiobookFields, 'createdAt' | 'updatedAt' | 'r
   tags: string[];
 };
 
-/** One catalogue entry; immutable, and the same book as another when the ids match. */
-export class Audiobook implements AudiobookFields {
-  readonly id: string;
-  readonly title: string;
-  readonly author: string;
-  readonly narrator: string;
-  readonly coverUrl: string;
-  readonly category: string;
-  readonly description: string;
-  readonly synopsis: string;
-  readonly totalDurationMinutes: number;
-  readonly totalParts: number;
-  readonly totalListeners: number;
-  readonly musicUrl: string;
-  readonly language: string;
-  readonly createdAt: Date;
-  readonly updatedAt: Date;
-  readonly releaseDate: Date;
-  readonly progress: number;
-  readonly isDownloaded: boolean;
-  readonly lastChapter: string;
-  readonly tags: readonly string[];
-  readonly isNewRelease: boolean;
-  readonly publicationYear: number;
+type DateKey = 'createdAt' | 'updatedAt' | 'releaseDate';
 
-  constructor(fields: Partial<AudiobookFields> = {}) {
+/** What a book is made from: a date may be a checked text whose Date is made when first read. */
+export type AudiobookInit = Partial<Omit<AudiobookFields, DateKey>> & Partial<Record<DateKey, Date | WrittenLocalDateTime>>;
+
+/**
+ * One catalogue entry; immutable, and the same book as another when the ids match.
+ * The fields are own properties in this order (the dates as getters); the constructor sets them.
+ */
+export class Audiobook implements AudiobookFields {
+  declare readonly id: string;
+  declare readonly title: string;
+  declare readonly author: string;
+  declare readonly narrator: string;
+  declare readonly coverUrl: string;
+  declare readonly category: string;
+  declare readonly description: string;
+  declare readonly synopsis: string;
+  declare readonly totalDurationMinutes: number;
+  declare readonly totalParts: number;
+  declare readonly totalListeners: number;
+  declare readonly musicUrl: string;
+  declare readonly language: string;
+  declare readonly createdAt: Date;
+  declare readonly updatedAt: Date;
+  declare readonly releaseDate: Date;
+  declare readonly progress: number;
+  declare readonly isDownloaded: boolean;
+  declare readonly lastChapter: string;
+  declare readonly tags: readonly string[];
+  declare readonly isNewRelease: boolean;
+  declare readonly publicationYear: number;
+
+  // A cached catalogue is mostly never shown, so a date read from its text becomes a Date on first use.
+  #createdAt: Date | WrittenLocalDateTime;
+  #updatedAt: Date | WrittenLocalDateTime;
+  #releaseDate: Date | WrittenLocalDateTime;
+
+  static readonly #createdAtProperty: PropertyDescriptor = {
+    enumerable: true,
+    get(this: Audiobook) {
+      return (this.#createdAt = resolveLocalDateTime(this.#createdAt));
+    },
+  };
+  static readonly #updatedAtProperty: PropertyDescriptor = {
+    enumerable: true,
+    get(this: Audiobook) {
+      return (this.#updatedAt = resolveLocalDateTime(this.#updatedAt));
+    },
+  };
+  static readonly #releaseDateProperty: PropertyDescriptor = {
+    enumerable: true,
+    get(this: Audiobook) {
+      return (this.#releaseDate = resolveLocalDateTime(this.#releaseDate));
+    },
+  };
+
+  constructor(fields: AudiobookInit = {}) {
     const now = new Date();
     this.id = fields.id ?? '';
     this.title = fields.title ?? '';
@@ -85,13 +123,18 @@ export class Audiobook implements AudiobookFields {
     this.totalListeners = fields.totalListeners ?? 0;
     this.musicUrl = fields.musicUrl ?? '';
     this.language = fields.language ?? 'English';
-    this.createdAt = fields.createdAt ?? now;
-    this.updatedAt = fields.updatedAt ?? now;
-    this.releaseDate = fields.releaseDate ?? now;
+    this.#createdAt = fields.createdAt ?? now;
+    this.#updatedAt = fields.updatedAt ?? now;
+    this.#releaseDate = fields.releaseDate ?? now;
+    Object.defineProperty(this, 'createdAt', Audiobook.#createdAtProperty);
+    Object.defineProperty(this, 'updatedAt', Audiobook.#updatedAtProperty);
+    Object.defineProperty(this, 'releaseDate', Audiobook.#releaseDateProperty);
     this.progress = fields.progress ?? 0;
     this.isDownloaded = fields.isDownloaded ?? false;
     this.lastChapter = fields.lastChapter ?? '';
-    this.tags = Object.freeze([...(fields.tags ?? [])]);
+    // A frozen list cannot change under the book, so it is shared rather than copied.
+    const tags = fields.tags ?? [];
+    this.tags = Object.isFrozen(tags) ? tags : Object.freeze([...tags]);
     this.isNewRelease = fields.isNewRelease ?? false;
     this.publicationYear = fields.publicationYear ?? 0;
     Object.freeze(this);
@@ -133,28 +176,28 @@ export class Audiobook implements AudiobookFields {
   static fromJson(value: unknown): Audiobook {
     const json = requireRecord(value);
     return new Audiobook({
-      id: readText(json, ['id']),
-      title: readText(json, ['title']),
-      author: readText(json, ['author']),
-      narrator: readText(json, ['narrator']),
-      coverUrl: readText(json, ['coverUrl']),
-      category: readText(json, ['category']),
-      description: readText(json, ['description']),
-      synopsis: readText(json, ['synopsis']),
-      totalDurationMinutes: readInteger(json, ['totalDurationMinutes']),
-      totalParts: readInteger(json, ['totalParts']),
-      totalListeners: readInteger(json, ['totalListeners']),
-      musicUrl: readText(json, ['musicUrl']),
-      language: readText(json, ['language'], 'English'),
-      createdAt: readLocalDateTime(json, 'createdAt'),
-      updatedAt: readLocalDateTime(json, 'updatedAt'),
-      releaseDate: readLocalDateTime(json, 'releaseDate'),
-      progress: readReal(json, ['progress']),
-      isDownloaded: readBoolean(json, ['isDownloaded']),
-      lastChapter: readText(json, ['lastChapter']),
-      tags: readTextList(json, ['tags']),
-      isNewRelease: readBoolean(json, ['isNewRelease']),
-      publicationYear: readInteger(json, ['publicationYear']),
+      id: textAt(json, 'id'),
+      title: textAt(json, 'title'),
+      author: textAt(json, 'author'),
+      narrator: textAt(json, 'narrator'),
+      coverUrl: textAt(json, 'coverUrl'),
+      category: textAt(json, 'category'),
+      description: textAt(json, 'description'),
+      synopsis: textAt(json, 'synopsis'),
+      totalDurationMinutes: integerAt(json, 'totalDurationMinutes'),
+      totalParts: integerAt(json, 'totalParts'),
+      totalListeners: integerAt(json, 'totalListeners'),
+      musicUrl: textAt(json, 'musicUrl'),
+      language: textAt(json, 'language', 'English'),
+      createdAt: readLocalDateTimeDeferred(json, 'createdAt'),
+      updatedAt: readLocalDateTimeDeferred(json, 'updatedAt'),
+      releaseDate: readLocalDateTimeDeferred(json, 'releaseDate'),
+      progress: realAt(json, 'progress'),
+      isDownloaded: booleanAt(json, 'isDownloaded'),
+      lastChapter: textAt(json, 'lastChapter'),
+      tags: textListAt(json, 'tags'),
+      isNewRelease: booleanAt(json, 'isNewRelease'),
+      publicationYear: integerAt(json, 'publicationYear'),
     });
   }
 

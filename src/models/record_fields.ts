@@ -3,8 +3,14 @@
  * undefined nor null; alternatives are tried left to right. A present value of the wrong kind
  * throws, which fails the whole mapping: callers treat that like a failed read.
  */
-import { isRecord, type JsonRecord } from '../lib/json_guards';
-import { formatLocalDateTime, microsOfLocalDateTime, tryParseLocalDateTime } from '../lib/local_date_time';
+import { isRecord, isStringArray, type JsonRecord } from '../lib/json_guards';
+import {
+  formatLocalDateTime,
+  isWrittenLocalDateTime,
+  microsOfLocalDateTime,
+  parseLocalDateTime,
+  tryParseLocalDateTime,
+} from '../lib/local_date_time';
 import { Timestamp, type DocumentSnapshot } from '../platform/cloud_database';
 
 /** Only the id and the fields are read from a cloud document. */
@@ -43,53 +49,82 @@ function firstPresentKey(data: JsonRecord, keys: readonly string[]): string | un
   return undefined;
 }
 
-// The converters answer undefined for a value of the wrong kind. They live at module level
-// because a catalogue load runs them some hundred thousand times.
-const asText = (v: unknown) => (typeof v === 'string' ? v : undefined);
-const asInteger = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : undefined);
-const asStrictInteger = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) ? v : undefined);
-const asReal = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
-const asBoolean = (v: unknown) => (typeof v === 'boolean' ? v : undefined);
-const asTextList = (v: unknown) => (Array.isArray(v) && v.every((item) => typeof item === 'string') ? [...v] : undefined);
+/** The fallback for an absent value; a present one reaches here only when it has the wrong kind. */
+function absentOr<T>(data: JsonRecord, key: string, fallback: T, expected: string): T {
+  const value = data[key];
+  if (value === undefined || value === null) return fallback;
+  throw new RecordFieldError(key, expected, value);
+}
 
-function readKind<T>(
+// The readers of one key check the kind in place: a catalogue load runs them some two hundred
+// thousand times. The readers of alternative keys pass the first present key to them.
+
+export function textAt(data: JsonRecord, key: string, fallback = ''): string {
+  const value = data[key];
+  return typeof value === 'string' ? value : absentOr(data, key, fallback, 'text');
+}
+
+/** A number stored as an integer or a real; a real is truncated toward zero. */
+export function integerAt(data: JsonRecord, key: string, fallback = 0): number {
+  const value = data[key];
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : absentOr(data, key, fallback, 'a number');
+}
+
+export function realAt(data: JsonRecord, key: string, fallback = 0): number {
+  const value = data[key];
+  return typeof value === 'number' && Number.isFinite(value) ? value : absentOr(data, key, fallback, 'a number');
+}
+
+export function booleanAt(data: JsonRecord, key: string, fallback = false): boolean {
+  const value = data[key];
+  return typeof value === 'boolean' ? value : absentOr(data, key, fallback, 'a boolean');
+}
+
+/** A frozen copy of a list of texts; an absent list is empty. */
+export function textListAt(data: JsonRecord, key: string): readonly string[] {
+  const value = data[key];
+  return isStringArray(value) ? Object.freeze([...value]) : absentOr(data, key, Object.freeze([]), 'a list of texts');
+}
+
+function readFirst<T>(
   data: JsonRecord,
   keys: readonly string[],
   fallback: T,
-  expected: string,
-  convert: (value: unknown) => T | undefined,
+  readAt: (data: JsonRecord, key: string, fallback: T) => T,
 ): T {
   const key = firstPresentKey(data, keys);
-  if (key === undefined) return fallback;
-  const converted = convert(data[key]);
-  if (converted === undefined) throw new RecordFieldError(key, expected, data[key]);
-  return converted;
+  return key === undefined ? fallback : readAt(data, key, fallback);
 }
 
 export function readText(data: JsonRecord, keys: readonly string[], fallback = ''): string {
-  return readKind(data, keys, fallback, 'text', asText);
+  return readFirst(data, keys, fallback, textAt);
 }
 
 /** A number stored as an integer or a real; a real is truncated toward zero. */
 export function readInteger(data: JsonRecord, keys: readonly string[], fallback = 0): number {
-  return readKind(data, keys, fallback, 'a number', asInteger);
+  return readFirst(data, keys, fallback, integerAt);
+}
+
+function strictIntegerAt(data: JsonRecord, key: string, fallback: number): number {
+  const value = data[key];
+  return typeof value === 'number' && Number.isInteger(value) ? value : absentOr(data, key, fallback, 'an integer');
 }
 
 /** Only a whole number; a real is an error. */
 export function readStrictInteger(data: JsonRecord, keys: readonly string[], fallback: number): number {
-  return readKind(data, keys, fallback, 'an integer', asStrictInteger);
+  return readFirst(data, keys, fallback, strictIntegerAt);
 }
 
 export function readReal(data: JsonRecord, keys: readonly string[], fallback = 0): number {
-  return readKind(data, keys, fallback, 'a number', asReal);
+  return readFirst(data, keys, fallback, realAt);
 }
 
 export function readBoolean(data: JsonRecord, keys: readonly string[], fallback = false): boolean {
-  return readKind(data, keys, fallback, 'a boolean', asBoolean);
+  return readFirst(data, keys, fallback, booleanAt);
 }
 
-export function readTextList(data: JsonRecord, keys: readonly string[]): string[] {
-  return readKind<string[]>(data, keys, [], 'a list of texts', asTextList);
+export function readTextList(data: JsonRecord, keys: readonly string[]): readonly string[] {
+  return readFirst(data, keys, Object.freeze([]), textListAt);
 }
 
 /*
@@ -121,7 +156,8 @@ export function timestampOfDate(date: Date): Timestamp {
 
 /** Cloud timestamps (seconds and nanoseconds) become local date-times. */
 export function readCloudTimestamp(data: JsonRecord, key: string): Date {
-  return readKind(data, [key], new Date(), 'a cloud timestamp', (v) => (isTimestampLike(v) ? dateOfTimestamp(v) : undefined));
+  const value = data[key];
+  return isTimestampLike(value) ? dateOfTimestamp(value) : absentOr(data, key, new Date(), 'a cloud timestamp');
 }
 
 function isTimestampLike(value: unknown): value is { seconds: number; nanoseconds: number } {
@@ -138,7 +174,23 @@ export function tryReadLocalDateTimeText(text: string): Date | null {
 
 /** A local date-time text; a missing or unparsable one is the current time, not an error. */
 export function readLocalDateTime(data: JsonRecord, key: string): Date {
-  return tryReadLocalDateTimeText(readText(data, [key], '')) ?? new Date();
+  return tryReadLocalDateTimeText(textAt(data, key)) ?? new Date();
+}
+
+/** A text in the written form that names a real date and time, so its Date can always be made. */
+export type WrittenLocalDateTime = string & { readonly __kind: 'WrittenLocalDateTime' };
+
+/**
+ * What readLocalDateTime gives, except that a text in the written form is only checked and kept:
+ * making the Date is left to resolveLocalDateTime when it is first wanted.
+ */
+export function readLocalDateTimeDeferred(data: JsonRecord, key: string): Date | WrittenLocalDateTime {
+  const text = textAt(data, key);
+  return isWrittenLocalDateTime(text) ? (text as WrittenLocalDateTime) : (tryReadLocalDateTimeText(text) ?? new Date());
+}
+
+export function resolveLocalDateTime(value: Date | WrittenLocalDateTime): Date {
+  return typeof value === 'string' ? withMicros(parseLocalDateTime(value), microsOfLocalDateTime(value)) : value;
 }
 
 export function writeLocalDateTime(date: Date): string {
