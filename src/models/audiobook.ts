@@ -1,9 +1,10 @@
-import type { JsonRecord } from '../lib/json_guards';
+import { isStringArray, type JsonRecord } from '../lib/json_guards';
 import {
   type CloudDocument,
   type WrittenLocalDateTime,
   booleanAt,
   integerAt,
+  isWrittenText,
   readBoolean,
   readCloudTimestamp,
   readInteger,
@@ -109,7 +110,8 @@ export class Audiobook implements AudiobookFields {
   };
 
   constructor(fields: AudiobookInit = {}) {
-    const now = new Date();
+    // One moment for every date left out, made only when one is.
+    const now = fields.createdAt && fields.updatedAt && fields.releaseDate ? null : new Date();
     this.id = fields.id ?? '';
     this.title = fields.title ?? '';
     this.author = fields.author ?? '';
@@ -123,9 +125,9 @@ export class Audiobook implements AudiobookFields {
     this.totalListeners = fields.totalListeners ?? 0;
     this.musicUrl = fields.musicUrl ?? '';
     this.language = fields.language ?? 'English';
-    this.#createdAt = fields.createdAt ?? now;
-    this.#updatedAt = fields.updatedAt ?? now;
-    this.#releaseDate = fields.releaseDate ?? now;
+    this.#createdAt = fields.createdAt ?? now!;
+    this.#updatedAt = fields.updatedAt ?? now!;
+    this.#releaseDate = fields.releaseDate ?? now!;
     Object.defineProperty(this, 'createdAt', Audiobook.#createdAtProperty);
     Object.defineProperty(this, 'updatedAt', Audiobook.#updatedAtProperty);
     Object.defineProperty(this, 'releaseDate', Audiobook.#releaseDateProperty);
@@ -175,6 +177,7 @@ export class Audiobook implements AudiobookFields {
   /** Reads the cached form; only its own key names count. */
   static fromJson(value: unknown): Audiobook {
     const json = requireRecord(value);
+    if (isInBookForm(json)) return new Audiobook(json);
     return new Audiobook({
       id: textAt(json, 'id'),
       title: textAt(json, 'title'),
@@ -266,6 +269,31 @@ export class Audiobook implements AudiobookFields {
   get releaseYear(): number {
     return this.releaseDate.getFullYear();
   }
+}
+
+// A value the constructor takes as it is, where absent means undefined or null alike.
+const isText = (value: unknown) => value == null || typeof value === 'string';
+const isInteger = (value: unknown) => value == null || Number.isInteger(value);
+const isReal = (value: unknown) => value == null || Number.isFinite(value);
+const isBoolean = (value: unknown) => value == null || typeof value === 'boolean';
+const isDate = (value: unknown) => value == null || isWrittenText(value);
+const isTextList = (value: unknown) => value == null || isStringArray(value);
+
+/**
+ * Whether a cached record already holds every field the way the constructor takes it, as the
+ * stored cache always does: then it is made into a book without a copy. Named reads, not a loop
+ * over the keys, keep this cheap across ten thousand records.
+ */
+function isInBookForm(json: JsonRecord): json is AudiobookInit {
+  return (
+    isText(json.id) && isText(json.title) && isText(json.author) && isText(json.narrator) &&
+    isText(json.coverUrl) && isText(json.category) && isText(json.description) && isText(json.synopsis) &&
+    isInteger(json.totalDurationMinutes) && isInteger(json.totalParts) && isInteger(json.totalListeners) &&
+    isText(json.musicUrl) && isText(json.language) &&
+    isDate(json.createdAt) && isDate(json.updatedAt) && isDate(json.releaseDate) &&
+    isReal(json.progress) && isBoolean(json.isDownloaded) && isText(json.lastChapter) && isTextList(json.tags) &&
+    isBoolean(json.isNewRelease) && isInteger(json.publicationYear)
+  );
 }
 
 function hoursAndMinutes(totalMinutes: number): string {

@@ -186,7 +186,11 @@ export type WrittenLocalDateTime = string & { readonly __kind: 'WrittenLocalDate
  */
 export function readLocalDateTimeDeferred(data: JsonRecord, key: string): Date | WrittenLocalDateTime {
   const text = textAt(data, key);
-  return isWrittenLocalDateTime(text) ? (text as WrittenLocalDateTime) : (tryReadLocalDateTimeText(text) ?? new Date());
+  return isWrittenText(text) ? text : (tryReadLocalDateTimeText(text) ?? new Date());
+}
+
+export function isWrittenText(value: unknown): value is WrittenLocalDateTime {
+  return typeof value === 'string' && isWrittenLocalDateTime(value);
 }
 
 export function resolveLocalDateTime(value: Date | WrittenLocalDateTime): Date {
