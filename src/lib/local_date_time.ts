@@ -74,27 +74,22 @@ function hasWrittenShape(text: string): boolean {
 }
 
 /**
- * Whether a text is in the written form, which every stored text has, and names a real date and
- * time. Any other text is for the general reader to decide.
+ * Reads the written form, which every stored text has, by position. Null for any other text and
+ * for an impossible date or time; the general reader decides those.
  */
-export function isWrittenLocalDateTime(text: string): boolean {
-  if (!hasWrittenShape(text)) return false;
+export function tryParseWrittenLocalDateTime(text: string): Date | null {
+  if (!hasWrittenShape(text)) return null;
   const year = digitsAt(text, 0, 4);
   const month = digitsAt(text, 5, 2);
   const day = digitsAt(text, 8, 2);
   const hour = digitsAt(text, 11, 2);
   const minute = digitsAt(text, 14, 2);
   const second = digitsAt(text, 17, 2);
+  const millis = digitsAt(text, 20, 3);
   // A year below 100 would be read as 19xx by the Date constructor.
-  if (year < 100 || Math.min(month, day, hour, minute, second, digitsAt(text, 20, 3)) < 0) return false;
-  return isValidDateTime(year, month, day, hour, minute, second);
-}
-
-/** Reads the written form by position; null for any other text and for an impossible date or time. */
-export function tryParseWrittenLocalDateTime(text: string): Date | null {
-  if (!isWrittenLocalDateTime(text)) return null;
-  const at = (start: number, count: number) => digitsAt(text, start, count);
-  return new Date(at(0, 4), at(5, 2) - 1, at(8, 2), at(11, 2), at(14, 2), at(17, 2), at(20, 3));
+  if (year < 100 || Math.min(month, day, hour, minute, second, millis) < 0) return null;
+  if (!isValidDateTime(year, month, day, hour, minute, second)) return null;
+  return new Date(year, month - 1, day, hour, minute, second, millis);
 }
 
 /** The microseconds past the millisecond (0..999) that a date-time text carries. */

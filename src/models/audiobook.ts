@@ -1,19 +1,16 @@
 import { isStringArray, type JsonRecord } from '../lib/json_guards';
 import {
   type CloudDocument,
-  type WrittenLocalDateTime,
   booleanAt,
   integerAt,
-  isWrittenText,
   readBoolean,
   readCloudTimestamp,
   readInteger,
-  readLocalDateTimeDeferred,
   readText,
   readTextList,
   realAt,
   requireRecord,
-  resolveLocalDateTime,
+  tryReadLocalDateTimeText,
   textAt,
   textListAt,
   writeLocalDateTime,
@@ -54,8 +51,8 @@ export type AudiobookJson = Omit<AudiobookFields, 'createdAt' | 'updatedAt' | 'r
 
 type DateKey = 'createdAt' | 'updatedAt' | 'releaseDate';
 
-/** What a book is made from: a date may be a checked text whose Date is made when first read. */
-export type AudiobookInit = Partial<Omit<AudiobookFields, DateKey>> & Partial<Record<DateKey, Date | WrittenLocalDateTime>>;
+/** What a book is made from: a date may also be a local date-time text, read when first wanted. */
+export type AudiobookInit = Partial<Omit<AudiobookFields, DateKey>> & Partial<Record<DateKey, Date | string>>;
 
 /**
  * One catalogue entry; immutable, and the same book as another when the ids match.
@@ -85,33 +82,37 @@ export class Audiobook implements AudiobookFields {
   declare readonly isNewRelease: boolean;
   declare readonly publicationYear: number;
 
-  // A cached catalogue is mostly never shown, so a date read from its text becomes a Date on first use.
-  #createdAt: Date | WrittenLocalDateTime;
-  #updatedAt: Date | WrittenLocalDateTime;
-  #releaseDate: Date | WrittenLocalDateTime;
+  // A cached catalogue is mostly never shown, so a date text becomes a Date on first use.
+  #createdAt: Date | string | undefined;
+  #updatedAt: Date | string | undefined;
+  #releaseDate: Date | string | undefined;
+  /** The moment a date left out, or a text that does not read, stands for; null when every date is a Date. */
+  readonly #readAt: Date | null;
 
   static readonly #createdAtProperty: PropertyDescriptor = {
     enumerable: true,
     get(this: Audiobook) {
-      return (this.#createdAt = resolveLocalDateTime(this.#createdAt));
+      return (this.#createdAt = this.#dateOf(this.#createdAt));
     },
   };
   static readonly #updatedAtProperty: PropertyDescriptor = {
     enumerable: true,
     get(this: Audiobook) {
-      return (this.#updatedAt = resolveLocalDateTime(this.#updatedAt));
+      return (this.#updatedAt = this.#dateOf(this.#updatedAt));
     },
   };
   static readonly #releaseDateProperty: PropertyDescriptor = {
     enumerable: true,
     get(this: Audiobook) {
-      return (this.#releaseDate = resolveLocalDateTime(this.#releaseDate));
+      return (this.#releaseDate = this.#dateOf(this.#releaseDate));
     },
   };
 
-  constructor(fields: AudiobookInit = {}) {
-    // One moment for every date left out, made only when one is.
-    const now = fields.createdAt && fields.updatedAt && fields.releaseDate ? null : new Date();
+  /**
+   * `readAt` is the moment the fields were read: a date left out, or given as a text that does not
+   * read, becomes that moment. Without it, that is the moment the book is made.
+   */
+  constructor(fields: AudiobookInit = {}, readAt?: Date) {
     this.id = fields.id ?? '';
     this.title = fields.title ?? '';
     this.author = fields.author ?? '';
@@ -125,9 +126,10 @@ export class Audiobook implements AudiobookFields {
     this.totalListeners = fields.totalListeners ?? 0;
     this.musicUrl = fields.musicUrl ?? '';
     this.language = fields.language ?? 'English';
-    this.#createdAt = fields.createdAt ?? now!;
-    this.#updatedAt = fields.updatedAt ?? now!;
-    this.#releaseDate = fields.releaseDate ?? now!;
+    this.#createdAt = fields.createdAt;
+    this.#updatedAt = fields.updatedAt;
+    this.#releaseDate = fields.releaseDate;
+    this.#readAt = readAt ?? (hasEveryDate(fields) ? null : new Date());
     Object.defineProperty(this, 'createdAt', Audiobook.#createdAtProperty);
     Object.defineProperty(this, 'updatedAt', Audiobook.#updatedAtProperty);
     Object.defineProperty(this, 'releaseDate', Audiobook.#releaseDateProperty);
@@ -140,6 +142,13 @@ export class Audiobook implements AudiobookFields {
     this.isNewRelease = fields.isNewRelease ?? false;
     this.publicationYear = fields.publicationYear ?? 0;
     Object.freeze(this);
+  }
+
+  #dateOf(value: Date | string | null | undefined): Date {
+    if (value instanceof Date) return value;
+    // Set whenever a date is not a Date yet.
+    const readAt = this.#readAt!;
+    return (typeof value === 'string' ? tryReadLocalDateTimeText(value) : null) ?? new Date(readAt.getTime());
   }
 
   /** Maps an "audiobooks" document; throws RecordFieldError when a field has the wrong kind. */
@@ -176,8 +185,15 @@ export class Audiobook implements AudiobookFields {
 
   /** Reads the cached form; only its own key names count. */
   static fromJson(value: unknown): Audiobook {
-    const json = requireRecord(value);
-    if (isInBookForm(json)) return new Audiobook(json);
+    return Audiobook.#fromRecord(requireRecord(value), false, new Date());
+  }
+
+  static #fromRecord(json: JsonRecord, ownsTags: boolean, readAt: Date): Audiobook {
+    if (isInBookForm(json)) {
+      // Frozen after the check: the list is then kept as it is.
+      if (ownsTags && json.tags) Object.freeze(json.tags);
+      return new Audiobook(json, readAt);
+    }
     return new Audiobook({
       id: textAt(json, 'id'),
       title: textAt(json, 'title'),
@@ -192,16 +208,25 @@ export class Audiobook implements AudiobookFields {
       totalListeners: integerAt(json, 'totalListeners'),
       musicUrl: textAt(json, 'musicUrl'),
       language: textAt(json, 'language', 'English'),
-      createdAt: readLocalDateTimeDeferred(json, 'createdAt'),
-      updatedAt: readLocalDateTimeDeferred(json, 'updatedAt'),
-      releaseDate: readLocalDateTimeDeferred(json, 'releaseDate'),
+      createdAt: textAt(json, 'createdAt'),
+      updatedAt: textAt(json, 'updatedAt'),
+      releaseDate: textAt(json, 'releaseDate'),
       progress: realAt(json, 'progress'),
       isDownloaded: booleanAt(json, 'isDownloaded'),
       lastChapter: textAt(json, 'lastChapter'),
       tags: textListAt(json, 'tags'),
       isNewRelease: booleanAt(json, 'isNewRelease'),
       publicationYear: integerAt(json, 'publicationYear'),
-    });
+    }, readAt);
+  }
+
+  /**
+   * fromJson for a record fresh from JSON.parse that nothing else holds: its list of tags is
+   * frozen in place and kept rather than copied, which spares a catalogue load ten thousand lists.
+   * `readAt` is the moment of the read, one Date for the whole catalogue.
+   */
+  static fromParsedJson(value: unknown, readAt: Date): Audiobook {
+    return Audiobook.#fromRecord(requireRecord(value), true, readAt);
   }
 
   toJson(): AudiobookJson {
@@ -276,7 +301,6 @@ const isText = (value: unknown) => value == null || typeof value === 'string';
 const isInteger = (value: unknown) => value == null || Number.isInteger(value);
 const isReal = (value: unknown) => value == null || Number.isFinite(value);
 const isBoolean = (value: unknown) => value == null || typeof value === 'boolean';
-const isDate = (value: unknown) => value == null || isWrittenText(value);
 const isTextList = (value: unknown) => value == null || isStringArray(value);
 
 /**
@@ -290,10 +314,14 @@ function isInBookForm(json: JsonRecord): json is AudiobookInit {
     isText(json.coverUrl) && isText(json.category) && isText(json.description) && isText(json.synopsis) &&
     isInteger(json.totalDurationMinutes) && isInteger(json.totalParts) && isInteger(json.totalListeners) &&
     isText(json.musicUrl) && isText(json.language) &&
-    isDate(json.createdAt) && isDate(json.updatedAt) && isDate(json.releaseDate) &&
+    isText(json.createdAt) && isText(json.updatedAt) && isText(json.releaseDate) &&
     isReal(json.progress) && isBoolean(json.isDownloaded) && isText(json.lastChapter) && isTextList(json.tags) &&
     isBoolean(json.isNewRelease) && isInteger(json.publicationYear)
   );
+}
+
+function hasEveryDate(fields: AudiobookInit): boolean {
+  return fields.createdAt instanceof Date && fields.updatedAt instanceof Date && fields.releaseDate instanceof Date;
 }
 
 function hoursAndMinutes(totalMinutes: number): string {

@@ -4,13 +4,7 @@
  * throws, which fails the whole mapping: callers treat that like a failed read.
  */
 import { isRecord, isStringArray, type JsonRecord } from '../lib/json_guards';
-import {
-  formatLocalDateTime,
-  isWrittenLocalDateTime,
-  microsOfLocalDateTime,
-  parseLocalDateTime,
-  tryParseLocalDateTime,
-} from '../lib/local_date_time';
+import { formatLocalDateTime, microsOfLocalDateTime, tryParseLocalDateTime } from '../lib/local_date_time';
 import { Timestamp, type DocumentSnapshot } from '../platform/cloud_database';
 
 /** Only the id and the fields are read from a cloud document. */
@@ -175,26 +169,6 @@ export function tryReadLocalDateTimeText(text: string): Date | null {
 /** A local date-time text; a missing or unparsable one is the current time, not an error. */
 export function readLocalDateTime(data: JsonRecord, key: string): Date {
   return tryReadLocalDateTimeText(textAt(data, key)) ?? new Date();
-}
-
-/** A text in the written form that names a real date and time, so its Date can always be made. */
-export type WrittenLocalDateTime = string & { readonly __kind: 'WrittenLocalDateTime' };
-
-/**
- * What readLocalDateTime gives, except that a text in the written form is only checked and kept:
- * making the Date is left to resolveLocalDateTime when it is first wanted.
- */
-export function readLocalDateTimeDeferred(data: JsonRecord, key: string): Date | WrittenLocalDateTime {
-  const text = textAt(data, key);
-  return isWrittenText(text) ? text : (tryReadLocalDateTimeText(text) ?? new Date());
-}
-
-export function isWrittenText(value: unknown): value is WrittenLocalDateTime {
-  return typeof value === 'string' && isWrittenLocalDateTime(value);
-}
-
-export function resolveLocalDateTime(value: Date | WrittenLocalDateTime): Date {
-  return typeof value === 'string' ? withMicros(parseLocalDateTime(value), microsOfLocalDateTime(value)) : value;
 }
 
 export function writeLocalDateTime(date: Date): string {

@@ -71,9 +71,10 @@ function parseCacheText(text: string): Audiobook[] {
   try {
     const records: unknown = JSON.parse(text);
     if (!Array.isArray(records)) return [];
+    const readAt = new Date();
     return records.map((record: unknown) => {
       if (!isRecord(record)) throw new TypeError('cached book is not an object');
-      return Audiobook.fromJson(record);
+      return Audiobook.fromParsedJson(record, readAt);
     });
   } catch {
     return [];
