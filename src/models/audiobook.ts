@@ -1,18 +1,14 @@
 import { isStringArray, type JsonRecord } from '../lib/json_guards';
 import {
   type CloudDocument,
-  booleanAt,
-  integerAt,
   readBoolean,
   readCloudTimestamp,
   readInteger,
+  readReal,
   readText,
   readTextList,
-  realAt,
   requireRecord,
   tryReadLocalDateTimeText,
-  textAt,
-  textListAt,
   writeLocalDateTime,
 } from './record_fields';
 
@@ -82,11 +78,11 @@ export class Audiobook implements AudiobookFields {
   declare readonly isNewRelease: boolean;
   declare readonly publicationYear: number;
 
-  // A cached catalogue is mostly never shown, so a date text becomes a Date on first use.
-  #createdAt: Date | string | undefined;
-  #updatedAt: Date | string | undefined;
-  #releaseDate: Date | string | undefined;
-  /** The moment a date left out, or a text that does not read, stands for; null when every date is a Date. */
+  // Most of a cached catalogue is never shown, so a date text becomes a Date when first read.
+  #createdAt: Date | string | null | undefined;
+  #updatedAt: Date | string | null | undefined;
+  #releaseDate: Date | string | null | undefined;
+  /** What a date left out, or a text that does not read, becomes; null when every date is a Date. */
   readonly #readAt: Date | null;
 
   static readonly #createdAtProperty: PropertyDescriptor = {
@@ -146,7 +142,7 @@ export class Audiobook implements AudiobookFields {
 
   #dateOf(value: Date | string | null | undefined): Date {
     if (value instanceof Date) return value;
-    // Set whenever a date is not a Date yet.
+    // The constructor sets the moment whenever a date is not a Date.
     const readAt = this.#readAt!;
     return (typeof value === 'string' ? tryReadLocalDateTimeText(value) : null) ?? new Date(readAt.getTime());
   }
@@ -190,33 +186,34 @@ export class Audiobook implements AudiobookFields {
 
   static #fromRecord(json: JsonRecord, ownsTags: boolean, readAt: Date): Audiobook {
     if (isInBookForm(json)) {
-      // Frozen after the check: the list is then kept as it is.
+      // Frozen only after the check, and then kept by the constructor as it is.
       if (ownsTags && json.tags) Object.freeze(json.tags);
       return new Audiobook(json, readAt);
     }
+    // Field by field: a wrong kind throws, and a real where an integer belongs is truncated.
     return new Audiobook({
-      id: textAt(json, 'id'),
-      title: textAt(json, 'title'),
-      author: textAt(json, 'author'),
-      narrator: textAt(json, 'narrator'),
-      coverUrl: textAt(json, 'coverUrl'),
-      category: textAt(json, 'category'),
-      description: textAt(json, 'description'),
-      synopsis: textAt(json, 'synopsis'),
-      totalDurationMinutes: integerAt(json, 'totalDurationMinutes'),
-      totalParts: integerAt(json, 'totalParts'),
-      totalListeners: integerAt(json, 'totalListeners'),
-      musicUrl: textAt(json, 'musicUrl'),
-      language: textAt(json, 'language', 'English'),
-      createdAt: textAt(json, 'createdAt'),
-      updatedAt: textAt(json, 'updatedAt'),
-      releaseDate: textAt(json, 'releaseDate'),
-      progress: realAt(json, 'progress'),
-      isDownloaded: booleanAt(json, 'isDownloaded'),
-      lastChapter: textAt(json, 'lastChapter'),
-      tags: textListAt(json, 'tags'),
-      isNewRelease: booleanAt(json, 'isNewRelease'),
-      publicationYear: integerAt(json, 'publicationYear'),
+      id: readText(json, ['id']),
+      title: readText(json, ['title']),
+      author: readText(json, ['author']),
+      narrator: readText(json, ['narrator']),
+      coverUrl: readText(json, ['coverUrl']),
+      category: readText(json, ['category']),
+      description: readText(json, ['description']),
+      synopsis: readText(json, ['synopsis']),
+      totalDurationMinutes: readInteger(json, ['totalDurationMinutes']),
+      totalParts: readInteger(json, ['totalParts']),
+      totalListeners: readInteger(json, ['totalListeners']),
+      musicUrl: readText(json, ['musicUrl']),
+      language: readText(json, ['language'], 'English'),
+      createdAt: readText(json, ['createdAt']),
+      updatedAt: readText(json, ['updatedAt']),
+      releaseDate: readText(json, ['releaseDate']),
+      progress: readReal(json, ['progress']),
+      isDownloaded: readBoolean(json, ['isDownloaded']),
+      lastChapter: readText(json, ['lastChapter']),
+      tags: readTextList(json, ['tags']),
+      isNewRelease: readBoolean(json, ['isNewRelease']),
+      publicationYear: readInteger(json, ['publicationYear']),
     }, readAt);
   }
 

@@ -3,7 +3,7 @@
  * undefined nor null; alternatives are tried left to right. A present value of the wrong kind
  * throws, which fails the whole mapping: callers treat that like a failed read.
  */
-import { isRecord, isStringArray, type JsonRecord } from '../lib/json_guards';
+import { isRecord, type JsonRecord } from '../lib/json_guards';
 import { formatLocalDateTime, microsOfLocalDateTime, tryParseLocalDateTime } from '../lib/local_date_time';
 import { Timestamp, type DocumentSnapshot } from '../platform/cloud_database';
 
@@ -43,82 +43,53 @@ function firstPresentKey(data: JsonRecord, keys: readonly string[]): string | un
   return undefined;
 }
 
-/** The fallback for an absent value; a present one reaches here only when it has the wrong kind. */
-function absentOr<T>(data: JsonRecord, key: string, fallback: T, expected: string): T {
-  const value = data[key];
-  if (value === undefined || value === null) return fallback;
-  throw new RecordFieldError(key, expected, value);
-}
+// The converters answer undefined for a value of the wrong kind. They live at module level
+// because a catalogue load runs them some hundred thousand times.
+const asText = (v: unknown) => (typeof v === 'string' ? v : undefined);
+const asInteger = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : undefined);
+const asStrictInteger = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) ? v : undefined);
+const asReal = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+const asBoolean = (v: unknown) => (typeof v === 'boolean' ? v : undefined);
+const asTextList = (v: unknown) => (Array.isArray(v) && v.every((item) => typeof item === 'string') ? [...v] : undefined);
 
-// The readers of one key check the kind in place: a catalogue load runs them some two hundred
-// thousand times. The readers of alternative keys pass the first present key to them.
-
-export function textAt(data: JsonRecord, key: string, fallback = ''): string {
-  const value = data[key];
-  return typeof value === 'string' ? value : absentOr(data, key, fallback, 'text');
-}
-
-/** A number stored as an integer or a real; a real is truncated toward zero. */
-export function integerAt(data: JsonRecord, key: string, fallback = 0): number {
-  const value = data[key];
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : absentOr(data, key, fallback, 'a number');
-}
-
-export function realAt(data: JsonRecord, key: string, fallback = 0): number {
-  const value = data[key];
-  return typeof value === 'number' && Number.isFinite(value) ? value : absentOr(data, key, fallback, 'a number');
-}
-
-export function booleanAt(data: JsonRecord, key: string, fallback = false): boolean {
-  const value = data[key];
-  return typeof value === 'boolean' ? value : absentOr(data, key, fallback, 'a boolean');
-}
-
-/** A frozen copy of a list of texts; an absent list is empty. */
-export function textListAt(data: JsonRecord, key: string): readonly string[] {
-  const value = data[key];
-  return isStringArray(value) ? Object.freeze([...value]) : absentOr(data, key, Object.freeze([]), 'a list of texts');
-}
-
-function readFirst<T>(
+function readKind<T>(
   data: JsonRecord,
   keys: readonly string[],
   fallback: T,
-  readAt: (data: JsonRecord, key: string, fallback: T) => T,
+  expected: string,
+  convert: (value: unknown) => T | undefined,
 ): T {
   const key = firstPresentKey(data, keys);
-  return key === undefined ? fallback : readAt(data, key, fallback);
+  if (key === undefined) return fallback;
+  const converted = convert(data[key]);
+  if (converted === undefined) throw new RecordFieldError(key, expected, data[key]);
+  return converted;
 }
 
 export function readText(data: JsonRecord, keys: readonly string[], fallback = ''): string {
-  return readFirst(data, keys, fallback, textAt);
+  return readKind(data, keys, fallback, 'text', asText);
 }
 
 /** A number stored as an integer or a real; a real is truncated toward zero. */
 export function readInteger(data: JsonRecord, keys: readonly string[], fallback = 0): number {
-  return readFirst(data, keys, fallback, integerAt);
-}
-
-function strictIntegerAt(data: JsonRecord, key: string, fallback: number): number {
-  const value = data[key];
-  return typeof value === 'number' && Number.isInteger(value) ? value : absentOr(data, key, fallback, 'an integer');
+  return readKind(data, keys, fallback, 'a number', asInteger);
 }
 
 /** Only a whole number; a real is an error. */
 export function readStrictInteger(data: JsonRecord, keys: readonly string[], fallback: number): number {
-  return readFirst(data, keys, fallback, strictIntegerAt);
+  return readKind(data, keys, fallback, 'an integer', asStrictInteger);
 }
 
 export function readReal(data: JsonRecord, keys: readonly string[], fallback = 0): number {
-  return readFirst(data, keys, fallback, realAt);
+  return readKind(data, keys, fallback, 'a number', asReal);
 }
 
 export function readBoolean(data: JsonRecord, keys: readonly string[], fallback = false): boolean {
-  return readFirst(data, keys, fallback, booleanAt);
+  return readKind(data, keys, fallback, 'a boolean', asBoolean);
 }
 
-export function readTextList(data: JsonRecord, keys: readonly string[]): readonly string[] {
-  return readFirst(data, keys, Object.freeze([]), textListAt);
+export function readTextList(data: JsonRecord, keys: readonly string[]): string[] {
+  return readKind<string[]>(data, keys, [], 'a list of texts', asTextList);
 }
 
 /*
@@ -150,8 +121,7 @@ export function timestampOfDate(date: Date): Timestamp {
 
 /** Cloud timestamps (seconds and nanoseconds) become local date-times. */
 export function readCloudTimestamp(data: JsonRecord, key: string): Date {
-  const value = data[key];
-  return isTimestampLike(value) ? dateOfTimestamp(value) : absentOr(data, key, new Date(), 'a cloud timestamp');
+  return readKind(data, [key], new Date(), 'a cloud timestamp', (v) => (isTimestampLike(v) ? dateOfTimestamp(v) : undefined));
 }
 
 function isTimestampLike(value: unknown): value is { seconds: number; nanoseconds: number } {
@@ -168,7 +138,7 @@ export function tryReadLocalDateTimeText(text: string): Date | null {
 
 /** A local date-time text; a missing or unparsable one is the current time, not an error. */
 export function readLocalDateTime(data: JsonRecord, key: string): Date {
-  return tryReadLocalDateTimeText(textAt(data, key)) ?? new Date();
+  return tryReadLocalDateTimeText(readText(data, [key], '')) ?? new Date();
 }
 
 export function writeLocalDateTime(date: Date): string {
