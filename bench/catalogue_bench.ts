@@ -70,7 +70,7 @@ async function benchCacheLoad(service: AudiobookService, store: MemoryKeyValueSt
     if ((await service.getAll()).length !== BOOKS) throw new Error('cache was not served');
   };
   const changed = await pairedTiming(firstRead, () => JSON.parse(text), { calls: 2 });
-  printRatio(`load ${BOOKS.toLocaleString('en-US')}-book cache, first read of a new text`, 'bare JSON.parse', changed);
+  printRatio(`load ${BOOKS.toLocaleString('en-US')}-book cache, first read of a new text`, 'bare JSON.parse', changed, { atMost: 1.5 });
 }
 
 export default async function run(): Promise<void> {

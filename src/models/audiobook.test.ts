@@ -183,6 +183,71 @@ describe('Audiobook local JSON form', () => {
   });
 });
 
+describe('Audiobook dates read from the cached form', () => {
+  const readAt = new Date(2026, 4, 3, 9, 0, 0, 125);
+
+  it('makes a date from its text when first read, to the microsecond, and keeps that Date', () => {
+    const json = { ...fullBook.toJson(), updatedAt: '2025-07-08T09:10:11.012034' };
+    const book = Audiobook.fromParsedJson(JSON.parse(JSON.stringify(json)), readAt);
+    expect(book.updatedAt).toEqual(new Date(2025, 6, 8, 9, 10, 11, 12));
+    expect(book.updatedAt).toBe(book.updatedAt);
+    expect(book.releaseDate).toEqual(fullBook.releaseDate);
+    expect(book.toJson()).toEqual(json);
+  });
+
+  it.each([
+    ['a text that is no date', 'yesterday'],
+    ['an empty text', ''],
+    ['an impossible date', '2026-02-30T10:00:00.000'],
+    ['null', null],
+    ['nothing', undefined],
+  ])('turns %s into the moment of the read, however much later the date is first read', (_name, text) => {
+    const book = Audiobook.fromParsedJson({ ...fullBook.toJson(), createdAt: text }, readAt);
+    vi.advanceTimersByTime(3_600_000);
+    expect(book.createdAt).toEqual(readAt);
+    expect(book.createdAt).not.toBe(readAt);
+    expect(book.updatedAt).toEqual(fullBook.updatedAt);
+  });
+
+  it('gives a malformed text the moment of mapping when no moment of the read is given', () => {
+    const book = Audiobook.fromJson({ ...fullBook.toJson(), releaseDate: 'soon' });
+    vi.advanceTimersByTime(3_600_000);
+    expect(book.releaseDate).toEqual(mappingMoment);
+  });
+
+  it('keeps its dates unchangeable before and after they are first read', () => {
+    const book = Audiobook.fromParsedJson(fullBook.toJson(), readAt);
+    expect(() => Object.assign(book, { createdAt: readAt })).toThrow(TypeError);
+    expect(book.createdAt).toEqual(fullBook.createdAt);
+    expect(() => Object.assign(book, { createdAt: readAt })).toThrow(TypeError);
+    expect(book.createdAt).toEqual(fullBook.createdAt);
+  });
+
+  it('keeps the tag list of a freshly parsed record, frozen, instead of copying it', () => {
+    const record = JSON.parse(JSON.stringify(fullBook.toJson()));
+    const book = Audiobook.fromParsedJson(record, readAt);
+    expect(book.tags).toBe(record.tags);
+    expect(Object.isFrozen(book.tags)).toBe(true);
+    expect(book).toEqual(Audiobook.fromJson(fullBook.toJson()));
+  });
+
+  it('leaves the tag list of a record read with fromJson alone', () => {
+    const record = fullBook.toJson();
+    const book = Audiobook.fromJson(record);
+    record.tags.push('more');
+    expect(book.tags).toEqual(['sea', 'salt']);
+  });
+
+  it.each([
+    ['progress', '0.5'],
+    ['tags', [null]],
+    ['createdAt', 12],
+    ['title', ['a']],
+  ])('fails a freshly parsed record when "%s" holds %j, as fromJson does', (key, value) => {
+    expect(() => Audiobook.fromParsedJson({ ...fullBook.toJson(), [key]: value }, readAt)).toThrow(RecordFieldError);
+  });
+});
+
 describe('Audiobook derived values', () => {
   it.each([
     [125, '2h 5m'],

@@ -1,14 +1,14 @@
-import type { JsonRecord } from '../lib/json_guards';
+import { isStringArray, type JsonRecord } from '../lib/json_guards';
 import {
   type CloudDocument,
   readBoolean,
   readCloudTimestamp,
   readInteger,
-  readLocalDateTime,
   readReal,
-  requireRecord,
   readText,
   readTextList,
+  requireRecord,
+  tryReadLocalDateTimeText,
   writeLocalDateTime,
 } from './record_fields';
 
@@ -45,33 +45,70 @@ export type AudiobookJson = Omit<AudiobookFields, 'createdAt' | 'updatedAt' | 'r
   tags: string[];
 };
 
-/** One catalogue entry; immutable, and the same book as another when the ids match. */
-export class Audiobook implements AudiobookFields {
-  readonly id: string;
-  readonly title: string;
-  readonly author: string;
-  readonly narrator: string;
-  readonly coverUrl: string;
-  readonly category: string;
-  readonly description: string;
-  readonly synopsis: string;
-  readonly totalDurationMinutes: number;
-  readonly totalParts: number;
-  readonly totalListeners: number;
-  readonly musicUrl: string;
-  readonly language: string;
-  readonly createdAt: Date;
-  readonly updatedAt: Date;
-  readonly releaseDate: Date;
-  readonly progress: number;
-  readonly isDownloaded: boolean;
-  readonly lastChapter: string;
-  readonly tags: readonly string[];
-  readonly isNewRelease: boolean;
-  readonly publicationYear: number;
+type DateKey = 'createdAt' | 'updatedAt' | 'releaseDate';
 
-  constructor(fields: Partial<AudiobookFields> = {}) {
-    const now = new Date();
+/** What a book is made from: a date may also be a local date-time text, read when first wanted. */
+export type AudiobookInit = Partial<Omit<AudiobookFields, DateKey>> & Partial<Record<DateKey, Date | string>>;
+
+/**
+ * One catalogue entry; immutable, and the same book as another when the ids match.
+ * The fields are own properties in this order (the dates as getters); the constructor sets them.
+ */
+export class Audiobook implements AudiobookFields {
+  declare readonly id: string;
+  declare readonly title: string;
+  declare readonly author: string;
+  declare readonly narrator: string;
+  declare readonly coverUrl: string;
+  declare readonly category: string;
+  declare readonly description: string;
+  declare readonly synopsis: string;
+  declare readonly totalDurationMinutes: number;
+  declare readonly totalParts: number;
+  declare readonly totalListeners: number;
+  declare readonly musicUrl: string;
+  declare readonly language: string;
+  declare readonly createdAt: Date;
+  declare readonly updatedAt: Date;
+  declare readonly releaseDate: Date;
+  declare readonly progress: number;
+  declare readonly isDownloaded: boolean;
+  declare readonly lastChapter: string;
+  declare readonly tags: readonly string[];
+  declare readonly isNewRelease: boolean;
+  declare readonly publicationYear: number;
+
+  // Most of a cached catalogue is never shown, so a date text becomes a Date when first read.
+  #createdAt: Date | string | null | undefined;
+  #updatedAt: Date | string | null | undefined;
+  #releaseDate: Date | string | null | undefined;
+  /** What a date left out, or a text that does not read, becomes; null when every date is a Date. */
+  readonly #readAt: Date | null;
+
+  static readonly #createdAtProperty: PropertyDescriptor = {
+    enumerable: true,
+    get(this: Audiobook) {
+      return (this.#createdAt = this.#dateOf(this.#createdAt));
+    },
+  };
+  static readonly #updatedAtProperty: PropertyDescriptor = {
+    enumerable: true,
+    get(this: Audiobook) {
+      return (this.#updatedAt = this.#dateOf(this.#updatedAt));
+    },
+  };
+  static readonly #releaseDateProperty: PropertyDescriptor = {
+    enumerable: true,
+    get(this: Audiobook) {
+      return (this.#releaseDate = this.#dateOf(this.#releaseDate));
+    },
+  };
+
+  /**
+   * `readAt` is the moment the fields were read: a date left out, or given as a text that does not
+   * read, becomes that moment. Without it, that is the moment the book is made.
+   */
+  constructor(fields: AudiobookInit = {}, readAt?: Date) {
     this.id = fields.id ?? '';
     this.title = fields.title ?? '';
     this.author = fields.author ?? '';
@@ -85,16 +122,29 @@ export class Audiobook implements AudiobookFields {
     this.totalListeners = fields.totalListeners ?? 0;
     this.musicUrl = fields.musicUrl ?? '';
     this.language = fields.language ?? 'English';
-    this.createdAt = fields.createdAt ?? now;
-    this.updatedAt = fields.updatedAt ?? now;
-    this.releaseDate = fields.releaseDate ?? now;
+    this.#createdAt = fields.createdAt;
+    this.#updatedAt = fields.updatedAt;
+    this.#releaseDate = fields.releaseDate;
+    this.#readAt = readAt ?? (hasEveryDate(fields) ? null : new Date());
+    Object.defineProperty(this, 'createdAt', Audiobook.#createdAtProperty);
+    Object.defineProperty(this, 'updatedAt', Audiobook.#updatedAtProperty);
+    Object.defineProperty(this, 'releaseDate', Audiobook.#releaseDateProperty);
     this.progress = fields.progress ?? 0;
     this.isDownloaded = fields.isDownloaded ?? false;
     this.lastChapter = fields.lastChapter ?? '';
-    this.tags = Object.freeze([...(fields.tags ?? [])]);
+    // A frozen list cannot change under the book, so it is shared rather than copied.
+    const tags = fields.tags ?? [];
+    this.tags = Object.isFrozen(tags) ? tags : Object.freeze([...tags]);
     this.isNewRelease = fields.isNewRelease ?? false;
     this.publicationYear = fields.publicationYear ?? 0;
     Object.freeze(this);
+  }
+
+  #dateOf(value: Date | string | null | undefined): Date {
+    if (value instanceof Date) return value;
+    // The constructor sets the moment whenever a date is not a Date.
+    const readAt = this.#readAt!;
+    return (typeof value === 'string' ? tryReadLocalDateTimeText(value) : null) ?? new Date(readAt.getTime());
   }
 
   /** Maps an "audiobooks" document; throws RecordFieldError when a field has the wrong kind. */
@@ -131,7 +181,16 @@ export class Audiobook implements AudiobookFields {
 
   /** Reads the cached form; only its own key names count. */
   static fromJson(value: unknown): Audiobook {
-    const json = requireRecord(value);
+    return Audiobook.#fromRecord(requireRecord(value), false, new Date());
+  }
+
+  static #fromRecord(json: JsonRecord, ownsTags: boolean, readAt: Date): Audiobook {
+    if (isInBookForm(json)) {
+      // Frozen only after the check, and then kept by the constructor as it is.
+      if (ownsTags && json.tags) Object.freeze(json.tags);
+      return new Audiobook(json, readAt);
+    }
+    // Field by field: a wrong kind throws, and a real where an integer belongs is truncated.
     return new Audiobook({
       id: readText(json, ['id']),
       title: readText(json, ['title']),
@@ -146,16 +205,25 @@ export class Audiobook implements AudiobookFields {
       totalListeners: readInteger(json, ['totalListeners']),
       musicUrl: readText(json, ['musicUrl']),
       language: readText(json, ['language'], 'English'),
-      createdAt: readLocalDateTime(json, 'createdAt'),
-      updatedAt: readLocalDateTime(json, 'updatedAt'),
-      releaseDate: readLocalDateTime(json, 'releaseDate'),
+      createdAt: readText(json, ['createdAt']),
+      updatedAt: readText(json, ['updatedAt']),
+      releaseDate: readText(json, ['releaseDate']),
       progress: readReal(json, ['progress']),
       isDownloaded: readBoolean(json, ['isDownloaded']),
       lastChapter: readText(json, ['lastChapter']),
       tags: readTextList(json, ['tags']),
       isNewRelease: readBoolean(json, ['isNewRelease']),
       publicationYear: readInteger(json, ['publicationYear']),
-    });
+    }, readAt);
+  }
+
+  /**
+   * fromJson for a record fresh from JSON.parse that nothing else holds: its list of tags is
+   * frozen in place and kept rather than copied, which spares a catalogue load ten thousand lists.
+   * `readAt` is the moment of the read, one Date for the whole catalogue.
+   */
+  static fromParsedJson(value: unknown, readAt: Date): Audiobook {
+    return Audiobook.#fromRecord(requireRecord(value), true, readAt);
   }
 
   toJson(): AudiobookJson {
@@ -223,6 +291,34 @@ export class Audiobook implements AudiobookFields {
   get releaseYear(): number {
     return this.releaseDate.getFullYear();
   }
+}
+
+// A value the constructor takes as it is, where absent means undefined or null alike.
+const isText = (value: unknown) => value == null || typeof value === 'string';
+const isInteger = (value: unknown) => value == null || Number.isInteger(value);
+const isReal = (value: unknown) => value == null || Number.isFinite(value);
+const isBoolean = (value: unknown) => value == null || typeof value === 'boolean';
+const isTextList = (value: unknown) => value == null || isStringArray(value);
+
+/**
+ * Whether a cached record already holds every field the way the constructor takes it, as the
+ * stored cache always does: then it is made into a book without a copy. Named reads, not a loop
+ * over the keys, keep this cheap across ten thousand records.
+ */
+function isInBookForm(json: JsonRecord): json is AudiobookInit {
+  return (
+    isText(json.id) && isText(json.title) && isText(json.author) && isText(json.narrator) &&
+    isText(json.coverUrl) && isText(json.category) && isText(json.description) && isText(json.synopsis) &&
+    isInteger(json.totalDurationMinutes) && isInteger(json.totalParts) && isInteger(json.totalListeners) &&
+    isText(json.musicUrl) && isText(json.language) &&
+    isText(json.createdAt) && isText(json.updatedAt) && isText(json.releaseDate) &&
+    isReal(json.progress) && isBoolean(json.isDownloaded) && isText(json.lastChapter) && isTextList(json.tags) &&
+    isBoolean(json.isNewRelease) && isInteger(json.publicationYear)
+  );
+}
+
+function hasEveryDate(fields: AudiobookInit): boolean {
+  return fields.createdAt instanceof Date && fields.updatedAt instanceof Date && fields.releaseDate instanceof Date;
 }
 
 function hoursAndMinutes(totalMinutes: number): string {

@@ -119,6 +119,19 @@ describe('getAll', () => {
     expect(changed.title).toBe('Second');
   });
 
+  it('gives a cached date that does not read the moment of the cache read, however late it is first shown', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const readMoment = new Date(2026, 4, 3, 10, 0, 0, 0);
+    vi.setSystemTime(readMoment);
+    const released = new Date(2021, 4, 1, 8, 30, 15, 250);
+    const odd = { ...cachedBook({ id: 'odd', releaseDate: released }), createdAt: 'not a date', totalParts: 2.5 };
+    await writeCatalogueCache(store, [cachedBook({ id: 'good', releaseDate: released }), odd]);
+    const [good, read] = await new AudiobookService().getAll();
+    vi.setSystemTime(new Date(2026, 4, 4));
+    expect([good.releaseDate, read.releaseDate, read.createdAt]).toEqual([released, released, readMoment]);
+    expect(read.totalParts).toBe(2);
+  });
+
   it('answers the books of a full read from the cache it wrote, without reading the text back', async () => {
     await seed({ a: { title: 'A' } });
     const service = new AudiobookService();

@@ -1,6 +1,5 @@
 import { MS_PER_WEEK } from '../lib/durations';
 import { debugLog, logError } from '../lib/debug_log';
-import { isRecord } from '../lib/json_guards';
 import { TimeoutError, withTimeout } from '../lib/with_timeout';
 import { Audiobook } from '../models/audiobook';
 import {
@@ -71,10 +70,9 @@ function parseCacheText(text: string): Audiobook[] {
   try {
     const records: unknown = JSON.parse(text);
     if (!Array.isArray(records)) return [];
-    return records.map((record: unknown) => {
-      if (!isRecord(record)) throw new TypeError('cached book is not an object');
-      return Audiobook.fromJson(record);
-    });
+    const readAt = new Date();
+    // A record that is not a book fails the whole text.
+    return records.map((record: unknown) => Audiobook.fromParsedJson(record, readAt));
   } catch {
     return [];
   }
