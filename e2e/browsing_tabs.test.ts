@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collection, doc, query, where } from '../src/platform/cloud_database';
 import { expectAccessible } from './axe';
-import { launchPhone, type Phone } from './harness';
+import { chooseAccount, launchPhone, type Phone } from './harness';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
 
 const SHOTS = process.env.E2E_ARTIFACTS ?? '/tmp/velmora-e2e-artifacts';
@@ -18,13 +18,7 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 async function signIn(page: Page): Promise<void> {
-  const popup = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Sign in with Google' }).click();
-  const chooser = await popup;
-  await chooser.waitForLoadState();
-  await chooser.getByLabel('Name').fill('Grace Hopper');
-  await chooser.getByLabel('E-mail').fill('grace@example.test');
-  await chooser.getByRole('button', { name: 'Add account' }).click();
+  await chooseAccount(page, { name: 'Grace Hopper', email: 'grace@example.test' });
 }
 
 const homeTab = (page: Page) => page.locator('[data-tab="Home"]');

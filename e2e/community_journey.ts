@@ -1,29 +1,13 @@
 /** What the community journeys share: phones in the built app, each signed in as its own account. */
 import type { Page } from 'playwright-core';
-import { launchPhone, type Phone } from './harness';
-
-interface Account {
-  readonly name: string;
-  readonly email: string;
-}
-
-/** Adds the account in the chooser popup that `start` opens. */
-async function chooseNewAccount(page: Page, start: () => Promise<unknown>, account: Account): Promise<void> {
-  const popup = page.waitForEvent('popup');
-  const started = start();
-  const chooser = await popup;
-  await chooser.getByLabel('Name').fill(account.name);
-  await chooser.getByLabel('E-mail').fill(account.email);
-  await chooser.getByRole('button', { name: 'Add account' }).click();
-  await started;
-}
+import { chooseAccount, launchPhone, type ChooserAccount, type Phone } from './harness';
 
 /** A phone showing the built app of the cloud at `cloudUrl`, signed in as a new account, on the Home tab. */
-export async function openAppPhone(cloudUrl: string, account: Account): Promise<Phone> {
+export async function openAppPhone(cloudUrl: string, account: ChooserAccount): Promise<Phone> {
   const phone = await launchPhone({ baseURL: cloudUrl });
   const { page } = phone;
   await page.goto('/');
-  await chooseNewAccount(page, () => page.getByRole('button', { name: 'Sign in with Google' }).click(), account);
+  await chooseAccount(page, account);
   await page.getByRole('navigation', { name: 'Main' }).waitFor();
   return phone;
 }

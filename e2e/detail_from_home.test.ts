@@ -5,7 +5,7 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe';
-import { launchPhone, screenshot, type Phone } from './harness';
+import { chooseAccount, launchPhone, screenshot, type Phone } from './harness';
 import { filesOf, screenshotDetail, settled, throttle, watchRowPercents, watchViewTransitions } from './library_journey_page';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
 
@@ -32,12 +32,7 @@ describe('a book from the home tab into the library in Chromium', () => {
     await cdp.send('Network.enable');
     await watchViewTransitions(page);
     await page.goto('/');
-    const popup = page.waitForEvent('popup');
-    await page.getByRole('button', { name: 'Sign in with Google' }).click();
-    const chooser = await popup;
-    await chooser.getByLabel('Name').fill('Nora Bell');
-    await chooser.getByLabel('E-mail').fill('nora@example.test');
-    await chooser.getByRole('button', { name: 'Add account' }).click();
+    await chooseAccount(page, { name: 'Nora Bell', email: 'nora@example.test' });
     await page.locator('[data-tab="Home"]').getByRole('region', { name: 'New Releases', exact: true }).locator('[data-cover-state="loaded"]').first().waitFor();
   });
 

@@ -263,6 +263,31 @@ export async function openHarnessPage(options: { serveDir?: string } = {}): Prom
   return { server, phone, page: phone.page, close };
 }
 
+export interface ChooserAccount {
+  readonly name: string;
+  readonly email: string;
+}
+
+/**
+ * Signs in through the stand-in account chooser that `open` brings up (by default the sign-in
+ * page's button): the account is picked when the chooser lists it, else added.
+ */
+export async function chooseAccount(page: Page, account: ChooserAccount, open = () => page.getByRole('button', { name: 'Sign in with Google' }).click()): Promise<void> {
+  const popup = page.waitForEvent('popup');
+  const opened = open();
+  const chooser = await popup;
+  await chooser.waitForLoadState();
+  const known = chooser.locator(`.account[data-email="${account.email}"]`);
+  if ((await known.count()) > 0) {
+    await known.click();
+  } else {
+    await chooser.getByLabel('Name').fill(account.name);
+    await chooser.getByLabel('E-mail').fill(account.email);
+    await chooser.getByRole('button', { name: 'Add account' }).click();
+  }
+  await opened;
+}
+
 /** Saves a full-page picture to E2E_ARTIFACTS (default: a temp folder) and returns its path. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   const dir = process.env.E2E_ARTIFACTS ?? join(tmpdir(), 'velmora-e2e-artifacts');

@@ -3,7 +3,7 @@
  * cloud that lets that page sign in.
  */
 import type { CDPSession, Page } from 'playwright-core';
-import { launchPhone, screenshot, startDevServer, type DevServer, type Phone } from './harness';
+import { chooseAccount, launchPhone, screenshot, startDevServer, type DevServer, type Phone } from './harness';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
 
 export interface JourneyPage {
@@ -27,12 +27,7 @@ export async function openJourneyPage(beforeLoad: (page: Page) => Promise<void> 
   };
   await beforeLoad(page);
   await page.goto(`${dev.url}/e2e/pages/library_journey.html?cloud=${encodeURIComponent(cloud.url)}`);
-  const popup = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  const chooser = await popup;
-  await chooser.getByLabel('Name').fill('Nora Bell');
-  await chooser.getByLabel('E-mail').fill('nora@example.test');
-  await chooser.getByRole('button', { name: 'Add account' }).click();
+  await chooseAccount(page, { name: 'Nora Bell', email: 'nora@example.test' }, () => page.getByRole('button', { name: 'Sign in' }).click());
   await page.getByRole('button', { name: 'Open Library' }).waitFor();
   return { dev, cloud, phone, page, close };
 }

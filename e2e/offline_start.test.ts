@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SHORT_BOOK_ID } from '../localcloud/seed/catalogue';
 import { collection, doc, query, where } from '../src/platform/cloud_database';
 import { expectAccessible } from './axe';
-import { launchPhone, screenshot, silentWav, startDevServer, type DevServer, type Phone } from './harness';
+import { chooseAccount, launchPhone, screenshot, silentWav, startDevServer, type DevServer, type Phone } from './harness';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
 
 type PlatformModule = typeof import('../src/platform/platform');
@@ -122,13 +122,7 @@ const signInButton = (page: Page) => page.getByRole('button', { name: 'Sign in w
 const signedInShell = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 
 async function signIn(page: Page, name: string, email: string): Promise<void> {
-  const popup = page.waitForEvent('popup');
-  await signInButton(page).click();
-  const chooser = await popup;
-  await chooser.waitForLoadState();
-  await chooser.getByLabel('Name').fill(name);
-  await chooser.getByLabel('E-mail').fill(email);
-  await chooser.getByRole('button', { name: 'Add account' }).click();
+  await chooseAccount(page, { name, email }, () => signInButton(page).click());
   await signedInShell(page).waitFor();
 }
 

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Audiobook } from '../src/models/audiobook';
 import { collection, doc, query, where } from '../src/platform/cloud_database';
 import { expectAccessible } from './axe';
-import { launchPhone, screenshot, type Phone } from './harness';
+import { chooseAccount, launchPhone, screenshot, type Phone } from './harness';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
 
 const EMAIL = 'ada@example.test';
@@ -21,18 +21,7 @@ function shownPositionMs(valueText: string | null): number {
 
 async function signIn(page: Page): Promise<void> {
   await page.goto('/');
-  const popup = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Sign in with Google' }).click();
-  const chooser = await popup;
-  await chooser.waitForLoadState();
-  const known = chooser.locator(`.account[data-email="${EMAIL}"]`);
-  if ((await known.count()) > 0) {
-    await known.click();
-  } else {
-    await chooser.getByLabel('Name').fill('Ada Lovelace');
-    await chooser.getByLabel('E-mail').fill(EMAIL);
-    await chooser.getByRole('button', { name: 'Add account' }).click();
-  }
+  await chooseAccount(page, { name: 'Ada Lovelace', email: EMAIL });
   await page.getByRole('navigation', { name: 'Main' }).waitFor();
 }
 

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collection, doc, Timestamp } from '../src/platform/cloud_database';
 import { expectAccessible } from './axe';
-import { freeLoopbackPort, launchPhone, screenshot, startAppDevServer, type Phone } from './harness';
+import { chooseAccount, freeLoopbackPort, launchPhone, screenshot, startAppDevServer, type Phone } from './harness';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
 
 const MINUTE = 60_000;
@@ -80,13 +80,7 @@ function listeningKeysOf(page: Page, uid: string): Promise<string[]> {
 const signInButton = (page: Page) => page.getByRole('button', { name: 'Sign in with Google' });
 
 async function signIn(page: Page, name: string, email: string): Promise<void> {
-  const popup = page.waitForEvent('popup');
-  await signInButton(page).click();
-  const chooser = await popup;
-  await chooser.waitForLoadState();
-  await chooser.getByLabel('Name').fill(name);
-  await chooser.getByLabel('E-mail').fill(email);
-  await chooser.getByRole('button', { name: 'Add account' }).click();
+  await chooseAccount(page, { name, email }, () => signInButton(page).click());
 }
 
 async function openYouTab(page: Page): Promise<void> {

@@ -3,7 +3,7 @@
  * app is idle; the sign-in page fetches none of them.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPhone, type Phone } from './harness';
+import { chooseAccount, launchPhone, type Phone } from './harness';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
 
 /** The tabs after the first and the screens the routes open, by the name of their module. */
@@ -55,13 +55,7 @@ describe('screens fetched ahead in Chromium', () => {
 
   it('fetches every other tab and pushed screen once the shell shows, without opening one', async () => {
     const { page } = phone;
-    const popup = page.waitForEvent('popup');
-    await page.getByRole('button', { name: 'Sign in with Google' }).click();
-    const chooser = await popup;
-    await chooser.waitForLoadState();
-    await chooser.getByLabel('Name').fill('Idle Listener');
-    await chooser.getByLabel('E-mail').fill('idle@example.test');
-    await chooser.getByRole('button', { name: 'Add account' }).click();
+    await chooseAccount(page, { name: 'Idle Listener', email: 'idle@example.test' });
     await page.getByRole('navigation', { name: 'Main' }).waitFor();
     await expect.poll(() => PREFETCHED_SCREENS.filter((screen) => !fetched.has(screen)), { timeout: 20_000 }).toEqual([]);
     expect(await page.getByRole('heading', { name: 'Player' }).count()).toBe(0);

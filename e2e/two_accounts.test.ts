@@ -4,7 +4,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freeLoopbackPort, launchPhone, startAppDevServer, type Phone } from './harness';
+import { chooseAccount, freeLoopbackPort, launchPhone, startAppDevServer, type Phone } from './harness';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
 
 const mainNavigation = (page: Page) => page.getByRole('navigation', { name: 'Main' });
@@ -12,18 +12,7 @@ const goalBar = (page: Page) => page.getByRole('progressbar', { name: "Today's l
 const back = (page: Page) => page.getByRole('button', { name: 'Back', exact: true }).last().click();
 
 async function signIn(page: Page, name: string, email: string): Promise<void> {
-  const popup = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Sign in with Google' }).click();
-  const chooser = await popup;
-  await chooser.waitForLoadState();
-  const known = chooser.locator(`.account[data-email="${email}"]`);
-  if ((await known.count()) > 0) {
-    await known.click();
-  } else {
-    await chooser.getByLabel('Name').fill(name);
-    await chooser.getByLabel('E-mail').fill(email);
-    await chooser.getByRole('button', { name: 'Add account' }).click();
-  }
+  await chooseAccount(page, { name, email });
   await mainNavigation(page).waitFor();
 }
 

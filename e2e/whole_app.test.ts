@@ -6,7 +6,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe';
-import { freeLoopbackPort, launchPhone, screenshot, startAppDevServer, type Phone } from './harness';
+import { chooseAccount, freeLoopbackPort, launchPhone, screenshot, startAppDevServer, type Phone } from './harness';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
 
 const SAMPLER_TITLE = 'Tiny Tales: A Sampler';
@@ -21,12 +21,7 @@ async function openTab(page: Page, label: string): Promise<void> {
 
 async function signIn(page: Page, name: string, email: string): Promise<void> {
   await page.goto('/');
-  const popup = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Sign in with Google' }).click();
-  const chooser = await popup;
-  await chooser.getByLabel('Name').fill(name);
-  await chooser.getByLabel('E-mail').fill(email);
-  await chooser.getByRole('button', { name: 'Add account' }).click();
+  await chooseAccount(page, { name, email });
   await tab(page, 'Home').getByRole('region', { name: 'New Releases', exact: true }).locator('[data-cover-state="loaded"]').first().waitFor();
 }
 
