@@ -105,12 +105,16 @@ export const _ProgressRingPainter = memo(function ProgressRing({ fraction, size 
   );
 });
 
+/** The ring follows the place on its own, so the play button is not drawn again each second. */
+function ChapterRing({ controller }: { readonly controller: _PlayerScreenState }) {
+  return <_ProgressRingPainter fraction={usePlaceReading(controller, shownFraction)} size={86} />;
+}
+
 function PlayButton({ controller }: { readonly controller: _PlayerScreenState }) {
   const { playing } = controller;
-  const fraction = usePlaceReading(controller, shownFraction);
   return (
     <div className="player-play-frame">
-      <_ProgressRingPainter fraction={fraction} size={86} />
+      <ChapterRing controller={controller} />
       <motion.button
         type="button"
         className="player-play-button"
