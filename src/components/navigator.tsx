@@ -68,7 +68,8 @@ interface Page {
   readonly closed: () => void;
 }
 
-// Layers are opaque and fill the screen, so nothing under the top one is seen once it is in.
+// Layers are opaque and fill the screen, so nothing under the top one is seen once it is in; a
+// covered layer keeps its tree and scroll places, and its style, layout and paint are skipped.
 const hiddenStyle: CSSProperties = { contentVisibility: 'hidden' };
 
 const layerStyle: CSSProperties = {
