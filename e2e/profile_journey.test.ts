@@ -157,7 +157,7 @@ describe('the You tab in Chromium', () => {
   it("shows today's minutes and the charts", async () => {
     const { page } = phone;
     await youTab(page).getByRole('button', { name: /^Listening Statistics/ }).click();
-    await page.getByText('LISTENING STATISTICS').waitFor();
+    await page.getByRole('heading', { name: 'LISTENING STATISTICS' }).waitFor();
     await page.getByText('45m / 2h 0m').waitFor();
     await expect(page.getByText('37%').isVisible()).resolves.toBe(true);
     await expect(page.locator('.stats-figure', { hasText: 'Total Time' }).textContent()).resolves.toContain('2h 5m');
