@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import type { CloudDatabase } from '../src/platform/cloud_database';
 import { engineDatabase } from '../localcloud/engine/index';
 import { startLocalCloud, type LocalCloud, type LocalCloudOptions } from '../localcloud/server';
+import { freeLoopbackPort, launchPhone, startAppDevServer, type Phone } from './harness';
 
 const REPO = resolve(import.meta.dirname, '..');
 
@@ -71,4 +72,32 @@ export async function initialiseCloudInPage(page: import('playwright-core').Page
     window.cloud = { platform, database };
     return initialiseCloud({ kind: 'local', url, databaseUrl: `${url.replace(/^http/, 'ws')}/db` });
   }, cloudUrl);
+}
+
+export interface AppFromSource {
+  readonly cloud: TestCloudServer;
+  /** A phone whose base address is the app's dev server. */
+  readonly phone: Phone;
+  /** Closes the phone, the dev server and the cloud. */
+  close(): Promise<void>;
+}
+
+/**
+ * A test cloud, the app from source on a dev server of its own in front of it (its origin let in
+ * by the cloud), and a phone on it: page code can reach the very service instances the app uses.
+ */
+export async function startAppFromSource(): Promise<AppFromSource> {
+  const appPort = await freeLoopbackPort();
+  const cloud = await startTestCloud({ appOrigins: [`http://127.0.0.1:${appPort}`] });
+  const app = await startAppDevServer(cloud.url, appPort);
+  const phone = await launchPhone({ baseURL: app.url });
+  return {
+    cloud,
+    phone,
+    close: async () => {
+      await phone.close();
+      await app.close();
+      await cloud.close();
+    },
+  };
 }

@@ -8,8 +8,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collection, doc, Timestamp } from '../src/platform/cloud_database';
 import { expectAccessible } from './axe';
-import { chooseAccount, freeLoopbackPort, launchPhone, screenshot, startAppDevServer, type Phone } from './harness';
-import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
+import { chooseAccount, screenshot, type Phone } from './harness';
+import { startAppFromSource, type TestCloudServer } from './local_cloud_fixture';
 
 const MINUTE = 60_000;
 
@@ -122,23 +122,16 @@ async function checkScreen(page: Page, name: string): Promise<void> {
 
 describe('the You tab in Chromium', () => {
   let cloud: TestCloudServer;
-  let app: { url: string; close(): Promise<void> };
   let phone: Phone;
+  let close = async () => {};
   let uid = '';
 
   beforeAll(async () => {
     // The app runs on the dev server's origin, which the cloud must let in.
-    const appPort = await freeLoopbackPort();
-    cloud = await startTestCloud({ appOrigins: [`http://127.0.0.1:${appPort}`] });
-    app = await startAppDevServer(cloud.url, appPort);
-    phone = await launchPhone({ baseURL: app.url });
+    ({ cloud, phone, close } = await startAppFromSource());
   });
 
-  afterAll(async () => {
-    await phone?.close();
-    await app?.close();
-    await cloud?.close();
-  });
+  afterAll(() => close());
 
   it('signs in, listens a while and shows the profile', async () => {
     const { page } = phone;

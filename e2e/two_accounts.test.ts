@@ -4,8 +4,8 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chooseAccount, freeLoopbackPort, launchPhone, startAppDevServer, type Phone } from './harness';
-import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
+import { chooseAccount, type Phone } from './harness';
+import { startAppFromSource } from './local_cloud_fixture';
 
 const mainNavigation = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 const goalBar = (page: Page) => page.getByRole('progressbar', { name: "Today's listening against the goal" });
@@ -53,22 +53,14 @@ function listenedToday(page: Page): Promise<void> {
 }
 
 describe('two accounts in turn on one device', () => {
-  let cloud: TestCloudServer;
-  let app: { url: string; close(): Promise<void> };
   let phone: Phone;
+  let close = async () => {};
 
   beforeAll(async () => {
-    const appPort = await freeLoopbackPort();
-    cloud = await startTestCloud({ appOrigins: [`http://127.0.0.1:${appPort}`] });
-    app = await startAppDevServer(cloud.url, appPort);
-    phone = await launchPhone({ baseURL: app.url });
+    ({ phone, close } = await startAppFromSource());
   });
 
-  afterAll(async () => {
-    await phone?.close();
-    await app?.close();
-    await cloud?.close();
-  });
+  afterAll(() => close());
 
   it("shows each account only its own goal, listening and achievements", async () => {
     const { page } = phone;

@@ -6,8 +6,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe';
-import { chooseAccount, freeLoopbackPort, launchPhone, screenshot, startAppDevServer, type Phone } from './harness';
-import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
+import { chooseAccount, launchPhone, screenshot, type Phone } from './harness';
+import { startAppFromSource, startTestCloud, type TestCloudServer } from './local_cloud_fixture';
 
 const SAMPLER_TITLE = 'Tiny Tales: A Sampler';
 
@@ -86,23 +86,16 @@ describe('the tabs with the mini player above them', () => {
 
 describe('listening offline from a download, with the goal and unlock messages', () => {
   let cloud: TestCloudServer;
-  let app: { url: string; close(): Promise<void> };
   let phone: Phone;
+  let close = async () => {};
   let uid = '';
 
   beforeAll(async () => {
     // The app comes from a dev server, so page code can credit earlier listening today.
-    const appPort = await freeLoopbackPort();
-    cloud = await startTestCloud({ appOrigins: [`http://127.0.0.1:${appPort}`] });
-    app = await startAppDevServer(cloud.url, appPort);
-    phone = await launchPhone({ baseURL: app.url });
+    ({ cloud, phone, close } = await startAppFromSource());
   });
 
-  afterAll(async () => {
-    await phone?.close();
-    await app?.close();
-    await cloud?.close();
-  });
+  afterAll(() => close());
 
   /** Credits `minutes` of listening earlier today, as the playback handler would have. */
   function listenedEarlierToday(page: Page, minutes: number): Promise<string> {
