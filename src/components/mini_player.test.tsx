@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Chapter } from '../models/chapter';
 import { setUpPlayerRig, testBook, testChapters, type PlayerRig } from '../screens/player_testing';
 import { MiniPlayer } from './mini_player';
+import { Navigator, useNavigator, type NavigatorApi } from './navigator';
 import { _onDragEnd } from './mini_player_drag';
 
 describe('_onDragEnd', () => {
@@ -83,6 +84,31 @@ describe('MiniPlayer', () => {
     await act(() => vi.advanceTimersByTimeAsync(500));
     rig.voice.setDuration(null);
     act(() => rig.voice.emitPosition(1_800_000));
+    expect(progress()).toHaveAttribute('aria-valuenow', '50');
+  });
+
+  it('leaves the progress line alone while a page covers it and catches up when uncovered', async () => {
+    rig.handler.setChapters(testChapters(1), 0);
+    await rig.handler.loadChapter(0);
+    let navigator: NavigatorApi | null = null;
+    function Shell() {
+      navigator = useNavigator();
+      return <MiniPlayer book={book} onOpen={vi.fn()} onClose={vi.fn()} />;
+    }
+    const history = { push: () => undefined, back: () => queueMicrotask(() => closePage(0)), listen: (to: (depth: number) => void) => ((closePage = to), () => undefined) };
+    let closePage: (depth: number) => void = () => undefined;
+    render(<Navigator root={<Shell />} history={history} />);
+    act(() => rig.voice.emitPosition(450_000));
+    expect(progress()).toHaveAttribute('aria-valuenow', '25');
+    const listening = rig.handler.positionStream.listenerCount;
+    act(() => void navigator?.push(<p>page</p>));
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(rig.handler.positionStream.listenerCount).toBe(listening - 1);
+    act(() => rig.voice.emitPosition(900_000));
+    // Not drawn while covered, so it has no accessible name to be found by.
+    expect(document.querySelector('[role="progressbar"]')).toHaveAttribute('aria-valuenow', '25');
+    act(() => navigator?.pop());
+    await act(() => rig.settle());
     expect(progress()).toHaveAttribute('aria-valuenow', '50');
   });
 

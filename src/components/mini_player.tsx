@@ -14,6 +14,7 @@ import { AppAudioHandler } from '../services/audio_handler';
 import { AppColors } from '../theme/app_colors';
 import { CoverImage } from './cover_image';
 import { MaterialIcon } from './material_icon';
+import { usePageCovered } from './navigator';
 import { _onDragEnd, dragOpacity, MAX_DOWN, MAX_SIDEWAYS, MAX_UP } from './mini_player_drag';
 import './mini_player.css';
 
@@ -47,22 +48,39 @@ function chapterFraction(handler: AppAudioHandler, position: number): number | n
   return Math.min(1, Math.max(0, Math.trunc(position) / Math.trunc(duration)));
 }
 
+/**
+ * The progress fraction, following position reports at most every POSITION_REDRAW_MS; while a
+ * page covers the card it follows none, and it catches up with the player when uncovered.
+ */
+function useProgressFraction(handler: AppAudioHandler): number {
+  const covered = usePageCovered();
+  const [fraction, setFraction] = useState(0);
+  useEffect(() => {
+    if (covered) return;
+    const show = (position: number) => {
+      const next = chapterFraction(handler, position);
+      if (next !== null) setFraction(next);
+    };
+    show(handler.player.position());
+    let lastRedraw = 0;
+    return handler.positionStream.listen((position) => {
+      const now = Date.now();
+      if (now - lastRedraw < POSITION_REDRAW_MS) return;
+      lastRedraw = now;
+      show(position);
+    });
+  }, [handler, covered]);
+  return fraction;
+}
+
 /** Playing flag, subtitle and progress fraction, following the handler. */
 function useHandlerReadings(handler: AppAudioHandler, book: Audiobook) {
   const [playing, setPlaying] = useState(() => handler.player.playerState.value.playing);
   const [subtitle, setSubtitle] = useState(() => miniPlayerSubtitle(handler, book));
-  const [fraction, setFraction] = useState(0);
+  const fraction = useProgressFraction(handler);
   useEffect(() => {
-    let lastRedraw = 0;
     const subscriptions = [
       handler.player.playerState.subscribe((state) => setPlaying(state.playing)),
-      handler.positionStream.listen((position) => {
-        const now = Date.now();
-        if (now - lastRedraw < POSITION_REDRAW_MS) return;
-        lastRedraw = now;
-        const next = chapterFraction(handler, position);
-        if (next !== null) setFraction(next);
-      }),
       handler.chapterIndexStream.listen(() => setSubtitle(miniPlayerSubtitle(handler, book))),
     ];
     return () => subscriptions.forEach((unsubscribe) => unsubscribe());

@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Navigator, useNavigator, type NavigatorApi, type PageHistory } from './navigator';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Navigator, useNavigator, usePageCovered, type NavigatorApi, type PageHistory } from './navigator';
 import { PageTopBar } from './page_top_bar';
 
 function Page({ name }: { readonly name: string }) {
   const navigator = useNavigator();
+  const covered = usePageCovered();
   return (
-    <div>
+    <div data-covered={covered}>
       <PageTopBar title={name} />
       <button type="button" onClick={() => navigator.push(<Page name={`${name}+`} />)}>
         open from {name}
@@ -116,5 +117,42 @@ describe('Navigator', () => {
     await waitFor(() => expect(closed).toEqual(['b']));
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(closed).toEqual(['b', 'a']));
+  });
+
+  describe('pages under a page that has come in', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    /** The layer (the root's wrapper or a page's layer) holding the page named `name`. */
+    // Found by text: a page that is not drawn has no accessible name.
+    const title = (name: string) => screen.getByText(name, { selector: 'h1' });
+    const drawn = (name: string) => (title(name).closest('body > div > div') as HTMLElement).style.visibility !== 'hidden' && title(name).closest('[data-covered="true"]') === null;
+
+    it('are no longer drawn once the entrance animation of the page above has ended, and at once again when it closes', async () => {
+      let endEntrance = () => undefined as void;
+      const entrance = { effect: { getComputedTiming: () => ({ endTime: 300 }) }, finished: new Promise<void>((resolve) => (endEntrance = resolve)) };
+      const endless = { effect: { getComputedTiming: () => ({ endTime: Infinity }) }, finished: new Promise<void>(() => undefined) };
+      const animations = vi.fn(() => [entrance, endless] as unknown as Animation[]);
+      HTMLElement.prototype.getAnimations = animations;
+      const history = memoryHistory();
+      render(<Navigator root={<Page name="root" />} history={history} />);
+      fireEvent.click(screen.getByRole('button', { name: 'open from root' }));
+      await waitFor(() => expect(animations).toHaveBeenCalled());
+      expect(drawn('root')).toBe(true);
+      await act(async () => endEntrance());
+      await waitFor(() => expect(drawn('root')).toBe(false));
+      expect(drawn('root+')).toBe(true);
+
+      animations.mockReturnValue([]);
+      fireEvent.click(screen.getByRole('button', { name: 'open from root+' }));
+      await waitFor(() => expect(drawn('root+')).toBe(false));
+      expect(drawn('root')).toBe(false);
+      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+      await waitFor(() => expect(screen.queryByRole('heading', { name: 'root++', hidden: true })).toBeNull());
+      expect(drawn('root+')).toBe(true);
+      expect(drawn('root')).toBe(false);
+      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+      await waitFor(() => expect(screen.queryByRole('heading', { name: 'root+', hidden: true })).toBeNull());
+      expect(drawn('root')).toBe(true);
+    });
   });
 });

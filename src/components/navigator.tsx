@@ -1,7 +1,8 @@
 /**
  * Page navigation: screens pushed as pages over a root slot. The root is rendered beneath the
  * stack, so a gate that swaps the root page leaves the pages above it in place. Each page is one
- * browser history entry, so the system back button closes the top page.
+ * browser history entry, so the system back button closes the top page. Once a page has come in,
+ * what it covers stays mounted (state, scroll places) but is no longer drawn.
  */
 import { createContext, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { Unsubscribe } from '../lib/observable';
@@ -46,6 +47,12 @@ export function browserPageHistory(win: Window = window): PageHistory {
 }
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
+const CoveredContext = createContext(false);
+
+/** Whether a page above this one has come in and hides it; work drawn only for the eye can wait. */
+export function usePageCovered(): boolean {
+  return useContext(CoveredContext);
+}
 
 export function useNavigator(): NavigatorApi {
   const navigator = useContext(NavigatorContext);
@@ -60,6 +67,10 @@ interface Page {
   readonly opener: HTMLElement | null;
   readonly closed: () => void;
 }
+
+// Layers are opaque and fill the screen, so nothing under the top one is seen once it is in; a
+// covered layer keeps its tree and scroll places, and its style, layout and paint are skipped.
+const hiddenStyle: CSSProperties = { contentVisibility: 'hidden' };
 
 const layerStyle: CSSProperties = {
   position: 'fixed',
@@ -87,6 +98,73 @@ function useFocusFollowsStack(pages: readonly Page[]): (layer: HTMLDivElement | 
   return useCallback((layer: HTMLDivElement | null) => {
     if (layer !== null && !layer.contains(document.activeElement)) layer.focus({ preventScroll: true });
   }, []);
+}
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/** Settles once the layer's entrance (its page's opening animations) has run. */
+async function entranceEnded(layer: HTMLElement): Promise<void> {
+  // Animations a page starts as it mounts are running by the next frame.
+  await nextFrame();
+  const running = layer.getAnimations?.({ subtree: true }) ?? [];
+  const ending = running.filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+  await Promise.allSettled(ending.map((animation) => animation.finished));
+}
+
+/**
+ * The ids of the pages that have come in. A page's entrance is awaited once, when its layer
+ * first mounts; a closed page's id goes with it.
+ */
+function useEnteredPages(pages: readonly Page[]): { readonly entered: ReadonlySet<number>; readonly watchEntrance: (id: number, layer: HTMLDivElement | null) => void } {
+  const [entered, setEntered] = useState<ReadonlySet<number>>(() => new Set());
+  const watched = useRef(new Set<number>());
+  const open = useRef(pages);
+  open.current = pages;
+  const watchEntrance = useCallback((id: number, layer: HTMLDivElement | null) => {
+    if (layer === null || watched.current.has(id)) return;
+    watched.current.add(id);
+    void entranceEnded(layer).then(() => {
+      if (open.current.some((page) => page.id === id)) setEntered((ids) => new Set(ids).add(id));
+    });
+  }, []);
+  useEffect(() => {
+    const ids = new Set(pages.map((page) => page.id));
+    for (const id of watched.current) if (!ids.has(id)) watched.current.delete(id);
+    setEntered((current) => ([...current].every((id) => ids.has(id)) ? current : new Set([...current].filter((id) => ids.has(id)))));
+  }, [pages]);
+  return { entered, watchEntrance };
+}
+
+/** How many layers, counting the root as the first, lie under a page that has come in. */
+function coveredCount(pages: readonly Page[], entered: ReadonlySet<number>): number {
+  for (let index = pages.length - 1; index >= 0; index--) if (entered.has(pages[index].id)) return index + 1;
+  return 0;
+}
+
+interface PageLayerProps {
+  readonly page: Page;
+  readonly top: boolean;
+  readonly hidden: boolean;
+  readonly focusLayer: (layer: HTMLDivElement | null) => void;
+  readonly watchEntrance: (id: number, layer: HTMLDivElement | null) => void;
+}
+
+function PageLayer({ page, top, hidden, focusLayer, watchEntrance }: PageLayerProps) {
+  const { id } = page;
+  const ref = useCallback(
+    (layer: HTMLDivElement | null) => {
+      if (top) focusLayer(layer);
+      watchEntrance(id, layer);
+    },
+    [top, id, focusLayer, watchEntrance],
+  );
+  return (
+    <CoveredContext.Provider value={hidden}>
+      <div ref={ref} tabIndex={-1} style={hidden ? { ...layerStyle, ...hiddenStyle } : layerStyle} inert={!top} aria-hidden={!top || undefined}>
+        <Suspense fallback={<ProgressSpinner fullScreen />}>{page.element}</Suspense>
+      </div>
+    </CoveredContext.Provider>
+  );
 }
 
 export interface NavigatorProps {
@@ -133,16 +211,19 @@ export function Navigator({ root, history: given }: NavigatorProps) {
   }, [history]);
   const api = useMemo(() => ({ push, pop }), [push, pop]);
   const focusLayer = useFocusFollowsStack(pages);
+  const { entered, watchEntrance } = useEnteredPages(pages);
+  // Layer 0 is the root, layer i + 1 the i-th page.
+  const covered = coveredCount(pages, entered);
 
   return (
     <NavigatorContext.Provider value={api}>
-      <div inert={pages.length > 0} aria-hidden={pages.length > 0 || undefined}>
-        {root}
-      </div>
-      {pages.map((page, index) => (
-        <div key={page.id} ref={index === pages.length - 1 ? focusLayer : undefined} tabIndex={-1} style={layerStyle} inert={index < pages.length - 1} aria-hidden={index < pages.length - 1 || undefined}>
-          <Suspense fallback={<ProgressSpinner fullScreen />}>{page.element}</Suspense>
+      <CoveredContext.Provider value={covered > 0}>
+        <div inert={pages.length > 0} aria-hidden={pages.length > 0 || undefined} style={covered > 0 ? hiddenStyle : undefined}>
+          {root}
         </div>
+      </CoveredContext.Provider>
+      {pages.map((page, index) => (
+        <PageLayer key={page.id} page={page} top={index === pages.length - 1} hidden={index + 1 < covered} focusLayer={focusLayer} watchEntrance={watchEntrance} />
       ))}
     </NavigatorContext.Provider>
   );

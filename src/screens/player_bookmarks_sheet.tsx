@@ -12,6 +12,7 @@ import { BookmarkService, MAX_NOTE_CHARACTERS, noteLength, type Bookmark } from 
 import { AppColors } from '../theme/app_colors';
 import type { _PlayerScreenState } from './player_controller';
 import { formatClock } from './player_format';
+import { shownPosition, usePlaceReading } from './player_place_reading';
 import { SheetFrame, type PlayerSheetProps } from './player_sheets';
 import './player_bookmarks.css';
 
@@ -31,6 +32,7 @@ function NoteField({ value, onChange, label }: { readonly value: string; readonl
 
 function AddBookmark({ controller }: { readonly controller: _PlayerScreenState }) {
   const [note, setNote] = useState('');
+  const shownAt = usePlaceReading(controller, shownPosition);
   const chapter = controller.currentChapter;
   const tooLong = noteLength(note) > MAX_NOTE_CHARACTERS;
   const add = () => {
@@ -48,7 +50,7 @@ function AddBookmark({ controller }: { readonly controller: _PlayerScreenState }
     <div className="bookmark-add">
       <NoteField value={note} onChange={setNote} label="Note (optional)" />
       <button type="button" className="filled-button player-sheet-wide" disabled={chapter === null || tooLong} onClick={add}>
-        {`Add bookmark at ${formatClock(controller.position)}`}
+        {`Add bookmark at ${formatClock(shownAt)}`}
       </button>
     </div>
   );

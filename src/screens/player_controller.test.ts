@@ -278,22 +278,25 @@ describe('_PlayerScreenState', () => {
   });
 
   describe('redraws', () => {
-    it('redraws for position reports at most once per 200 ms and not while the bar is dragged', async () => {
+    it('hands every position report to the place listeners only, and none while the bar is dragged', async () => {
       const player = await open(testChapters(1));
       const redraw = vi.fn();
+      const placeMoved = vi.fn();
       player.subscribe(redraw);
+      player.subscribePlace(placeMoved);
       for (let step = 1; step <= 10; step++) {
-        await vi.advanceTimersByTimeAsync(50);
-        rig.voice.emitPosition(step * 50);
+        await vi.advanceTimersByTimeAsync(100);
+        rig.voice.emitPosition(step * 100);
       }
-      // 500 ms of reports every 50 ms: redrawn at 50, 250 and 450.
-      expect(redraw).toHaveBeenCalledTimes(3);
-      player.dragSeekBar(100_000);
-      redraw.mockClear();
-      await vi.advanceTimersByTimeAsync(300);
-      rig.voice.emitPosition(900);
       expect(redraw).not.toHaveBeenCalled();
-      expect(player.position).toBe(900);
+      expect(placeMoved).toHaveBeenCalledTimes(10);
+      expect(player.position).toBe(1000);
+      player.dragSeekBar(100_000);
+      placeMoved.mockClear();
+      rig.voice.emitPosition(1100);
+      expect(placeMoved).not.toHaveBeenCalled();
+      // The shown position stays the finger's, which the end of the drag seeks to.
+      expect(player.position).toBe(100_000);
     });
 
     it('ends a drag that chose no new value by seeking to the shown position', async () => {

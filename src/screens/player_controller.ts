@@ -1,10 +1,11 @@
 /**
  * The player screen's logic (`_PlayerScreenState`): which chapters to show and play, where to
  * start, saving the listener's place, moving between chapters, speed, sleep timer and downloads.
- * The screen draws from its fields and calls its operations; `subscribe` hears every redraw.
+ * The screen draws from its fields and calls its operations; `subscribe` hears every redraw,
+ * `subscribePlace` every move of the position (reports, drags, seeks) and of the buffered end.
  */
 import { logPhrase } from '../lib/debug_log';
-import type { Listener, Unsubscribe } from '../lib/observable';
+import { notifyAll, type Listener, type Unsubscribe } from '../lib/observable';
 import type { Audiobook } from '../models/audiobook';
 import type { Chapter } from '../models/chapter';
 import type { AppLifecycleState } from '../platform/app_lifecycle';
@@ -29,8 +30,6 @@ import { playerSnack } from './player_snacks';
 export { MAX_SPEED, MIN_SPEED } from './player_place';
 export const SPEED_PRESETS: readonly number[] = [0.75, 0.85, 1.0, 1.25, 1.5, 1.75, 2.0, 2.5];
 const SAVE_EVERY_MS = 15_000;
-/** Position reports redraw only when more than this many ms passed since the last one did. */
-const POSITION_REDRAW_AFTER_MS = 199;
 const DURATION_RETRY_MS = 400;
 const SKIP_MS = 15_000;
 const RESTART_AFTER_MS = 5000;
@@ -85,10 +84,10 @@ export class _PlayerScreenState {
   private readonly _progress: ProgressService;
   private readonly _chapterService: Pick<ChapterService, 'getChapters'>;
   private readonly _listeners = new Set<Listener<void>>();
+  private readonly _placeListeners = new Set<Listener<void>>();
   private _screenSubscriptions: Unsubscribe[] = [];
   private _playerSubscriptions: Unsubscribe[] = [];
   private _downloadsReady: Promise<void> = Promise.resolve();
-  private _lastPositionRefresh = 0;
   private readonly _sleep = new PlayerSleepTimer(
     () => this._redraw(),
     () => this._onSleepEnd(),
@@ -117,6 +116,15 @@ export class _PlayerScreenState {
   subscribe(listener: Listener<void>): Unsubscribe {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
+  }
+
+  /**
+   * Hears every change of `position` or `buffered`, many a second while playing; only the parts
+   * that show them listen, so the rest of the screen is not drawn again for each report.
+   */
+  subscribePlace(listener: Listener<void>): Unsubscribe {
+    this._placeListeners.add(listener);
+    return () => this._placeListeners.delete(listener);
   }
 
   get bufferingShown(): boolean {
@@ -368,14 +376,14 @@ export class _PlayerScreenState {
   dragSeekBar(positionMs: number): void {
     this.dragging = true;
     this.position = positionMs;
-    this._redraw();
+    this._placeMoved();
   }
 
   /** The seek bar's chosen position: the handler seeks there and position redraws resume. */
   async seekTo(positionMs: number): Promise<void> {
     this.position = positionMs;
     this.dragging = false;
-    this._redraw();
+    this._placeMoved();
     await this._seek(positionMs);
   }
 
@@ -417,7 +425,12 @@ export class _PlayerScreenState {
 
   private _redraw(): void {
     if (this._closed) return;
-    for (const listener of [...this._listeners]) listener();
+    notifyAll(this._listeners, undefined);
+  }
+
+  private _placeMoved(): void {
+    if (this._closed) return;
+    notifyAll(this._placeListeners, undefined);
   }
 
   private _listenToLifecycle(): Unsubscribe {
@@ -460,20 +473,18 @@ export class _PlayerScreenState {
       }),
       player.bufferedPosition.subscribe((buffered) => {
         this.buffered = buffered;
-        this._redraw();
+        this._placeMoved();
       }),
       player.playerState.subscribe((state) => this._onPlayerState(state)),
     ];
   }
 
   private _onPosition(position: number): void {
+    // While the finger holds the bar, the shown position is the finger's.
+    if (this.dragging) return;
     this.position = position;
     if (this.duration > 0) this.chapterFraction = clamp(position / this.duration, 0, 1);
-    if (this.dragging || this._closed) return;
-    const now = Date.now();
-    if (now - this._lastPositionRefresh <= POSITION_REDRAW_AFTER_MS) return;
-    this._lastPositionRefresh = now;
-    this._redraw();
+    this._placeMoved();
   }
 
   private _onPlayerState({ playing, processingState }: PlayerState): void {

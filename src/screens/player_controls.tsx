@@ -17,6 +17,7 @@ import type { DownloadService } from '../services/download_service';
 import { AppColors } from '../theme/app_colors';
 import type { _PlayerScreenState } from './player_controller';
 import { formatClock, sameSpeed, speedTileLabel } from './player_format';
+import { shownFraction, shownPosition, usePlaceReading } from './player_place_reading';
 
 export type PlayerSheetName = 'chapters' | 'speed' | 'sleep' | 'more' | 'bookmarks';
 
@@ -24,8 +25,13 @@ const SEEK_STEP_MS = 1000;
 
 const percent = (part: number, whole: number) => `${whole > 0 ? Math.min(100, Math.max(0, (part / whole) * 100)) : 0}%`;
 
+/** The buffered end's share of the chapter in tenths of a percent, which is finer than the bar shows. */
+const bufferedPermille = ({ buffered, duration }: _PlayerScreenState) => (duration > 0 ? Math.round(Math.min(1, buffered / duration) * 1000) : 0);
+
 export function SeekBar({ controller }: { readonly controller: _PlayerScreenState }) {
-  const { position, duration, buffered } = controller;
+  const position = usePlaceReading(controller, shownPosition);
+  const buffered = usePlaceReading(controller, bufferedPermille);
+  const { duration } = controller;
   return (
     <div className="player-seek">
       <Slider.Root
@@ -39,7 +45,7 @@ export function SeekBar({ controller }: { readonly controller: _PlayerScreenStat
         onLostPointerCapture={() => controller.finishDrag()}
       >
         <Slider.Track className="player-seek-track">
-          <span className="player-seek-buffered" style={{ width: percent(buffered, duration) }} />
+          <span className="player-seek-buffered" style={{ width: percent(buffered, 1000) }} />
           <Slider.Range className="player-seek-range" />
         </Slider.Track>
         <Slider.Thumb className="player-seek-thumb" aria-label="Seek" aria-valuetext={`${formatClock(position)} of ${formatClock(duration)}`} />
@@ -99,11 +105,16 @@ export const _ProgressRingPainter = memo(function ProgressRing({ fraction, size 
   );
 });
 
+/** The ring follows the place on its own, so the play button is not drawn again each second. */
+function ChapterRing({ controller }: { readonly controller: _PlayerScreenState }) {
+  return <_ProgressRingPainter fraction={usePlaceReading(controller, shownFraction)} size={86} />;
+}
+
 function PlayButton({ controller }: { readonly controller: _PlayerScreenState }) {
   const { playing } = controller;
   return (
     <div className="player-play-frame">
-      <_ProgressRingPainter fraction={controller.chapterFraction} size={86} />
+      <ChapterRing controller={controller} />
       <motion.button
         type="button"
         className="player-play-button"

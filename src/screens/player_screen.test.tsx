@@ -144,6 +144,23 @@ describe('PlayerScreen', () => {
     expect(screen.getByTestId('total')).toHaveTextContent('1:02:05');
   });
 
+  it('redraws the elapsed time of a seek while paused at once, and the clock at each new second', async () => {
+    await show();
+    act(() => rig.voice.emitPosition(60_000));
+    expect(screen.getByTestId('elapsed')).toHaveTextContent('1:00');
+    act(() => rig.voice.emitPosition(60_900));
+    expect(screen.getByTestId('elapsed')).toHaveTextContent('1:00');
+    act(() => rig.voice.emitPosition(61_000));
+    expect(screen.getByTestId('elapsed')).toHaveTextContent('1:01');
+    fireEvent.click(button('Pause'));
+    await settle();
+    expect(rig.voice.playing).toBe(false);
+    fireEvent.click(button('+15s: forward 15 seconds'));
+    await settle();
+    expect(screen.getByTestId('elapsed')).toHaveTextContent('1:16');
+    expect(screen.getByRole('slider', { name: 'Seek', hidden: true })).toHaveAttribute('aria-valuetext', '1:16 of 30:00');
+  });
+
   it('plays a chapter picked from the chapter sheet', async () => {
     await show();
     const sheet = await openTile('Queue of chapters');

@@ -1,10 +1,23 @@
 import { Feed } from '../../lib/feed';
-import { Observable } from '../../lib/observable';
+import { Observable, type Listener, type Unsubscribe } from '../../lib/observable';
 import type { AudioPlayer, AudioSource, PlayerState, ProcessingState } from '../audio_player';
 import type { Files } from '../files';
 
 // timeupdate fires only every 250 ms or so; our own tick keeps reports well under 200 ms apart.
 const TICK_MS = 100;
+
+/** A feed that says when its first listener arrives, so reports are made only while heard. */
+class HeardFeed<T> extends Feed<T> {
+  constructor(private readonly onFirstListener: () => void) {
+    super();
+  }
+
+  override listen(listener: Listener<T>): Unsubscribe {
+    const unsubscribe = super.listen(listener);
+    if (this.listenerCount === 1) this.onFirstListener();
+    return unsubscribe;
+  }
+}
 
 interface PendingLoad {
   resolve(duration: number | null): void;
@@ -28,10 +41,13 @@ function nextEvent(target: EventTarget, types: string[]): Promise<void> {
 /**
  * The audio player on an HTMLAudioElement. The playing flag is what was asked for: it stays set
  * when the source ends, and only pause, stop or a pause by the system (a call, unplugged
- * headphones) clears it.
+ * headphones) clears it. Position reports tick only while playing and heard (a music bed's
+ * player has no one listening); the buffered end is read as data arrives and after seeks.
  */
 export class HtmlAudioPlayer implements AudioPlayer {
-  readonly positionReports = new Feed<number>();
+  readonly positionReports: Feed<number> = new HeardFeed<number>(() => {
+    if (!this.element.paused) this.startTicker();
+  });
   readonly playerState = new Observable<PlayerState>({ playing: false, processingState: 'idle' });
   readonly duration = new Observable<number | null>(null);
   readonly bufferedPosition = new Observable(0);
@@ -178,6 +194,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   private onReady(): void {
+    this.readBuffered();
     if (this._processing !== 'completed') this.setProcessing('ready');
   }
 
@@ -192,6 +209,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   private onSeeked(): void {
     this.reportPosition();
+    this.readBuffered();
     const enough = this.element.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA;
     this.setProcessing(enough ? 'ready' : 'buffering');
     // A seek back from the end goes on playing, as the playing flag still asks.
@@ -244,10 +262,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   private startTicker(): void {
-    if (this._ticker !== null) return;
+    if (this._ticker !== null || this.positionReports.listenerCount === 0) return;
     this._ticker = setInterval(() => {
-      this.reportPosition();
-      this.readBuffered();
+      if (this.positionReports.listenerCount > 0) this.reportPosition();
+      else this.stopTicker();
     }, TICK_MS);
   }
 

@@ -1,0 +1,85 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Files } from '../files';
+import { HtmlAudioPlayer } from './html_audio_player';
+
+/** The parts of a media element the player uses; events are fired by the test. */
+class FakeMediaElement extends EventTarget {
+  preload = '';
+  currentTime = 0;
+  /** HAVE_ENOUGH_DATA; the test DOM has no names for the ready states. */
+  readyState = 4;
+  paused = true;
+  ended = false;
+  duration = 600;
+  bufferedEnd = 0;
+  src = '';
+
+  get buffered() {
+    return { length: 1, start: () => 0, end: () => this.bufferedEnd };
+  }
+
+  async play(): Promise<void> {
+    this.paused = false;
+    this.fire('playing');
+  }
+
+  pause(): void {
+    this.paused = true;
+    this.fire('pause');
+  }
+
+  fire(type: string): void {
+    this.dispatchEvent(new Event(type));
+  }
+}
+
+const noFiles = {} as Files;
+
+describe('HtmlAudioPlayer', () => {
+  let element: FakeMediaElement;
+  let player: HtmlAudioPlayer;
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    element = new FakeMediaElement();
+    player = new HtmlAudioPlayer(noFiles, element as unknown as HTMLAudioElement);
+    const loaded = player.setSource({ kind: 'network', url: 'https://media.test/c1.opus' });
+    element.fire('loadedmetadata');
+    await loaded;
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it('reports the position every 100 ms while playing and heard, and not at all while no one hears', async () => {
+    await player.play();
+    vi.advanceTimersByTime(1000);
+    const reports: number[] = [];
+    const stopHearing = player.positionReports.listen((position) => reports.push(position));
+    element.currentTime = 1.25;
+    vi.advanceTimersByTime(300);
+    expect(reports).toEqual([1250, 1250, 1250]);
+    stopHearing();
+    vi.advanceTimersByTime(300);
+    expect(reports).toHaveLength(3);
+    // Heard again while playing: the reports start again at once.
+    player.positionReports.listen((position) => reports.push(position));
+    vi.advanceTimersByTime(200);
+    expect(reports).toHaveLength(5);
+    await player.pause();
+    vi.advanceTimersByTime(500);
+    expect(reports).toHaveLength(6);
+  });
+
+  it('reports the new position and the buffered end of a seek made while paused', async () => {
+    const reports: number[] = [];
+    player.positionReports.listen((position) => reports.push(position));
+    const seek = player.seek(42_000);
+    element.bufferedEnd = 90;
+    element.fire('seeked');
+    await seek;
+    expect(reports).toEqual([42_000]);
+    expect(player.bufferedPosition.value).toBe(90_000);
+    expect(player.playerState.value.playing).toBe(false);
+  });
+});
