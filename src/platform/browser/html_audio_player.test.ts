@@ -82,4 +82,18 @@ describe('HtmlAudioPlayer', () => {
     expect(player.bufferedPosition.value).toBe(90_000);
     expect(player.playerState.value.playing).toBe(false);
   });
+
+  it('keeps playing when the pause event of an earlier pause arrives after play was asked again', async () => {
+    await player.play();
+    await player.pause();
+    // The element queues its events: a quick play comes before the first pause is told.
+    element.paused = false;
+    await player.play();
+    const reports: number[] = [];
+    player.positionReports.listen((position) => reports.push(position));
+    element.fire('pause');
+    expect(player.playerState.value.playing).toBe(true);
+    vi.advanceTimersByTime(200);
+    expect(reports).toHaveLength(2);
+  });
 });

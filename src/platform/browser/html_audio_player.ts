@@ -217,6 +217,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   private onPause(): void {
+    // Events are queued: the pause of an earlier pause() can arrive after play() was asked again.
+    if (!this.element.paused) return;
     this.stopTicker();
     this.reportPosition();
     // The element also pauses at its end and while a new source loads; neither clears the flag.
