@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StoredTypeError, type StoredKind } from './key_value_store';
-import { MemoryKeyValueStore } from './memory_key_value_store';
+import { MemoryKeyValueStore, type StoredChange } from './memory_key_value_store';
 
 function storeWithEveryKind(): MemoryKeyValueStore {
   const store = new MemoryKeyValueStore();
@@ -58,5 +58,36 @@ describe('MemoryKeyValueStore', () => {
     expect(store.getKeys().sort()).toEqual(['bool', 'double', 'int', 'string', 'stringList']);
     await store.clear();
     expect(store.getKeys()).toEqual([]);
+  });
+
+  it('persists the changes of one moment in one batch, and those made meanwhile in the next, in order', async () => {
+    const batches: (readonly StoredChange[] | 'clear')[] = [];
+    let failNext = true;
+    class RecordingStore extends MemoryKeyValueStore {
+      protected override async persist(changes: readonly StoredChange[]): Promise<void> {
+        batches.push([...changes]);
+        if (failNext) throw new Error('disk full');
+      }
+
+      protected override async persistClear(): Promise<void> {
+        batches.push('clear');
+      }
+    }
+    const store = new RecordingStore();
+    const first = store.setInt('a', 1);
+    const alsoFirst = store.remove('b');
+    await expect(first).rejects.toThrow('disk full');
+    await expect(alsoFirst).rejects.toThrow('disk full');
+    failNext = false;
+    const second = store.setString('c', 'x');
+    const cleared = store.clear();
+    const third = store.setBool('d', true);
+    await Promise.all([second, cleared, third]);
+    expect(batches).toEqual([
+      [['a', { kind: 'int', value: 1 }], ['b', null]],
+      [['c', { kind: 'string', value: 'x' }]],
+      'clear',
+      [['d', { kind: 'bool', value: true }]],
+    ]);
   });
 });

@@ -13,20 +13,26 @@ interface ValueOfKind {
   stringList: string[];
 }
 
+/** One change for lasting storage: a key's new value, or null where the key was removed. */
+export type StoredChange = readonly [key: string, value: StoredValue | null];
+
 /**
  * The in-memory key-value store. Persistent adapters extend it and override `persist`, which
- * receives each change in order; tests use it as it is.
+ * receives the changes in the order they were made, one batch at a time: the changes made while
+ * a batch is being written go together into the next one. Tests use the store as it is.
  */
 export class MemoryKeyValueStore implements KeyValueStore {
   protected readonly entries = new Map<string, StoredValue>();
   private _persisting: Promise<void> = Promise.resolve();
+  /** The batch still open for changes, with the moment it will have been written. */
+  private _openBatch: { readonly changes: StoredChange[]; readonly written: Promise<void> } | null = null;
 
   constructor(initial?: Iterable<readonly [string, StoredValue]>) {
     if (initial) for (const [key, value] of initial) this.entries.set(key, value);
   }
 
-  /** Writes one change to lasting storage; null removes the key. */
-  protected async persist(_key: string, _value: StoredValue | null): Promise<void> {}
+  /** Writes a batch of changes to lasting storage, in order. */
+  protected async persist(_changes: readonly StoredChange[]): Promise<void> {}
 
   protected async persistClear(): Promise<void> {}
 
@@ -40,9 +46,24 @@ export class MemoryKeyValueStore implements KeyValueStore {
   private write(key: string, value: StoredValue | null): Promise<void> {
     if (value === null) this.entries.delete(key);
     else this.entries.set(key, value);
-    const step = this._persisting.then(() => this.persist(key, value));
-    this._persisting = step.catch(() => undefined);
-    return step;
+    const batch = (this._openBatch ??= this.nextBatch());
+    batch.changes.push([key, value]);
+    return batch.written;
+  }
+
+  private nextBatch(): { changes: StoredChange[]; written: Promise<void> } {
+    const changes: StoredChange[] = [];
+    const written = this.afterPersisting(() => {
+      this._openBatch = null;
+      return this.persist(changes);
+    });
+    return { changes, written };
+  }
+
+  private afterPersisting(step: () => Promise<void>): Promise<void> {
+    const done = this._persisting.then(step);
+    this._persisting = done.catch(() => undefined);
+    return done;
   }
 
   getString(key: string): string | null {
@@ -108,8 +129,8 @@ export class MemoryKeyValueStore implements KeyValueStore {
 
   clear(): Promise<void> {
     this.entries.clear();
-    const step = this._persisting.then(() => this.persistClear());
-    this._persisting = step.catch(() => undefined);
-    return step;
+    // Changes made before the clear are written before it; later ones after it.
+    this._openBatch = null;
+    return this.afterPersisting(() => this.persistClear());
   }
 }

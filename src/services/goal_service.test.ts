@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { StoredValue } from '../platform/key_value_store';
 import { MemoryKeyValueStore } from '../platform/memory_key_value_store';
 import { registerPlatform, resetPlatform } from '../platform/platform';
 import type { FakeAuthClient } from '../platform/testing/fake_auth_client';
@@ -8,7 +7,7 @@ import { ListeningTracker } from './listening_tracker';
 import { registerSignedInUser } from './testing/signed_in_user';
 
 class UnwritableStore extends MemoryKeyValueStore {
-  protected override async persist(_key: string, _value: StoredValue | null): Promise<void> {
+  protected override async persist(): Promise<void> {
     throw new Error('disk full');
   }
 }

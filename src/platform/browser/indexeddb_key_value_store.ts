@@ -1,7 +1,7 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { isRecord, isStringArray } from '../../lib/json_guards';
 import type { StoredValue } from '../key_value_store';
-import { MemoryKeyValueStore } from '../memory_key_value_store';
+import { MemoryKeyValueStore, type StoredChange } from '../memory_key_value_store';
 
 const STORE = 'entries';
 
@@ -30,8 +30,8 @@ function isStoredValue(record: unknown): record is StoredValue {
 }
 
 /**
- * The key-value store on IndexedDB. The whole store is read into memory when opened; every change
- * is then written through, one after another in the order it was made.
+ * The key-value store on IndexedDB. The whole store is read into memory when opened; changes are
+ * then written through in the order they were made, each batch of them in one transaction.
  */
 export class IndexedDbKeyValueStore extends MemoryKeyValueStore {
   private constructor(
@@ -55,9 +55,10 @@ export class IndexedDbKeyValueStore extends MemoryKeyValueStore {
     return new IndexedDbKeyValueStore(db, initial);
   }
 
-  protected override async persist(key: string, value: StoredValue | null): Promise<void> {
-    if (value === null) await this.db.delete(STORE, key);
-    else await this.db.put(STORE, value, key);
+  protected override async persist(changes: readonly StoredChange[]): Promise<void> {
+    const tx = this.db.transaction(STORE, 'readwrite');
+    const requests = changes.map(([key, value]) => (value === null ? tx.store.delete(key) : tx.store.put(value, key)));
+    await Promise.all([...requests, tx.done]);
   }
 
   protected override async persistClear(): Promise<void> {
