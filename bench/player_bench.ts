@@ -2,7 +2,9 @@
  * Main-thread time in Chromium while a book plays with the player screen open, over a minute,
  * from Chromium's own performance metrics; beside it the same minute of a bare page playing one
  * chapter's file in an <audio> element. The app is built into a temporary folder and served by a
- * seeded local cloud of its own.
+ * seeded local cloud of its own. The app plays twice, each time in a fresh browser: the seeded
+ * book, whose chapters of about 30 s change twice in the minute, and the same book with a first
+ * chapter longer than the minute, as a real book's chapters are.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -11,7 +13,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchPhone } from '../e2e/harness';
 import { engineDatabase } from '../localcloud/engine/index';
-import { startLocalCloud } from '../localcloud/server';
+import { startLocalCloud, type LocalCloud } from '../localcloud/server';
 import { doc } from '../src/platform/cloud_database';
 
 const REPO = resolve(import.meta.dirname, '..');
@@ -21,6 +23,10 @@ const GOAL_SHARE = 0.01;
 const BOOK_ID = 'the-quiet-hour';
 const BOOK_TITLE = 'The Quiet Hour';
 const BARE_CHAPTER = `audio/${BOOK_ID}/part-1.opus`;
+/** The window measures playback, not the start that led to it (the first load, screens fetched ahead). */
+const SETTLE_MS = 10_000;
+const LONG_CHAPTER_PATH = '/media/bench/long-part.wav';
+const LONG_CHAPTER_SECONDS = 180;
 
 interface MainThread {
   /** Seconds of main-thread tasks, and of script, layout and style work within them. */
@@ -55,7 +61,8 @@ async function overOneMinute(page: Page): Promise<MainThread> {
   };
 }
 
-async function signIn(page: Page): Promise<void> {
+/** Each run signs in as a listener of its own: a place synced by one would be resumed by the next. */
+async function signIn(page: Page, email: string): Promise<void> {
   const popup = page.waitForEvent('popup');
   // Taps, as on a phone: a mouse left over the page would have Chromium hit-test it after each
   // layout change, work no phone does.
@@ -63,7 +70,7 @@ async function signIn(page: Page): Promise<void> {
   const chooser = await popup;
   await chooser.waitForLoadState();
   await chooser.getByLabel('Name').fill('Bench Listener');
-  await chooser.getByLabel('E-mail').fill('bench@example.test');
+  await chooser.getByLabel('E-mail').fill(email);
   await chooser.getByRole('button', { name: 'Add account' }).click();
   await page.getByRole('navigation', { name: 'Main' }).waitFor();
 }
@@ -90,10 +97,42 @@ async function bareMinute(page: Page, base: string): Promise<MainThread> {
   return result;
 }
 
-async function playerMinute(page: Page, base: string): Promise<MainThread> {
+/** A quiet 440 Hz tone as 8 kHz mono 16-bit WAV. */
+function toneWav(seconds: number): Buffer {
+  const rate = 8000;
+  const samples = rate * seconds;
+  const wav = Buffer.alloc(44 + samples * 2);
+  wav.write('RIFF', 0);
+  wav.writeUInt32LE(36 + samples * 2, 4);
+  wav.write('WAVEfmt ', 8);
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(rate, 24);
+  wav.writeUInt32LE(rate * 2, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36);
+  wav.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++) wav.writeInt16LE(Math.round(800 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
+  return wav;
+}
+
+/** Gives the book's first chapter a file longer than the window, served by the browser itself. */
+async function lengthenFirstChapter(cloud: LocalCloud, page: Page): Promise<void> {
+  const wav = toneWav(LONG_CHAPTER_SECONDS);
+  await page.context().route(`**${LONG_CHAPTER_PATH}`, (route) => route.fulfill({ body: wav, contentType: 'audio/wav' }));
+  await engineDatabase(cloud.engine, 'admin').updateDoc(doc('audiobooks', BOOK_ID, 'parts', `${BOOK_ID}-part-1`), {
+    audioUrl: cloud.url + LONG_CHAPTER_PATH,
+    duration: `${LONG_CHAPTER_SECONDS / 60}:00`,
+  });
+}
+
+async function playerMinute(page: Page, base: string, email: string): Promise<MainThread> {
   await page.goto(base);
-  await signIn(page);
+  await signIn(page, email);
   await playFromHome(page);
+  await page.waitForTimeout(SETTLE_MS);
   const result = await overOneMinute(page);
   // Still playing (chapters follow one another), with the player still the page on show.
   await page.getByRole('main', { name: 'Player' }).getByRole('button', { name: 'Pause', exact: true }).waitFor({ timeout: 1_000 });
@@ -104,21 +143,42 @@ function print(name: string, { task, script, layout, style }: MainThread): void 
   console.log(`${name}: ${task.toFixed(0)} ms of main-thread tasks per minute (${((task / 60_000) * 100).toFixed(2)} %; script ${script.toFixed(0)}, layout ${layout.toFixed(0)}, style ${style.toFixed(0)} ms)`);
 }
 
+/** Runs `measure` in a browser of its own, so no run inherits another's cache or stored place. */
+async function inFreshPhone(measure: (page: Page) => Promise<MainThread>): Promise<MainThread> {
+  const phone = await launchPhone();
+  try {
+    return await measure(phone.page);
+  } finally {
+    await phone.close();
+  }
+}
+
+function printShare(name: string, { task }: MainThread): void {
+  const share = task / 60_000;
+  console.log(`player main-thread share, ${name}: ${(share * 100).toFixed(2)} % (goal <= ${GOAL_SHARE * 100} %: ${share <= GOAL_SHARE ? 'met' : 'NOT met'})`);
+}
+
 export default async function run(): Promise<void> {
   const outDir = await mkdtemp(join(tmpdir(), 'velmora-bench-dist-'));
   await build({ root: REPO, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const cloud = await startLocalCloud({ memory: true, port: 0, seed: true, staticDir: outDir });
   await engineDatabase(cloud.engine, 'admin').updateDoc(doc('app_config', 'global'), { featuredAudiobookId: BOOK_ID });
-  const phone = await launchPhone();
   try {
-    const bare = await bareMinute(phone.page, cloud.url);
-    const player = await playerMinute(phone.page, cloud.url);
+    const bare = await inFreshPhone((page) => bareMinute(page, cloud.url));
+    const seeded = await inFreshPhone((page) => playerMinute(page, cloud.url, 'seeded@example.test'));
+    const longChapter = await inFreshPhone(async (page) => {
+      await lengthenFirstChapter(cloud, page);
+      const minute = await playerMinute(page, cloud.url, 'long-chapter@example.test');
+      const total = await page.getByRole('main', { name: 'Player' }).getByTestId('total').textContent();
+      if (total !== `${LONG_CHAPTER_SECONDS / 60}:00`) throw new Error(`the long chapter did not play (its length shows as ${total})`);
+      return minute;
+    });
     print('bare page playing one chapter in an <audio> element', bare);
-    print('app playing with the player screen open', player);
-    const share = player.task / 60_000;
-    console.log(`player main-thread share: ${(share * 100).toFixed(2)} % (goal <= ${GOAL_SHARE * 100} %: ${share <= GOAL_SHARE ? 'met' : 'NOT met'}); bare page: ${((bare.task / 60_000) * 100).toFixed(2)} %`);
+    print('app playing the seeded book (two chapter changes) with the player screen open', seeded);
+    print(`app playing a ${LONG_CHAPTER_SECONDS / 60}-minute chapter with the player screen open`, longChapter);
+    printShare('within a chapter', longChapter);
+    printShare('across the seeded 30 s chapters', seeded);
   } finally {
-    await phone.close();
     await cloud.close();
     await rm(outDir, { recursive: true, force: true });
   }
