@@ -207,8 +207,12 @@ function startBurstClient(url: string): { opened: Promise<void>; go(): void; don
     });
   return {
     opened: seen(/open/).then(() => undefined),
-    go: () => child.stdin.write('go\n'),
-    done: seen(/done (\d+)/).then((match) => Number(match[1])),
+    // Its input ends with the word to go, so neither process waits on the other once it is done.
+    go: () => child.stdin.end('go\n'),
+    done: seen(/done (\d+)/).then((match) => {
+      child.kill();
+      return Number(match[1]);
+    }),
   };
 }
 
