@@ -49,6 +49,11 @@ describe('the account chooser', () => {
     const response = await fetch(`${server.url}/auth/chooser?origin=${encodeURIComponent(origin())}`);
     expect(response.status).toBe(status);
   });
+
+  it("answers the app's reachability probe without an error", async () => {
+    const response = await fetch(`${server.url}/auth/chooser`, { method: 'HEAD' });
+    expect(response.status).toBe(204);
+  });
 });
 
 describe('sign-in', () => {

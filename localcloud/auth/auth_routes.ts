@@ -69,6 +69,10 @@ function authRoutes(options: AuthRoutesOptions): Map<string, Route> {
   };
 
   return new Map<string, Route>([
+    // The app asks this before waiting on a chooser window: an answer shows the cloud is there.
+    ['HEAD /auth/chooser', async (_req, res) => {
+      res.writeHead(204).end();
+    }],
     ['GET /auth/chooser', async (req, res, url) => {
       const target = url.searchParams.get('origin') ?? '';
       if (!isAllowedOrigin(target, req, options.appOrigins)) {
