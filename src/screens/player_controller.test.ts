@@ -216,6 +216,16 @@ describe('_PlayerScreenState', () => {
       expect(player.currentIndex).toBe(2);
       expect(setSources()).toHaveLength(3);
     });
+
+    it('starts a chapter that fails to load at 0:00, so Prev from it goes back a chapter', async () => {
+      const player = await open(testChapters(3));
+      await playedTo(20_000);
+      rig.voice.failNext('setSource');
+      await player._nextChapter();
+      expect([player.position, player.chapterFraction]).toEqual([0, 0]);
+      await player._prevChapter();
+      expect(player.currentIndex).toBe(0);
+    });
   });
 
   describe('saving the place', () => {

@@ -219,6 +219,9 @@ export class _PlayerScreenState {
   async _loadChapterAudio(index: number): Promise<void> {
     const chapter = this.chapters[index];
     if (chapter === undefined || chapter.audioUrl === '') return;
+    // A chapter starts at its beginning: the last chapter's place must not be shown, saved or
+    // skipped from while this one loads, nor if it fails to.
+    this._onPosition(0);
     try {
       const loaded = await this._handler.loadChapter(index);
       PlaybackState.instance.play(this.book);
