@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
-import { launchPhone } from '../e2e/harness';
+import { launchPhone, toneWav } from '../e2e/harness';
 import { engineDatabase } from '../localcloud/engine/index';
 import { startLocalCloud, type LocalCloud } from '../localcloud/server';
 import { doc } from '../src/platform/cloud_database';
@@ -97,30 +97,9 @@ async function bareMinute(page: Page, base: string): Promise<MainThread> {
   return result;
 }
 
-/** A quiet 440 Hz tone as 8 kHz mono 16-bit WAV. */
-function toneWav(seconds: number): Buffer {
-  const rate = 8000;
-  const samples = rate * seconds;
-  const wav = Buffer.alloc(44 + samples * 2);
-  wav.write('RIFF', 0);
-  wav.writeUInt32LE(36 + samples * 2, 4);
-  wav.write('WAVEfmt ', 8);
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(1, 22);
-  wav.writeUInt32LE(rate, 24);
-  wav.writeUInt32LE(rate * 2, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36);
-  wav.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++) wav.writeInt16LE(Math.round(800 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
-  return wav;
-}
-
 /** Gives the book's first chapter a file longer than the window, served by the browser itself. */
 async function lengthenFirstChapter(cloud: LocalCloud, page: Page): Promise<void> {
-  const wav = toneWav(LONG_CHAPTER_SECONDS);
+  const wav = toneWav(LONG_CHAPTER_SECONDS * 1000);
   await page.context().route(`**${LONG_CHAPTER_PATH}`, (route) => route.fulfill({ body: wav, contentType: 'audio/wav' }));
   await engineDatabase(cloud.engine, 'admin').updateDoc(doc('audiobooks', BOOK_ID, 'parts', `${BOOK_ID}-part-1`), {
     audioUrl: cloud.url + LONG_CHAPTER_PATH,

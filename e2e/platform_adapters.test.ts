@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { ProcessingState } from '../src/platform/audio_player';
 import type { HtmlAudioPlayer } from '../src/platform/browser/html_audio_player';
 import type { MethodCall } from '../src/platform/method_channel';
-import { findChromium, launchPhone, openHarnessPage, screenshot, type HarnessPage } from './harness';
+import { findChromium, launchPhone, openHarnessPage, screenshot, toneWav, type HarnessPage } from './harness';
 import { startTestCloud } from './local_cloud_fixture';
 
 type KvModule = typeof import('../src/platform/browser/indexeddb_key_value_store');
@@ -32,28 +32,6 @@ declare global {
 }
 
 const CLIP_MS = 3000;
-
-/** A mono 16-bit PCM WAV file of a quiet 440 Hz tone. */
-function sineWav(ms: number, rate = 16_000): Buffer {
-  const samples = Math.round((ms / 1000) * rate);
-  const wav = Buffer.alloc(44 + samples * 2);
-  wav.write('RIFF', 0);
-  wav.writeUInt32LE(36 + samples * 2, 4);
-  wav.write('WAVEfmt ', 8);
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20); // PCM
-  wav.writeUInt16LE(1, 22); // mono
-  wav.writeUInt32LE(rate, 24);
-  wav.writeUInt32LE(rate * 2, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36);
-  wav.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++) {
-    wav.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 0.2 * 32767), 44 + i * 2);
-  }
-  return wav;
-}
 
 /** Creates a player on the page whose every report and state lands in window.reports. */
 async function createPlayer(page: Page): Promise<void> {
@@ -98,7 +76,7 @@ describe('browser platform adapters in Chromium', () => {
 
   beforeAll(async () => {
     clipsDir = await mkdtemp(join(tmpdir(), 'velmora-clips-'));
-    await writeFile(join(clipsDir, 'tone.wav'), sineWav(CLIP_MS));
+    await writeFile(join(clipsDir, 'tone.wav'), toneWav(CLIP_MS));
     harness = await openHarnessPage({ serveDir: clipsDir });
     page = harness.page;
   });
@@ -111,7 +89,7 @@ describe('browser platform adapters in Chromium', () => {
   it('serves the clip with byte ranges', async () => {
     const response = await fetch(harness.server.fileUrl('tone.wav'), { headers: { Range: 'bytes=44-99' } });
     expect(response.status).toBe(206);
-    expect(response.headers.get('content-range')).toBe(`bytes 44-99/${sineWav(CLIP_MS).length}`);
+    expect(response.headers.get('content-range')).toBe(`bytes 44-99/${toneWav(CLIP_MS).length}`);
     expect((await response.arrayBuffer()).byteLength).toBe(56);
   });
 
