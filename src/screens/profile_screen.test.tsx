@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../components/navigator';
 import { showSnack } from '../components/snack';
 import { AuthError } from '../platform/auth_client';
@@ -19,6 +19,9 @@ describe('ProfileScreen', () => {
   let cloud: TestCloud;
   let auth: FakeAuthClient;
   let store: MemoryKeyValueStore;
+
+  // Pages load their code on first use; loading it ahead leaves each wait for a page to the page.
+  beforeAll(() => Promise.all([import('./statistics_screen'), import('./achievements_screen')]));
 
   beforeEach(async () => {
     cloud = createTestCloud();
