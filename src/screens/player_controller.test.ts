@@ -229,10 +229,21 @@ describe('_PlayerScreenState', () => {
   });
 
   describe('saving the place', () => {
-    it('saves (1 + 0.5) / 2 = 0.75 as the book fraction with the chapter and position', async () => {
+    it('saves (1 + 0.5) / 2 = 0.75 as the book fraction with the chapter and position, in one batch', async () => {
       const player = await open(testChapters(2), { chapterIndex: 1 });
       await playedTo(THIRTY_MINUTES / 2);
+      const batchesBefore = rig.store.batches.length;
       await player._saveProgress();
+      expect(rig.store.keysOfBatches(batchesBefore)).toEqual([
+        [
+          progressKeys.progress('u1', 'b1'),
+          progressKeys.snapshot('u1', 'b1'),
+          progressKeys.lastListened('u1', 'b1'),
+          progressKeys.lastChapter('u1', 'b1'),
+          progressKeys.resumeChapter('u1', 'b1'),
+          progressKeys.resumePosition('u1', 'b1'),
+        ],
+      ]);
       expect(stored(progressKeys.progress('u1', 'b1'))).toBe(0.75);
       expect(stored(progressKeys.lastChapter('u1', 'b1'))).toBe('Chapter 2');
       expect([stored(progressKeys.resumeChapter('u1', 'b1')), stored(progressKeys.resumePosition('u1', 'b1'))]).toEqual([1, THIRTY_MINUTES / 2]);

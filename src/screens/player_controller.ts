@@ -237,14 +237,16 @@ export class _PlayerScreenState {
     const uid = currentUserId();
     const { id } = this.book;
     const fraction = bookFraction(this.currentIndex, this.chapterFraction, this.chapters.length);
+    const chapter = this.currentChapter;
     try {
-      await this._progress.updateProgress(this._progressUpdate(uid, fraction));
-      await this._progress.updateLastListened(uid, id);
-      const chapter = this.currentChapter;
-      if (chapter === null) return;
-      await this._progress.updateLastChapter(uid, id, chapter.title);
-      await this._progress.saveResumePosition(uid, id, this.currentIndex, Math.trunc(this.position));
-      this.positions.saved(this.playing);
+      // Asked for together, the writes of one save reach the disk in one batch.
+      await Promise.all([
+        this._progress.updateProgress(this._progressUpdate(uid, fraction)),
+        this._progress.updateLastListened(uid, id),
+        chapter && this._progress.updateLastChapter(uid, id, chapter.title),
+        chapter && this._progress.saveResumePosition(uid, id, this.currentIndex, Math.trunc(this.position)),
+      ]);
+      if (chapter !== null) this.positions.saved(this.playing);
     } catch {
       // A failed write ends this save; the next one writes whole values again.
     }

@@ -6,12 +6,12 @@ import { Audiobook } from '../models/audiobook';
 import { Chapter } from '../models/chapter';
 import type { AppLifecycleState } from '../platform/app_lifecycle';
 import { FetchHttpClient } from '../platform/browser/fetch_http_client';
-import { MemoryKeyValueStore } from '../platform/memory_key_value_store';
 import { MEDIA_SESSION_CHANNEL } from '../platform/method_channel';
 import { registerPlatform, resetPlatform } from '../platform/platform';
 import { FakeAuthClient } from '../platform/testing/fake_auth_client';
 import { MemoryMethodChannel } from '../platform/testing/memory_method_channel';
 import { createTempNodeFiles } from '../platform/testing/node_files';
+import { RecordingKeyValueStore } from '../platform/testing/recording_key_value_store';
 import { scriptedPlayerFactory, type ScriptedAudioPlayer } from '../platform/testing/scripted_audio_player';
 import { AchievementService } from '../services/achievement_service';
 import { AppAudioHandler } from '../services/audio_handler';
@@ -39,7 +39,7 @@ export interface PlayerRig {
   readonly handler: AppAudioHandler;
   readonly voice: ScriptedAudioPlayer;
   readonly bed: ScriptedAudioPlayer;
-  readonly store: MemoryKeyValueStore;
+  readonly store: RecordingKeyValueStore;
   readonly lifecycle: Observable<AppLifecycleState>;
   readonly downloads: DownloadService;
   readonly completedDownloads: MockInstance<DownloadService['getAudiobookDownloads']>;
@@ -55,7 +55,7 @@ export async function setUpPlayerRig(): Promise<PlayerRig> {
   MotionGlobalConfig.skipAnimations = true;
   const temp = await createTempNodeFiles();
   const players = scriptedPlayerFactory();
-  const store = new MemoryKeyValueStore();
+  const store = new RecordingKeyValueStore();
   const lifecycle = new Observable<AppLifecycleState>('resumed');
   registerPlatform({
     keyValueStore: store,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/memory_key_value_store';
 import { resetPlatform } from '../platform/platform';
+import { RecordingKeyValueStore } from '../platform/testing/recording_key_value_store';
 import { daysBetweenKeys, ListeningTracker } from './listening_tracker';
 import { registerSignedInUser } from './testing/signed_in_user';
 
@@ -36,6 +37,25 @@ describe('recordSession', () => {
   ])('changes nothing for %s', async (_case, userId, ms) => {
     await tracker().recordSession(userId, ms, 'b1', 'c1', 60_000, null);
     expect(store.getKeys()).toEqual([]);
+  });
+
+  it('writes a chunk\'s records to the disk in one batch', async () => {
+    const recording = new RecordingKeyValueStore();
+    registerSignedInUser(new Date(2025, 2, 1, 10, 0), { keyValueStore: recording });
+    await tracker().recordSession('u1', 30_000, 'b1', 'c1', 30_000, null);
+    expect(recording.keysOfBatches()).toEqual([
+      [
+        'lsn_recent_u1',
+        'lsn_daily_u1',
+        'lsn_monthly_u1',
+        'lsn_total_ms_u1',
+        'lsn_longest_u1',
+        'lsn_year_longest_2025_u1',
+        'lsn_last_date_u1',
+        'lsn_streak_u1',
+        'lsn_best_streak_u1',
+      ],
+    ]);
   });
 
   it('logs the chunk with its stretch start, or now minus the chunk when none is given', async () => {

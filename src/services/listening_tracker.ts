@@ -127,47 +127,51 @@ export class ListeningTracker {
     await store.setString(key, JSON.stringify({ ...finishedAt, [chapterId]: Date.now() }));
   }
 
+  /**
+   * Each step reads what the steps before it wrote, which the store holds in memory at once; the
+   * writes are awaited together, so that they reach the disk in one batch.
+   */
   private async _record(userId: string, session: ListeningSession, continuousMs: number): Promise<void> {
     const store = platform('keyValueStore');
-    await this._saveSession(store, userId, session);
-    await this._updateDailyAggregate(store, userId, session, continuousMs);
-    await this._updateStreak(store, userId, dateKey(session.startTime));
+    await Promise.all([
+      this._saveSession(store, userId, session),
+      ...this._updateDailyAggregate(store, userId, session, continuousMs),
+      ...this._updateStreak(store, userId, dateKey(session.startTime)),
+    ]);
   }
 
-  private async _saveSession(store: KeyValueStore, userId: string, session: ListeningSession): Promise<void> {
+  private _saveSession(store: KeyValueStore, userId: string, session: ListeningSession): Promise<void> {
     const key = listeningKeys.recent(userId);
     const text = store.getString(key);
     const recent: unknown = text === null ? [] : JSON.parse(text);
     if (!Array.isArray(recent)) throw new TypeError('Stored session log is not a JSON array');
     recent.push(session.toJson());
     if (recent.length > MAX_RECENT_SESSIONS) recent.shift();
-    await store.setString(key, JSON.stringify(recent));
+    return store.setString(key, JSON.stringify(recent));
   }
 
-  private async _updateDailyAggregate(
-    store: KeyValueStore,
-    userId: string,
-    session: ListeningSession,
-    continuousMs: number,
-  ): Promise<void> {
+  private _updateDailyAggregate(store: KeyValueStore, userId: string, session: ListeningSession, continuousMs: number): Promise<void>[] {
     const ms = session.durationMs;
     const start = session.startTime;
-    await addToMapEntry(store, listeningKeys.daily(userId), dateKey(start), ms, Math.trunc);
-    await addToMapEntry(store, listeningKeys.monthly(userId), monthKey(start), ms / MS_PER_HOUR);
     const totalKey = listeningKeys.totalMs(userId);
-    await store.setInt(totalKey, (store.getInt(totalKey) ?? 0) + ms);
-    await raiseTo(store, listeningKeys.longest(userId), continuousMs);
-    await raiseTo(store, listeningKeys.yearLongest(start.getFullYear(), userId), continuousMs);
+    return [
+      addToMapEntry(store, listeningKeys.daily(userId), dateKey(start), ms, Math.trunc),
+      addToMapEntry(store, listeningKeys.monthly(userId), monthKey(start), ms / MS_PER_HOUR),
+      store.setInt(totalKey, (store.getInt(totalKey) ?? 0) + ms),
+      ...raiseTo(store, listeningKeys.longest(userId), continuousMs),
+      ...raiseTo(store, listeningKeys.yearLongest(start.getFullYear(), userId), continuousMs),
+    ];
   }
 
-  private async _updateStreak(store: KeyValueStore, userId: string, today: string): Promise<void> {
+  private _updateStreak(store: KeyValueStore, userId: string, today: string): Promise<void>[] {
     const lastDate = store.getString(listeningKeys.lastDate(userId));
     const stored = store.getInt(listeningKeys.streak(userId)) ?? 0;
     const streak = nextStreak(lastDate, today, stored);
-    await store.setString(listeningKeys.lastDate(userId), today);
-    await store.setInt(listeningKeys.streak(userId), streak);
-    const bestKey = listeningKeys.bestStreak(userId);
-    if ((store.getInt(bestKey) ?? 0) < streak) await store.setInt(bestKey, streak);
+    return [
+      store.setString(listeningKeys.lastDate(userId), today),
+      store.setInt(listeningKeys.streak(userId), streak),
+      ...raiseTo(store, listeningKeys.bestStreak(userId), streak),
+    ];
   }
 }
 
@@ -177,19 +181,14 @@ function nextStreak(lastDate: string | null, today: string, stored: number): num
   return daysBetweenKeys(lastDate, today) === 1 ? stored + 1 : 1;
 }
 
-async function addToMapEntry(
-  store: KeyValueStore,
-  key: string,
-  entry: string,
-  amount: number,
-  convert?: (n: number) => number,
-): Promise<void> {
+function addToMapEntry(store: KeyValueStore, key: string, entry: string, amount: number, convert?: (n: number) => number): Promise<void> {
   const text = store.getString(key);
   const map = text === null ? {} : decodeNumberMap(text, convert);
   const sum = (Object.hasOwn(map, entry) ? map[entry] : 0) + amount;
-  await store.setString(key, JSON.stringify({ ...map, [entry]: sum }));
+  return store.setString(key, JSON.stringify({ ...map, [entry]: sum }));
 }
 
-async function raiseTo(store: KeyValueStore, key: string, candidate: number): Promise<void> {
-  if ((store.getInt(key) ?? 0) < candidate) await store.setInt(key, candidate);
+/** The write that raises the key to the candidate, if it is higher. */
+function raiseTo(store: KeyValueStore, key: string, candidate: number): Promise<void>[] {
+  return (store.getInt(key) ?? 0) < candidate ? [store.setInt(key, candidate)] : [];
 }

@@ -46,11 +46,14 @@ export class ProgressService {
     if (uid === '' || bookId === '') return;
     const key = progressKeys.progress(uid, bookId);
     const previous = store().getDouble(key) ?? 0;
-    await store().setDouble(key, progress);
-    if (previous < 1 && progress >= 1) await this._countCompletion(uid, bookId);
     const now = formatLocalDateTime(new Date());
     const snapshot = { id: bookId, title, author, coverUrl, musicUrl, createdAt: now, updatedAt: now, releaseDate: now };
-    await store().setString(progressKeys.snapshot(uid, bookId), JSON.stringify(snapshot));
+    // Written together, so that both reach the disk in one batch.
+    await Promise.all([
+      store().setDouble(key, progress),
+      store().setString(progressKeys.snapshot(uid, bookId), JSON.stringify(snapshot)),
+      previous < 1 && progress >= 1 ? this._countCompletion(uid, bookId) : undefined,
+    ]);
   }
 
   async updateLastListened(uid: string, bookId: string): Promise<void> {
@@ -65,8 +68,10 @@ export class ProgressService {
 
   async saveResumePosition(uid: string, bookId: string, chapterIndex: number, positionMs: number): Promise<void> {
     if (uid === '' || bookId === '') return;
-    await store().setInt(progressKeys.resumeChapter(uid, bookId), chapterIndex);
-    await store().setInt(progressKeys.resumePosition(uid, bookId), positionMs);
+    await Promise.all([
+      store().setInt(progressKeys.resumeChapter(uid, bookId), chapterIndex),
+      store().setInt(progressKeys.resumePosition(uid, bookId), positionMs),
+    ]);
   }
 
   async getResumeChapter(uid: string, bookId: string): Promise<number> {
