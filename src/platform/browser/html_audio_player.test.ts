@@ -51,20 +51,20 @@ describe('HtmlAudioPlayer', () => {
 
   afterEach(() => vi.useRealTimers());
 
-  it('reports the position every 100 ms while playing and heard, and not at all while no one hears', async () => {
+  it('reports the position every 150 ms while playing and heard, and not at all while no one hears', async () => {
     await player.play();
     vi.advanceTimersByTime(1000);
     const reports: number[] = [];
     const stopHearing = player.positionReports.listen((position) => reports.push(position));
     element.currentTime = 1.25;
-    vi.advanceTimersByTime(300);
+    vi.advanceTimersByTime(450);
     expect(reports).toEqual([1250, 1250, 1250]);
     stopHearing();
-    vi.advanceTimersByTime(300);
+    vi.advanceTimersByTime(450);
     expect(reports).toHaveLength(3);
     // Heard again while playing: the reports start again at once.
     player.positionReports.listen((position) => reports.push(position));
-    vi.advanceTimersByTime(200);
+    vi.advanceTimersByTime(300);
     expect(reports).toHaveLength(5);
     await player.pause();
     vi.advanceTimersByTime(500);
@@ -93,7 +93,7 @@ describe('HtmlAudioPlayer', () => {
     player.positionReports.listen((position) => reports.push(position));
     element.fire('pause');
     expect(player.playerState.value.playing).toBe(true);
-    vi.advanceTimersByTime(200);
+    vi.advanceTimersByTime(300);
     expect(reports).toHaveLength(2);
   });
 });

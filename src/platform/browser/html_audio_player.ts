@@ -3,8 +3,9 @@ import { Observable, type Listener, type Unsubscribe } from '../../lib/observabl
 import type { AudioPlayer, AudioSource, PlayerState, ProcessingState } from '../audio_player';
 import type { Files } from '../files';
 
-// timeupdate fires only every 250 ms or so; our own tick keeps reports well under 200 ms apart.
-const TICK_MS = 100;
+// timeupdate fires only every 250 ms or so; our own tick keeps reports under 200 ms apart with room
+// for a late timer, and no more often than that needs: each tick is a main-thread task.
+const TICK_MS = 150;
 
 /** A feed that says when its first listener arrives, so reports are made only while heard. */
 class HeardFeed<T> extends Feed<T> {
