@@ -65,7 +65,10 @@ describe('the app by keyboard alone', () => {
     await chooser.keyboard.type('Keyboard Listener');
     await tabTo(chooser, chooser.getByLabel('E-mail'));
     await chooser.keyboard.type('keys@example.test');
-    await chooser.keyboard.press('Enter');
+    // Enter submits the chooser, which then closes itself: the key's release may find no page.
+    const closed = chooser.waitForEvent('close');
+    await chooser.keyboard.down('Enter');
+    await closed;
     await page.locator('[data-tab="Home"]').getByRole('heading', { level: 1, name: /Good (Morning|Afternoon|Evening)/ }).waitFor();
   });
 
