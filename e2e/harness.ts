@@ -179,22 +179,29 @@ export async function startDevServer(options: { serveDir?: string } = {}): Promi
   };
 }
 
-/** A mono 16-bit PCM WAV file of a quiet 440 Hz tone. */
-export function toneWav(ms: number, rate = 16_000): Buffer {
-  const samples = Math.round((ms / 1000) * rate);
-  const wav = Buffer.alloc(44 + samples * 2);
+/** A mono PCM WAV file whose sample data follows the 44-byte header, left for the caller to fill. */
+function monoPcmWav(samples: number, rate: number, bytesPerSample: 1 | 2, fill = 0): Buffer {
+  const dataBytes = samples * bytesPerSample;
+  const wav = Buffer.alloc(44 + dataBytes, fill);
   wav.write('RIFF', 0);
-  wav.writeUInt32LE(36 + samples * 2, 4);
+  wav.writeUInt32LE(36 + dataBytes, 4);
   wav.write('WAVEfmt ', 8);
   wav.writeUInt32LE(16, 16);
   wav.writeUInt16LE(1, 20); // PCM
   wav.writeUInt16LE(1, 22); // mono
   wav.writeUInt32LE(rate, 24);
-  wav.writeUInt32LE(rate * 2, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
+  wav.writeUInt32LE(rate * bytesPerSample, 28);
+  wav.writeUInt16LE(bytesPerSample, 32);
+  wav.writeUInt16LE(bytesPerSample * 8, 34);
   wav.write('data', 36);
-  wav.writeUInt32LE(samples * 2, 40);
+  wav.writeUInt32LE(dataBytes, 40);
+  return wav;
+}
+
+/** A mono 16-bit PCM WAV file of a quiet 440 Hz tone. */
+export function toneWav(ms: number, rate = 16_000): Buffer {
+  const samples = Math.round((ms / 1000) * rate);
+  const wav = monoPcmWav(samples, rate, 2);
   for (let i = 0; i < samples; i++) {
     wav.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 0.2 * 32767), 44 + i * 2);
   }
@@ -203,21 +210,8 @@ export function toneWav(ms: number, rate = 16_000): Buffer {
 
 /** Three seconds of silence as 8 kHz 8-bit mono PCM WAV: small, and every browser plays it. */
 export function silentWav(seconds = 3, rate = 8000): Buffer {
-  const samples = seconds * rate;
-  const wav = Buffer.alloc(44 + samples, 0x80);
-  wav.write('RIFF', 0);
-  wav.writeUInt32LE(36 + samples, 4);
-  wav.write('WAVEfmt ', 8);
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(1, 22);
-  wav.writeUInt32LE(rate, 24);
-  wav.writeUInt32LE(rate, 28);
-  wav.writeUInt16LE(1, 32);
-  wav.writeUInt16LE(8, 34);
-  wav.write('data', 36);
-  wav.writeUInt32LE(samples, 40);
-  return wav;
+  // 8-bit samples are unsigned: 0x80 is silence.
+  return monoPcmWav(seconds * rate, rate, 1, 0x80);
 }
 
 /** A loopback port free right now, for a server whose address another must know before it starts. */

@@ -248,7 +248,7 @@ export class _PlayerScreenState {
       ]);
       if (chapter !== null) this.positions.saved(this.playing);
     } catch {
-      // A failed write ends this save; the next one writes whole values again.
+      // A failed write fails this save; the next one writes whole values again.
     }
   }
 
