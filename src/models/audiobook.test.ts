@@ -63,12 +63,9 @@ describe('Audiobook from a cloud document', () => {
 
   it('fills every missing field with its default and the moment of mapping', () => {
     const book = cloudBook({});
-    expect({ ...book }).toEqual({
-      ...new Audiobook({ id: 'b1' }),
-      createdAt: mappingMoment,
-      updatedAt: mappingMoment,
-      releaseDate: mappingMoment,
-    });
+    expect(book).toEqual(
+      new Audiobook({ id: 'b1', createdAt: mappingMoment, updatedAt: mappingMoment, releaseDate: mappingMoment }),
+    );
     expect(book.language).toBe('English');
     expect(book.tags).toEqual([]);
     expect(book.releaseYear).toBe(2026);
@@ -132,7 +129,6 @@ describe('Audiobook local JSON form', () => {
       'updatedAt', 'releaseDate', 'progress', 'isDownloaded', 'lastChapter', 'tags', 'isNewRelease',
       'publicationYear',
     ]);
-    expect(Object.keys(fullBook)).toEqual(Object.keys(fullBook.toJson()));
     expect(fullBook.toJson()).toMatchObject({
       totalDurationMinutes: 125,
       createdAt: '2024-01-02T03:04:05.006',
@@ -291,13 +287,20 @@ describe('Audiobook identity and copies', () => {
 
   it('copies with only the named fields replaced and leaves the original alone', () => {
     const copy = fullBook.copyWith({ isDownloaded: false });
-    expect({ ...copy }).toEqual({ ...fullBook, isDownloaded: false });
+    expect(copy.toJson()).toEqual({ ...fullBook.toJson(), isDownloaded: false });
     expect(fullBook.isDownloaded).toBe(true);
   });
 
   it('keeps a field that the changes leave undefined', () => {
     const copy = fullBook.copyWith({ isDownloaded: false, title: undefined, releaseDate: undefined });
-    expect({ ...copy }).toEqual({ ...fullBook, isDownloaded: false });
+    expect(copy.toJson()).toEqual({ ...fullBook.toJson(), isDownloaded: false });
+  });
+
+  it('gives a copy the moment of the original read for a date that does not read', () => {
+    const readAt = new Date(2026, 4, 3, 9, 0, 0, 125);
+    const book = Audiobook.fromParsedJson({ ...fullBook.toJson(), createdAt: 'soon' }, readAt);
+    vi.advanceTimersByTime(3_600_000);
+    expect(book.copyWith({ isDownloaded: true }).createdAt).toEqual(readAt);
   });
 
   it('keeps the microseconds of timestamps in a copy', () => {

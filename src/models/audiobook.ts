@@ -52,7 +52,8 @@ export type AudiobookInit = Partial<Omit<AudiobookFields, DateKey>> & Partial<Re
 
 /**
  * One catalogue entry; immutable, and the same book as another when the ids match.
- * The fields are own properties in this order (the dates as getters); the constructor sets them.
+ * The fields are own properties set by the constructor, except the dates: those are getters, so
+ * that a catalogue load defines nothing per book beyond its plain fields.
  */
 export class Audiobook implements AudiobookFields {
   declare readonly id: string;
@@ -68,9 +69,6 @@ export class Audiobook implements AudiobookFields {
   declare readonly totalListeners: number;
   declare readonly musicUrl: string;
   declare readonly language: string;
-  declare readonly createdAt: Date;
-  declare readonly updatedAt: Date;
-  declare readonly releaseDate: Date;
   declare readonly progress: number;
   declare readonly isDownloaded: boolean;
   declare readonly lastChapter: string;
@@ -84,25 +82,6 @@ export class Audiobook implements AudiobookFields {
   #releaseDate: Date | string | null | undefined;
   /** What a date left out, or a text that does not read, becomes; null when every date is a Date. */
   readonly #readAt: Date | null;
-
-  static readonly #createdAtProperty: PropertyDescriptor = {
-    enumerable: true,
-    get(this: Audiobook) {
-      return (this.#createdAt = this.#dateOf(this.#createdAt));
-    },
-  };
-  static readonly #updatedAtProperty: PropertyDescriptor = {
-    enumerable: true,
-    get(this: Audiobook) {
-      return (this.#updatedAt = this.#dateOf(this.#updatedAt));
-    },
-  };
-  static readonly #releaseDateProperty: PropertyDescriptor = {
-    enumerable: true,
-    get(this: Audiobook) {
-      return (this.#releaseDate = this.#dateOf(this.#releaseDate));
-    },
-  };
 
   /**
    * `readAt` is the moment the fields were read: a date left out, or given as a text that does not
@@ -126,9 +105,6 @@ export class Audiobook implements AudiobookFields {
     this.#updatedAt = fields.updatedAt;
     this.#releaseDate = fields.releaseDate;
     this.#readAt = readAt ?? (hasEveryDate(fields) ? null : new Date());
-    Object.defineProperty(this, 'createdAt', Audiobook.#createdAtProperty);
-    Object.defineProperty(this, 'updatedAt', Audiobook.#updatedAtProperty);
-    Object.defineProperty(this, 'releaseDate', Audiobook.#releaseDateProperty);
     this.progress = fields.progress ?? 0;
     this.isDownloaded = fields.isDownloaded ?? false;
     this.lastChapter = fields.lastChapter ?? '';
@@ -138,6 +114,18 @@ export class Audiobook implements AudiobookFields {
     this.isNewRelease = fields.isNewRelease ?? false;
     this.publicationYear = fields.publicationYear ?? 0;
     Object.freeze(this);
+  }
+
+  get createdAt(): Date {
+    return (this.#createdAt = this.#dateOf(this.#createdAt));
+  }
+
+  get updatedAt(): Date {
+    return (this.#updatedAt = this.#dateOf(this.#updatedAt));
+  }
+
+  get releaseDate(): Date {
+    return (this.#releaseDate = this.#dateOf(this.#releaseDate));
   }
 
   #dateOf(value: Date | string | null | undefined): Date {
@@ -254,10 +242,15 @@ export class Audiobook implements AudiobookFields {
   }
 
   copyWith(changes: Partial<AudiobookFields>): Audiobook {
-    // Own properties are exactly the fields; the derived values live on the prototype.
+    // Own properties are the fields but the dates, which are handed on unread, with their moment.
     // A change left undefined keeps the field instead of resetting it to its default.
     const named = Object.entries(changes).filter(([, value]) => value !== undefined);
-    return new Audiobook({ ...this, ...Object.fromEntries(named) });
+    const dates = {
+      createdAt: this.#createdAt ?? undefined,
+      updatedAt: this.#updatedAt ?? undefined,
+      releaseDate: this.#releaseDate ?? undefined,
+    };
+    return new Audiobook({ ...this, ...dates, ...Object.fromEntries(named) }, this.#readAt ?? undefined);
   }
 
   equals(other: Audiobook | null | undefined): boolean {
