@@ -320,6 +320,19 @@ describe('_PlayerScreenState', () => {
       expect(player.position).toBe(100_000);
     });
 
+    it('redraws for a change between playing and paused, not for each state passed while playing', async () => {
+      const player = await open(testChapters(1));
+      rig.voice.setState(true, 'ready');
+      await rig.settle();
+      const redraw = vi.fn();
+      player.subscribe(redraw);
+      for (const state of ['loading', 'buffering', 'ready'] as const) rig.voice.setState(true, state);
+      expect(redraw).not.toHaveBeenCalled();
+      rig.voice.setState(false, 'ready');
+      expect(redraw).toHaveBeenCalledTimes(1);
+      expect(player.playing).toBe(false);
+    });
+
     it('ends a drag that chose no new value by seeking to the shown position', async () => {
       const player = await open(testChapters(1));
       player.dragSeekBar(120_000);

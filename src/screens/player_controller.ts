@@ -493,8 +493,12 @@ export class _PlayerScreenState {
   }
 
   private _onPlayerState({ playing, processingState }: PlayerState): void {
-    this.playing = playing;
-    this._redraw();
+    // A chapter change passes through several states while playing; the screen shows only
+    // playing or paused, and the buffering veil redraws itself.
+    if (playing !== this.playing) {
+      this.playing = playing;
+      this._redraw();
+    }
     this._buffering.report(processingState);
     const pausedAtEnd = this._sleptAtChapterEnd && !playing;
     this._sleptAtChapterEnd = pausedAtEnd;

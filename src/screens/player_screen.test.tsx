@@ -91,6 +91,11 @@ describe('PlayerScreen', () => {
     const sheet = await openTile('Playback speed 1.0x');
     expect(within(sheet).getByText('1.00x')).toBeInTheDocument();
     expect(within(sheet).queryByRole('button', { name: 'Reset' })).toBeNull();
+    // The open sheet follows a change made in it.
+    fireEvent.keyDown(within(sheet).getByRole('slider', { name: 'Playback speed' }), { key: 'ArrowRight' });
+    await settle();
+    expect(within(sheet).getByText('1.05x', { selector: 'p' })).toBeInTheDocument();
+    expect(within(sheet).getByRole('button', { name: 'Reset' })).toBeInTheDocument();
     fireEvent.click(within(sheet).getByRole('button', { name: '1.25x' }));
     await settle();
     expect(button('Playback speed 1.3x')).toHaveClass('player-tile-active');

@@ -7,7 +7,7 @@ import bookmarksIcon from '@material-symbols/svg-400/rounded/bookmarks.svg';
 import bookIcon from '@material-symbols/svg-400/rounded/menu_book.svg';
 import timerIcon from '@material-symbols/svg-400/rounded/timer.svg';
 import { Slider } from 'radix-ui';
-import { useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
 import { MaterialIcon } from '../components/material_icon';
 import { useSheetFocusReturn } from '../components/sheet_focus';
@@ -36,7 +36,10 @@ interface SheetFrameProps {
   readonly snapPoints?: number[];
 }
 
-export function SheetFrame({ open, onClose, title, titleHidden = false, action, children, snapPoints }: SheetFrameProps) {
+/** The player redraws on every chapter change; a sheet that stays closed has nothing to redraw. */
+const staysClosed = (before: SheetFrameProps, after: SheetFrameProps) => !before.open && !after.open;
+
+export const SheetFrame = memo(function SheetFrame({ open, onClose, title, titleHidden = false, action, children, snapPoints }: SheetFrameProps) {
   const [snap, setSnap] = useState<number | string | null>(snapPoints?.[1] ?? null);
   const snapping = snapPoints ? { snapPoints, fadeFromIndex: 0, activeSnapPoint: snap, setActiveSnapPoint: setSnap } : {};
   // autoFocus: the focus moves into the sheet, and back to its opener when it closes.
@@ -60,7 +63,7 @@ export function SheetFrame({ open, onClose, title, titleHidden = false, action, 
       </Drawer.Portal>
     </Drawer.Root>
   );
-}
+}, staysClosed);
 
 export interface PlayerSheetProps {
   readonly controller: _PlayerScreenState;
