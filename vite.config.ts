@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { inlineEntryCss } from './scripts/inline_entry_css_plugin';
+import { materialSymbolOutlines } from './scripts/material_symbol_plugin';
 import { precompress } from './scripts/precompress_plugin';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -16,6 +17,7 @@ function isFirebaseBuild(mode: string): boolean {
 
 export default defineConfig(({ mode }) => ({
   plugins: [
+    materialSymbolOutlines(),
     react(),
     VitePWA({
       strategies: 'generateSW',

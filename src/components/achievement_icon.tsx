@@ -13,7 +13,7 @@ import whatshotIcon from '@material-symbols/svg-400/rounded/whatshot.svg';
 import type { AchievementIcon as AchievementIconName } from '../services/achievement_defs';
 import { MaterialIcon } from './material_icon';
 
-const ICON_SOURCES: ReadonlyMap<AchievementIconName, string> = new Map([
+const ICON_SYMBOLS: ReadonlyMap<AchievementIconName, string> = new Map([
   ['trophy', trophyIcon],
   ['schedule', scheduleIcon],
   ['star', starIcon],
@@ -36,5 +36,5 @@ export interface AchievementIconProps {
 
 /** An achievement's tile symbol (a trophy for a name it does not know). */
 export function AchievementIcon({ name, size, color }: AchievementIconProps) {
-  return <MaterialIcon src={ICON_SOURCES.get(name) ?? trophyIcon} size={size} color={color} />;
+  return <MaterialIcon symbol={ICON_SYMBOLS.get(name) ?? trophyIcon} size={size} color={color} />;
 }

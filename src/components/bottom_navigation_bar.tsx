@@ -54,7 +54,7 @@ export function BottomNavigationBar({ items, current, onSelect }: BottomNavigati
           aria-current={index === current ? 'page' : undefined}
           onClick={() => onSelect(index)}
         >
-          <MaterialIcon src={item.icon} size={24} color="currentColor" />
+          <MaterialIcon symbol={item.icon} size={24} color="currentColor" />
           {item.label}
         </button>
       ))}

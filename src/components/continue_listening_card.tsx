@@ -37,7 +37,7 @@ export function ContinueListeningCard({ book, onTap, width = 340, tagPrefix }: C
           <span className="one-line continue-card-author">{book.author}</span>
           {book.lastChapter !== '' && (
             <span className="continue-card-chapter" data-testid="last-chapter">
-              <MaterialIcon src={headphonesIcon} size={14} color={AppColors.mutedGrey} />
+              <MaterialIcon symbol={headphonesIcon} size={14} color={AppColors.mutedGrey} />
               <span className="one-line">{book.lastChapter}</span>
             </span>
           )}

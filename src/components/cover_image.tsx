@@ -6,7 +6,7 @@
 import { useState, type CSSProperties } from 'react';
 import bookIcon from '@material-symbols/svg-400/rounded/auto_stories.svg';
 import { AppColors } from '../theme/app_colors';
-import { materialSymbolClass } from './material_icon';
+import { MaterialIcon } from './material_icon';
 
 export type CoverLoadState = 'loading' | 'loaded' | 'error';
 
@@ -20,7 +20,7 @@ export interface CoverImageProps {
   readonly height?: CSSProperties['height'];
   readonly radius?: number;
   readonly className?: string;
-  /** A Material symbol's address for the placeholder; a book by default. */
+  /** A Material symbol's outline for the placeholder; a book by default. */
   readonly placeholderIcon?: string;
 }
 
@@ -33,8 +33,6 @@ const placeholderStyle: CSSProperties = {
   justifyContent: 'center',
   background: `linear-gradient(135deg, ${AppColors.raisedSurface}, ${AppColors.cardSurface})`,
 };
-
-const placeholderIconStyle: CSSProperties = { width: '36%', aspectRatio: '1', backgroundColor: AppColors.mutedGrey };
 
 /**
  * A view-transition name must be a CSS identifier, but ids may hold anything. Every other
@@ -62,7 +60,7 @@ export function CoverImage({ url, alt = '', transitionTag, width = '100%', heigh
     <div role="img" aria-label={alt} className={className} style={frameStyle} data-cover-state={state}>
       {state !== 'loaded' && (
         <div style={placeholderStyle} data-testid="cover-placeholder">
-          <span className={materialSymbolClass(placeholderIcon)} style={placeholderIconStyle} />
+          <MaterialIcon symbol={placeholderIcon} size="36%" color={AppColors.mutedGrey} />
         </div>
       )}
       {state !== 'error' && (

@@ -17,7 +17,7 @@ export function EmptyState({ icon, title, message, actionLabel, action }: EmptyS
   return (
     <div className="state-panel">
       <div className="state-panel-badge" style={{ width: 120, height: 120 }}>
-        <MaterialIcon src={icon} size={56} color={AppColors.mutedGrey} />
+        <MaterialIcon symbol={icon} size={56} color={AppColors.mutedGrey} />
       </div>
       <h2 className="text-headline-small state-panel-title">{title}</h2>
       <p className="text-body-medium state-panel-message">{message}</p>

@@ -14,7 +14,7 @@ export function FullScreenError({ message = 'Please check your connection and tr
   return (
     <div className="state-panel state-panel-full" role="alert">
       <div className="state-panel-badge state-panel-error-badge" style={{ width: 100, height: 100 }}>
-        <MaterialIcon src={wifiOffIcon} size={44} color={AppColors.accentRed} />
+        <MaterialIcon symbol={wifiOffIcon} size={44} color={AppColors.accentRed} />
       </div>
       <h2 className="text-headline-small state-panel-title">Something Went Wrong</h2>
       <p className="text-body-medium state-panel-message">{message}</p>

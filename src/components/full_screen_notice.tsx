@@ -77,7 +77,7 @@ export function FullScreenNotice({ icon, accentColor, title, message, primary, s
   return (
     <main style={pageStyle}>
       <div style={badgeStyle}>
-        <MaterialIcon src={icon} size={48} color={accentColor} />
+        <MaterialIcon symbol={icon} size={48} color={accentColor} />
       </div>
       <h1 style={titleStyle}>{title}</h1>
       <p style={messageStyle}>{message}</p>

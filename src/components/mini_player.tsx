@@ -91,7 +91,7 @@ function useHandlerReadings(handler: AppAudioHandler, book: Audiobook) {
 function _SkipButton({ icon, name, action }: { readonly icon: string; readonly name: string; readonly action: () => void }) {
   return (
     <button type="button" className="mini-player-skip" aria-label={name} onClick={action}>
-      <MaterialIcon src={icon} size={26} color={AppColors.white} />
+      <MaterialIcon symbol={icon} size={26} color={AppColors.white} />
     </button>
   );
 }
@@ -164,7 +164,7 @@ export function MiniPlayer({ book, onOpen, onClose }: MiniPlayerProps) {
         <_SkipButton icon={previousIcon} name="Previous" action={() => void handler.skipToPrevious().catch(() => undefined)} />
         <motion.button type="button" className="mini-player-play" aria-label={playing ? 'Pause' : 'Play'} onClick={toggle}>
           <motion.span key={playing ? 'pause' : 'play'} className="mini-player-play-icon" initial={{ opacity: 0, scale: 0.6 }} animate={{ opacity: 1, scale: 1 }} transition={{ duration: 0.2 }}>
-            <MaterialIcon src={playing ? pauseIcon : playIcon} size={28} color={AppColors.white} />
+            <MaterialIcon symbol={playing ? pauseIcon : playIcon} size={28} color={AppColors.white} />
           </motion.span>
         </motion.button>
         <_SkipButton icon={nextIcon} name="Next" action={() => void handler.skipToNext().catch(() => undefined)} />

@@ -31,7 +31,7 @@ export function PageTopBar({ title, background = AppColors.background, action }:
   return (
     <header className="top-bar" style={{ ...barStyle, background }}>
       <button type="button" aria-label="Back" style={backStyle} onClick={() => navigator.pop()}>
-        <MaterialIcon src={backIcon} size={24} color={AppColors.white} />
+        <MaterialIcon symbol={backIcon} size={24} color={AppColors.white} />
       </button>
       {title !== undefined && (
         <>

@@ -3,7 +3,6 @@ import headphonesIcon from '@material-symbols/svg-400/rounded/headphones.svg';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Audiobook } from '../models/audiobook';
-import { materialSymbolClass } from './material_icon';
 import { SearchResultCard } from './search_result_card';
 
 describe('SearchResultCard', () => {
@@ -32,7 +31,7 @@ describe('SearchResultCard', () => {
 
   it('stands a headphones icon in for a missing cover', () => {
     render(<SearchResultCard book={new Audiobook({ id: 'b3', title: 'Emma' })} onTap={() => {}} tagPrefix="search" />);
-    const icon = screen.getByTestId('cover-placeholder').firstElementChild as HTMLElement;
-    expect(icon).toHaveClass(materialSymbolClass(headphonesIcon));
+    const icon = screen.getByTestId('cover-placeholder').querySelector('path');
+    expect(icon).toHaveAttribute('d', headphonesIcon);
   });
 });

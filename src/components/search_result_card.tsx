@@ -40,7 +40,7 @@ export function SearchResultCard({ book, onTap, tagPrefix }: SearchResultCardPro
           {searchResultDetails(book)}
         </span>
       </div>
-      <MaterialIcon src={chevronIcon} size={24} color={AppColors.mutedGrey} />
+      <MaterialIcon symbol={chevronIcon} size={24} color={AppColors.mutedGrey} />
     </button>
   );
 }

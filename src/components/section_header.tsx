@@ -35,7 +35,7 @@ function SeeAllButton({ onClick }: { readonly onClick: () => void }) {
   return (
     <button type="button" className="section-header-see-all" onClick={onClick}>
       See All
-      <MaterialIcon src={chevronIcon} size={18} color={AppColors.accentRed} />
+      <MaterialIcon symbol={chevronIcon} size={18} color={AppColors.accentRed} />
     </button>
   );
 }

@@ -41,7 +41,7 @@ function AppLogo() {
   if (failed) {
     return (
       <div style={{ ...frame, background: AppColors.raisedSurface, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <MaterialIcon src={headphonesIcon} size={48} color={AppColors.accentRed} />
+        <MaterialIcon symbol={headphonesIcon} size={48} color={AppColors.accentRed} />
       </div>
     );
   }
@@ -51,7 +51,7 @@ function AppLogo() {
 function OutlinedLink({ icon, label, onPress }: { readonly icon: string; readonly label: string; readonly onPress: () => void }) {
   return (
     <button type="button" style={outlinedStyle} onClick={onPress}>
-      <MaterialIcon src={icon} size={20} color={AppColors.white} />
+      <MaterialIcon symbol={icon} size={20} color={AppColors.white} />
       {label}
     </button>
   );

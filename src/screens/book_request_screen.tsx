@@ -76,7 +76,7 @@ export function BookRequestScreen() {
       <div className="community-scroll">
         <main className="community-content">
           <section className="request-intro">
-            <MaterialIcon src={bookIcon} size={28} color={AppColors.accentRed} />
+            <MaterialIcon symbol={bookIcon} size={28} color={AppColors.accentRed} />
             <p>Want a book in Velmora? Send us the name — the most requested titles get added to community polls and the catalog.</p>
           </section>
 

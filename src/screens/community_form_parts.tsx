@@ -35,7 +35,7 @@ export function SendButton({ label, sendingLabel, icon, sending, onPress }: Send
   } else {
     face = (
       <>
-        {icon !== undefined && <MaterialIcon src={icon} size={20} color={AppColors.white} />}
+        {icon !== undefined && <MaterialIcon symbol={icon} size={20} color={AppColors.white} />}
         {label}
       </>
     );

@@ -49,7 +49,7 @@ function ChapterDownloadState({ chapter, redraw }: { readonly chapter: Chapter; 
   if (entry?.status === 'completed') {
     return (
       <span className="detail-row-icon" role="img" aria-label={`${chapter.title} downloaded`}>
-        <MaterialIcon src={doneIcon} size={22} color={AppColors.accentRed} />
+        <MaterialIcon symbol={doneIcon} size={22} color={AppColors.accentRed} />
       </span>
     );
   }
@@ -65,7 +65,7 @@ function ChapterDownloadState({ chapter, redraw }: { readonly chapter: Chapter; 
         download();
       }}
     >
-      <MaterialIcon src={downloadIcon} size={22} color={AppColors.secondaryGrey} />
+      <MaterialIcon symbol={downloadIcon} size={22} color={AppColors.secondaryGrey} />
     </button>
   );
 }
@@ -103,7 +103,7 @@ function ChapterTile({ chapter, index, highlighted, onPlay }: { readonly chapter
       </button>
       <ChapterDownloadState chapter={chapter} redraw={redraw} />
       <span className="detail-row-play" aria-hidden="true">
-        <MaterialIcon src={playIcon} size={20} color={AppColors.white} />
+        <MaterialIcon symbol={playIcon} size={20} color={AppColors.white} />
       </span>
     </div>
   );
@@ -155,7 +155,7 @@ export function ChaptersSection({ chapters, highlighted, onPlay, onRetry }: Chap
         <SectionHeader title={`Chapters (${chapters.length})`} kind="detail" />
         <button type="button" className="detail-see-all" onClick={() => setSheetOpen(true)}>
           See All
-          <MaterialIcon src={chevronIcon} size={18} color={AppColors.accentRed} />
+          <MaterialIcon symbol={chevronIcon} size={18} color={AppColors.accentRed} />
         </button>
       </div>
       {chapters.length === 0 && <ChaptersRetry onRetry={onRetry} />}
@@ -194,7 +194,7 @@ function ChapterSheet({ open, onOpenChange, ...rows }: ChapterRowsProps & { read
           <div className="detail-sheet-head">
             <Drawer.Title className="detail-sheet-title">{`Chapters (${rows.chapters.length})`}</Drawer.Title>
             <Drawer.Close className="detail-icon-button" aria-label="Close">
-              <MaterialIcon src={closeIcon} size={22} color={AppColors.white} />
+              <MaterialIcon symbol={closeIcon} size={22} color={AppColors.white} />
             </Drawer.Close>
           </div>
           <div className="detail-sheet-list">

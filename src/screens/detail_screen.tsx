@@ -180,7 +180,7 @@ function DetailTopBar({ title, offset, onBack }: { readonly title: string; reado
   return (
     <header className="detail-top-bar" data-opacity={opacity} style={{ backgroundColor: `rgba(10, 10, 10, ${opacity})`, borderBottomColor: opacity > BAR_BORDER_FROM ? AppColors.outlineGrey : 'transparent' }}>
       <button type="button" className="detail-back" aria-label="Back" onClick={onBack}>
-        <MaterialIcon src={backIcon} size={24} color={AppColors.white} />
+        <MaterialIcon symbol={backIcon} size={24} color={AppColors.white} />
       </button>
       <span className="one-line detail-top-title" style={{ opacity: opacity > BAR_TITLE_FROM ? 1 : 0 }} aria-hidden={opacity <= BAR_TITLE_FROM || undefined}>
         {title}

@@ -71,7 +71,7 @@ export function TitleSection({ book }: { readonly book: Audiobook }) {
 function StatBox({ icon, value, caption }: { readonly icon: string; readonly value: string; readonly caption: string }) {
   return (
     <div className="detail-stat">
-      <MaterialIcon src={icon} size={22} color={AppColors.accentRed} />
+      <MaterialIcon symbol={icon} size={22} color={AppColors.accentRed} />
       <span className="detail-stat-value">{value}</span>
       <span className="detail-stat-caption">{caption}</span>
     </div>
@@ -92,7 +92,7 @@ export function PlayButton({ label, sub, started, onPress }: { readonly label: s
   return (
     <div className="detail-block detail-fade" style={fadeAfter(400)}>
       <button type="button" className="detail-cta" onClick={onPress}>
-        <MaterialIcon src={started ? playCircleIcon : playIcon} size={28} color={AppColors.accentRed} />
+        <MaterialIcon symbol={started ? playCircleIcon : playIcon} size={28} color={AppColors.accentRed} />
         <span className="detail-cta-text">
           <span className="detail-cta-label">{label}</span>
           {sub !== null && <span className="detail-cta-sub">{sub}</span>}
@@ -108,7 +108,7 @@ export function MusicCard({ entry, onDownload }: { readonly entry: DownloadEntry
   const idle = status !== 'downloading' && status !== 'completed';
   const body = (
     <>
-      <MaterialIcon src={musicIcon} size={24} color={AppColors.accentRed} />
+      <MaterialIcon symbol={musicIcon} size={24} color={AppColors.accentRed} />
       <span className="detail-music-text">
         <span className="detail-music-title">Background Music</span>
         {status === 'downloading' && <span className="detail-music-sub">Downloading… {percentText(progress)}</span>}
@@ -116,12 +116,12 @@ export function MusicCard({ entry, onDownload }: { readonly entry: DownloadEntry
       {status === 'downloading' && <ProgressRing fraction={progress} label="Downloading background music" />}
       {status === 'completed' && (
         <span className="detail-row-icon" role="img" aria-label="Background music downloaded">
-          <MaterialIcon src={doneIcon} size={22} color={AppColors.accentRed} />
+          <MaterialIcon symbol={doneIcon} size={22} color={AppColors.accentRed} />
         </span>
       )}
       {idle && (
         <span className="detail-music-download" aria-hidden="true">
-          <MaterialIcon src={downloadIcon} size={20} color={AppColors.white} />
+          <MaterialIcon symbol={downloadIcon} size={20} color={AppColors.white} />
         </span>
       )}
     </>
@@ -147,12 +147,12 @@ export function ActionRow({ saved, onToggleSaved, showDownload, downloading, onD
   return (
     <div className="detail-block detail-actions">
       <button type="button" className={saved ? 'detail-action detail-action-saved' : 'detail-action'} aria-pressed={saved} onClick={onToggleSaved}>
-        <MaterialIcon src={saved ? bookmarkFilledIcon : bookmarkIcon} size={22} color={saved ? AppColors.accentRed : AppColors.white} />
+        <MaterialIcon symbol={saved ? bookmarkFilledIcon : bookmarkIcon} size={22} color={saved ? AppColors.accentRed : AppColors.white} />
         {saved ? 'SAVED' : 'SAVE'}
       </button>
       {showDownload && (
         <button type="button" className="detail-action" aria-disabled={downloading} onClick={downloading ? undefined : onDownloadAll}>
-          {downloading ? <span className="detail-small-spinner" role="progressbar" aria-label="Downloading" /> : <MaterialIcon src={downloadIcon} size={22} color={AppColors.white} />}
+          {downloading ? <span className="detail-small-spinner" role="progressbar" aria-label="Downloading" /> : <MaterialIcon symbol={downloadIcon} size={22} color={AppColors.white} />}
           DOWNLOAD
         </button>
       )}
@@ -168,7 +168,7 @@ export function AboutSection({ text }: { readonly text: string }) {
       <p className={expanded ? 'detail-about detail-about-open' : 'detail-about'}>{text}</p>
       <button type="button" className="detail-read-more" aria-expanded={expanded} onClick={() => setExpanded(!expanded)}>
         {expanded ? 'Show Less' : 'Read More'}
-        <MaterialIcon src={expanded ? lessIcon : moreIcon} size={20} color={AppColors.accentRed} />
+        <MaterialIcon symbol={expanded ? lessIcon : moreIcon} size={20} color={AppColors.accentRed} />
       </button>
     </section>
   );

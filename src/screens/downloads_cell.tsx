@@ -47,7 +47,7 @@ export function DownloadBookCell({ book, info, onOpen, onDelete }: DownloadBookC
         <span className="downloads-title">{book.title}</span>
       </button>
       <button type="button" className="downloads-delete" aria-label={`Delete downloads of ${book.title}`} onClick={onDelete}>
-        <MaterialIcon src={closeIcon} size={20} color={AppColors.white} />
+        <MaterialIcon symbol={closeIcon} size={20} color={AppColors.white} />
       </button>
     </div>
   );

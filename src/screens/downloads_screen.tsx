@@ -116,7 +116,7 @@ function ClearAllAction({ onClear }: { readonly onClear: () => void }) {
   return (
     <AlertDialog.Root>
       <AlertDialog.Trigger className="downloads-clear" aria-label="Clear all" title="Clear all">
-        <MaterialIcon src={sweepIcon} size={24} color={AppColors.white} />
+        <MaterialIcon symbol={sweepIcon} size={24} color={AppColors.white} />
       </AlertDialog.Trigger>
       <AlertDialog.Portal>
         <AlertDialog.Overlay className="downloads-dialog-overlay" />

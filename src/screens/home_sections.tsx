@@ -43,7 +43,7 @@ export function HomeTopBar() {
     <header className="home-top-bar">
       {logoFailed ? (
         <span className="home-logo home-logo-fallback" role="img" aria-label="Velmora Audio logo">
-          <MaterialIcon src={headphonesIcon} size={30} color={AppColors.accentRed} />
+          <MaterialIcon symbol={headphonesIcon} size={30} color={AppColors.accentRed} />
         </span>
       ) : (
         <img className="home-logo" src="/assets/logo.png" alt="Velmora Audio logo" onError={() => setLogoFailed(true)} />
@@ -71,13 +71,13 @@ export function PollCard({ poll, onOpen }: { readonly poll: Poll; readonly onOpe
   return (
     <button type="button" className="card-button home-poll-card" onClick={onOpen}>
       <span className="home-poll-badge">
-        <MaterialIcon src={ballotIcon} size={24} color={AppColors.white} />
+        <MaterialIcon symbol={ballotIcon} size={24} color={AppColors.white} />
       </span>
       <span className="home-poll-text">
         <span className="home-poll-question">{question}</span>
         <span className="home-poll-line">{`Vote now • ${poll.options.length} books`}</span>
       </span>
-      <MaterialIcon src={chevronIcon} size={24} color={AppColors.secondaryGrey} />
+      <MaterialIcon symbol={chevronIcon} size={24} color={AppColors.secondaryGrey} />
     </button>
   );
 }
@@ -85,7 +85,7 @@ export function PollCard({ poll, onOpen }: { readonly poll: Poll; readonly onOpe
 export function AnnouncementBanner({ text }: { readonly text: string }) {
   return (
     <aside className="home-announcement" aria-label="Announcement">
-      <MaterialIcon src={campaignIcon} size={22} color={AppColors.amber} />
+      <MaterialIcon symbol={campaignIcon} size={22} color={AppColors.amber} />
       <p className="text-body-medium home-announcement-text">{text}</p>
     </aside>
   );
@@ -109,13 +109,13 @@ export function FeaturedHero({ hero, onOpen, onPlay }: FeaturedHeroProps) {
           <span className="home-hero-title">{book.title}</span>
           <span className="one-line home-hero-author">{book.author}</span>
           <span className="home-hero-duration">
-            <MaterialIcon src={clockIcon} size={14} color={AppColors.secondaryGrey} />
+            <MaterialIcon symbol={clockIcon} size={14} color={AppColors.secondaryGrey} />
             {book.duration}
           </span>
         </span>
       </button>
       <button type="button" className="home-hero-play" aria-label={`Play ${book.title}`} onClick={onPlay}>
-        <MaterialIcon src={playIcon} size={30} color={AppColors.white} />
+        <MaterialIcon symbol={playIcon} size={30} color={AppColors.white} />
       </button>
     </section>
   );

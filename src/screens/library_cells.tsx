@@ -44,7 +44,7 @@ export function DownloadedBookCell({ book, count, onOpen }: CellProps & { readon
       <span className="library-cell-cover">
         <CoverImage url={book.coverUrl} alt={book.title} transitionTag={tag} radius={10} />
         <span className="library-cell-badge" aria-label={`${count} downloaded`}>
-          <MaterialIcon src={doneIcon} size={14} color={AppColors.white} />
+          <MaterialIcon symbol={doneIcon} size={14} color={AppColors.white} />
           {count}
         </span>
       </span>

@@ -105,7 +105,7 @@ export function LoginScreen() {
       </p>
       {error !== null && (
         <div role="alert" style={errorBoxStyle}>
-          <MaterialIcon src={errorIcon} size={20} color={ERROR_TEXT} />
+          <MaterialIcon symbol={errorIcon} size={20} color={ERROR_TEXT} />
           <span>{error}</span>
         </div>
       )}

@@ -60,7 +60,7 @@ function BookmarkMenu({ bookmark, onEdit }: { readonly bookmark: Bookmark; reado
   return (
     <DropdownMenu.Root modal={false}>
       <DropdownMenu.Trigger className="player-sheet-icon-button" aria-label={`Options for the bookmark at ${formatClock(bookmark.positionMs)}`}>
-        <MaterialIcon src={moreIcon} size={22} color={AppColors.white} />
+        <MaterialIcon symbol={moreIcon} size={22} color={AppColors.white} />
       </DropdownMenu.Trigger>
       <DropdownMenu.Content className="bookmark-menu" align="end" sideOffset={4}>
         <DropdownMenu.Item className="bookmark-menu-item" onSelect={onEdit}>
@@ -114,7 +114,7 @@ export function BookmarksSheet({ controller, open, onClose }: PlayerSheetProps) 
   const bookmarks = all.filter((bookmark) => bookmark.bookId === controller.book.id);
   const close = (
     <button type="button" className="player-sheet-icon-button" aria-label="Close bookmarks" onClick={onClose}>
-      <MaterialIcon src={closeIcon} size={22} color={AppColors.white} />
+      <MaterialIcon symbol={closeIcon} size={22} color={AppColors.white} />
     </button>
   );
   return (

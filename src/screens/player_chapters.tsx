@@ -11,7 +11,7 @@ import { AppColors } from '../theme/app_colors';
 function PlayBadge() {
   return (
     <span className="player-play-badge" aria-hidden="true">
-      <MaterialIcon src={playIcon} size={16} color={AppColors.white} />
+      <MaterialIcon symbol={playIcon} size={16} color={AppColors.white} />
     </span>
   );
 }
@@ -54,14 +54,14 @@ function RowDownloadState({ chapter, downloads, onDownload }: { readonly chapter
   if (entry?.status === 'completed') {
     return (
       <span className="player-done-badge" role="img" aria-label={`${chapter.title} downloaded`}>
-        <MaterialIcon src={checkIcon} size={16} color={AppColors.accentRed} />
+        <MaterialIcon symbol={checkIcon} size={16} color={AppColors.accentRed} />
       </span>
     );
   }
   if (chapter.audioUrl === '') return null;
   return (
     <button type="button" className="player-row-download" aria-label={`Download ${chapter.title}`} onClick={() => onDownload(chapter)}>
-      <MaterialIcon src={downloadIcon} size={20} color={AppColors.secondaryGrey} />
+      <MaterialIcon symbol={downloadIcon} size={20} color={AppColors.secondaryGrey} />
     </button>
   );
 }

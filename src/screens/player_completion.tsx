@@ -30,7 +30,7 @@ export function CompletionOverlay({ book, onDone, onListenAgain }: CompletionOve
     >
       <motion.div className="player-completion-card" initial={{ scale: 0.9 }} animate={{ scale: 1 }} transition={{ duration: 0.3 }}>
         <span className="player-completion-badge" aria-hidden="true">
-          <MaterialIcon src={checkIcon} size={48} color={AppColors.white} />
+          <MaterialIcon symbol={checkIcon} size={48} color={AppColors.white} />
         </span>
         <h2 id="player-completion-title" className="text-headline-small">
           Audiobook Complete!

@@ -71,7 +71,7 @@ export function _ControlSlot({ icon, label, name, action, mirrored = false }: Co
   return (
     <button type="button" className="player-control-slot" aria-label={name} onClick={action}>
       <span className="player-control-slot-face" style={mirrored ? { transform: 'scaleX(-1)' } : undefined}>
-        <MaterialIcon src={icon} size={24} color={AppColors.white} />
+        <MaterialIcon symbol={icon} size={24} color={AppColors.white} />
       </span>
       <span className="player-control-slot-label" aria-hidden="true">
         {label}
@@ -124,10 +124,10 @@ function PlayButton({ controller }: { readonly controller: _PlayerScreenState })
         onClick={() => controller._togglePlay()}
       >
         <span className="player-play-icon" style={{ opacity: playing ? 1 : 0 }}>
-          <MaterialIcon src={pauseIcon} size={36} color={AppColors.white} />
+          <MaterialIcon symbol={pauseIcon} size={36} color={AppColors.white} />
         </span>
         <span className="player-play-icon" style={{ opacity: playing ? 0 : 1 }}>
-          <MaterialIcon src={playIcon} size={36} color={AppColors.white} />
+          <MaterialIcon symbol={playIcon} size={36} color={AppColors.white} />
         </span>
       </motion.button>
     </div>
@@ -158,7 +158,7 @@ export function _SecondaryControlItem({ icon, label, name, active, action }: Sec
   const tone = active ? 'active' : action ? 'enabled' : 'dimmed';
   return (
     <button type="button" className={`player-tile player-tile-${tone}`} aria-label={name} aria-disabled={action ? undefined : true} onClick={action}>
-      <MaterialIcon src={icon} size={22} color="currentColor" />
+      <MaterialIcon symbol={icon} size={22} color="currentColor" />
       <span className="player-tile-label" aria-hidden="true">
         {label}
       </span>

@@ -12,11 +12,11 @@ export function FellAsleepOffer({ controller }: { readonly controller: _PlayerSc
   return (
     <div className="player-fell-asleep" role="group" aria-label="Fell asleep">
       <button type="button" className="player-fell-asleep-back text-label-large" onClick={() => void controller.backToFellAsleep()}>
-        <MaterialIcon src={bedtimeIcon} size={20} color={AppColors.accentRed} />
+        <MaterialIcon symbol={bedtimeIcon} size={20} color={AppColors.accentRed} />
         {`Fell asleep? Back to ${formatClock(place.positionMs)}`}
       </button>
       <button type="button" className="player-sheet-icon-button" aria-label="Dismiss" onClick={() => controller.dismissFellAsleep()}>
-        <MaterialIcon src={closeIcon} size={20} color={AppColors.secondaryGrey} />
+        <MaterialIcon symbol={closeIcon} size={20} color={AppColors.secondaryGrey} />
       </button>
     </div>
   );

@@ -16,7 +16,7 @@ function MusicDownload({ controller, downloads }: { readonly controller: _Player
   if (entry?.status === 'completed') {
     return (
       <span className="player-music-download" role="img" aria-label="Music downloaded">
-        <MaterialIcon src={checkIcon} size={20} color={AppColors.accentRed} />
+        <MaterialIcon symbol={checkIcon} size={20} color={AppColors.accentRed} />
       </span>
     );
   }
@@ -30,7 +30,7 @@ function MusicDownload({ controller, downloads }: { readonly controller: _Player
   }
   return (
     <button type="button" className="player-music-download" aria-label="Download music" onClick={() => controller.downloads.downloadMusic()}>
-      <MaterialIcon src={downloadIcon} size={20} color={AppColors.secondaryGrey} />
+      <MaterialIcon symbol={downloadIcon} size={20} color={AppColors.secondaryGrey} />
     </button>
   );
 }
@@ -42,7 +42,7 @@ export function MusicLevelBar({ controller, downloads }: { readonly controller: 
   return (
     <section className="player-music" aria-label="Background Music">
       <div className="player-music-header">
-        <MaterialIcon src={noteIcon} size={18} color={AppColors.accentRed} />
+        <MaterialIcon symbol={noteIcon} size={18} color={AppColors.accentRed} />
         <span className="text-title-small player-music-title">Background Music</span>
         <span className="text-label-medium" data-testid="music-level">
           {capitalised(level)}

@@ -60,7 +60,7 @@ function usePlayerController(audiobook: Audiobook, chapterIndex: number, resume:
 function _TopBarButton({ icon, name, action }: { readonly icon: string; readonly name: string; readonly action: () => void }) {
   return (
     <button type="button" className="player-top-button" aria-label={name} onClick={action}>
-      <MaterialIcon src={icon} size={24} color={AppColors.white} />
+      <MaterialIcon symbol={icon} size={24} color={AppColors.white} />
     </button>
   );
 }
@@ -82,7 +82,7 @@ function TitleSection({ controller }: { readonly controller: _PlayerScreenState 
       <p className="text-body-medium player-author">{controller.book.author}</p>
       {chapter !== null && (
         <p className="player-chapter-pill text-label-medium">
-          <MaterialIcon src={bookmarkIcon} size={14} color={AppColors.accentRed} />
+          <MaterialIcon symbol={bookmarkIcon} size={14} color={AppColors.accentRed} />
           <span className="player-chapter-pill-text">{chapter.title}</span>
         </p>
       )}

@@ -75,7 +75,7 @@ export interface PlayerSheetProps {
 export function ChapterSheet({ controller, open, onClose }: PlayerSheetProps) {
   const close = (
     <button type="button" className="player-sheet-icon-button" aria-label="Close chapters" onClick={onClose}>
-      <MaterialIcon src={closeIcon} size={22} color={AppColors.white} />
+      <MaterialIcon symbol={closeIcon} size={22} color={AppColors.white} />
     </button>
   );
   return (
@@ -234,9 +234,9 @@ export function MoreSheet({ controller, open, onClose, onManageDownloads, onDeta
                 run();
               }}
             >
-              <MaterialIcon src={icon} size={22} color={AppColors.accentRed} />
+              <MaterialIcon symbol={icon} size={22} color={AppColors.accentRed} />
               <span className="text-body-large">{label}</span>
-              <MaterialIcon src={chevronIcon} size={22} color={AppColors.mutedGrey} />
+              <MaterialIcon symbol={chevronIcon} size={22} color={AppColors.mutedGrey} />
             </button>
           </li>
         ))}

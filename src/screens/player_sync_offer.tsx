@@ -13,7 +13,7 @@ export function SyncOfferBanner({ controller }: { readonly controller: _PlayerSc
   const settle = () => controller.positions.settleOffer();
   return (
     <section className="sync-offer" aria-label="Place from another device">
-      <MaterialIcon src={devicesIcon} size={22} color={AppColors.white} />
+      <MaterialIcon symbol={devicesIcon} size={22} color={AppColors.white} />
       <p className="sync-offer-text text-body-medium">{`Continue from ${formatClock(offer.positionMs)} on another device`}</p>
       <button
         type="button"
@@ -26,7 +26,7 @@ export function SyncOfferBanner({ controller }: { readonly controller: _PlayerSc
         Continue
       </button>
       <button type="button" className="player-sheet-icon-button" aria-label="Stay here" onClick={settle}>
-        <MaterialIcon src={closeIcon} size={20} color={AppColors.white} />
+        <MaterialIcon symbol={closeIcon} size={20} color={AppColors.white} />
       </button>
     </section>
   );

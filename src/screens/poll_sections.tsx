@@ -29,7 +29,7 @@ export function PollHeader(props: PollHeaderProps) {
   return (
     <section className="poll-header" aria-label="Poll">
       <div className="poll-question">
-        <MaterialIcon src={voteIcon} size={28} color={AppColors.accentRed} />
+        <MaterialIcon symbol={voteIcon} size={28} color={AppColors.accentRed} />
         <h2>{props.question === '' ? FALLBACK_QUESTION : props.question}</h2>
       </div>
       <span className="poll-badge" data-testid="total-votes">
@@ -71,7 +71,7 @@ export function PollOptionCard({ option, votes, totalVotes, mine, canVote, tappa
     >
       <span className="poll-option-top">
         <span className="poll-option-title">{option.title}</span>
-        {mine && <MaterialIcon src={checkIcon} size={20} color={AppColors.amber} />}
+        {mine && <MaterialIcon symbol={checkIcon} size={20} color={AppColors.amber} />}
         <span className="poll-option-count" data-testid="option-votes" style={{ color: mine ? AppColors.amber : AppColors.white }}>
           {votes}
         </span>

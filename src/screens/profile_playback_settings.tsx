@@ -26,7 +26,7 @@ function SettingSwitchRow({ setting, icon, title, subtitle }: SwitchRowProps) {
   return (
     <div className="profile-row">
       <span className="profile-row-tile">
-        <MaterialIcon src={icon} size={22} color={AppColors.accentRed} />
+        <MaterialIcon symbol={icon} size={22} color={AppColors.accentRed} />
       </span>
       <span className="profile-row-texts">
         <span id={titleId} className="text-body-large profile-row-title">

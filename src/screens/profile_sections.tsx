@@ -43,7 +43,7 @@ export function ProfileHeader({ photoUrl, displayName, email, memberSince, onEdi
       <FadeRise delayMs={100}>
         <button type="button" className="profile-name-button" onClick={onEditName} aria-label={`${displayName}, edit display name`}>
           <span className="profile-name brand-gradient-text">{displayName}</span>
-          <MaterialIcon src={editIcon} size={18} color={AppColors.secondaryGrey} />
+          <MaterialIcon symbol={editIcon} size={18} color={AppColors.secondaryGrey} />
         </button>
       </FadeRise>
       <FadeRise delayMs={150}>
@@ -51,7 +51,7 @@ export function ProfileHeader({ photoUrl, displayName, email, memberSince, onEdi
       </FadeRise>
       <FadeRise delayMs={200}>
         <p className="profile-member-pill">
-          <MaterialIcon src={calendarIcon} size={14} color={AppColors.secondaryGrey} />
+          <MaterialIcon symbol={calendarIcon} size={14} color={AppColors.secondaryGrey} />
           {`Member since ${memberSince}`}
         </p>
       </FadeRise>
@@ -81,14 +81,14 @@ export function SettingsRow({ icon, title, subtitle, value, onPress }: SettingsR
   const content = (
     <>
       <span className="profile-row-tile">
-        <MaterialIcon src={icon} size={22} color={AppColors.accentRed} />
+        <MaterialIcon symbol={icon} size={22} color={AppColors.accentRed} />
       </span>
       <span className="profile-row-texts">
         <span className="text-body-large profile-row-title">{title}</span>
         {subtitle !== undefined && <span className="text-body-small">{subtitle}</span>}
       </span>
       {value !== undefined && <span className="text-body-medium">{value}</span>}
-      {onPress !== undefined && <MaterialIcon src={chevronIcon} size={22} color={AppColors.secondaryGrey} />}
+      {onPress !== undefined && <MaterialIcon symbol={chevronIcon} size={22} color={AppColors.secondaryGrey} />}
     </>
   );
   if (onPress === undefined) return <div className="profile-row">{content}</div>;

@@ -27,7 +27,7 @@ export function ReportCategoryMenu({ labelledBy, selected, onSelect }: ReportCat
     <DropdownMenu.Root modal={false}>
       <DropdownMenu.Trigger className="report-category-trigger" aria-labelledby={`${labelledBy} report-category-value`}>
         <span id="report-category-value">{selected}</span>
-        <MaterialIcon src={dropDownIcon} size={24} color={AppColors.white} />
+        <MaterialIcon symbol={dropDownIcon} size={24} color={AppColors.white} />
       </DropdownMenu.Trigger>
       <DropdownMenu.Content className="report-category-menu" align="start" sideOffset={4}>
         <DropdownMenu.RadioGroup value={selected} onValueChange={onSelect}>

@@ -30,7 +30,7 @@ function failureMessage(code: string): string {
 function PendingNotice({ count }: { readonly count: number }) {
   return (
     <p className="report-notice" role="status">
-      <MaterialIcon src={clockIcon} size={20} color={AppColors.mutedGrey} />
+      <MaterialIcon symbol={clockIcon} size={20} color={AppColors.mutedGrey} />
       {count} report{count === 1 ? '' : 's'} waiting for connection — sends automatically.
     </p>
   );

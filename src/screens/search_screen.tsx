@@ -47,7 +47,7 @@ export function SearchScreen() {
         }}
       >
         <label className="search-field" data-filled={view.fieldText !== '' || undefined}>
-          <MaterialIcon src={searchIcon} size={22} color={AppColors.mutedGrey} />
+          <MaterialIcon symbol={searchIcon} size={22} color={AppColors.mutedGrey} />
           <input
             ref={field}
             type="search"
@@ -61,7 +61,7 @@ export function SearchScreen() {
           />
           {view.fieldText !== '' && (
             <button type="button" className="search-clear" aria-label="Clear search" onClick={clearSearch}>
-              <MaterialIcon src={closeIcon} size={20} color={AppColors.secondaryGrey} />
+              <MaterialIcon symbol={closeIcon} size={20} color={AppColors.secondaryGrey} />
             </button>
           )}
         </label>

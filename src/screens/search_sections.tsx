@@ -63,11 +63,11 @@ function RecentChip({ query, onTap, onRemove }: RecentChipProps) {
   return (
     <span className="chip search-chip search-recent-chip">
       <button type="button" className="search-recent-query" onClick={() => onTap(query)}>
-        <MaterialIcon src={historyIcon} size={16} color={AppColors.mutedGrey} />
+        <MaterialIcon symbol={historyIcon} size={16} color={AppColors.mutedGrey} />
         <span className="one-line search-recent-text">{query}</span>
       </button>
       <button type="button" className="search-chip-close" aria-label={`Remove ${query}`} onClick={() => onRemove(query)}>
-        <MaterialIcon src={closeIcon} size={14} color={AppColors.mutedGrey} />
+        <MaterialIcon symbol={closeIcon} size={14} color={AppColors.mutedGrey} />
       </button>
     </span>
   );
@@ -133,7 +133,7 @@ function SearchPrompt() {
   return (
     <div className="search-prompt">
       <span className="search-circle">
-        <MaterialIcon src={searchIcon} size={48} color={AppColors.mutedGrey} />
+        <MaterialIcon symbol={searchIcon} size={48} color={AppColors.mutedGrey} />
       </span>
       <h2 className="text-headline-small search-prompt-title">Search Audiobooks</h2>
       <p className="text-body-medium search-prompt-text">Find your next listen by title, author or genre</p>
@@ -159,7 +159,7 @@ export function ResultsView({ view, scroller, onSort, onClearGenre, onOpenBook }
           {resultCountLine(results.length, query)}
         </p>
         <button type="button" className="chip search-chip search-sort-chip" aria-label={`Sort: ${sortName}`} onClick={onSort}>
-          <MaterialIcon src={swapIcon} size={16} color={AppColors.accentRed} />
+          <MaterialIcon symbol={swapIcon} size={16} color={AppColors.accentRed} />
           {sortName}
         </button>
       </div>
@@ -167,7 +167,7 @@ export function ResultsView({ view, scroller, onSort, onClearGenre, onOpenBook }
         <div className="search-genre-filter">
           <button type="button" className="chip search-chip search-filter-chip" aria-label={`Remove genre filter ${genre}`} onClick={onClearGenre}>
             {`Genre: ${genre}`}
-            <MaterialIcon src={closeIcon} size={14} color={AppColors.white} />
+            <MaterialIcon symbol={closeIcon} size={14} color={AppColors.white} />
           </button>
         </div>
       )}
@@ -195,7 +195,7 @@ export function EmptyView({ view, onGenre, onClear }: EmptyViewProps) {
   return (
     <div className="search-empty">
       <span className="search-circle">
-        <MaterialIcon src={searchOffIcon} size={48} color={AppColors.mutedGrey} />
+        <MaterialIcon symbol={searchOffIcon} size={48} color={AppColors.mutedGrey} />
       </span>
       <h2 className="text-headline-small search-prompt-title">No results found</h2>
       <p className="text-body-medium search-prompt-text search-empty-text">

@@ -37,7 +37,7 @@ export function SortSheet({ open, current, onOpenChange, onChoose }: SortSheetPr
                 }}
               >
                 <span>{name}</span>
-                {name === current && <MaterialIcon src={checkIcon} size={22} color={AppColors.accentRed} />}
+                {name === current && <MaterialIcon symbol={checkIcon} size={22} color={AppColors.accentRed} />}
               </button>
             ))}
           </div>

@@ -26,7 +26,7 @@ const tileStyle: CSSProperties = {
 export function showGoalReachedMessage(): void {
   showSnack(
     <span style={rowStyle}>
-      <MaterialIcon src={trophyIcon} size={22} color={AppColors.amber} />
+      <MaterialIcon symbol={trophyIcon} size={22} color={AppColors.amber} />
       <span style={{ fontWeight: 600 }}>Daily listening goal reached. Great habit!</span>
     </span>,
     { durationMs: GOAL_MESSAGE_MS },
@@ -43,7 +43,7 @@ function UnlockMessage({ achievement }: { readonly achievement: AchievementDef }
         <span style={{ color: AppColors.amber, fontSize: 11, fontWeight: 700 }}>Achievement unlocked!</span>
         <span style={{ color: AppColors.white, fontSize: 14, fontWeight: 600 }}>{achievement.title}</span>
       </span>
-      <MaterialIcon src={chevronIcon} size={24} color={AppColors.amber} />
+      <MaterialIcon symbol={chevronIcon} size={24} color={AppColors.amber} />
     </span>
   );
 }

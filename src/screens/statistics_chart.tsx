@@ -83,7 +83,7 @@ export function ChartCard({ range, onRange, bars }: ChartCardProps) {
   return (
     <section className="stats-card" aria-label="Listening chart">
       <div className="stats-card-heading">
-        <MaterialIcon src={chartIcon} size={20} color={AppColors.accentRed} />
+        <MaterialIcon symbol={chartIcon} size={20} color={AppColors.accentRed} />
         <h3 className="stats-card-title">{title}</h3>
       </div>
       <ToggleGroup.Root

@@ -21,10 +21,10 @@ export function GoalCard({ todayMs, goalMs, onEdit }: GoalCardProps) {
   return (
     <section className="stats-card" aria-label="Daily goal">
       <div className="stats-card-heading">
-        <MaterialIcon src={flagIcon} size={20} color={AppColors.accentRed} />
+        <MaterialIcon symbol={flagIcon} size={20} color={AppColors.accentRed} />
         <h3 className="stats-card-title">DAILY GOAL</h3>
         <button type="button" className="stats-goal-chip" onClick={onEdit} aria-label={`Daily goal ${formatDuration(goalMs)}, change`}>
-          <MaterialIcon src={editIcon} size={14} color={AppColors.secondaryGrey} />
+          <MaterialIcon symbol={editIcon} size={14} color={AppColors.secondaryGrey} />
           {formatDuration(goalMs)}
         </button>
       </div>

@@ -118,7 +118,7 @@ describe('StatisticsScreen', () => {
     const { container } = render(<>{vi.mocked(showSnack).mock.calls[0][0]}</>);
     expect(container).toHaveTextContent('Achievement: 10 Hours Listened');
     // The theme's colours are custom-property references, which the test DOM does not resolve.
-    expect(container.querySelector<HTMLElement>('[aria-hidden="true"]')?.style.backgroundColor).toBe(AppColors.amber);
+    expect(container.querySelector<SVGSVGElement>('svg[aria-hidden="true"]')?.style.fill).toBe(AppColors.amber);
     await waitFor(() => expect(screen.getByText('1 / 12 unlocked')).toBeInTheDocument());
   });
 

@@ -106,7 +106,7 @@ export function StatisticsScreen() {
 
   const yearReview = (
     <button type="button" className="stats-icon-button" aria-label="Year Review" onClick={() => openYearInReview(navigator)}>
-      <MaterialIcon src={sparkleIcon} size={24} color={AppColors.white} />
+      <MaterialIcon symbol={sparkleIcon} size={24} color={AppColors.white} />
     </button>
   );
   return (

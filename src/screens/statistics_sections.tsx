@@ -50,7 +50,7 @@ export function FigureGrid({ stats }: { readonly stats: StatsData }) {
     <ul className="stats-figures">
       {figuresOf(stats).map((figure) => (
         <li key={figure.label} className="stats-figure">
-          <MaterialIcon src={figure.icon} size={22} color={AppColors.accentRed} />
+          <MaterialIcon symbol={figure.icon} size={22} color={AppColors.accentRed} />
           <span className="text-body-small">{figure.label}</span>
           <span className="stats-figure-value">{figure.value}</span>
           {figure.extra !== undefined && <span className="stats-figure-extra">{figure.extra}</span>}
@@ -88,12 +88,12 @@ export function Milestones({ stats }: { readonly stats: StatsData }) {
 export function AchievementsCard({ unlocked, onOpen }: { readonly unlocked: number; readonly onOpen: () => void }) {
   return (
     <button type="button" className="stats-card stats-achievements-card" onClick={onOpen}>
-      <MaterialIcon src={trophyIcon} size={26} color={AppColors.amber} />
+      <MaterialIcon symbol={trophyIcon} size={26} color={AppColors.amber} />
       <span className="stats-achievements-texts">
         <span className="text-title-small">Achievements</span>
         <span className="text-body-medium">{`${unlocked} / ${achievementRules.length} unlocked`}</span>
       </span>
-      <MaterialIcon src={chevronIcon} size={22} color={AppColors.secondaryGrey} />
+      <MaterialIcon symbol={chevronIcon} size={22} color={AppColors.secondaryGrey} />
     </button>
   );
 }

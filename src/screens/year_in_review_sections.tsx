@@ -18,7 +18,7 @@ export function YearMenu({ years, onChoose }: { readonly years: readonly number[
   return (
     <DropdownMenu.Root modal={false}>
       <DropdownMenu.Trigger className="stats-icon-button" aria-label="Choose year">
-        <MaterialIcon src={dateRangeIcon} size={24} color={AppColors.white} />
+        <MaterialIcon symbol={dateRangeIcon} size={24} color={AppColors.white} />
       </DropdownMenu.Trigger>
       {/* In place rather than in a portal, so the menu stays inside the page's landmarks. */}
       <DropdownMenu.Content className="year-menu" align="end" sideOffset={4}>
@@ -35,7 +35,7 @@ export function YearMenu({ years, onChoose }: { readonly years: readonly number[
 export function EmptyYear({ year }: { readonly year: number }) {
   return (
     <div className="year-empty">
-      <MaterialIcon src={sparkleIcon} size={88} color="rgba(255, 255, 255, 0.15)" />
+      <MaterialIcon symbol={sparkleIcon} size={88} color="rgba(255, 255, 255, 0.15)" />
       <h2 className="text-title-large">{`No data for ${year}`}</h2>
       <p className="text-body-medium">Start listening to see your yearly review</p>
     </div>
@@ -63,7 +63,7 @@ export function YearHighlights({ year, review }: { readonly year: number; readon
   return (
     <div className="stats-content year-content">
       <FadeRise delayMs={0} className="year-heading">
-        <MaterialIcon src={sparkleIcon} size={40} color={AppColors.amber} />
+        <MaterialIcon symbol={sparkleIcon} size={40} color={AppColors.amber} />
         <p className="year-number">{year}</p>
         <h2 className="text-title-medium year-subtitle">Your Year in Review</h2>
       </FadeRise>
@@ -71,7 +71,7 @@ export function YearHighlights({ year, review }: { readonly year: number; readon
         {highlightsOf(review).map((card, index) => (
           <FadeRise as="li" key={card.label} delayMs={100 + index * 100} className="year-card" style={{ borderColor: withAlpha(card.accent, 0.4) }}>
             <span className="year-card-icon" style={{ background: withAlpha(card.accent, 0.18) }}>
-              <MaterialIcon src={card.icon} size={26} color={card.accent} />
+              <MaterialIcon symbol={card.icon} size={26} color={card.accent} />
             </span>
             <span className="year-card-texts">
               <span className="text-label-medium">{card.label}</span>
