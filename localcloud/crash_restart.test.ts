@@ -16,9 +16,13 @@ afterEach(() => {
   child = null;
 });
 
-/** `npm start`'s server in a process of its own; resolves with its address once it listens. */
+/**
+ * `npm start`'s server in a process of its own; resolves with its address once it listens.
+ * Node runs the server itself (tsx's CLI would run it in a child of its own, which a kill of
+ * the CLI leaves running).
+ */
 function startCloudProcess(dataDir: string): Promise<string> {
-  const started = spawn(join(REPO, 'node_modules', '.bin', 'tsx'), ['localcloud/main.ts'], {
+  const started = spawn(process.execPath, ['--import', 'tsx', 'localcloud/main.ts'], {
     cwd: REPO,
     env: { ...process.env, VELMORA_DATA_DIR: dataDir, VELMORA_PORT: '0', VELMORA_HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
