@@ -2,23 +2,46 @@
  * The gates in front of the signed-in app: the sign-in gate shows the sign-in screen while nobody
  * is signed in, and the suspension gate covers a banned account with the suspended screen.
  */
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ProgressSpinner } from './components/progress_spinner';
 import { doc } from './platform/cloud_database';
 import { platform } from './platform/platform';
 import { LoginScreen } from './screens/login_screen';
 import { SuspendedScreen } from './screens/suspended_screen';
 
-// The signed-in app loads apart from the sign-in screen, so a first visit downloads only the latter.
-const MainShell = lazy(() => import('./screens/main_shell').then((m) => ({ default: m.MainShell })));
+type MainShellModule = typeof import('./screens/main_shell');
 
-/** The shell, with the plain background while its code arrives (no spinner for a remembered session). */
+// The signed-in app loads apart from the sign-in screen, so a first visit downloads only the latter.
+let mainShellLoad: Promise<MainShellModule> | null = null;
+let mainShellModule: MainShellModule | null = null;
+
+function loadMainShell(): Promise<MainShellModule> {
+  mainShellLoad ??= import('./screens/main_shell').then((module) => (mainShellModule = module));
+  return mainShellLoad;
+}
+
+/**
+ * The shell, with the plain background while its code arrives (no spinner for a remembered
+ * session). Not lazy under Suspense: React holds a boundary's content back for 300 ms after its
+ * fallback showed, which would hold the home back as long. Code that cannot load fails the render,
+ * as a lazy component's would.
+ */
 function Shell() {
-  return (
-    <Suspense fallback={null}>
-      <MainShell />
-    </Suspense>
-  );
+  const [module, setModule] = useState(mainShellModule);
+  const [failure, setFailure] = useState<{ readonly error: unknown } | null>(null);
+  useEffect(() => {
+    if (module !== null) return;
+    let current = true;
+    loadMainShell().then(
+      (loaded) => current && setModule(loaded),
+      (error: unknown) => current && setFailure({ error }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [module]);
+  if (failure !== null) throw failure.error;
+  return module === null ? null : <module.MainShell />;
 }
 
 type AuthFeedState =

@@ -1,4 +1,4 @@
-import { Suspense, use, useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { AppGate } from './components/app_gate';
 import { Navigator } from './components/navigator';
 import { SnackHost } from './components/snack';
@@ -27,16 +27,35 @@ export function VelmoraApp({ started, startScreen = null }: VelmoraAppProps) {
   return (
     <div style={{ minHeight: '100dvh', transition: 'background-color 200ms, color 200ms' }}>
       <title>Velmora Audio</title>
-      <Suspense fallback={startScreen}>
-        <Home started={started} />
-      </Suspense>
+      <Home started={started} startScreen={startScreen} />
       <SnackHost />
     </div>
   );
 }
 
-function Home({ started }: { readonly started: Promise<boolean> }) {
-  const cloudReady = use(started);
+/**
+ * The cloud-ready flag once start-up settles, null before. Kept in state rather than suspended
+ * on: React holds a boundary's content back for 300 ms after its fallback showed, and start-up
+ * settles well inside that.
+ */
+function useStarted(started: Promise<boolean>): boolean | null {
+  const [cloudReady, setCloudReady] = useState<boolean | null>(null);
+  useEffect(() => {
+    let current = true;
+    const settle = (ready: boolean) => {
+      if (current) setCloudReady(ready);
+    };
+    started.then(settle, () => settle(false));
+    return () => {
+      current = false;
+    };
+  }, [started]);
+  return cloudReady;
+}
+
+function Home({ started, startScreen }: { readonly started: Promise<boolean>; readonly startScreen: ReactNode }) {
+  const cloudReady = useStarted(started);
+  if (cloudReady === null) return startScreen;
   return (
     <Navigator
       root={
