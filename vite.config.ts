@@ -25,7 +25,7 @@ export default defineConfig(({ mode }) => ({
       // public/manifest.webmanifest is the manifest; index.html links it.
       manifest: false,
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,ico,webmanifest,woff,woff2}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,webp,ico,webmanifest,woff,woff2}'],
         globIgnores: isFirebaseBuild(mode) ? [] : ['**/firebase_init-*.js'],
         cleanupOutdatedCaches: true,
         // The cloud's own pages and APIs are never answered with the app shell.

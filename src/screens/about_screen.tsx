@@ -45,7 +45,7 @@ function AppLogo() {
       </div>
     );
   }
-  return <img src="/assets/logo.png" alt="Velmora Audio logo" style={frame} onError={() => setFailed(true)} />;
+  return <img src="/assets/logo-320.webp" alt="Velmora Audio logo" style={frame} onError={() => setFailed(true)} />;
 }
 
 function OutlinedLink({ icon, label, onPress }: { readonly icon: string; readonly label: string; readonly onPress: () => void }) {

@@ -46,7 +46,7 @@ export function HomeTopBar() {
           <MaterialIcon symbol={headphonesIcon} size={30} color={AppColors.accentRed} />
         </span>
       ) : (
-        <img className="home-logo" src="/assets/logo.png" alt="Velmora Audio logo" onError={() => setLogoFailed(true)} />
+        <img className="home-logo" src="/assets/logo-180.webp" alt="Velmora Audio logo" onError={() => setLogoFailed(true)} />
       )}
       <span className="home-brand">
         <span className="home-brand-first">Velmora</span> <span className="home-brand-second">Audio</span>
@@ -102,7 +102,7 @@ export function FeaturedHero({ hero, onOpen, onPlay }: FeaturedHeroProps) {
   return (
     <section className="home-hero" aria-label={`${label}: ${book.title}`}>
       <button type="button" className="card-button home-hero-card" onClick={onOpen}>
-        <CoverImage url={book.coverUrl} alt={book.title} transitionTag={`home-featured-${book.id}`} placeholderIcon={headphonesIcon} />
+        <CoverImage url={book.coverUrl} alt={book.title} transitionTag={`home-featured-${book.id}`} placeholderIcon={headphonesIcon} prominent />
         <span className="home-hero-shade" />
         <span className="home-hero-text">
           <span className={label === 'SPOTLIGHT' ? 'home-hero-label home-hero-spotlight' : 'home-hero-label home-hero-featured'}>{label}</span>
