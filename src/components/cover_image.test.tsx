@@ -38,6 +38,21 @@ describe('CoverImage', () => {
     expect(picture()).toHaveAttribute('src', 'https://covers.example/b.png');
   });
 
+  it.each([
+    [true, 'eager', 'high'],
+    [false, 'lazy', 'auto'],
+  ])('with prominent %s, fetches the picture %s at %s priority', (prominent, loading, priority) => {
+    render(<CoverImage url="x.png" alt="Dune" prominent={prominent} />);
+    expect(picture()).toHaveAttribute('loading', loading);
+    expect(picture()).toHaveAttribute('fetchpriority', priority);
+  });
+
+  it('paints the picture over the placeholder as soon as it arrives, before the load is reported', () => {
+    render(<CoverImage url="x.png" alt="Dune" />);
+    expect(picture()?.style.opacity).toBe('');
+    expect(screen.getByTestId('cover-placeholder').compareDocumentPosition(picture() as Node) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
   it('shows only the placeholder for an empty address', () => {
     render(<CoverImage url="" alt="Dune" />);
     expect(picture()).toBeNull();

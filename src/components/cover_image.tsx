@@ -22,6 +22,11 @@ export interface CoverImageProps {
   readonly className?: string;
   /** A Material symbol's outline for the placeholder; a book by default. */
   readonly placeholderIcon?: string;
+  /**
+   * The screen's main picture: fetched at once and ahead of the rest. Other covers are fetched
+   * once they come near the screen, so a row's hidden end does not hold the first paint back.
+   */
+  readonly prominent?: boolean;
 }
 
 const fillStyle: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' };
@@ -43,7 +48,17 @@ export function transitionName(tag: string | undefined): string | undefined {
   return tag ? 'cover-' + tag.replace(/[^A-Za-z0-9-]/g, (char) => `_${char.charCodeAt(0).toString(16)}_`) : undefined;
 }
 
-export function CoverImage({ url, alt = '', transitionTag, width = '100%', height = '100%', radius = 0, className, placeholderIcon = bookIcon }: CoverImageProps) {
+export function CoverImage({
+  url,
+  alt = '',
+  transitionTag,
+  width = '100%',
+  height = '100%',
+  radius = 0,
+  className,
+  placeholderIcon = bookIcon,
+  prominent = false,
+}: CoverImageProps) {
   const [outcome, setOutcome] = useState<{ url: string; state: CoverLoadState } | null>(null);
   const state: CoverLoadState = url === '' ? 'error' : outcome?.url === url ? outcome.state : 'loading';
   const frameStyle: CSSProperties = {
@@ -68,8 +83,10 @@ export function CoverImage({ url, alt = '', transitionTag, width = '100%', heigh
           src={url}
           alt=""
           decoding="async"
+          loading={prominent ? 'eager' : 'lazy'}
+          fetchPriority={prominent ? 'high' : 'auto'}
           draggable={false}
-          style={{ ...fillStyle, objectFit: 'cover', opacity: state === 'loaded' ? 1 : 0 }}
+          style={{ ...fillStyle, objectFit: 'cover' }}
           onLoad={() => setOutcome({ url, state: 'loaded' })}
           onError={() => setOutcome({ url, state: 'error' })}
         />

@@ -33,7 +33,7 @@ export function HeroSection({ book, heroTag, scrollOffset }: { readonly book: Au
       <div className="detail-hero-front" style={{ marginTop, transform: `translateY(${shiftY}px) scale(${scale})` }}>
         {/* Only this wrapper fades in: the tagged cover itself must be the one the transition moves. */}
         <div className="detail-hero-cover">
-          <CoverImage url={book.coverUrl} alt={book.title} transitionTag={heroTag} width={220} height={320} radius={16} placeholderIcon={missingIcon} />
+          <CoverImage url={book.coverUrl} alt={book.title} transitionTag={heroTag} width={220} height={320} radius={16} placeholderIcon={missingIcon} prominent />
         </div>
       </div>
     </div>
