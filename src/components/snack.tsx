@@ -1,7 +1,21 @@
-/** Floating message bars: one place that mounts them and one way to show them. */
-import type { ReactNode } from 'react';
-import { Toaster, toast } from 'sonner';
+/**
+ * Floating message bars: one place that mounts them and one way to show them. Their code loads
+ * once the page is idle, or at the first message if that comes sooner, so the first paint carries
+ * none of it.
+ */
+import { useEffect, useState, type ReactNode } from 'react';
+import { runWhenIdle } from '../lib/idle_queue';
 import { AppColors } from '../theme/app_colors';
+
+type Sonner = typeof import('sonner');
+
+// Waiting on the code does not fetch it; the first request does.
+let requestSonner: () => void = () => {};
+const sonnerLoaded = new Promise<void>((resolve) => (requestSonner = resolve)).then(() => import('sonner'));
+const loadSonner = () => {
+  requestSonner();
+  return sonnerLoaded;
+};
 
 export interface SnackOptions {
   /** How long it stays, in ms; 4 seconds unless a screen says otherwise. */
@@ -18,8 +32,13 @@ export interface SnackOptions {
 export const SNACK_DEFAULT_MS = 4000;
 
 export function showSnack(message: ReactNode, options: SnackOptions = {}): void {
+  // Sonner keeps a message shown before its bars mount and replays it to them.
+  void loadSonner().then(({ toast }) => present(toast, message, options));
+}
+
+function present(toast: Sonner['toast'], message: ReactNode, options: SnackOptions): void {
   const { durationMs = SNACK_DEFAULT_MS, background = AppColors.raisedSurface, color = AppColors.white, action, onPress, onClose } = options;
-  const id = toast(onPress === undefined ? message : <PressableMessage onPress={() => pressed(id, onPress)}>{message}</PressableMessage>, {
+  const id = toast(onPress === undefined ? message : <PressableMessage onPress={() => pressed(toast, id, onPress)}>{message}</PressableMessage>, {
     duration: durationMs,
     style: { background, color, borderRadius: 12, border: 'none', fontFamily: 'var(--font-family)' },
     action: action && { label: action.label, onClick: action.onPress },
@@ -28,7 +47,7 @@ export function showSnack(message: ReactNode, options: SnackOptions = {}): void 
   });
 }
 
-function pressed(id: string | number, onPress: () => void): void {
+function pressed(toast: Sonner['toast'], id: string | number, onPress: () => void): void {
   toast.dismiss(id);
   onPress();
 }
@@ -41,7 +60,24 @@ function PressableMessage({ children, onPress }: { readonly children: ReactNode;
   );
 }
 
+/** The bars' code waits this long after start, so it does not compete with the first screen's. */
+const HOST_LOAD_DELAY_MS = 3000;
+
 /** Mounted once at the root; sonner announces each message politely to screen readers. */
 export function SnackHost() {
+  const [sonner, setSonner] = useState<Sonner | null>(null);
+  useEffect(() => {
+    let current = true;
+    let cancelIdle = () => {};
+    const timer = setTimeout(() => (cancelIdle = runWhenIdle([loadSonner])), HOST_LOAD_DELAY_MS);
+    void sonnerLoaded.then((loaded) => current && setSonner(loaded));
+    return () => {
+      current = false;
+      clearTimeout(timer);
+      cancelIdle();
+    };
+  }, []);
+  if (sonner === null) return null;
+  const { Toaster } = sonner;
   return <Toaster position="bottom-center" theme="dark" offset={{ bottom: 96 }} mobileOffset={{ bottom: 96 }} />;
 }
