@@ -5,7 +5,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collection, doc, query, where } from '../src/platform/cloud_database';
+import { doc } from '../src/platform/cloud_database';
 import { expectAccessible } from './axe';
 import { chooseAccount, launchPhone, type Phone } from './harness';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
@@ -150,8 +150,7 @@ describe('browsing the catalogue in Chromium', () => {
 
   it('continues a book in progress from its card, which opens the player', async () => {
     const { page } = phone;
-    const users = await cloud.admin.getDocs(query(collection('users'), where('email', '==', 'grace@example.test')));
-    const uid = users.docs[0].id;
+    const uid = await cloud.userIdOf('grace@example.test');
     // Half of the book heard, as the player would have stored it; the app reads its store at start.
     await page.evaluate(async (key) => {
       const opened = indexedDB.open('velmora-kv', 1);

@@ -1,7 +1,7 @@
 /** The community poll in the built app, opened from the home tab's poll card, with two accounts. */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collection, doc, query, Timestamp, where } from '../src/platform/cloud_database';
+import { doc, Timestamp } from '../src/platform/cloud_database';
 import { expectAccessible } from './axe';
 import { closePage, openAppPhone, snackShown } from './community_journey';
 import { screenshot, type Phone } from './harness';
@@ -33,7 +33,7 @@ describe('the poll in Chromium', () => {
   let poll: SeededPoll;
 
   const countOf = async (optionId: string) => Number((await cloud.admin.getDoc(doc('polls', poll.id, 'counts', optionId))).get('votes'));
-  const uidOf = async (email: string) => (await cloud.admin.getDocs(query(collection('users'), where('email', '==', email)))).docs[0].id;
+  const uidOf = (email: string) => cloud.userIdOf(email);
 
   beforeAll(async () => {
     cloud = await startTestCloud();

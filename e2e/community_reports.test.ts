@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collection, query, where } from '../src/platform/cloud_database';
 import { expectAccessible } from './axe';
 import { closePage, openAppPhone, openFromProfile, snackShown } from './community_journey';
 import { screenshot, type Phone } from './harness';
@@ -52,7 +51,7 @@ describe('issue reports in Chromium', () => {
     dataDir = await mkdtemp(join(tmpdir(), 'velmora-reports-'));
     const started = await startCloud();
     ada = await openAppPhone(started.url, { name: 'Ada Lovelace', email: 'ada@example.test' });
-    uid = (await started.admin.getDocs(query(collection('users'), where('email', '==', 'ada@example.test')))).docs[0].id;
+    uid = await started.userIdOf('ada@example.test');
   });
 
   afterAll(async () => {

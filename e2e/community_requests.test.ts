@@ -17,7 +17,7 @@ describe('book requests in Chromium', () => {
   beforeAll(async () => {
     cloud = await startTestCloud();
     ada = await openAppPhone(cloud.url, { name: 'Ada Lovelace', email: 'ada@example.test' });
-    uid = (await cloud.admin.getDocs(query(collection('users'), where('email', '==', 'ada@example.test')))).docs[0].id;
+    uid = await cloud.userIdOf('ada@example.test');
   });
 
   afterAll(async () => {

@@ -5,7 +5,7 @@
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
-import type { CloudDatabase } from '../src/platform/cloud_database';
+import { collection, query, where, type CloudDatabase } from '../src/platform/cloud_database';
 import { engineDatabase } from '../localcloud/engine/index';
 import { startLocalCloud, type LocalCloud, type LocalCloudOptions } from '../localcloud/server';
 import { freeLoopbackPort, launchPhone, startAppDevServer, type Phone } from './harness';
@@ -19,17 +19,47 @@ export interface TestCloudServer {
   readonly admin: CloudDatabase;
   /** Runs the real admin command line against this server; resolves with its output, rejects on failure. */
   cli(args: string[]): Promise<string>;
+  /**
+   * The id of the account with this e-mail once its user document is written: sign-in writes it
+   * after the app has already moved on to the shell.
+   */
+  userIdOf(email: string): Promise<string>;
   close(): Promise<void>;
+}
+
+const USER_DOC_WAIT_MS = 10_000;
+
+function userIdOf(admin: CloudDatabase, email: string): Promise<string> {
+  return new Promise((resolvePromise, reject) => {
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error(`No user document for ${email} within ${USER_DOC_WAIT_MS} ms`));
+    }, USER_DOC_WAIT_MS);
+    const stop = admin.onQuerySnapshot(query(collection('users'), where('email', '==', email)), {
+      next: (snapshot) => {
+        if (snapshot.size === 0) return;
+        clearTimeout(timer);
+        queueMicrotask(stop);
+        resolvePromise(snapshot.docs[0].id);
+      },
+      error: (error) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    });
+  });
 }
 
 export async function startTestCloud(options: LocalCloudOptions = {}): Promise<TestCloudServer> {
   const adminToken = randomBytes(24).toString('base64url');
   const cloud = await startLocalCloud({ memory: true, port: 0, testMode: true, seed: true, ...options, adminToken });
+  const admin = engineDatabase(cloud.engine, 'admin');
   return {
     url: cloud.url,
     engine: cloud.engine,
-    admin: engineDatabase(cloud.engine, 'admin'),
+    admin,
     cli: (args) => runCli(args, cloud.url, adminToken),
+    userIdOf: (email) => userIdOf(admin, email),
     close: () => cloud.close(),
   };
 }

@@ -200,9 +200,7 @@ describe('the app with the local cloud out of reach, in Chromium', () => {
     console.info(`first screen at ${moments.firstScreenAt!.toFixed(0)} ms, document connection open at ${moments.socketOpenedAt!.toFixed(0)} ms`);
 
     await signIn(page, 'Ada Offline', 'ada.offline@example.test');
-    const users = await cloud!.admin.getDocs(query(collection('users'), where('email', '==', 'ada.offline@example.test')));
-    expect(users.size).toBe(1);
-    uid = users.docs[0].id;
+    uid = await cloud!.userIdOf('ada.offline@example.test');
   });
 
   it('shows the signed-in app on a start with the cloud up before its document connection opens', async () => {

@@ -6,7 +6,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Audiobook } from '../src/models/audiobook';
-import { collection, doc, query, where } from '../src/platform/cloud_database';
+import { collection, doc } from '../src/platform/cloud_database';
 import { expectAccessible } from './axe';
 import { chooseAccount, launchPhone, screenshot, type Phone } from './harness';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
@@ -88,8 +88,7 @@ describe('progress and bookmarks across two devices of one account', () => {
     other = await second.newPage();
     await signIn(first);
     await signIn(other);
-    const users = await cloud.admin.getDocs(query(collection('users'), where('email', '==', EMAIL)));
-    uid = users.docs[0].id;
+    uid = await cloud.userIdOf(EMAIL);
   });
 
   afterAll(async () => {

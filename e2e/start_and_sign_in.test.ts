@@ -138,9 +138,9 @@ describe('start-up and sign-in in Chromium', () => {
   it('creates the user document once, unverified, and keeps an edited name at the next sign-in', async () => {
     const { page } = phone;
     await signInAs(page, 'Ada Lovelace', 'ada@example.test');
+    uid = await cloud.userIdOf('ada@example.test');
     const users = await cloud.admin.getDocs(query(collection('users'), where('email', '==', 'ada@example.test')));
     expect(users.size).toBe(1);
-    uid = users.docs[0].id;
     const created = await userDoc();
     expect(created).toMatchObject({ uid, fullName: 'Ada Lovelace', emailVerified: false });
 
@@ -157,6 +157,8 @@ describe('start-up and sign-in in Chromium', () => {
   it('marks the day once and shows a remembered session at once, without a spinner', async () => {
     const { page } = phone;
     const markRef = doc('app_opens', `${await localDayKey(page)}_${uid}`);
+    // The shell marks the day once it shows, so the mark may still be on its way.
+    await expect.poll(async () => (await cloud.admin.getDoc(markRef)).exists).toBe(true);
     const first = (await cloud.admin.getDoc(markRef)).data();
     expect(first).toMatchObject({ uid, day: await localDayKey(page) });
 
