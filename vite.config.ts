@@ -4,6 +4,7 @@ import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { inlineEntryCss } from './scripts/inline_entry_css_plugin';
 import { materialSymbolOutlines } from './scripts/material_symbol_plugin';
+import { preloadChunk } from './scripts/preload_chunk_plugin';
 import { precompress } from './scripts/precompress_plugin';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -19,6 +20,9 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     materialSymbolOutlines(),
     react(),
+    // A remembered sign-in opens on the shell, so its code comes with the page; a Firebase
+    // build's first page already carries the SDK, and its budget has no room for the shell too.
+    ...(isFirebaseBuild(mode) ? [] : [preloadChunk('src/screens/main_shell.tsx')]),
     VitePWA({
       strategies: 'generateSW',
       registerType: 'autoUpdate',
