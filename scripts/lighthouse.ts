@@ -24,6 +24,9 @@ interface Measure {
   readonly accessibility: number;
   readonly fcpMs: number;
   readonly lcpMs: number;
+  /** As it happened on this machine, without the simulated phone and network. */
+  readonly observedLcpMs: number;
+  readonly tbtMs: number;
   readonly findings: readonly string[];
 }
 
@@ -55,8 +58,17 @@ async function measure(page: Page, url: string, signedIn: boolean, name: string)
     accessibility: Math.round((categories.accessibility.score ?? 0) * 100),
     fcpMs: audits['first-contentful-paint'].numericValue ?? NaN,
     lcpMs: audits['largest-contentful-paint'].numericValue ?? NaN,
+    observedLcpMs: observedLcp(result),
+    tbtMs: audits['total-blocking-time'].numericValue ?? NaN,
     findings,
   };
+}
+
+function observedLcp({ lhr }: RunnerResult): number {
+  const details = lhr.audits.metrics.details;
+  const metrics = details?.type === 'debugdata' ? details.items?.[0] : undefined;
+  const value: unknown = metrics?.observedLargestContentfulPaint;
+  return typeof value === 'number' ? value : NaN;
 }
 
 async function signIn(page: Page, base: string): Promise<void> {
@@ -81,6 +93,7 @@ function report(name: string, runs: readonly Measure[]): void {
   console.log(
     `${name.padEnd(40)} performance ${median(runs.map((r) => r.performance))}  accessibility ${median(runs.map((r) => r.accessibility))}  ` +
       `FCP ${(median(runs.map((r) => r.fcpMs)) / 1000).toFixed(2)} s  LCP ${(median(runs.map((r) => r.lcpMs)) / 1000).toFixed(2)} s` +
+      ` (observed ${(median(runs.map((r) => r.observedLcpMs)) / 1000).toFixed(2)} s)  TBT ${Math.round(median(runs.map((r) => r.tbtMs)))} ms` +
       `  (median of ${runs.length})${findings.length > 0 ? `  accessibility findings: ${findings.join(', ')}` : ''}`,
   );
 }
