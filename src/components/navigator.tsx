@@ -4,7 +4,7 @@
  * browser history entry, so the system back button closes the top page. Once a page has come in,
  * what it covers stays mounted (state, scroll places) but is no longer drawn.
  */
-import { createContext, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { createContext, Suspense, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { Unsubscribe } from '../lib/observable';
 import { AppColors } from '../theme/app_colors';
 import { ProgressSpinner } from './progress_spinner';
@@ -89,7 +89,8 @@ const layerStyle: CSSProperties = {
  */
 function useFocusFollowsStack(pages: readonly Page[]): (layer: HTMLDivElement | null) => void {
   const shown = useRef<readonly Page[]>([]);
-  useEffect(() => {
+  // In the commit that removes the page, so the focus never rests on the page's body meanwhile.
+  useLayoutEffect(() => {
     const closed = shown.current.filter((page) => !pages.includes(page));
     shown.current = pages;
     const opener = closed.at(0)?.opener;
