@@ -1,7 +1,7 @@
 /**
  * Floating message bars: one place that mounts them and one way to show them. Their code loads
- * once the page is idle, or at the first message if that comes sooner, so the first paint carries
- * none of it.
+ * when the page is idle a few seconds after start, or at the first message if that comes sooner,
+ * so the first page carries none of it.
  */
 import { useEffect, useState, type ReactNode } from 'react';
 import { runWhenIdle } from '../lib/idle_queue';
