@@ -7,8 +7,9 @@ import homeIcon from '@material-symbols/svg-400/rounded/home.svg';
 import menuBookIcon from '@material-symbols/svg-400/rounded/menu_book.svg';
 import personIcon from '@material-symbols/svg-400/rounded/person.svg';
 import searchIcon from '@material-symbols/svg-400/rounded/search.svg';
-import { lazy, Suspense, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { Suspense, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { BottomNavigationBar, NAVIGATION_BAR_HEIGHT, type NavigationItem } from '../components/bottom_navigation_bar';
+import { loadableScreen } from '../components/loadable_screen';
 import { useNavigator, type NavigatorApi } from '../components/navigator';
 import { ProgressSpinner } from '../components/progress_spinner';
 import type { Audiobook } from '../models/audiobook';
@@ -17,20 +18,16 @@ import { MainShellState } from './main_shell_state';
 import { openAchievements, openPlayer, prefetchScreens } from './routes';
 import { showGoalReachedMessage, UnlockMessageQueue } from './shell_messages';
 
-const loadSearch = () => import('./search_screen');
-const loadLibrary = () => import('./library_screen');
-const loadProfile = () => import('./profile_screen');
-const SearchScreen = lazy(() => loadSearch().then((m) => ({ default: m.SearchScreen })));
-const LibraryScreen = lazy(() => loadLibrary().then((m) => ({ default: m.LibraryScreen })));
-const ProfileScreen = lazy(() => loadProfile().then((m) => ({ default: m.ProfileScreen })));
-const loadMiniPlayer = () => import('./main_shell_mini_player');
-const MiniPlayerSlot = lazy(() => loadMiniPlayer().then((m) => ({ default: m.MiniPlayerSlot })));
+const search = loadableScreen(() => import('./search_screen'), (m) => m.SearchScreen);
+const library = loadableScreen(() => import('./library_screen'), (m) => m.LibraryScreen);
+const profile = loadableScreen(() => import('./profile_screen'), (m) => m.ProfileScreen);
+const miniPlayerSlot = loadableScreen(() => import('./main_shell_mini_player'), (m) => m.MiniPlayerSlot);
 
 const TABS: readonly (NavigationItem & { readonly screen: ReactNode })[] = [
   { label: 'Home', icon: homeIcon, screen: <HomeScreen /> },
-  { label: 'Search', icon: searchIcon, screen: <SearchScreen /> },
-  { label: 'Library', icon: menuBookIcon, screen: <LibraryScreen /> },
-  { label: 'You', icon: personIcon, screen: <ProfileScreen /> },
+  { label: 'Search', icon: searchIcon, screen: <search.Screen /> },
+  { label: 'Library', icon: menuBookIcon, screen: <library.Screen /> },
+  { label: 'You', icon: personIcon, screen: <profile.Screen /> },
 ];
 
 // Each tab scrolls on its own and stays laid out while hidden, so its scroll position survives.
@@ -68,7 +65,7 @@ export function MainShell() {
 
   // Once the shell shows, the mini player, the other tabs and the pages it opens load in the
   // background, so a first visit is instant.
-  useEffect(() => prefetchScreens([loadMiniPlayer, loadSearch, loadLibrary, loadProfile]), []);
+  useEffect(() => prefetchScreens([miniPlayerSlot.preload, search.preload, library.preload, profile.preload]), []);
 
   return (
     <>
@@ -81,7 +78,7 @@ export function MainShell() {
       )}
       {miniPlayer.book !== null && (
         <Suspense fallback={null}>
-          <MiniPlayerSlot book={miniPlayer.book} visible={miniPlayer.visible} onOpen={() => void openFromMiniPlayer(state, navigator)} onClose={() => state.stopPlayback()} />
+          <miniPlayerSlot.Screen book={miniPlayer.book} visible={miniPlayer.visible} onOpen={() => void openFromMiniPlayer(state, navigator)} onClose={() => state.stopPlayback()} />
         </Suspense>
       )}
       <BottomNavigationBar items={TABS} current={currentTab} onSelect={selectTab} />

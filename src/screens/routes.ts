@@ -2,7 +2,8 @@
  * Opens the app's pages. Each screen's code is loaded when it is first opened, or earlier while
  * the app is idle, so the first page carries none of it.
  */
-import { createElement, lazy } from 'react';
+import { createElement } from 'react';
+import { loadableScreen } from '../components/loadable_screen';
 import type { NavigatorApi } from '../components/navigator';
 import { runWhenIdle } from '../lib/idle_queue';
 import type { DetailScreenProps } from './detail_screen';
@@ -11,42 +12,30 @@ import type { PlayerScreenProps } from './player_screen';
 import type { PollScreenProps } from './poll_screen';
 import type { SeeAllScreenProps } from './see_all_screen';
 
-const loadPlayer = () => import('./player_screen');
-const loadDetail = () => import('./detail_screen');
-const loadSeeAll = () => import('./see_all_screen');
-const loadPoll = () => import('./poll_screen');
-const loadDownloads = () => import('./downloads_screen');
-const loadStatistics = () => import('./statistics_screen');
-const loadAchievements = () => import('./achievements_screen');
-const loadYearInReview = () => import('./year_in_review_screen');
-const loadBookRequest = () => import('./book_request_screen');
-const loadReportIssue = () => import('./report_issue_screen');
-const loadAbout = () => import('./about_screen');
+const player = loadableScreen(() => import('./player_screen'), (m) => m.PlayerScreen);
+const detail = loadableScreen(() => import('./detail_screen'), (m) => m.DetailScreen);
+const seeAll = loadableScreen(() => import('./see_all_screen'), (m) => m.SeeAllScreen);
+const poll = loadableScreen(() => import('./poll_screen'), (m) => m.PollScreen);
+const downloads = loadableScreen(() => import('./downloads_screen'), (m) => m.DownloadsScreen);
+const statistics = loadableScreen(() => import('./statistics_screen'), (m) => m.StatisticsScreen);
+const achievements = loadableScreen(() => import('./achievements_screen'), (m) => m.AchievementsScreen);
+const yearInReview = loadableScreen(() => import('./year_in_review_screen'), (m) => m.YearInReviewScreen);
+const bookRequest = loadableScreen(() => import('./book_request_screen'), (m) => m.BookRequestScreen);
+const reportIssue = loadableScreen(() => import('./report_issue_screen'), (m) => m.ReportIssueScreen);
+const about = loadableScreen(() => import('./about_screen'), (m) => m.AboutScreen);
 
-const PlayerScreen = lazy(() => loadPlayer().then((m) => ({ default: m.PlayerScreen })));
-const DetailScreen = lazy(() => loadDetail().then((m) => ({ default: m.DetailScreen })));
-const SeeAllScreen = lazy(() => loadSeeAll().then((m) => ({ default: m.SeeAllScreen })));
-const PollScreen = lazy(() => loadPoll().then((m) => ({ default: m.PollScreen })));
-const DownloadsScreen = lazy(() => loadDownloads().then((m) => ({ default: m.DownloadsScreen })));
-const StatisticsScreen = lazy(() => loadStatistics().then((m) => ({ default: m.StatisticsScreen })));
-const AchievementsScreen = lazy(() => loadAchievements().then((m) => ({ default: m.AchievementsScreen })));
-const YearInReviewScreen = lazy(() => loadYearInReview().then((m) => ({ default: m.YearInReviewScreen })));
-const BookRequestScreen = lazy(() => loadBookRequest().then((m) => ({ default: m.BookRequestScreen })));
-const ReportIssueScreen = lazy(() => loadReportIssue().then((m) => ({ default: m.ReportIssueScreen })));
-const AboutScreen = lazy(() => loadAbout().then((m) => ({ default: m.AboutScreen })));
-
-const PUSHED_SCREEN_LOADERS = [
-  loadPlayer,
-  loadDetail,
-  loadSeeAll,
-  loadPoll,
-  loadDownloads,
-  loadStatistics,
-  loadAchievements,
-  loadYearInReview,
-  loadBookRequest,
-  loadReportIssue,
-  loadAbout,
+const PUSHED_SCREEN_PRELOADS = [
+  player.preload,
+  detail.preload,
+  seeAll.preload,
+  poll.preload,
+  downloads.preload,
+  statistics.preload,
+  achievements.preload,
+  yearInReview.preload,
+  bookRequest.preload,
+  reportIssue.preload,
+  about.preload,
 ];
 
 /**
@@ -61,7 +50,7 @@ export const PREFETCH_DELAY_MS = 3000;
  */
 export function prefetchScreens(first: readonly (() => Promise<unknown>)[] = []): () => void {
   let stopJobs = () => {};
-  const timer = setTimeout(() => (stopJobs = runWhenIdle([...first, ...PUSHED_SCREEN_LOADERS])), PREFETCH_DELAY_MS);
+  const timer = setTimeout(() => (stopJobs = runWhenIdle([...first, ...PUSHED_SCREEN_PRELOADS])), PREFETCH_DELAY_MS);
   return () => {
     clearTimeout(timer);
     stopJobs();
@@ -70,47 +59,47 @@ export function prefetchScreens(first: readonly (() => Promise<unknown>)[] = [])
 
 export function openPlayer(navigator: NavigatorApi, props: PlayerScreenProps): Promise<void> {
   // Keyed by book so a second player for another book never reuses the first one's state.
-  return navigator.push(createElement(PlayerScreen, { ...props, key: props.audiobook.id }));
+  return navigator.push(createElement(player.Screen, { ...props, key: props.audiobook.id }));
 }
 
 /** Settles when the detail page closes; the cover flies from the card tagged `heroTag`. */
 export function openDetail(navigator: NavigatorApi, props: DetailScreenProps): Promise<void> {
   const tag = props.heroTag ?? `book-${props.audiobook.id}`;
-  return pushWithCoverTransition(tag, () => navigator.push(createElement(DetailScreen, { ...props, heroTag: tag })));
+  return pushWithCoverTransition(tag, () => navigator.push(createElement(detail.Screen, { ...props, heroTag: tag })));
 }
 
 export function openSeeAll(navigator: NavigatorApi, props: SeeAllScreenProps): void {
-  navigator.push(createElement(SeeAllScreen, props));
+  navigator.push(createElement(seeAll.Screen, props));
 }
 
 export function openPoll(navigator: NavigatorApi, props: PollScreenProps): void {
-  navigator.push(createElement(PollScreen, props));
+  navigator.push(createElement(poll.Screen, props));
 }
 
 export function openDownloads(navigator: NavigatorApi): void {
-  navigator.push(createElement(DownloadsScreen));
+  navigator.push(createElement(downloads.Screen));
 }
 
 export function openStatistics(navigator: NavigatorApi): void {
-  navigator.push(createElement(StatisticsScreen));
+  navigator.push(createElement(statistics.Screen));
 }
 
 export function openAchievements(navigator: NavigatorApi): void {
-  navigator.push(createElement(AchievementsScreen));
+  navigator.push(createElement(achievements.Screen));
 }
 
 export function openYearInReview(navigator: NavigatorApi): void {
-  navigator.push(createElement(YearInReviewScreen));
+  navigator.push(createElement(yearInReview.Screen));
 }
 
 export function openBookRequests(navigator: NavigatorApi): void {
-  navigator.push(createElement(BookRequestScreen));
+  navigator.push(createElement(bookRequest.Screen));
 }
 
 export function openReportIssue(navigator: NavigatorApi): void {
-  navigator.push(createElement(ReportIssueScreen));
+  navigator.push(createElement(reportIssue.Screen));
 }
 
 export function openAbout(navigator: NavigatorApi): void {
-  navigator.push(createElement(AboutScreen));
+  navigator.push(createElement(about.Screen));
 }
