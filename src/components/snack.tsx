@@ -4,7 +4,7 @@
  * so the first page carries none of it.
  */
 import { useEffect, useState, type ReactNode } from 'react';
-import { runWhenIdle } from '../lib/idle_queue';
+import { runWhenIdleAfter } from '../lib/idle_queue';
 import { AppColors } from '../theme/app_colors';
 
 type Sonner = typeof import('sonner');
@@ -68,13 +68,11 @@ export function SnackHost() {
   const [sonner, setSonner] = useState<Sonner | null>(null);
   useEffect(() => {
     let current = true;
-    let cancelIdle = () => {};
-    const timer = setTimeout(() => (cancelIdle = runWhenIdle([loadSonner])), HOST_LOAD_DELAY_MS);
+    const cancelLoad = runWhenIdleAfter(HOST_LOAD_DELAY_MS, [loadSonner]);
     void sonnerLoaded.then((loaded) => current && setSonner(loaded));
     return () => {
       current = false;
-      clearTimeout(timer);
-      cancelIdle();
+      cancelLoad();
     };
   }, []);
   if (sonner === null) return null;

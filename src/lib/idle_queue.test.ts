@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { runWhenIdle } from './idle_queue';
+import { runWhenIdle, runWhenIdleAfter } from './idle_queue';
 
 /** An idle callback the test fires by hand, one period at a time. */
 function stubIdleCallbacks() {
@@ -77,5 +77,26 @@ describe('runWhenIdle', () => {
     expect(ran).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(ran).toEqual(['only']);
+  });
+});
+
+describe('runWhenIdleAfter', () => {
+  it('waits for the delay before asking for an idle period, and a cancel meanwhile starts nothing', () => {
+    vi.useFakeTimers();
+    const idle = stubIdleCallbacks();
+    const job = vi.fn(async () => undefined);
+    const cancel = runWhenIdleAfter(3000, [job]);
+    vi.advanceTimersByTime(2999);
+    expect(idle.pending).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(idle.pending).toBe(1);
+
+    const cancelEarly = runWhenIdleAfter(3000, [job]);
+    cancelEarly();
+    vi.advanceTimersByTime(3000);
+    expect(idle.pending).toBe(1);
+    cancel();
+    expect(idle.pending).toBe(0);
+    expect(job).not.toHaveBeenCalled();
   });
 });

@@ -37,3 +37,13 @@ export function runWhenIdle(jobs: readonly Job[]): () => void {
     cancelWait();
   };
 }
+
+/** As `runWhenIdle`, once `delayMs` has passed; the answer also cancels a wait not yet over. */
+export function runWhenIdleAfter(delayMs: number, jobs: readonly Job[]): () => void {
+  let stopJobs = () => {};
+  const timer = setTimeout(() => (stopJobs = runWhenIdle(jobs)), delayMs);
+  return () => {
+    clearTimeout(timer);
+    stopJobs();
+  };
+}

@@ -5,7 +5,7 @@
 import { createElement } from 'react';
 import { loadableScreen } from '../components/loadable_screen';
 import type { NavigatorApi } from '../components/navigator';
-import { runWhenIdle } from '../lib/idle_queue';
+import { runWhenIdleAfter } from '../lib/idle_queue';
 import type { DetailScreenProps } from './detail_screen';
 import { pushWithCoverTransition } from './detail_transition';
 import type { PlayerScreenProps } from './player_screen';
@@ -49,12 +49,7 @@ export const PREFETCH_DELAY_MS = 3000;
  * the caller's own `first` before the rest; the answer stops what has not started.
  */
 export function prefetchScreens(first: readonly (() => Promise<unknown>)[] = []): () => void {
-  let stopJobs = () => {};
-  const timer = setTimeout(() => (stopJobs = runWhenIdle([...first, ...PUSHED_SCREEN_PRELOADS])), PREFETCH_DELAY_MS);
-  return () => {
-    clearTimeout(timer);
-    stopJobs();
-  };
+  return runWhenIdleAfter(PREFETCH_DELAY_MS, [...first, ...PUSHED_SCREEN_PRELOADS]);
 }
 
 export function openPlayer(navigator: NavigatorApi, props: PlayerScreenProps): Promise<void> {
