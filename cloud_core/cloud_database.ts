@@ -3,7 +3,8 @@
  * adapter stays thin. References, queries and write sentinels are plain values built by the
  * functions below; a CloudDatabase executes them.
  */
-import type { Unsubscribe } from '../src/lib/observable';
+/** Stops a listener; the app's observables hand out the same kind. */
+export type Unsubscribe = () => void;
 
 /** A point in time with microsecond precision (nanoseconds is a multiple of 1000 locally). */
 export class Timestamp {

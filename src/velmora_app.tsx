@@ -1,9 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { AppGate } from './features/start/app_gate';
+import { AppGate, AuthGate, FirebaseErrorScreen } from './features/start';
 import { Navigator } from './ui/navigator';
 import { SnackHost } from './ui/snack';
-import { AuthGate } from './root_gates';
-import { FirebaseErrorScreen } from './features/start/firebase_error_screen';
 import './ui/app_theme.css';
 
 export interface VelmoraAppProps {

@@ -16,7 +16,7 @@ import { LibraryScreen } from '../../src/features/library/library_screen';
 import { openDetail, openDownloads } from '../../src/features/start/routes';
 import { AppAudioHandler } from '../../src/features/player/audio_handler';
 import { AudiobookService } from '../../src/features/catalogue/audiobook_service';
-import { currentUserId } from '../../src/features/start/current_user';
+import { currentUserId } from '../../src/platform/current_user';
 import { DownloadService } from '../../src/features/downloads/download_service';
 import { ProgressService } from '../../src/features/player/progress_service';
 import '../../src/ui/app_theme.css';

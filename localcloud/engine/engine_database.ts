@@ -1,4 +1,3 @@
-import type { Unsubscribe } from '../../src/lib/observable';
 import {
   CloudError,
   query as toQuery,
@@ -11,6 +10,7 @@ import {
   type QuerySnapshot,
   type SetOptions,
   type SnapshotObserver,
+  type Unsubscribe,
   type WriteBatch,
 } from '../../cloud_core/cloud_database';
 import { documentSnapshot, querySnapshot } from '../../cloud_core/wire';

@@ -1,7 +1,7 @@
 import { AppColors } from './app_colors';
 import { AppTheme } from './app_theme';
 import { MaterialIcon } from './material_icon';
-import '../features/catalogue/book_cards.css';
+import './book_cards.css';
 
 export interface EmptyStateProps {
   /** A Material symbol's address. */

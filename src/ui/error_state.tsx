@@ -2,7 +2,7 @@ import wifiOffIcon from '@material-symbols/svg-400/rounded/wifi_off.svg';
 import { AppColors } from './app_colors';
 import { AppTheme } from './app_theme';
 import { MaterialIcon } from './material_icon';
-import '../features/catalogue/book_cards.css';
+import './book_cards.css';
 
 export interface FullScreenErrorProps {
   readonly message?: string;

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import chevronIcon from '@material-symbols/svg-400/rounded/chevron_right.svg';
 import { AppColors } from './app_colors';
 import { MaterialIcon } from './material_icon';
-import '../features/catalogue/book_cards.css';
+import './book_cards.css';
 
 /** Where the header stands: the detail page's plain one, or the inset ones of home and search. */
 export type SectionHeaderKind = 'detail' | 'home' | 'search';

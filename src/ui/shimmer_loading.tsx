@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import '../features/catalogue/book_cards.css';
+import './book_cards.css';
 
 /** One pass of the light band from the left edge to the right. */
 export const shimmerSweepMs = 1800;

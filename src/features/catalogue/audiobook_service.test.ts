@@ -7,7 +7,7 @@ import { registerPlatform } from '../../platform/platform';
 import { createTempNodeFiles } from '../../platform/testing/node_files';
 import type { TestCloud } from '../../platform/testing/test_cloud';
 import { AudiobookService } from './audiobook_service';
-import { DownloadService } from '../downloads/download_service';
+import { DownloadService } from '../downloads';
 import { registerCatalogueCloud } from '../../testing/catalogue_cloud';
 import { cachedBook, writeCatalogueCache } from '../../testing/catalogue_fixtures';
 import type { ProbeDatabase } from '../../testing/probe_database';

@@ -16,7 +16,7 @@ import {
 } from '../../../cloud_core/cloud_database';
 import { platform } from '../../platform/platform';
 import { ContentVersion } from './content_version';
-import { DownloadService } from '../downloads/download_service';
+import { DownloadService } from '../downloads';
 
 export interface AudiobookPage {
   books: Audiobook[];

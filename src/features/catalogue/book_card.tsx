@@ -2,7 +2,7 @@ import type { CSSProperties } from 'react';
 import type { Audiobook } from '../../models/audiobook';
 import { AppColors } from '../../ui/app_colors';
 import { CoverImage } from './cover_image';
-import './book_cards.css';
+import '../../ui/book_cards.css';
 
 /** A rank drawn on the cover's bottom-left corner; null draws nothing. */
 export type PositionBadge = number | null;

@@ -4,7 +4,7 @@ import { AppColors } from '../../ui/app_colors';
 import { fillWidth, transitionTag } from './book_card';
 import { CoverImage } from './cover_image';
 import { MaterialIcon } from '../../ui/material_icon';
-import './book_cards.css';
+import '../../ui/book_cards.css';
 
 export interface ContinueListeningCardProps {
   readonly book: Audiobook;

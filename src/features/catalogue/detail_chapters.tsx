@@ -9,7 +9,7 @@ import playIcon from '@material-symbols/svg-400/rounded/play_arrow-fill.svg';
 import { MaterialIcon } from '../../ui/material_icon';
 import { SectionHeader } from '../../ui/section_header';
 import type { Chapter } from '../../models/chapter';
-import { DownloadService } from '../downloads/download_service';
+import { DownloadService } from '../downloads';
 import { AppColors } from '../../ui/app_colors';
 
 export const ROWS_IN_PAGE = 5;

@@ -3,13 +3,13 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AudiobookFields } from '../../models/audiobook';
 import { CloudError } from '../../../cloud_core/cloud_database';
-import { DownloadService } from '../downloads/download_service';
-import { progressKeys } from '../player/progress_service';
+import { DownloadService } from '../downloads';
+import { progressKeys } from '../player';
 import { CHAPTER_WAIT_MS, DetailScreen } from './detail_screen';
-import { renderScreen, seedBook, setUpScreenWorld, storePlace, writeDownloaded, type ScreenWorld } from '../library/library_test_fixtures';
-import { openPlayer } from '../start/routes';
+import { renderScreen, seedBook, setUpScreenWorld, storePlace, writeDownloaded, type ScreenWorld } from '../../testing/library_test_fixtures';
+import { openPlayer } from '../start';
 
-vi.mock('../start/routes', async (original) => ({ ...(await original<typeof import('../start/routes')>()), openPlayer: vi.fn(() => Promise.resolve()) }));
+vi.mock('../start', async (original) => ({ ...(await original<typeof import('../start')>()), openPlayer: vi.fn(() => Promise.resolve()) }));
 
 let world: ScreenWorld;
 beforeEach(async () => {

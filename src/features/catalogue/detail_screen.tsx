@@ -13,14 +13,14 @@ import type { Audiobook } from '../../models/audiobook';
 import type { Chapter } from '../../models/chapter';
 import { AudiobookService } from './audiobook_service';
 import { ChapterService } from './chapter_service';
-import { currentUserId } from '../start/current_user';
-import { DownloadService } from '../downloads/download_service';
-import { ProgressService } from '../player/progress_service';
+import { currentUserId } from '../../platform/current_user';
+import { DownloadService } from '../downloads';
+import { ProgressService } from '../player';
 import { AppColors } from '../../ui/app_colors';
 import { ChaptersSection } from './detail_chapters';
 import { BAR_BORDER_FROM, BAR_TITLE_FROM, barOpacityFor, ctaLabel, ctaSub, heroTagFor, startFromProgress } from './detail_figures';
 import { AboutSection, ActionRow, HeroSection, MusicCard, PlayButton, StatsRow, TitleSection } from './detail_sections';
-import { openPlayer } from '../start/routes';
+import { openPlayer } from '../start';
 import './detail_screen.css';
 
 export interface DetailScreenProps {

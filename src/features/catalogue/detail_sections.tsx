@@ -16,7 +16,7 @@ import { CoverImage } from './cover_image';
 import { MaterialIcon } from '../../ui/material_icon';
 import { SectionHeader } from '../../ui/section_header';
 import type { Audiobook } from '../../models/audiobook';
-import type { DownloadEntry } from '../downloads/download_service';
+import type { DownloadEntry } from '../downloads';
 import { AppColors } from '../../ui/app_colors';
 import { ProgressRing, percentText } from './detail_chapters';
 import { coverScrollEffect, formatBookDuration } from './detail_figures';

@@ -7,19 +7,19 @@ import { doc, Timestamp, type DocumentData } from '../../../cloud_core/cloud_dat
 import { FakeAuthClient } from '../../platform/testing/fake_auth_client';
 import { registerPlatform } from '../../platform/platform';
 import type { TestCloud } from '../../platform/testing/test_cloud';
-import { DownloadService } from '../downloads/download_service';
-import { PollService } from '../community/poll_service';
-import { progressKeys } from '../player/progress_service';
+import { DownloadService } from '../downloads';
+import { PollService } from '../community';
+import { progressKeys } from '../player';
 import { registerCatalogueCloud } from '../../testing/catalogue_cloud';
 import { cachedBook, writeCatalogueCache } from '../../testing/catalogue_fixtures';
 import type { ProbeDatabase } from '../../testing/probe_database';
 import type { MemoryKeyValueStore } from '../../platform/memory_key_value_store';
 import { HomeScreen } from './home_screen';
 import { chapterFromProgress, FIRST_CONFIG_WAIT_MS } from './home_screen_state';
-import * as routes from '../start/routes';
+import * as routes from '../start';
 
-vi.mock('../start/routes', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../start/routes')>();
+vi.mock('../start', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../start')>();
   // The player is only asked for: its real page would mount after a test ends and need the audio platform.
   return { ...actual, openPlayer: vi.fn(), openDetail: vi.fn(actual.openDetail), openPoll: vi.fn(actual.openPoll) };
 });

@@ -16,7 +16,7 @@ import {
   HomeTopBar,
   PollCard,
 } from './home_sections';
-import { openDetail, openPlayer, openPoll, openSeeAll } from '../start/routes';
+import { openDetail, openPlayer, openPoll, openSeeAll } from '../start';
 import './home_screen.css';
 
 /** Room above the list for the top bar that floats over it. */

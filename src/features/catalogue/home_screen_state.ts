@@ -10,9 +10,9 @@ import { doc, type DocumentData, type DocumentSnapshot } from '../../../cloud_co
 import { platform } from '../../platform/platform';
 import { AudiobookService, type AudiobookPage } from './audiobook_service';
 import { ContentVersion } from './content_version';
-import { currentUserId } from '../start/current_user';
-import { PollService } from '../community/poll_service';
-import { ProgressService } from '../player/progress_service';
+import { currentUserId } from '../../platform/current_user';
+import { PollService } from '../community';
+import { ProgressService } from '../player';
 
 /** How close to the end of the list (in pixels) the next page is asked for. */
 export const LOAD_MORE_DISTANCE = 400;

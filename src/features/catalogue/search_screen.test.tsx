@@ -6,14 +6,14 @@ import type { Audiobook } from '../../models/audiobook';
 import { MemoryKeyValueStore } from '../../platform/memory_key_value_store';
 import { registerPlatform, resetPlatform } from '../../platform/platform';
 import { AudiobookService } from './audiobook_service';
-import { DownloadService } from '../downloads/download_service';
+import { DownloadService } from '../downloads';
 import { cachedBook, writeCatalogueCache } from '../../testing/catalogue_fixtures';
-import * as routes from '../start/routes';
+import * as routes from '../start';
 import { SearchScreen } from './search_screen';
 import { RECENT_QUERIES_KEY } from './search_screen_state';
 
-vi.mock('../start/routes', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../start/routes')>();
+vi.mock('../start', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../start')>();
   return { ...actual, openDetail: vi.fn() };
 });
 

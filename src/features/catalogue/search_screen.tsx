@@ -7,7 +7,7 @@ import { useScreenState } from '../../lib/use_screen_state';
 import { useNavigator } from '../../ui/navigator';
 import type { Audiobook } from '../../models/audiobook';
 import { AppColors } from '../../ui/app_colors';
-import { openDetail } from '../start/routes';
+import { openDetail } from '../start';
 import { SearchScreenState, type SearchView } from './search_screen_state';
 import { EmptyView, InitialView, ResultsView, SearchSkeleton } from './search_sections';
 import { SortSheet } from './search_sort_sheet';

@@ -3,11 +3,11 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../ui/navigator';
 import { Audiobook } from '../../models/audiobook';
-import * as routes from '../start/routes';
+import * as routes from '../start';
 import { SeeAllScreen } from './see_all_screen';
 
-vi.mock('../start/routes', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../start/routes')>();
+vi.mock('../start', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../start')>();
   return { ...actual, openDetail: vi.fn() };
 });
 

@@ -4,7 +4,7 @@ import { EmptyState } from '../../ui/empty_state';
 import { useNavigator } from '../../ui/navigator';
 import { PageTopBar } from '../../ui/page_top_bar';
 import type { Audiobook } from '../../models/audiobook';
-import { openDetail } from '../start/routes';
+import { openDetail } from '../start';
 import './see_all_screen.css';
 
 export interface SeeAllScreenProps {

@@ -5,7 +5,7 @@ import { PageTopBar } from '../../ui/page_top_bar';
 import { showSnack } from '../../ui/snack';
 import { platform } from '../../platform/platform';
 import { BookRequestService } from './book_request_service';
-import { currentUserId } from '../start/current_user';
+import { currentUserId } from '../../platform/current_user';
 import { AppColors } from '../../ui/app_colors';
 import { BookRequestList } from './book_request_list';
 import { Caption, SendButton, useStillShown } from './community_form_parts';

@@ -12,8 +12,8 @@ import {
   type CloudDatabase,
 } from '../../../cloud_core/cloud_database';
 import { platform } from '../../platform/platform';
-import { UserScope } from '../start/current_user';
-import { shortCodeOf, type ShortCodeTable } from '../start/error_codes';
+import { UserScope } from '../../platform/current_user';
+import { shortCodeOf, type ShortCodeTable } from '../../lib/error_codes';
 
 /** `queued`: the cloud did not answer in time; the device sends the request once it is back. */
 export type BookRequestResult = 'sent' | 'queued' | 'failed';

@@ -3,7 +3,7 @@ import { PageTopBar } from '../../ui/page_top_bar';
 import { ProgressSpinner } from '../../ui/progress_spinner';
 import { showSnack } from '../../ui/snack';
 import type { Poll, PollOption, PollVoteRecord } from '../../models/poll';
-import { currentUserId } from '../start/current_user';
+import { currentUserId } from '../../platform/current_user';
 import { PollService } from './poll_service';
 import { AppColors } from '../../ui/app_colors';
 import { useStillShown } from './community_form_parts';

@@ -16,8 +16,8 @@ import {
 } from '../../../cloud_core/cloud_database';
 import type { KeyValueStore } from '../../platform/key_value_store';
 import { platform } from '../../platform/platform';
-import { currentUserId, UserScope } from '../start/current_user';
-import { shortCodeOf, type ShortCodeTable } from '../start/error_codes';
+import { currentUserId, UserScope } from '../../platform/current_user';
+import { shortCodeOf, type ShortCodeTable } from '../../lib/error_codes';
 import { PollCache, type PollConfig } from './poll_cache';
 
 const CONFIGURED_CACHE_MS = MS_PER_WEEK;

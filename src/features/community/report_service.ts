@@ -4,7 +4,7 @@ import { withTimeout } from '../../lib/with_timeout';
 import { autoId, doc, serverTimestamp, type CloudDatabase, type DocumentData } from '../../../cloud_core/cloud_database';
 import type { KeyValueStore } from '../../platform/key_value_store';
 import { platform } from '../../platform/platform';
-import { shortCodeOf, type ShortCodeTable } from '../start/error_codes';
+import { shortCodeOf, type ShortCodeTable } from '../../lib/error_codes';
 
 export type ReportResult = 'sent' | 'queued' | 'failed';
 

@@ -1,7 +1,6 @@
 /** One book on the downloads page: cover, delete control, counts and title. */
 import closeIcon from '@material-symbols/svg-400/rounded/delete.svg';
-import { fillWidth } from '../catalogue/book_card';
-import { CoverImage } from '../catalogue/cover_image';
+import { fillWidth, CoverImage } from '../catalogue';
 import { MaterialIcon } from '../../ui/material_icon';
 import type { Audiobook } from '../../models/audiobook';
 import { AppColors } from '../../ui/app_colors';

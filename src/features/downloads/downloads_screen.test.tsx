@@ -2,10 +2,10 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Chapter } from '../../models/chapter';
-import { AudiobookService } from '../catalogue/audiobook_service';
+import { AudiobookService } from '../catalogue';
 import { DownloadService } from './download_service';
 import { DownloadsScreen } from './downloads_screen';
-import { renderScreen, seedBook, setUpScreenWorld, writeDownloaded, type ScreenWorld } from '../library/library_test_fixtures';
+import { renderScreen, seedBook, setUpScreenWorld, writeDownloaded, type ScreenWorld } from '../../testing/library_test_fixtures';
 
 let world: ScreenWorld;
 beforeEach(async () => {

@@ -13,13 +13,13 @@ import { useNavigator } from '../../ui/navigator';
 import { PageTopBar } from '../../ui/page_top_bar';
 import { ProgressSpinner } from '../../ui/progress_spinner';
 import type { Audiobook } from '../../models/audiobook';
-import { AudiobookService } from '../catalogue/audiobook_service';
+import { AudiobookService } from '../catalogue';
 import { DownloadService } from './download_service';
 import { AppColors } from '../../ui/app_colors';
 import { DownloadBookCell } from './downloads_cell';
 import { groupByBook, noDownloads, type BookDownloadInfo } from './downloads_grouping';
-import { PullToRefresh } from '../library/library_pull_refresh';
-import { openDetail } from '../start/routes';
+import { PullToRefresh } from '../library';
+import { openDetail } from '../start';
 import './downloads_screen.css';
 
 type Phase = 'loading' | 'loaded' | 'error';

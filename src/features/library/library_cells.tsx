@@ -4,7 +4,7 @@ import bookmarkIcon from '@material-symbols/svg-400/rounded/bookmark.svg';
 import doneIcon from '@material-symbols/svg-400/rounded/download_done.svg';
 import downloadIcon from '@material-symbols/svg-400/rounded/download.svg';
 import headphonesIcon from '@material-symbols/svg-400/rounded/headphones.svg';
-import { CoverImage } from '../catalogue/cover_image';
+import { CoverImage } from '../catalogue';
 import { EmptyState } from '../../ui/empty_state';
 import { MaterialIcon } from '../../ui/material_icon';
 import type { Audiobook } from '../../models/audiobook';

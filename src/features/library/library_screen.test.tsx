@@ -2,15 +2,15 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AudiobookService } from '../catalogue/audiobook_service';
-import { DownloadService } from '../downloads/download_service';
-import { ProgressService, progressKeys } from '../player/progress_service';
+import { AudiobookService } from '../catalogue';
+import { DownloadService } from '../downloads';
+import { ProgressService, progressKeys } from '../player';
 import { LibraryScreen } from './library_screen';
-import { renderScreen, seedBook, setUpScreenWorld, storePlace, writeDownloaded, type ScreenWorld } from './library_test_fixtures';
-import { openDetail, openPlayer } from '../start/routes';
+import { renderScreen, seedBook, setUpScreenWorld, storePlace, writeDownloaded, type ScreenWorld } from '../../testing/library_test_fixtures';
+import { openDetail, openPlayer } from '../start';
 
-vi.mock('../start/routes', async (original) => ({
-  ...(await original<typeof import('../start/routes')>()),
+vi.mock('../start', async (original) => ({
+  ...(await original<typeof import('../start')>()),
   openPlayer: vi.fn(() => Promise.resolve()),
   openDetail: vi.fn(() => new Promise<void>(() => undefined)),
 }));

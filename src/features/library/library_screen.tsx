@@ -4,19 +4,17 @@
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Tabs } from 'radix-ui';
-import { ContinueListeningCard } from '../catalogue/continue_listening_card';
+import { ContinueListeningCard, AudiobookService, startFromProgress } from '../catalogue';
 import { FullScreenError } from '../../ui/error_state';
 import { useNavigator } from '../../ui/navigator';
 import type { Audiobook } from '../../models/audiobook';
-import { AudiobookService } from '../catalogue/audiobook_service';
-import { currentUserId } from '../start/current_user';
-import { DownloadService } from '../downloads/download_service';
-import { ProgressService } from '../player/progress_service';
-import { startFromProgress } from '../catalogue/detail_figures';
+import { currentUserId } from '../../platform/current_user';
+import { DownloadService } from '../downloads';
+import { ProgressService } from '../player';
 import { BookGrid, DownloadedBookCell, LibraryEmpty, SavedBookCell, type LibraryTab } from './library_cells';
 import { PullToRefresh } from './library_pull_refresh';
 import { useWhenUncovered } from './library_uncovered';
-import { openDetail, openPlayer } from '../start/routes';
+import { openDetail, openPlayer } from '../start';
 import './library_screen.css';
 
 interface LibraryLists {

@@ -11,14 +11,11 @@ import {
   ScriptedAudioPlayer,
   scriptedPlayerFactory,
 } from '../../platform/testing/scripted_audio_player';
-import { AchievementService } from '../statistics/achievement_service';
+import { AchievementService, GoalService, ListeningTracker, StatisticsService } from '../statistics';
 import { AppAudioHandler } from './audio_handler';
 import { BgMusicService } from './bg_music_service';
-import { DownloadService } from '../downloads/download_service';
-import { GoalService } from '../statistics/goal_service';
-import { ListeningTracker } from '../statistics/listening_tracker';
+import { DownloadService } from '../downloads';
 import { MediaSessionService } from './media_session_service';
-import { StatisticsService } from '../statistics/statistics_service';
 
 function chapter(n: number, fields: Record<string, string> = {}): Chapter {
   return Chapter.fromMap({

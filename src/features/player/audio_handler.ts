@@ -5,8 +5,8 @@ import type { AudioPlayer, PlayerState } from '../../platform/audio_player';
 import { platform } from '../../platform/platform';
 import { BgMusicService } from './bg_music_service';
 import { _parseDuration, sourceFor } from './chapter_media';
-import { DownloadService } from '../downloads/download_service';
-import { ListeningMeter } from '../statistics/listening_meter';
+import { DownloadService } from '../downloads';
+import { ListeningMeter } from '../statistics';
 import { MediaSessionService } from './media_session_service';
 import { SmartRewind } from './smart_rewind';
 

@@ -7,7 +7,7 @@ import {
   scriptedPlayerFactory,
 } from '../../platform/testing/scripted_audio_player';
 import { BgMusicService } from './bg_music_service';
-import { downloadPath } from '../downloads/download_paths';
+import { downloadPath } from '../downloads';
 import { testChapter } from '../../testing/catalogue_fixtures';
 
 const MUSIC = 'https://media.test/bed.mp3';

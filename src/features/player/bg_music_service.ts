@@ -4,8 +4,8 @@ import { Observable } from '../../lib/observable';
 import type { AudioPlayer, AudioSource } from '../../platform/audio_player';
 import { platform } from '../../platform/platform';
 import { bookMusicLevel } from './book_sound_settings';
-import { currentUserId, UserScope } from '../start/current_user';
-import { musicBedPath } from '../downloads/download_paths';
+import { currentUserId, UserScope } from '../../platform/current_user';
+import { musicBedPath } from '../downloads';
 import { DuckingBed } from './ducking_bed';
 
 export type BgMusicLevel = 'off' | 'low' | 'mid' | 'high' | 'full';

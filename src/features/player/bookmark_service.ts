@@ -9,7 +9,7 @@ import { asString, isRecord, tryParseJson } from '../../lib/json_guards';
 import { Observable, type Unsubscribe } from '../../lib/observable';
 import { autoId, CloudError, collection, doc, type CloudDatabase, type QuerySnapshot } from '../../../cloud_core/cloud_database';
 import { platform } from '../../platform/platform';
-import { UserScope } from '../start/current_user';
+import { UserScope } from '../../platform/current_user';
 
 export interface Bookmark {
   readonly id: string;

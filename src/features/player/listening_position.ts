@@ -5,7 +5,7 @@
 import { logError } from '../../../cloud_core/debug_log';
 import { asFiniteNumber, asString, isRecord, tryParseJson } from '../../lib/json_guards';
 import { platform } from '../../platform/platform';
-import { deviceId } from '../start/device_id';
+import { deviceId } from '../../platform/device_id';
 import { progressKeys } from './progress_service';
 
 /** A place in a book as this device last saved it, or as another device mirrored it. */

@@ -4,7 +4,7 @@
  */
 import { Feed } from '../../lib/feed';
 import { platform } from '../../platform/platform';
-import { currentUserId } from '../start/current_user';
+import { currentUserId } from '../../platform/current_user';
 
 export type ListeningSetting = 'smartRewind' | 'duckingBed';
 

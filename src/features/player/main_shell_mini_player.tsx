@@ -5,7 +5,7 @@
  */
 import { motion, useReducedMotion } from 'motion/react';
 import type { CSSProperties } from 'react';
-import { NAVIGATION_BAR_HEIGHT } from '../start/bottom_navigation_bar';
+import { NAVIGATION_BAR_HEIGHT } from '../start';
 import { MiniPlayer } from './mini_player';
 import type { Audiobook } from '../../models/audiobook';
 

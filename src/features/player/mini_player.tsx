@@ -12,7 +12,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { Audiobook } from '../../models/audiobook';
 import { AppAudioHandler } from './audio_handler';
 import { AppColors } from '../../ui/app_colors';
-import { CoverImage } from '../catalogue/cover_image';
+import { CoverImage } from '../catalogue';
 import { MaterialIcon } from '../../ui/material_icon';
 import { usePageCovered } from '../../ui/navigator';
 import { _onDragEnd, dragOpacity, MAX_DOWN, MAX_SIDEWAYS, MAX_UP } from './mini_player_drag';

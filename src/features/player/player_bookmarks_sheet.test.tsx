@@ -6,7 +6,7 @@ import { collection, doc } from '../../../cloud_core/cloud_database';
 import { registerPlatform } from '../../platform/platform';
 import { createTestCloud, type TestCloud } from '../../platform/testing/test_cloud';
 import { BookmarkService } from './bookmark_service';
-import { ChapterService } from '../catalogue/chapter_service';
+import { ChapterService } from '../catalogue';
 import { PositionSyncService } from './position_sync_service';
 import { PlayerScreen } from './player_screen';
 import { setUpPlayerRig, testBook, testChapters, type PlayerRig } from './player_testing';

@@ -5,7 +5,7 @@ import playIcon from '@material-symbols/svg-400/rounded/play_arrow.svg';
 import { MaterialIcon } from '../../ui/material_icon';
 import { ProgressSpinner } from '../../ui/progress_spinner';
 import type { Chapter } from '../../models/chapter';
-import type { DownloadService } from '../downloads/download_service';
+import type { DownloadService } from '../downloads';
 import { AppColors } from '../../ui/app_colors';
 
 function PlayBadge() {

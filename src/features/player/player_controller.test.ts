@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../../../cloud_core/debug_log';
 import type { Chapter } from '../../models/chapter';
-import { DownloadEntry } from '../downloads/download_entry';
+import { DownloadEntry } from '../downloads';
 import { progressKeys } from './progress_service';
 import { PlaybackState } from './playback_state';
 import { _PlayerScreenState } from './player_controller';

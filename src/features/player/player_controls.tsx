@@ -13,7 +13,7 @@ import { motion } from 'motion/react';
 import { Slider } from 'radix-ui';
 import { memo } from 'react';
 import { MaterialIcon } from '../../ui/material_icon';
-import type { DownloadService } from '../downloads/download_service';
+import type { DownloadService } from '../downloads';
 import { AppColors } from '../../ui/app_colors';
 import type { _PlayerScreenState } from './player_controller';
 import { formatClock, sameSpeed, speedTileLabel } from './player_format';

@@ -2,7 +2,7 @@
 import headphonesIcon from '@material-symbols/svg-400/rounded/headphones.svg';
 import { motion } from 'motion/react';
 import { useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
-import { CoverImage } from '../catalogue/cover_image';
+import { CoverImage } from '../catalogue';
 import { ProgressSpinner } from '../../ui/progress_spinner';
 import type { _PlayerScreenState } from './player_controller';
 

@@ -3,8 +3,8 @@ import type { Audiobook } from '../../models/audiobook';
 import type { Chapter } from '../../models/chapter';
 import { BgMusicService, isLevel } from './bg_music_service';
 import { saveBookMusicLevel } from './book_sound_settings';
-import { currentUserId } from '../start/current_user';
-import type { DownloadService } from '../downloads/download_service';
+import { currentUserId } from '../../platform/current_user';
+import type { DownloadService } from '../downloads';
 
 export class PlayerDownloads {
   /** @param inform shows a short information message */

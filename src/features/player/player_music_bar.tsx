@@ -5,7 +5,7 @@ import noteIcon from '@material-symbols/svg-400/rounded/music_note.svg';
 import { MaterialIcon } from '../../ui/material_icon';
 import { useObservable } from '../../lib/observable';
 import { BG_MUSIC_LEVELS, BgMusicService } from './bg_music_service';
-import type { DownloadService } from '../downloads/download_service';
+import type { DownloadService } from '../downloads';
 import { AppColors } from '../../ui/app_colors';
 import type { _PlayerScreenState } from './player_controller';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { doc } from '../../../cloud_core/cloud_database';
 import { registerPlatform } from '../../platform/platform';
 import { createTestCloud, type TestCloud } from '../../platform/testing/test_cloud';
-import { DEVICE_ID_KEY } from '../start/device_id';
+import { DEVICE_ID_KEY } from '../../platform/device_id';
 import { PositionSyncService } from './position_sync_service';
 import { _PlayerScreenState } from './player_controller';
 import { setUpPlayerRig, testBook, testChapters, type PlayerRig } from './player_testing';

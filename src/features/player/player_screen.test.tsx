@@ -5,8 +5,8 @@ import { Navigator, type PageHistory } from '../../ui/navigator';
 import type { Audiobook } from '../../models/audiobook';
 import { Chapter } from '../../models/chapter';
 import { BgMusicService } from './bg_music_service';
-import { ChapterService } from '../catalogue/chapter_service';
-import { DownloadEntry } from '../downloads/download_entry';
+import { ChapterService } from '../catalogue';
+import { DownloadEntry } from '../downloads';
 import { PlayerScreen } from './player_screen';
 import { setUpPlayerRig, testBook, testChapters, type PlayerRig } from './player_testing';
 

@@ -8,13 +8,13 @@ import downIcon from '@material-symbols/svg-400/rounded/keyboard_arrow_down.svg'
 import moreIcon from '@material-symbols/svg-400/rounded/more_horiz.svg';
 import { MotionConfig } from 'motion/react';
 import { useEffect, useReducer, useRef, useState, type KeyboardEvent } from 'react';
-import { CoverImage } from '../catalogue/cover_image';
+import { CoverImage } from '../catalogue';
 import { FullScreenError } from '../../ui/error_state';
 import { MaterialIcon } from '../../ui/material_icon';
 import { useNavigator } from '../../ui/navigator';
 import { ProgressSpinner } from '../../ui/progress_spinner';
 import type { Audiobook } from '../../models/audiobook';
-import { DownloadService } from '../downloads/download_service';
+import { DownloadService } from '../downloads';
 import { AppColors } from '../../ui/app_colors';
 import { BookmarksSheet } from './player_bookmarks_sheet';
 import { _ChaptersTab } from './player_chapters';
@@ -26,7 +26,7 @@ import { FellAsleepOffer } from './player_fell_asleep_offer';
 import { MusicLevelBar } from './player_music_bar';
 import { SyncOfferBanner } from './player_sync_offer';
 import { ChapterSheet, MoreSheet, SleepSheet, SpeedSheet } from './player_sheets';
-import { openDetail, openDownloads } from '../start/routes';
+import { openDetail, openDownloads } from '../start';
 import './player_screen.css';
 
 export interface PlayerScreenProps {

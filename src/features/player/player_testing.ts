@@ -13,14 +13,11 @@ import { MemoryMethodChannel } from '../../platform/testing/memory_method_channe
 import { createTempNodeFiles } from '../../platform/testing/node_files';
 import { RecordingKeyValueStore } from '../../platform/testing/recording_key_value_store';
 import { scriptedPlayerFactory, type ScriptedAudioPlayer } from '../../platform/testing/scripted_audio_player';
-import { AchievementService } from '../statistics/achievement_service';
+import { AchievementService, GoalService, ListeningTracker, StatisticsService } from '../statistics';
 import { AppAudioHandler } from './audio_handler';
 import { BgMusicService } from './bg_music_service';
-import { DownloadService } from '../downloads/download_service';
-import { GoalService } from '../statistics/goal_service';
-import { ListeningTracker } from '../statistics/listening_tracker';
+import { DownloadService } from '../downloads';
 import { MediaSessionService } from './media_session_service';
-import { StatisticsService } from '../statistics/statistics_service';
 import { PlaybackState } from './playback_state';
 
 export const THIRTY_MINUTES = 30 * 60_000;

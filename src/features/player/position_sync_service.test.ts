@@ -4,7 +4,7 @@ import { doc, type DocumentData } from '../../../cloud_core/cloud_database';
 import { resetPlatform } from '../../platform/platform';
 import { createTestCloud, type TestCloud } from '../../platform/testing/test_cloud';
 import { registerSignedInUser, type SignedInUser } from '../../testing/signed_in_user';
-import { DEVICE_ID_KEY } from '../start/device_id';
+import { DEVICE_ID_KEY } from '../../platform/device_id';
 import { progressKeys } from './progress_service';
 import { localPosition, remoteWins, type ListeningPosition } from './listening_position';
 import { PositionSyncService } from './position_sync_service';

@@ -8,8 +8,8 @@ import { debugLog, logError } from '../../../cloud_core/debug_log';
 import { Observable, type Unsubscribe } from '../../lib/observable';
 import { collection, doc, type CloudDatabase, type QuerySnapshot } from '../../../cloud_core/cloud_database';
 import { platform } from '../../platform/platform';
-import { UserScope } from '../start/current_user';
-import { deviceId } from '../start/device_id';
+import { UserScope } from '../../platform/current_user';
+import { deviceId } from '../../platform/device_id';
 import {
   adoptPosition,
   BOOK_START,

@@ -5,8 +5,8 @@ import { MemoryKeyValueStore } from '../../platform/memory_key_value_store';
 import { registerPlatform, resetPlatform } from '../../platform/platform';
 import { createTempNodeFiles } from '../../platform/testing/node_files';
 import { createTestCloud, type TestCloud } from '../../platform/testing/test_cloud';
-import { AchievementService } from '../statistics/achievement_service';
-import { DownloadService } from '../downloads/download_service';
+import { AchievementService } from '../statistics';
+import { DownloadService } from '../downloads';
 import { ProgressService } from './progress_service';
 
 const uid = 'u1';

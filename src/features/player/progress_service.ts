@@ -2,8 +2,8 @@ import { formatLocalDateTime } from '../../lib/local_date_time';
 import { Audiobook } from '../../models/audiobook';
 import type { KeyValueStore } from '../../platform/key_value_store';
 import { platform } from '../../platform/platform';
-import { AchievementService } from '../statistics/achievement_service';
-import { AudiobookService } from '../catalogue/audiobook_service';
+import { AchievementService } from '../statistics';
+import { AudiobookService } from '../catalogue';
 
 /** The keys of the listener's place in each book; u is the user id, b the book id. */
 export const progressKeys = {

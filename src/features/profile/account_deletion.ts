@@ -4,7 +4,7 @@ import { AuthError, type AuthClient } from '../../platform/auth_client';
 import { collection, doc, limit, query, type CloudDatabase } from '../../../cloud_core/cloud_database';
 import type { KeyValueStore } from '../../platform/key_value_store';
 import { platform } from '../../platform/platform';
-import { AuthService } from '../start/auth_service';
+import { AuthService } from '../start';
 
 /** Subcollections below the user document that go with the account, emptied in this order. */
 export const USER_SUBCOLLECTIONS: readonly string[] = ['achievements', 'stats', 'listening_sessions', 'positions', 'bookmarks'];

@@ -4,7 +4,7 @@ import graphicEqIcon from '@material-symbols/svg-400/rounded/graphic_eq.svg';
 import { Switch } from 'radix-ui';
 import { useId, useState } from 'react';
 import { MaterialIcon } from '../../ui/material_icon';
-import { listeningSettingOn, setListeningSetting, type ListeningSetting } from '../player/listening_settings';
+import { listeningSettingOn, setListeningSetting, type ListeningSetting } from '../player';
 import { AppColors } from '../../ui/app_colors';
 import { ProfileSectionHeader, SettingsGroup } from './profile_sections';
 

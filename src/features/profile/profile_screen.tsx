@@ -18,11 +18,10 @@ import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { showSnack } from '../../ui/snack';
 import { logError } from '../../../cloud_core/debug_log';
 import { AccountDeletionService, DELETION_FAILED_MESSAGE, RECENT_SIGN_IN_MESSAGE } from './account_deletion';
-import { AuthService } from '../start/auth_service';
+import { AuthService, openAbout, openAchievements, openBookRequests, openReportIssue, openStatistics } from '../start';
 import { ProfileHeader, ProfileSectionHeader, ProfileSkeleton, SettingsGroup, SettingsRow } from './profile_sections';
 import { PlaybackSettings } from './profile_playback_settings';
 import { RenameDialog } from './profile_rename_dialog';
-import { openAbout, openAchievements, openBookRequests, openReportIssue, openStatistics } from '../start/routes';
 import './profile.css';
 
 const MONTH_ABBREVIATIONS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

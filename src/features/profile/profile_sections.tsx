@@ -5,7 +5,7 @@ import editIcon from '@material-symbols/svg-400/rounded/edit.svg';
 import personIcon from '@material-symbols/svg-400/rounded/person.svg';
 import { motion, useReducedMotion } from 'motion/react';
 import { Fragment, type ReactNode } from 'react';
-import { CoverImage } from '../catalogue/cover_image';
+import { CoverImage } from '../catalogue';
 import { FadeRise } from '../../ui/fade_rise';
 import { MaterialIcon } from '../../ui/material_icon';
 import { AppColors } from '../../ui/app_colors';

@@ -8,8 +8,8 @@ import { MemoryKeyValueStore } from '../../platform/memory_key_value_store';
 import type { PackageInfo } from '../../platform/package_info';
 import { registerPlatform, resetPlatform } from '../../platform/platform';
 import { createTestCloud, type TestCloud } from '../../platform/testing/test_cloud';
-import { ContentVersion } from '../catalogue/content_version';
-import { PollService } from '../community/poll_service';
+import { ContentVersion } from '../catalogue';
+import { PollService } from '../community';
 import { AppGate } from './app_gate';
 
 const CONFIG = doc('app_config', 'global');

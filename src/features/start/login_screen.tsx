@@ -8,7 +8,7 @@ import { errorText } from '../../../cloud_core/debug_log';
 import { AuthService } from './auth_service';
 import { AppColors } from '../../ui/app_colors';
 import { glowShadow } from '../../ui/glow_shadow';
-import { openPrivacyPolicy, openTermsOfUse } from '../profile/legal_pages';
+import { openPrivacyPolicy, openTermsOfUse } from '../profile';
 
 const ERROR_TEXT = '#FF8A80';
 const ERROR_FIELD = '#1F0505';

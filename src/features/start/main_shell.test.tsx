@@ -8,12 +8,11 @@ import { FetchHttpClient } from '../../platform/browser/fetch_http_client';
 import { FakeAuthClient } from '../../platform/testing/fake_auth_client';
 import { createTempNodeFiles } from '../../platform/testing/node_files';
 import { createTestCloud, type TestCloud } from '../../platform/testing/test_cloud';
-import { AchievementService } from '../statistics/achievement_service';
+import { AchievementService, GoalService } from '../statistics';
 import { ActivityService } from './activity_service';
-import { DownloadService } from '../downloads/download_service';
-import { GoalService } from '../statistics/goal_service';
-import { ReportService } from '../community/report_service';
-import { PlaybackState } from '../player/playback_state';
+import { DownloadService } from '../downloads';
+import { ReportService } from '../community';
+import { PlaybackState } from '../player';
 import { MainShell } from './main_shell';
 
 describe('MainShell', () => {

@@ -13,15 +13,18 @@ import { loadableScreen } from '../../ui/loadable_screen';
 import { useNavigator, type NavigatorApi } from '../../ui/navigator';
 import { ProgressSpinner } from '../../ui/progress_spinner';
 import type { Audiobook } from '../../models/audiobook';
-import { HomeScreen } from '../catalogue/home_screen';
+import { HomeScreen, loadSearchScreen } from '../catalogue';
+import { loadLibraryScreen } from '../library';
+import { loadMiniPlayerSlot } from '../player';
+import { loadProfileScreen } from '../profile';
 import { MainShellState } from './main_shell_state';
 import { openAchievements, openPlayer, prefetchScreens } from './routes';
 import { showGoalReachedMessage, UnlockMessageQueue } from './shell_messages';
 
-const search = loadableScreen(() => import('../catalogue/search_screen'), (m) => m.SearchScreen);
-const library = loadableScreen(() => import('../library/library_screen'), (m) => m.LibraryScreen);
-const profile = loadableScreen(() => import('../profile/profile_screen'), (m) => m.ProfileScreen);
-const miniPlayerSlot = loadableScreen(() => import('../player/main_shell_mini_player'), (m) => m.MiniPlayerSlot);
+const search = loadableScreen(loadSearchScreen, (m) => m.SearchScreen);
+const library = loadableScreen(loadLibraryScreen, (m) => m.LibraryScreen);
+const profile = loadableScreen(loadProfileScreen, (m) => m.ProfileScreen);
+const miniPlayerSlot = loadableScreen(loadMiniPlayerSlot, (m) => m.MiniPlayerSlot);
 
 const TABS: readonly (NavigationItem & { readonly screen: ReactNode })[] = [
   { label: 'Home', icon: homeIcon, screen: <HomeScreen /> },

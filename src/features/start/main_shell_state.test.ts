@@ -2,15 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Audiobook } from '../../models/audiobook';
 import { resetPlatform } from '../../platform/platform';
 import { createTestCloud, type TestCloud } from '../../platform/testing/test_cloud';
-import type { AchievementDef } from '../statistics/achievement_defs';
-import { AchievementService } from '../statistics/achievement_service';
+import { type AchievementDef, AchievementService, GoalService } from '../statistics';
 import { ActivityService } from './activity_service';
-import { AppAudioHandler } from '../player/audio_handler';
-import { GoalService } from '../statistics/goal_service';
-import { ProgressService } from '../player/progress_service';
-import { ReportService } from '../community/report_service';
+import { AppAudioHandler, ProgressService, PlaybackState } from '../player';
+import { ReportService } from '../community';
 import { registerSignedInUser, type SignedInUser } from '../../testing/signed_in_user';
-import { PlaybackState } from '../player/playback_state';
 import { goalCelebratedKey, MainShellState, REPORT_RETRY_MS, type MainShellView } from './main_shell_state';
 
 const book = (id: string, fields: Partial<{ totalParts: number; progress: number }> = {}) => new Audiobook({ id, title: id, ...fields });

@@ -6,23 +6,30 @@ import { createElement } from 'react';
 import { loadableScreen } from '../../ui/loadable_screen';
 import type { NavigatorApi } from '../../ui/navigator';
 import { runWhenIdleAfter } from '../../lib/idle_queue';
-import type { DetailScreenProps } from '../catalogue/detail_screen';
-import { pushWithCoverTransition } from '../catalogue/detail_transition';
-import type { PlayerScreenProps } from '../player/player_screen';
-import type { PollScreenProps } from '../community/poll_screen';
-import type { SeeAllScreenProps } from '../catalogue/see_all_screen';
+import {
+  loadDetailScreen,
+  loadSeeAllScreen,
+  pushWithCoverTransition,
+  type DetailScreenProps,
+  type SeeAllScreenProps,
+} from '../catalogue';
+import { loadBookRequestScreen, loadPollScreen, loadReportIssueScreen, type PollScreenProps } from '../community';
+import { loadDownloadsScreen } from '../downloads';
+import { loadPlayerScreen, type PlayerScreenProps } from '../player';
+import { loadAboutScreen } from '../profile';
+import { loadAchievementsScreen, loadStatisticsScreen, loadYearInReviewScreen } from '../statistics';
 
-const player = loadableScreen(() => import('../player/player_screen'), (m) => m.PlayerScreen);
-const detail = loadableScreen(() => import('../catalogue/detail_screen'), (m) => m.DetailScreen);
-const seeAll = loadableScreen(() => import('../catalogue/see_all_screen'), (m) => m.SeeAllScreen);
-const poll = loadableScreen(() => import('../community/poll_screen'), (m) => m.PollScreen);
-const downloads = loadableScreen(() => import('../downloads/downloads_screen'), (m) => m.DownloadsScreen);
-const statistics = loadableScreen(() => import('../statistics/statistics_screen'), (m) => m.StatisticsScreen);
-const achievements = loadableScreen(() => import('../statistics/achievements_screen'), (m) => m.AchievementsScreen);
-const yearInReview = loadableScreen(() => import('../statistics/year_in_review_screen'), (m) => m.YearInReviewScreen);
-const bookRequest = loadableScreen(() => import('../community/book_request_screen'), (m) => m.BookRequestScreen);
-const reportIssue = loadableScreen(() => import('../community/report_issue_screen'), (m) => m.ReportIssueScreen);
-const about = loadableScreen(() => import('../profile/about_screen'), (m) => m.AboutScreen);
+const player = loadableScreen(loadPlayerScreen, (m) => m.PlayerScreen);
+const detail = loadableScreen(loadDetailScreen, (m) => m.DetailScreen);
+const seeAll = loadableScreen(loadSeeAllScreen, (m) => m.SeeAllScreen);
+const poll = loadableScreen(loadPollScreen, (m) => m.PollScreen);
+const downloads = loadableScreen(loadDownloadsScreen, (m) => m.DownloadsScreen);
+const statistics = loadableScreen(loadStatisticsScreen, (m) => m.StatisticsScreen);
+const achievements = loadableScreen(loadAchievementsScreen, (m) => m.AchievementsScreen);
+const yearInReview = loadableScreen(loadYearInReviewScreen, (m) => m.YearInReviewScreen);
+const bookRequest = loadableScreen(loadBookRequestScreen, (m) => m.BookRequestScreen);
+const reportIssue = loadableScreen(loadReportIssueScreen, (m) => m.ReportIssueScreen);
+const about = loadableScreen(loadAboutScreen, (m) => m.AboutScreen);
 
 const PUSHED_SCREEN_PRELOADS = [
   player.preload,

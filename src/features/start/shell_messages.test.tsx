@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { showSnack, type SnackOptions } from '../../ui/snack';
-import { achievementMap } from '../statistics/achievement_defs';
+import { achievementMap } from '../statistics';
 import { UnlockMessageQueue } from './shell_messages';
 
 vi.mock('../../ui/snack', () => ({ showSnack: vi.fn() }));

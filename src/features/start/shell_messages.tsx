@@ -2,10 +2,9 @@
 import chevronIcon from '@material-symbols/svg-400/rounded/chevron_right.svg';
 import trophyIcon from '@material-symbols/svg-400/rounded/trophy.svg';
 import type { CSSProperties } from 'react';
-import { AchievementIcon } from '../statistics/achievement_icon';
+import { AchievementIcon, type AchievementDef } from '../statistics';
 import { MaterialIcon } from '../../ui/material_icon';
 import { showSnack } from '../../ui/snack';
-import type { AchievementDef } from '../statistics/achievement_defs';
 import { AppColors } from '../../ui/app_colors';
 
 const GOAL_MESSAGE_MS = 4000;

@@ -14,7 +14,7 @@ import {
 import { dateOfTimestamp, timestampOfDate, tryReadLocalDateTimeText, writeLocalDateTime } from '../../models/record_fields';
 import { platform } from '../../platform/platform';
 import { achievementRules, ruleContext } from './achievement_defs';
-import { UserScope } from '../start/current_user';
+import { UserScope } from '../../platform/current_user';
 import { decodeObject, listeningKeys } from './listening_tracker';
 import { StatisticsService } from './statistics_service';
 import type { StatsData } from './stats_data';

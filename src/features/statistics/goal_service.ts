@@ -3,7 +3,7 @@ import { logError } from '../../../cloud_core/debug_log';
 import { dateKey } from '../../lib/local_date_time';
 import { Observable } from '../../lib/observable';
 import { platform } from '../../platform/platform';
-import { UserScope } from '../start/current_user';
+import { UserScope } from '../../platform/current_user';
 import { decodeNumberMap, listeningKeys } from './listening_tracker';
 
 const DEFAULT_GOAL_MS = 2 * MS_PER_HOUR;

@@ -1,6 +1,6 @@
 import { logError } from '../../../cloud_core/debug_log';
 import { AchievementService } from './achievement_service';
-import { UserScope } from '../start/current_user';
+import { UserScope } from '../../platform/current_user';
 import { GoalService } from './goal_service';
 import { ListeningTracker } from './listening_tracker';
 import { StatisticsService } from './statistics_service';

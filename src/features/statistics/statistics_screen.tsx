@@ -23,7 +23,7 @@ import { barsFor, type ChartRange } from './statistics_bars';
 import { ChartCard } from './statistics_chart';
 import { GoalCard, GoalPicker } from './statistics_goal';
 import { AchievementsCard, FigureGrid, Milestones, StatsSectionTitle } from './statistics_sections';
-import { openAchievements, openYearInReview } from '../start/routes';
+import { openAchievements, openYearInReview } from '../start';
 import './statistics.css';
 
 const statistics = () => StatisticsService.instance;

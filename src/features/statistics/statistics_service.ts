@@ -3,7 +3,7 @@ import { dateKey } from '../../lib/local_date_time';
 import { Observable } from '../../lib/observable';
 import type { KeyValueStore } from '../../platform/key_value_store';
 import { platform } from '../../platform/platform';
-import { UserScope } from '../start/current_user';
+import { UserScope } from '../../platform/current_user';
 import { daysBetweenKeys, decodeNumberMap, decodeObject, listeningKeys } from './listening_tracker';
 import { StatsData } from './stats_data';
 

@@ -1,6 +1,6 @@
 /** This device's own id, made once and kept for every account that signs in here. */
-import { autoId } from '../../../cloud_core/cloud_database';
-import { platform } from '../../platform/platform';
+import { autoId } from '../../cloud_core/cloud_database';
+import { platform } from './platform';
 
 export const DEVICE_ID_KEY = 'device_id';
 

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { doc, Timestamp } from '../../../cloud_core/cloud_database';
-import { registerPlatform, resetPlatform } from '../../platform/platform';
-import type { MemoryKeyValueStore } from '../../platform/memory_key_value_store';
-import type { FakeAuthClient } from '../../platform/testing/fake_auth_client';
-import { createTestCloud, type TestCloud } from '../../platform/testing/test_cloud';
-import { AchievementService } from '../statistics/achievement_service';
-import { BookRequestService } from '../community/book_request_service';
-import { GoalService } from '../statistics/goal_service';
-import { PollService } from '../community/poll_service';
-import { StatisticsService } from '../statistics/statistics_service';
-import { registerSignedInUser } from '../../testing/signed_in_user';
+import { doc, Timestamp } from '../../cloud_core/cloud_database';
+import { registerPlatform, resetPlatform } from './platform';
+import type { MemoryKeyValueStore } from './memory_key_value_store';
+import type { FakeAuthClient } from './testing/fake_auth_client';
+import { createTestCloud, type TestCloud } from './testing/test_cloud';
+import { AchievementService } from '../features/statistics/achievement_service';
+import { BookRequestService } from '../features/community/book_request_service';
+import { GoalService } from '../features/statistics/goal_service';
+import { PollService } from '../features/community/poll_service';
+import { StatisticsService } from '../features/statistics/statistics_service';
+import { registerSignedInUser } from '../testing/signed_in_user';
 
 let cloud: TestCloud;
 let store: MemoryKeyValueStore;

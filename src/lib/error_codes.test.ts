@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CloudError } from '../../../cloud_core/cloud_database';
+import { CloudError } from '../../cloud_core/cloud_database';
 import { shortCodeOf, type ShortCodeTable } from './error_codes';
 
 const table: ShortCodeTable = [

@@ -1,18 +1,18 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Navigator, useNavigator } from './ui/navigator';
-import { doc } from '../cloud_core/cloud_database';
-import { MemoryKeyValueStore } from './platform/memory_key_value_store';
-import { registerPlatform, resetPlatform } from './platform/platform';
-import { FetchHttpClient } from './platform/browser/fetch_http_client';
-import { FakeAuthClient } from './platform/testing/fake_auth_client';
-import { createTempNodeFiles } from './platform/testing/node_files';
-import { createTestCloud, type TestCloud } from './platform/testing/test_cloud';
+import { Navigator, useNavigator } from '../../ui/navigator';
+import { doc } from '../../../cloud_core/cloud_database';
+import { MemoryKeyValueStore } from '../../platform/memory_key_value_store';
+import { registerPlatform, resetPlatform } from '../../platform/platform';
+import { FetchHttpClient } from '../../platform/browser/fetch_http_client';
+import { FakeAuthClient } from '../../platform/testing/fake_auth_client';
+import { createTempNodeFiles } from '../../platform/testing/node_files';
+import { createTestCloud, type TestCloud } from '../../platform/testing/test_cloud';
 import { AuthGate } from './root_gates';
-import { openAbout } from './features/start/routes';
-import { ActivityService } from './features/start/activity_service';
-import { DownloadService } from './features/downloads/download_service';
+import { openAbout } from './routes';
+import { ActivityService } from './activity_service';
+import { DownloadService } from '../downloads';
 
 /** Opens a page above the root, as any screen of the shell would. */
 function OpenAboutButton() {

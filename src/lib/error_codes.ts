@@ -1,5 +1,5 @@
-import { errorText } from '../../../cloud_core/debug_log';
-import { isRecord } from '../../lib/json_guards';
+import { errorText } from '../../cloud_core/debug_log';
+import { isRecord } from './json_guards';
 
 /** Pairs of a word looked for in an error and the short code it stands for; the first hit wins. */
 export type ShortCodeTable<C extends string = string> = readonly (readonly [word: string, code: C])[];

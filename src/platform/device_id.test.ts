@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryKeyValueStore } from '../../platform/memory_key_value_store';
-import { registerPlatform, resetPlatform } from '../../platform/platform';
+import { MemoryKeyValueStore } from './memory_key_value_store';
+import { registerPlatform, resetPlatform } from './platform';
 import { DEVICE_ID_KEY, deviceId } from './device_id';
 
 describe('deviceId', () => {

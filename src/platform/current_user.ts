@@ -1,5 +1,5 @@
-import type { Unsubscribe } from '../../lib/observable';
-import { platform } from '../../platform/platform';
+import type { Unsubscribe } from '../lib/observable';
+import { platform } from './platform';
 
 /** The signed-in account's identifier, or "" when nobody is signed in or the cloud is down. */
 export function currentUserId(): string {

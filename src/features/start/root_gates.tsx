@@ -3,20 +3,20 @@
  * is signed in, and the suspension gate covers a banned account with the suspended screen.
  */
 import { useEffect, useState } from 'react';
-import { ProgressSpinner } from './ui/progress_spinner';
-import { doc } from '../cloud_core/cloud_database';
-import { platform } from './platform/platform';
-import { LoginScreen } from './features/start/login_screen';
-import { SuspendedScreen } from './features/start/suspended_screen';
+import { ProgressSpinner } from '../../ui/progress_spinner';
+import { doc } from '../../../cloud_core/cloud_database';
+import { platform } from '../../platform/platform';
+import { LoginScreen } from './login_screen';
+import { SuspendedScreen } from './suspended_screen';
 
-type MainShellModule = typeof import('./features/start/main_shell');
+type MainShellModule = typeof import('./main_shell');
 
 // The signed-in app loads apart from the sign-in screen, so a first visit downloads only the latter.
 let mainShellLoad: Promise<MainShellModule> | null = null;
 let mainShellModule: MainShellModule | null = null;
 
 function loadMainShell(): Promise<MainShellModule> {
-  mainShellLoad ??= import('./features/start/main_shell').then((module) => (mainShellModule = module));
+  mainShellLoad ??= import('./main_shell').then((module) => (mainShellModule = module));
   return mainShellLoad;
 }
 

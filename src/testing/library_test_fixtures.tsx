@@ -4,19 +4,19 @@
  */
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { Navigator, type PageHistory } from '../../ui/navigator';
-import { Audiobook, type AudiobookFields } from '../../models/audiobook';
-import { Chapter } from '../../models/chapter';
-import { doc } from '../../../cloud_core/cloud_database';
-import { MemoryKeyValueStore } from '../../platform/memory_key_value_store';
-import { registerPlatform, resetPlatform } from '../../platform/platform';
-import { FakeAuthClient } from '../../platform/testing/fake_auth_client';
-import { createTempNodeFiles, type NodeFiles } from '../../platform/testing/node_files';
-import { createTestCloud, type TestCloud } from '../../platform/testing/test_cloud';
-import { DownloadService } from '../downloads/download_service';
-import { progressKeys } from '../player/progress_service';
-import { HeldHttp } from '../../testing/held_http';
-import { ProbeDatabase } from '../../testing/probe_database';
+import { Navigator, type PageHistory } from '../ui/navigator';
+import { Audiobook, type AudiobookFields } from '../models/audiobook';
+import { Chapter } from '../models/chapter';
+import { doc } from '../../cloud_core/cloud_database';
+import { MemoryKeyValueStore } from '../platform/memory_key_value_store';
+import { registerPlatform, resetPlatform } from '../platform/platform';
+import { FakeAuthClient } from '../platform/testing/fake_auth_client';
+import { createTempNodeFiles, type NodeFiles } from '../platform/testing/node_files';
+import { createTestCloud, type TestCloud } from '../platform/testing/test_cloud';
+import { DownloadService } from '../features/downloads';
+import { progressKeys } from '../features/player';
+import { HeldHttp } from './held_http';
+import { ProbeDatabase } from './probe_database';
 
 export interface ScreenWorld {
   readonly cloud: TestCloud;
