@@ -55,7 +55,7 @@ export async function mountPlayerStage(cloudUrl: string, uid: string): Promise<v
     open: async (bookId, { chapterIndex = 0, resume = false } = {}) => {
       const audiobook = Audiobook.fromFirestore(await platform('database').getDoc(doc('audiobooks', bookId)));
       if (navigatorApi === null) throw new Error('The stage is not drawn yet');
-      openPlayer(navigatorApi, { audiobook, chapterIndex, resume });
+      void openPlayer(navigatorApi, { audiobook, chapterIndex, resume });
     },
   };
   const host = document.createElement('div');

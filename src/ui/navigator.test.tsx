@@ -10,7 +10,7 @@ function Page({ name }: { readonly name: string }) {
   return (
     <div data-covered={covered}>
       <PageTopBar title={name} />
-      <button type="button" onClick={() => navigator.push(<Page name={`${name}+`} />)}>
+      <button type="button" onClick={() => void navigator.push(<Page name={`${name}+`} />)}>
         open from {name}
       </button>
     </div>

@@ -36,12 +36,13 @@ export function HomeScreen() {
   const refresh = useCallback(() => state.refresh(), [state]);
   const pull = usePullToRefresh(scroller, refresh);
 
-  const openBook = (book: Audiobook, tagPrefix: string) => openDetail(navigator, { audiobook: book, heroTag: `${tagPrefix}-${book.id}` });
+  // A page's promise settles when it closes; opening one never waits for that.
+  const openBook = (book: Audiobook, tagPrefix: string) => void openDetail(navigator, { audiobook: book, heroTag: `${tagPrefix}-${book.id}` });
   const openContinue = (book: Audiobook) =>
-    openPlayer(navigator, { audiobook: book, chapterIndex: chapterFromProgress(book), transitionTag: `home-continue-${book.id}`, resume: true });
+    void openPlayer(navigator, { audiobook: book, chapterIndex: chapterFromProgress(book), transitionTag: `home-continue-${book.id}`, resume: true });
   const playHero = async (book: Audiobook) => {
     const chapterIndex = await state.startChapter(book);
-    if (state.shown) openPlayer(navigator, { audiobook: book, chapterIndex, transitionTag: `home-featured-${book.id}`, resume: true });
+    if (state.shown) void openPlayer(navigator, { audiobook: book, chapterIndex, transitionTag: `home-featured-${book.id}`, resume: true });
   };
   const seeAll = (title: string, books: readonly Audiobook[]) => () => openSeeAll(navigator, { title, books });
   const onScroll = () => {

@@ -32,7 +32,7 @@ export function SearchScreen() {
       field.current?.blur();
       action(...args);
     };
-  const openBook = (tagPrefix: string) => (book: Audiobook) => openDetail(navigator, { audiobook: book, heroTag: `${tagPrefix}-${book.id}` });
+  const openBook = (tagPrefix: string) => (book: Audiobook) => void openDetail(navigator, { audiobook: book, heroTag: `${tagPrefix}-${book.id}` });
   const searchGenre = blurred((genre: string) => state.searchGenre(genre));
   const clearSearch = blurred(() => state.clearSearch());
 

@@ -24,7 +24,7 @@ export function SeeAllScreen({ title, books }: SeeAllScreenProps) {
         <ul className="see-all-grid" aria-label={title}>
           {books.map((book) => (
             <li key={book.id} className="see-all-cell">
-              <BookCard book={book} tagPrefix="seeall" onTap={() => openDetail(navigator, { audiobook: book, heroTag: `seeall-${book.id}` })} />
+              <BookCard book={book} tagPrefix="seeall" onTap={() => void openDetail(navigator, { audiobook: book, heroTag: `seeall-${book.id}` })} />
             </li>
           ))}
         </ul>

@@ -36,7 +36,7 @@ function memoryHistory(): PageHistory {
 function ProfileStandIn() {
   const navigator = useNavigator();
   return (
-    <button type="button" onClick={() => navigator.push(<ReportIssueScreen />)}>
+    <button type="button" onClick={() => void navigator.push(<ReportIssueScreen />)}>
       Report a problem
     </button>
   );

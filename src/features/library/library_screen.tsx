@@ -107,7 +107,9 @@ export function LibraryScreen() {
     return () => void (shown.current = false);
   }, [loadData]);
 
-  useWhenUncovered(page, loadData);
+  // readLists turns every failure into the error view, so the load never rejects.
+  const reload = useCallback(() => void loadData(), [loadData]);
+  useWhenUncovered(page, reload);
 
   const selectTab = (value: string) => {
     const next = TABS.find((t) => t.value === value)?.value ?? 'downloads';

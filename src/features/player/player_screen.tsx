@@ -172,7 +172,7 @@ export function PlayerScreen({ audiobook, chapterIndex, transitionTag, resume }:
         <MoreSheet
           {...sheetProps('more')}
           onManageDownloads={() => openDownloads(navigator)}
-          onDetails={() => openDetail(navigator, { audiobook })}
+          onDetails={() => void openDetail(navigator, { audiobook })}
           onSleepTimer={() => openSheet('sleep')}
           onBookmarks={() => openSheet('bookmarks')}
         />

@@ -6,9 +6,9 @@ const TermsOfUseScreen = lazy(() => import('./terms_of_use_screen').then((m) => 
 const PrivacyPolicyScreen = lazy(() => import('./privacy_policy_screen').then((m) => ({ default: m.PrivacyPolicyScreen })));
 
 export function openTermsOfUse(navigator: NavigatorApi): void {
-  navigator.push(createElement(TermsOfUseScreen));
+  void navigator.push(createElement(TermsOfUseScreen));
 }
 
 export function openPrivacyPolicy(navigator: NavigatorApi): void {
-  navigator.push(createElement(PrivacyPolicyScreen));
+  void navigator.push(createElement(PrivacyPolicyScreen));
 }

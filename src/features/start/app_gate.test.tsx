@@ -232,9 +232,13 @@ describe('AppGate', () => {
     vi.useFakeTimers();
     const listener = scriptedListener();
     start({ database: listener.database });
-    act(() => vi.advanceTimersByTime(5999));
+    act(() => {
+      vi.advanceTimersByTime(5999);
+    });
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(screen.getByText('Sign-in gate')).toBeInTheDocument();
     vi.useRealTimers();
     await listener.emit({ maintenanceMode: true });

@@ -91,5 +91,5 @@ export function MainShell() {
 
 async function openFromMiniPlayer(state: MainShellState, navigator: NavigatorApi): Promise<void> {
   const target = await state.miniPlayerChapter();
-  if (target !== null) openPlayer(navigator, { audiobook: target.book, chapterIndex: target.chapterIndex, resume: true });
+  if (target !== null) void openPlayer(navigator, { audiobook: target.book, chapterIndex: target.chapterIndex, resume: true });
 }

@@ -71,37 +71,37 @@ export function openDetail(navigator: NavigatorApi, props: DetailScreenProps): P
 }
 
 export function openSeeAll(navigator: NavigatorApi, props: SeeAllScreenProps): void {
-  navigator.push(createElement(seeAll.Screen, props));
+  void navigator.push(createElement(seeAll.Screen, props));
 }
 
 export function openPoll(navigator: NavigatorApi, props: PollScreenProps): void {
-  navigator.push(createElement(poll.Screen, props));
+  void navigator.push(createElement(poll.Screen, props));
 }
 
 export function openDownloads(navigator: NavigatorApi): void {
-  navigator.push(createElement(downloads.Screen));
+  void navigator.push(createElement(downloads.Screen));
 }
 
 export function openStatistics(navigator: NavigatorApi): void {
-  navigator.push(createElement(statistics.Screen));
+  void navigator.push(createElement(statistics.Screen));
 }
 
 export function openAchievements(navigator: NavigatorApi): void {
-  navigator.push(createElement(achievements.Screen));
+  void navigator.push(createElement(achievements.Screen));
 }
 
 export function openYearInReview(navigator: NavigatorApi): void {
-  navigator.push(createElement(yearInReview.Screen));
+  void navigator.push(createElement(yearInReview.Screen));
 }
 
 export function openBookRequests(navigator: NavigatorApi): void {
-  navigator.push(createElement(bookRequest.Screen));
+  void navigator.push(createElement(bookRequest.Screen));
 }
 
 export function openReportIssue(navigator: NavigatorApi): void {
-  navigator.push(createElement(reportIssue.Screen));
+  void navigator.push(createElement(reportIssue.Screen));
 }
 
 export function openAbout(navigator: NavigatorApi): void {
-  navigator.push(createElement(about.Screen));
+  void navigator.push(createElement(about.Screen));
 }
