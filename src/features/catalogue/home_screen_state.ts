@@ -6,8 +6,8 @@ import { logPhrase } from '../../../cloud_core/debug_log';
 import type { Unsubscribe } from '../../lib/observable';
 import type { Audiobook } from '../../models/audiobook';
 import type { Poll } from '../../models/poll';
-import { doc, type DocumentData, type DocumentSnapshot } from '../../../cloud_core/cloud_database';
-import { platform } from '../../platform/platform';
+import type { DocumentData, DocumentSnapshot } from '../../../cloud_core/cloud_database';
+import { followAppConfig } from '../../platform/app_config';
 import { AudiobookService, type AudiobookPage } from './audiobook_service';
 import { ContentVersion } from './content_version';
 import { currentUserId } from '../../platform/current_user';
@@ -70,7 +70,6 @@ export interface Hero {
 }
 
 const EMPTY_PAGE: AudiobookPage = { books: [], lastDoc: null, hasMore: false };
-const CONFIG_DOC = doc('app_config', 'global');
 const CONFIG_ERROR = 'Error listening to app_config: ';
 
 /** A call's outcome, or the fallback when it fails (also when it throws before its first wait). */
@@ -214,7 +213,7 @@ export class HomeScreenState {
 
   private _listenToAppConfig(): void {
     try {
-      this._stopConfig = platform('database').onDocSnapshot(CONFIG_DOC, {
+      this._stopConfig = followAppConfig({
         next: (snapshot) => {
           const data = snapshot.exists ? snapshot.data() : undefined;
           if (data === undefined) return this._configKnown();

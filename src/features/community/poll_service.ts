@@ -15,6 +15,7 @@ import {
   type QuerySnapshot,
 } from '../../../cloud_core/cloud_database';
 import type { KeyValueStore } from '../../platform/key_value_store';
+import { APP_CONFIG_DOC } from '../../platform/app_config';
 import { platform } from '../../platform/platform';
 import { currentUserId, UserScope } from '../../platform/current_user';
 import { shortCodeOf, type ShortCodeTable } from '../../lib/error_codes';
@@ -180,7 +181,7 @@ export class PollService {
 
   async getCooldownMinutes(): Promise<number> {
     try {
-      const minutes = (await this._database.getDoc(doc('app_config', 'global'))).get('pollVoteCooldownMinutes');
+      const minutes = (await this._database.getDoc(APP_CONFIG_DOC)).get('pollVoteCooldownMinutes');
       // Under a minute counts as one, as the access rules count it.
       return typeof minutes === 'number' && Number.isFinite(minutes) && minutes > 0
         ? Math.max(1, Math.trunc(minutes))

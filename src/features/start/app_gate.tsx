@@ -9,7 +9,8 @@ import { appSettings } from '../../app_settings';
 import { logPhrase } from '../../../cloud_core/debug_log';
 import type { Unsubscribe } from '../../lib/observable';
 import { isVersionBelow } from '../../lib/version_compare';
-import { doc, type DocumentData } from '../../../cloud_core/cloud_database';
+import type { DocumentData } from '../../../cloud_core/cloud_database';
+import { followAppConfig } from '../../platform/app_config';
 import { platform } from '../../platform/platform';
 import { ContentVersion } from '../catalogue';
 import { PollService } from '../community';
@@ -17,7 +18,6 @@ import { AppColors } from '../../ui/app_colors';
 import { FullScreenNotice } from './full_screen_notice';
 import { ProgressSpinner } from '../../ui/progress_spinner';
 
-const CONFIG_DOC = doc('app_config', 'global');
 const FALLBACK_OPEN_MS = 6000;
 const CONFIG_ERROR = 'AppGate config error: ';
 
@@ -90,7 +90,7 @@ function watchConfig({ onFlags, onOpen }: ConfigHandlers): Unsubscribe {
     if (active) onFlags(readFlags(data));
   };
   const timer = setTimeout(() => active && onOpen(), FALLBACK_OPEN_MS);
-  const unsubscribe = platform('database').onDocSnapshot(CONFIG_DOC, {
+  const unsubscribe = followAppConfig({
     next: (snapshot) => {
       const data = snapshot.data() ?? {};
       handled = handled.then(() => handle(data));
