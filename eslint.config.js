@@ -100,6 +100,8 @@ export default tseslint.config(
   {
     // Type-aware: a promise nobody awaits or catches loses its rejection.
     files: ['**/*.{ts,tsx}'],
+    // Only tsconfig.core.json holds the shared core's stand-in globals.
+    ignores: ['cloud_core/shared_globals.d.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',

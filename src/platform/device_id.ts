@@ -1,8 +1,9 @@
 /** This device's own id, made once and kept for every account that signs in here. */
 import { autoId } from '../../cloud_core/cloud_database';
 import { platform } from './platform';
+import { storageKeys } from './storage_keys';
 
-export const DEVICE_ID_KEY = 'device_id';
+export const DEVICE_ID_KEY = storageKeys.device.deviceId;
 
 let made: string | null = null;
 

@@ -17,6 +17,7 @@ import {
 import { platform } from '../../platform/platform';
 import { ContentVersion } from './content_version';
 import { DownloadService } from '../downloads';
+import { storageKeys } from '../../platform/storage_keys';
 
 export interface AudiobookPage {
   books: Audiobook[];
@@ -24,9 +25,7 @@ export interface AudiobookPage {
   hasMore: boolean;
 }
 
-const CACHE_KEY = 'audiobooks_cache';
-const CACHE_TS_KEY = 'audiobooks_cache_ts';
-const CACHE_VER_KEY = 'audiobooks_cache_ver';
+const { booksCache: CACHE_KEY, booksCacheTime: CACHE_TS_KEY, booksCacheVersion: CACHE_VER_KEY } = storageKeys.catalogue;
 const CACHE_LIFETIME_MS = MS_PER_WEEK;
 const FULL_READ_LIMIT_MS = 5_000;
 const DOCUMENT_LIMIT_MS = 10_000;

@@ -1,6 +1,7 @@
 import { platform } from '../../platform/platform';
+import { storageKeys } from '../../platform/storage_keys';
 
-const LIBRARY_VERSION_KEY = 'library_version';
+const LIBRARY_VERSION_KEY = storageKeys.catalogue.libraryVersion;
 const DECIMAL_INTEGER = /^\s*[+-]?\d+\s*$/;
 
 /** The catalogue version announced by the app configuration; a change makes every catalogue cache stale. */

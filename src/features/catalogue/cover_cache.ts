@@ -1,7 +1,8 @@
 import type { ImageCache, ImageCacheConfig } from '../../platform/image_cache';
 import { platform } from '../../platform/platform';
+import { storageKeys } from '../../platform/storage_keys';
 
-const MIGRATED_KEY = 'cover_cache_migrated_v1';
+const MIGRATED_KEY = storageKeys.catalogue.coverCacheMigrated;
 
 /** The dedicated cache every cover picture loads through, apart from the default image cache. */
 export class CoverCacheManager {

@@ -6,11 +6,12 @@ import type { Unsubscribe } from '../../lib/observable';
 import type { Audiobook } from '../../models/audiobook';
 import { platform } from '../../platform/platform';
 import { AudiobookService } from './audiobook_service';
+import { storageKeys } from '../../platform/storage_keys';
 
 export type SearchState = 'initial' | 'results' | 'empty' | 'error';
 
 export const SEARCH_DELAY_MS = 350;
-export const RECENT_QUERIES_KEY = 'search_recent_queries';
+export const RECENT_QUERIES_KEY = storageKeys.catalogue.recentQueries;
 const MAX_RECENT = 8;
 const MIN_RECENT_LENGTH = 2;
 const MAX_GENRES = 12;

@@ -1,13 +1,16 @@
 import { isRecord, tryParseJson } from '../../lib/json_guards';
 import { Poll } from '../../models/poll';
 import type { KeyValueStore } from '../../platform/key_value_store';
+import { storageKeys } from '../../platform/storage_keys';
 
-const ACTIVE_ID_KEY = 'active_poll_id';
-const ACTIVE_VERSION_KEY = 'active_poll_ver';
-const CACHE_KEY = 'poll_cache';
-const CACHE_ID_KEY = 'poll_cache_id';
-const CACHE_VERSION_KEY = 'poll_cache_ver';
-const CACHE_TIME_KEY = 'poll_cache_ts';
+const {
+  activePollId: ACTIVE_ID_KEY,
+  activePollVersion: ACTIVE_VERSION_KEY,
+  pollCache: CACHE_KEY,
+  pollCacheId: CACHE_ID_KEY,
+  pollCacheVersion: CACHE_VERSION_KEY,
+  pollCacheTime: CACHE_TIME_KEY,
+} = storageKeys.community;
 
 /** The poll a configuration names: its id ("" for none) and its version stamp. */
 export interface PollConfig {

@@ -5,6 +5,7 @@ import { autoId, doc, serverTimestamp, type CloudDatabase, type DocumentData } f
 import type { KeyValueStore } from '../../platform/key_value_store';
 import { platform } from '../../platform/platform';
 import { shortCodeOf, type ShortCodeTable } from '../../lib/error_codes';
+import { storageKeys } from '../../platform/storage_keys';
 
 export type ReportResult = 'sent' | 'queued' | 'failed';
 
@@ -39,7 +40,7 @@ export const REPORT_WRITE_TIMEOUT_MS = 10_000;
 /** The queue entry's field for the document id; entries queued before it existed lack it. */
 const ID_FIELD = 'id';
 
-const pendingKey = (uid: string) => `reports_pending_${uid}`;
+const pendingKey = storageKeys.community.pendingReports;
 
 /** Sends issue reports to "issue_reports", queueing on the device those the cloud refuses. */
 export class ReportService {

@@ -7,12 +7,13 @@ import { bookMusicLevel } from './book_sound_settings';
 import { currentUserId, UserScope } from '../../platform/current_user';
 import { musicBedPath } from '../downloads';
 import { DuckingBed } from './ducking_bed';
+import { storageKeys } from '../../platform/storage_keys';
 
 export type BgMusicLevel = 'off' | 'low' | 'mid' | 'high' | 'full';
 export type BedState = 'idle' | 'loading' | 'ready' | 'error';
 
 export const BG_MUSIC_LEVELS: readonly BgMusicLevel[] = ['off', 'low', 'mid', 'high', 'full'];
-const LEVEL_KEY = 'bgMusicLevel';
+const LEVEL_KEY = storageKeys.player.musicLevel;
 const OFFSET_DB: ReadonlyMap<string, number> = new Map([
   ['low', 0],
   ['mid', 5],

@@ -4,11 +4,9 @@
  * "pref_speed" and "bgMusicLevel".
  */
 import { platform } from '../../platform/platform';
+import { storageKeys } from '../../platform/storage_keys';
 
-export const bookSoundKeys = {
-  speed: (uid: string, bookId: string) => `book_speed_${uid}_${bookId}`,
-  musicLevel: (uid: string, bookId: string) => `book_music_level_${uid}_${bookId}`,
-};
+export const bookSoundKeys = storageKeys.player.bookSound;
 
 const ignore = () => undefined;
 const belongsToSomeone = (uid: string, bookId: string) => uid !== '' && bookId !== '';

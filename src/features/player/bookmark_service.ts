@@ -10,6 +10,7 @@ import { Observable, type Unsubscribe } from '../../lib/observable';
 import { autoId, CloudError, collection, doc, type CloudDatabase, type QuerySnapshot } from '../../../cloud_core/cloud_database';
 import { platform } from '../../platform/platform';
 import { UserScope } from '../../platform/current_user';
+import { storageKeys } from '../../platform/storage_keys';
 
 export interface Bookmark {
   readonly id: string;
@@ -34,7 +35,7 @@ const MAX_TITLE = 500;
 const MAX_CHAPTER_INDEX = 9999;
 const MAX_POSITION_MS = 360_000_000;
 
-export const pendingBookmarksKey = (uid: string) => `bookmark_pending_${uid}`;
+export const pendingBookmarksKey = storageKeys.player.pendingBookmarks;
 
 export function noteLength(note: string): number {
   return [...note].length;

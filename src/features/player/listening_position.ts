@@ -7,6 +7,7 @@ import { asFiniteNumber, asString, isRecord, tryParseJson } from '../../lib/json
 import { platform } from '../../platform/platform';
 import { deviceId } from '../../platform/device_id';
 import { progressKeys } from './progress_service';
+import { storageKeys } from '../../platform/storage_keys';
 
 /** A place in a book as this device last saved it, or as another device mirrored it. */
 export interface ListeningPosition {
@@ -61,7 +62,7 @@ export function farApart(a: PlayerPlace, b: PlayerPlace): boolean {
  * stamps every save, also those of a player left open on pause; a place that has not moved keeps
  * the time it was first saved, so standing still never beats listening on another device.
  */
-export const placeSinceKey = (uid: string, bookId: string) => `place_since_${uid}_${bookId}`;
+export const placeSinceKey = storageKeys.player.placeSince;
 
 const samePlace = (a: Omit<ListeningPosition, 'lastListened' | 'deviceId'>, b: Omit<ListeningPosition, 'lastListened' | 'deviceId'>) =>
   a.chapterIndex === b.chapterIndex && a.positionMs === b.positionMs && a.bookFraction === b.bookFraction;

@@ -5,12 +5,13 @@
 import { Feed } from '../../lib/feed';
 import { platform } from '../../platform/platform';
 import { currentUserId } from '../../platform/current_user';
+import { storageKeys } from '../../platform/storage_keys';
 
 export type ListeningSetting = 'smartRewind' | 'duckingBed';
 
 const SETTING_KEYS: ReadonlyMap<ListeningSetting, (uid: string) => string> = new Map([
-  ['smartRewind', (uid: string) => `smart_rewind_${uid}`],
-  ['duckingBed', (uid: string) => `ducking_bed_${uid}`],
+  ['smartRewind', storageKeys.player.smartRewind],
+  ['duckingBed', storageKeys.player.duckingBed],
 ]);
 
 export function listeningSettingKey(setting: ListeningSetting, uid: string): string {

@@ -3,11 +3,12 @@
  * which then offers to go back a little before it: the listener was likely asleep by then.
  */
 import { platform } from '../../platform/platform';
+import { storageKeys } from '../../platform/storage_keys';
 
 /** How far before the pause the offer goes back. */
 export const FELL_ASLEEP_BACK_MS = 2 * 60_000;
 
-export const fellAsleepKey = (uid: string, bookId: string) => `fell_asleep_${uid}_${bookId}`;
+export const fellAsleepKey = storageKeys.player.fellAsleep;
 
 export interface FellAsleepPlace {
   readonly chapter: number;

@@ -8,8 +8,9 @@ import type { DownloadService } from '../downloads';
 import { listeningSettingOn } from './listening_settings';
 import { progressKeys, type ProgressService } from './progress_service';
 import { rewoundPosition } from './smart_rewind';
+import { storageKeys } from '../../platform/storage_keys';
 
-export const SPEED_KEY = 'pref_speed';
+export const SPEED_KEY = storageKeys.player.speed;
 export const MIN_SPEED = 0.5;
 export const MAX_SPEED = 3.0;
 

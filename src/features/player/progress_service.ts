@@ -4,20 +4,10 @@ import type { KeyValueStore } from '../../platform/key_value_store';
 import { platform } from '../../platform/platform';
 import { AchievementService } from '../statistics';
 import { AudiobookService } from '../catalogue';
+import { storageKeys } from '../../platform/storage_keys';
 
 /** The keys of the listener's place in each book; u is the user id, b the book id. */
-export const progressKeys = {
-  progress: (u: string, b: string) => `progress_${u}_${b}`,
-  progressPrefix: (u: string) => `progress_${u}_`,
-  completed: (u: string) => `completed_${u}`,
-  yearBooks: (year: number, u: string) => `lsn_books_${year}_${u}`,
-  snapshot: (u: string, b: string) => `book_${u}_${b}`,
-  lastListened: (u: string, b: string) => `last_listened_${u}_${b}`,
-  lastChapter: (u: string, b: string) => `last_chapter_${u}_${b}`,
-  resumeChapter: (u: string, b: string) => `resume_chap_${u}_${b}`,
-  resumePosition: (u: string, b: string) => `resume_pos_${u}_${b}`,
-  saved: (u: string) => `saved_${u}`,
-};
+export const progressKeys = storageKeys.player.progress;
 
 function store(): KeyValueStore {
   return platform('keyValueStore');

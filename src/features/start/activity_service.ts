@@ -3,8 +3,9 @@ import { dateKey } from '../../lib/local_date_time';
 import { doc, serverTimestamp, type CloudDatabase } from '../../../cloud_core/cloud_database';
 import type { KeyValueStore } from '../../platform/key_value_store';
 import { platform } from '../../platform/platform';
+import { storageKeys } from '../../platform/storage_keys';
 
-const pingKey = (uid: string) => `last_active_ping_${uid}`;
+const pingKey = storageKeys.start.lastActivePing;
 
 /** Marks each user's app opening once per local day in "app_opens". */
 export class ActivityService {

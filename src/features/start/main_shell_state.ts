@@ -13,6 +13,7 @@ import { AppAudioHandler, BookmarkService, PositionSyncService, ProgressService,
 import { CoverCacheManager } from '../catalogue';
 import { currentUserId } from '../../platform/current_user';
 import { ReportService } from '../community';
+import { storageKeys } from '../../platform/storage_keys';
 
 export const REPORT_RETRY_MS = 300_000;
 const MAX_CHAPTER_INDEX = 9999;
@@ -25,7 +26,7 @@ export interface MainShellView {
   showUnlocked(achievement: AchievementDef): void;
 }
 
-export const goalCelebratedKey = (day: string, userId: string) => `goal_celebrated_${day}_${userId}`;
+export const goalCelebratedKey = storageKeys.start.goalCelebrated;
 
 /** Runs after the current drawing pass, so no observable reaction lands while a screen draws. */
 const afterDrawing = (run: () => void) => void Promise.resolve().then(run);

@@ -18,6 +18,7 @@ import { UserScope } from '../../platform/current_user';
 import { decodeObject, listeningKeys } from './listening_tracker';
 import { StatisticsService } from './statistics_service';
 import type { StatsData } from './stats_data';
+import { storageKeys } from '../../platform/storage_keys';
 
 export type UnlockTimes = ReadonlyMap<string, Date>;
 
@@ -27,9 +28,9 @@ const CLOUD_WRITE_LIMIT_MS = 6000;
 /** Marks a device whose unlocks live in the cloud summary document. */
 const SUMMARY_SCHEME = 3;
 
-const dataKey = (u: string) => `achievements_data_${u}`;
-const syncAtKey = (u: string) => `achievements_sync_at_${u}`;
-const schemeKey = (u: string) => `achievements_scheme_${u}`;
+const dataKey = storageKeys.statistics.achievementsData;
+const syncAtKey = storageKeys.statistics.achievementsSyncAt;
+const schemeKey = storageKeys.statistics.achievementsScheme;
 const summaryRef = (u: string): DocumentReference => doc('users', u, 'achievements', 'summary');
 
 /** Decides which achievements were earned, records each unlock, and keeps device and cloud in step. */

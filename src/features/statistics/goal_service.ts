@@ -5,11 +5,12 @@ import { Observable } from '../../lib/observable';
 import { platform } from '../../platform/platform';
 import { UserScope } from '../../platform/current_user';
 import { decodeNumberMap, listeningKeys } from './listening_tracker';
+import { storageKeys } from '../../platform/storage_keys';
 
 const DEFAULT_GOAL_MS = 2 * MS_PER_HOUR;
 
-const goalKey = (u: string) => `goal_daily_ms_${u}`;
-const goalUpdatedAtKey = (u: string) => `goal_updated_at_${u}`;
+const goalKey = storageKeys.statistics.goalDailyMs;
+const goalUpdatedAtKey = storageKeys.statistics.goalUpdatedAt;
 
 /** The daily listening goal and the time credited to today. */
 export class GoalService {

@@ -4,23 +4,12 @@ import { dateKey, monthKey, tryParseLocalDateTime } from '../../lib/local_date_t
 import { platform } from '../../platform/platform';
 import type { KeyValueStore } from '../../platform/key_value_store';
 import { ListeningSession } from './listening_session';
+import { storageKeys } from '../../platform/storage_keys';
 
 const MAX_RECENT_SESSIONS = 500;
 
-/** The tracker's keys; U is the user identifier. */
-export const listeningKeys = {
-  recent: (u: string) => `lsn_recent_${u}`,
-  daily: (u: string) => `lsn_daily_${u}`,
-  monthly: (u: string) => `lsn_monthly_${u}`,
-  totalMs: (u: string) => `lsn_total_ms_${u}`,
-  longest: (u: string) => `lsn_longest_${u}`,
-  yearLongest: (year: number, u: string) => `lsn_year_longest_${year}_${u}`,
-  lastDate: (u: string) => `lsn_last_date_${u}`,
-  streak: (u: string) => `lsn_streak_${u}`,
-  bestStreak: (u: string) => `lsn_best_streak_${u}`,
-  chaptersDone: (u: string) => `lsn_chapters_done_${u}`,
-  chaptersDoneAt: (u: string) => `lsn_chapters_done_at_${u}`,
-};
+/** The tracker's keys, kept with every other key name in the registry. */
+export const listeningKeys = storageKeys.statistics.listening;
 
 /** Decodes a JSON object of numbers, each passed through `convert`; throws on any other shape. */
 export function decodeNumberMap(text: string, convert: (n: number) => number = (n) => n): Record<string, number> {

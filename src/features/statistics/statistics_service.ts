@@ -6,6 +6,7 @@ import { platform } from '../../platform/platform';
 import { UserScope } from '../../platform/current_user';
 import { daysBetweenKeys, decodeNumberMap, decodeObject, listeningKeys } from './listening_tracker';
 import { StatsData } from './stats_data';
+import { storageKeys } from '../../platform/storage_keys';
 
 
 export interface YearInReview {
@@ -16,9 +17,8 @@ export interface YearInReview {
   daysListened: number;
 }
 
-const completedKey = (u: string) => `completed_${u}`;
-const progressPrefix = (u: string) => `progress_${u}_`;
-const yearBooksKey = (year: number, u: string) => `lsn_books_${year}_${u}`;
+// The player writes these; the statistics read them.
+const { completed: completedKey, progressPrefix, yearBooks: yearBooksKey } = storageKeys.player.progress;
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
