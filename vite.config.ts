@@ -2,10 +2,10 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { inlineEntryCss } from './scripts/inline_entry_css_plugin';
-import { materialSymbolOutlines } from './scripts/material_symbol_plugin';
-import { preloadChunk } from './scripts/preload_chunk_plugin';
-import { precompress } from './scripts/precompress_plugin';
+import { inlineEntryCss } from './scripts/inline_entry_css_plugin.ts';
+import { materialSymbolOutlines } from './scripts/material_symbol_plugin.ts';
+import { preloadChunk } from './scripts/preload_chunk_plugin.ts';
+import { precompress } from './scripts/precompress_plugin.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -22,7 +22,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     // A remembered sign-in opens on the shell, so its code comes with the page; a Firebase
     // build's first page already carries the SDK, and its budget has no room for the shell too.
-    ...(isFirebaseBuild(mode) ? [] : [preloadChunk('src/screens/main_shell.tsx')]),
+    ...(isFirebaseBuild(mode) ? [] : [preloadChunk('src/features/start/main_shell.tsx')]),
     VitePWA({
       strategies: 'generateSW',
       registerType: 'autoUpdate',
@@ -55,5 +55,12 @@ export default defineConfig(({ mode }) => ({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __BUILD_NUMBER__: JSON.stringify(process.env.BUILD_NUMBER ?? '1'),
   },
-  build: { outDir: 'dist', emptyOutDir: true, manifest: true },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    manifest: true,
+    // The Firebase SDK's chunk (about 600 kB) is the only one above Vite's 500 kB note, and only a
+    // Firebase build loads it; the first page's budgets are checked by test:budget.
+    chunkSizeWarningLimit: 700,
+  },
 }));

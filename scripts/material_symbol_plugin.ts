@@ -5,7 +5,7 @@
  */
 import { readFile } from 'node:fs/promises';
 import type { Plugin } from 'vite';
-import { SYMBOL_VIEW_BOX } from '../src/lib/material_symbols';
+import { SYMBOL_VIEW_BOX } from '../src/lib/material_symbols.ts';
 
 const SYMBOL_FILE = /[\\/]@material-symbols[\\/]svg-400[\\/].+\.svg$/;
 

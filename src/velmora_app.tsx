@@ -1,10 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { AppGate } from './components/app_gate';
-import { Navigator } from './components/navigator';
-import { SnackHost } from './components/snack';
-import { AuthGate } from './root_gates';
-import { FirebaseErrorScreen } from './screens/firebase_error_screen';
-import './theme/app_theme.css';
+import { AppGate, AuthGate, FirebaseErrorScreen } from './features/start';
+import { Navigator } from './ui/navigator';
+import { SnackHost } from './ui/snack';
+import './ui/app_theme.css';
 
 export interface VelmoraAppProps {
   /**

@@ -48,7 +48,9 @@ describe('Observable', () => {
     }
     render(<Title />);
     expect(screen.getByText('Dune')).toBeInTheDocument();
-    act(() => (title.value = 'Emma'));
+    act(() => {
+      title.value = 'Emma';
+    });
     expect(screen.getByText('Emma')).toBeInTheDocument();
   });
 });

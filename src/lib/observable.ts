@@ -1,7 +1,8 @@
 import { useCallback, useSyncExternalStore } from 'react';
+import type { Unsubscribe } from '../../cloud_core/cloud_database';
 
 export type Listener<T> = (value: T) => void;
-export type Unsubscribe = () => void;
+export type { Unsubscribe };
 
 /**
  * Calls every listener with the value. A listener that throws keeps neither the others nor the

@@ -1,0 +1,8 @@
+/** Downloads: the download service, its file paths and the downloads page. */
+export { DownloadEntry, DownloadService } from './download_service';
+export { downloadPath, musicBedPath } from './download_paths';
+
+// Loaded on first use: its code stays out of the chunk that imports this file.
+export function loadDownloadsScreen() {
+  return import('./downloads_screen');
+}
