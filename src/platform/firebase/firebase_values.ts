@@ -61,12 +61,12 @@ function sentinelOf(value: FieldSentinel): FieldValue {
   return deleteField();
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null) return false;
   const proto = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
 }
 
-function mapValues(data: Record<string, unknown>, convert: (value: unknown) => unknown): DocumentData {
+export function mapValues(data: Record<string, unknown>, convert: (value: unknown) => unknown): DocumentData {
   return Object.fromEntries(Object.entries(data).map(([key, value]) => [key, convert(value)]));
 }

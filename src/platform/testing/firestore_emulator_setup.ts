@@ -1,8 +1,8 @@
 /**
  * Starts the Firestore emulator of the Google Cloud CLI, loaded with firestore.rules, for the test
  * run (a Vitest global set-up), and hands its "host:port" to the tests as "firestoreEmulator".
- * An emulator already named by FIRESTORE_EMULATOR_HOST is used as it is. Without one the suites
- * that need it are skipped, and this says so once, loudly.
+ * An emulator already named by FIRESTORE_EMULATOR_HOST is used as it is. Without one the run
+ * fails, saying what to install: suites skipped unnoticed would pass having tested nothing.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -27,7 +27,7 @@ function launcherPath(): string | null {
   return existsSync(launcher) ? launcher : null;
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
     const server = createServer();
     server.once('error', reject);
@@ -39,10 +39,10 @@ function freePort(): Promise<number> {
 }
 
 /** Resolves once the emulator answers HTTP on its port. */
-async function waitUntilServing(host: string, child: ChildProcess): Promise<void> {
+export async function waitUntilServing(host: string, child: ChildProcess, name = 'the Firestore emulator'): Promise<void> {
   const deadline = Date.now() + START_LIMIT_MS;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the Firestore emulator exited with ${child.exitCode}`);
+    if (child.exitCode !== null) throw new Error(`${name} exited with ${child.exitCode}`);
     try {
       await fetch(`http://${host}/`);
       return;
@@ -50,7 +50,7 @@ async function waitUntilServing(host: string, child: ChildProcess): Promise<void
       await new Promise((wake) => setTimeout(wake, 250));
     }
   }
-  throw new Error(`the Firestore emulator did not answer within ${START_LIMIT_MS} ms`);
+  throw new Error(`${name} did not answer within ${START_LIMIT_MS} ms`);
 }
 
 export default async function setup(project: TestProject): Promise<() => void> {
@@ -61,9 +61,9 @@ export default async function setup(project: TestProject): Promise<() => void> {
   }
   const launcher = launcherPath();
   if (launcher === null) {
-    console.warn('\n*** FIRESTORE EMULATOR NOT INSTALLED: the Firebase emulator suites are SKIPPED (install google-cloud-cli-firestore-emulator) ***\n');
-    project.provide('firestoreEmulator', '');
-    return () => undefined;
+    throw new Error(
+      'The Firestore emulator of the Google Cloud CLI is not installed: install google-cloud-cli-firestore-emulator (apt), or name a running one in FIRESTORE_EMULATOR_HOST.',
+    );
   }
   const host = `127.0.0.1:${await freePort()}`;
   const [address, port] = host.split(':');
