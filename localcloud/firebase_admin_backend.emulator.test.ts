@@ -1,12 +1,18 @@
 /** The admin command line's Firebase backend against the Firestore and Authentication emulators. */
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { Timestamp, collection, doc, type CloudDatabase } from '../src/platform/cloud_database';
 import { EMULATOR_PROJECT, clearEmulator, emulatorAdmin, emulatorHost, type EmulatorClient } from '../src/platform/testing/firebase_emulator_client';
 import { runCli } from './cli';
+import { MEDIA_CORS, mediaFiles } from './media_upload';
 import { catalogue } from './seed/catalogue';
+import { SEED_MEDIA_DIR } from './seed/media_paths';
 
 const authHost = inject('authEmulator');
 const MEDIA_BASE = 'https://media.velmora.test/catalogue';
@@ -143,5 +149,115 @@ describe('the admin command line on a Firebase project (the emulators)', () => {
     const result = await cli(['seed'], settings);
     expect(result).toMatchObject({ code: 1, err: expect.stringContaining(message) });
     expect((await db.getDocs(collection('audiobooks'))).size).toBe(0);
+  });
+});
+
+interface StoredObject {
+  readonly contentType: string;
+  readonly cacheControl: string;
+  readonly bytes: Buffer;
+}
+
+/**
+ * Stands in for the Cloud Storage JSON API on loopback (its emulator needs a newer Java than these
+ * machines have): it keeps what simple uploads send and the bucket's CORS settings.
+ */
+async function startStorageStandIn() {
+  const objects = new Map<string, StoredObject>();
+  let cors: unknown = null;
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const url = new URL(req.url ?? '/', 'http://stand-in');
+      const body = Buffer.concat(chunks);
+      const answer = (status: number, json: object) => res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(json));
+      if (req.method === 'POST' && /^\/upload\/storage\/v1\/b\/[^/]+\/o$/.test(url.pathname) && url.searchParams.get('uploadType') === 'multipart') {
+        const [metadata, bytes] = multipartParts(body, String(req.headers['content-type']));
+        const fields = JSON.parse(metadata.toString()) as Record<string, string>;
+        // The object's name comes in the address or in the metadata.
+        const name = url.searchParams.get('name') ?? fields.name;
+        const { contentType, cacheControl } = fields;
+        objects.set(name, { contentType, cacheControl, bytes });
+        answer(200, { name, contentType, size: String(bytes.length), crc32c: crc32c(bytes), md5Hash: createHash('md5').update(bytes).digest('base64') });
+      } else if (req.method === 'PATCH' && /\/b\/[^/]+$/.test(url.pathname)) {
+        cors = (JSON.parse(body.toString()) as { cors?: unknown }).cors ?? null;
+        answer(200, { cors });
+      } else {
+        answer(404, { error: { code: 404, message: `stand-in has no ${req.method} ${url.pathname}` } });
+      }
+    });
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return { host, objects, cors: () => cors, close: () => new Promise((done) => server.close(done)) };
+}
+
+/** CRC-32C (Castagnoli) as Cloud Storage gives it: the big-endian bytes in base64. */
+function crc32c(bytes: Buffer): string {
+  let crc = 0xffffffff;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let bit = 0; bit < 8; bit += 1) crc = crc & 1 ? (crc >>> 1) ^ 0x82f63b78 : crc >>> 1;
+  }
+  const digest = Buffer.alloc(4);
+  digest.writeUInt32BE((crc ^ 0xffffffff) >>> 0);
+  return digest.toString('base64');
+}
+
+/** The metadata and the content of a multipart/related upload. */
+function multipartParts(body: Buffer, contentType: string): [Buffer, Buffer] {
+  const boundary = /boundary=("?)([^";]+)\1/.exec(contentType)?.[2];
+  if (boundary === undefined) throw new Error(`no boundary in ${contentType}`);
+  const parts: Buffer[] = [];
+  const delimiter = Buffer.from(`--${boundary}`);
+  let at = body.indexOf(delimiter);
+  while (at !== -1) {
+    const next = body.indexOf(delimiter, at + delimiter.length);
+    if (next === -1) break;
+    const part = body.subarray(at + delimiter.length + 2, next - 2);
+    parts.push(part.subarray(part.indexOf('\r\n\r\n') + 4));
+    at = next;
+  }
+  return [parts[0], parts[1]];
+}
+
+describe('upload-media through the Cloud Storage client', () => {
+  let storage: Awaited<ReturnType<typeof startStorageStandIn>>;
+  const withBucket = { ...env, FIREBASE_STORAGE_BUCKET: 'demo-velmora.appspot.com' };
+
+  beforeAll(async () => {
+    storage = await startStorageStandIn();
+    vi.stubEnv('FIREBASE_STORAGE_EMULATOR_HOST', storage.host);
+    // firebase-admin derives this one from the line above; stubbed so that it is restored too.
+    vi.stubEnv('STORAGE_EMULATOR_HOST', `http://${storage.host}`);
+  });
+  afterAll(async () => {
+    await storage?.close();
+  });
+
+  it('uploads every cover, chapter and music bed under media/ with its type, and opens the bucket to ranged cross-origin reads', async () => {
+    const result = await cli(['upload-media'], { ...withBucket, FIREBASE_STORAGE_EMULATOR_HOST: storage.host });
+    const files = mediaFiles();
+    expect(result).toMatchObject({ code: 0, out: expect.stringContaining(`Uploaded ${files.length} media files to gs://demo-velmora.appspot.com.`) });
+    expect(result.out).toContain('VELMORA_MEDIA_BASE_URL=https://storage.googleapis.com/demo-velmora.appspot.com/media');
+    expect([...storage.objects.keys()].sort()).toEqual(files.map((file) => `media/${file}`));
+    expect(files.some((file) => file.startsWith('covers/')) && files.some((file) => file.startsWith('music/'))).toBe(true);
+    for (const file of files) {
+      const stored = storage.objects.get(`media/${file}`);
+      expect(stored?.bytes.equals(readFileSync(join(SEED_MEDIA_DIR, file)))).toBe(true);
+      expect(stored?.contentType).toBe(file.endsWith('.svg') ? 'image/svg+xml' : file.endsWith('.mp3') ? 'audio/mpeg' : 'audio/ogg');
+      expect(stored?.cacheControl).toBe('public, max-age=86400');
+    }
+    expect(storage.cors()).toEqual(MEDIA_CORS);
+  });
+
+  it.each([
+    [env, 'set FIREBASE_STORAGE_BUCKET'],
+    [withBucket, 'upload-media needs FIREBASE_STORAGE_EMULATOR_HOST too'],
+  ])('refuses without a bucket, and on the emulators without the Storage emulator', async (settings, message) => {
+    storage.objects.clear();
+    expect(await cli(['upload-media'], settings)).toMatchObject({ code: 1, err: expect.stringContaining(message) });
+    expect(storage.objects.size).toBe(0);
   });
 });

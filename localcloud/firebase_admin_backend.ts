@@ -8,8 +8,10 @@ import { randomUUID } from 'node:crypto';
 import { cert, deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
+import { getStorage } from 'firebase-admin/storage';
 import { adminOperations, type AccountRow, type AdminAccounts } from './admin_api';
 import { FirebaseAdminDatabase } from './firebase_admin_database';
+import { uploadMedia } from './media_upload';
 import { seedDemo } from './seed/seed';
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -29,7 +31,8 @@ function text(env: Env, key: string): string {
 function adminApp(env: Env, projectId: string): App {
   const emulators = EMULATOR_KEYS.filter((key) => text(env, key) !== '');
   const name = `velmora-admin-${randomUUID()}`;
-  if (emulators.length === EMULATOR_KEYS.length) return initializeApp({ projectId }, name);
+  const storageBucket = text(env, 'FIREBASE_STORAGE_BUCKET') || undefined;
+  if (emulators.length === EMULATOR_KEYS.length) return initializeApp({ projectId, storageBucket }, name);
   if (emulators.length > 0) {
     // Half on the emulators would change the real project's data while reading the emulator's accounts.
     throw new Error(`Error: ${emulators[0]} is set but ${EMULATOR_KEYS.find((key) => !emulators.includes(key))} is not; set both or neither.`);
@@ -40,7 +43,7 @@ function adminApp(env: Env, projectId: string): App {
       `Error: no credentials for the Firebase project ${projectId}. Set GOOGLE_APPLICATION_CREDENTIALS to a service account key file (Firebase Console → Project settings → Service accounts), or FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST for the emulators.`,
     );
   }
-  return initializeApp({ projectId, credential: cert(keyFile) }, name);
+  return initializeApp({ projectId, storageBucket, credential: cert(keyFile) }, name);
 }
 
 function firebaseAccounts(auth: Auth): AdminAccounts {
@@ -74,7 +77,10 @@ export function firebaseBackend(env: Env): AdminCall {
     try {
       const db = new FirebaseAdminDatabase(getFirestore(app));
       const seed = () => seedDemo(db, { mediaBaseUrl: mediaBaseUrl(env) });
-      const run = adminOperations({ db, seed, accounts: firebaseAccounts(getAuth(app)) }).get(operation);
+      const run =
+        operation === 'upload-media'
+          ? () => uploadMedia(mediaBucket(env, app))
+          : adminOperations({ db, seed, accounts: firebaseAccounts(getAuth(app)) }).get(operation);
       if (run === undefined) throw new Error(`No admin operation ${operation}`);
       return (await run(body)) ?? {};
     } catch (error) {
@@ -95,4 +101,15 @@ function mediaBaseUrl(env: Env): string {
     );
   }
   return base;
+}
+
+/** The bucket upload-media fills; on the emulators only the Storage emulator's, never a real one. */
+function mediaBucket(env: Env, app: App) {
+  if (text(env, 'FIREBASE_STORAGE_BUCKET') === '') {
+    throw new Error('Error: set FIREBASE_STORAGE_BUCKET to the bucket the media go to, e.g. your-project.firebasestorage.app.');
+  }
+  if (text(env, 'FIRESTORE_EMULATOR_HOST') !== '' && text(env, 'FIREBASE_STORAGE_EMULATOR_HOST') === '') {
+    throw new Error('Error: on the emulators, upload-media needs FIREBASE_STORAGE_EMULATOR_HOST too, so nothing goes to a real bucket.');
+  }
+  return getStorage(app).bucket();
 }
