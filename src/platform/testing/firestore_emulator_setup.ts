@@ -53,12 +53,14 @@ export async function waitUntilServing(host: string, child: ChildProcess, name =
   throw new Error(`${name} did not answer within ${START_LIMIT_MS} ms`);
 }
 
-export default async function setup(project: TestProject): Promise<() => void> {
-  const given = process.env.FIRESTORE_EMULATOR_HOST ?? '';
-  if (given !== '') {
-    project.provide('firestoreEmulator', given);
-    return () => undefined;
-  }
+export interface RunningFirestoreEmulator {
+  /** "host:port". */
+  readonly host: string;
+  stop(): void;
+}
+
+/** Starts the emulator on a free loopback port and resolves once it answers. */
+export async function startFirestoreEmulator(): Promise<RunningFirestoreEmulator> {
   const launcher = launcherPath();
   if (launcher === null) {
     throw new Error(
@@ -68,10 +70,26 @@ export default async function setup(project: TestProject): Promise<() => void> {
   const host = `127.0.0.1:${await freePort()}`;
   const [address, port] = host.split(':');
   const child = spawn(launcher, ['start', `--host=${address}`, `--port=${port}`, `--rules=${RULES}`], { stdio: 'ignore', detached: true });
-  await waitUntilServing(host, child);
-  project.provide('firestoreEmulator', host);
   // The launcher starts Java in its own process group; ending the group ends both.
-  return () => {
+  const stop = () => {
     if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
   };
+  try {
+    await waitUntilServing(host, child);
+  } catch (error) {
+    stop();
+    throw error;
+  }
+  return { host, stop };
+}
+
+export default async function setup(project: TestProject): Promise<() => void> {
+  const given = process.env.FIRESTORE_EMULATOR_HOST ?? '';
+  if (given !== '') {
+    project.provide('firestoreEmulator', given);
+    return () => undefined;
+  }
+  const emulator = await startFirestoreEmulator();
+  project.provide('firestoreEmulator', emulator.host);
+  return emulator.stop;
 }
