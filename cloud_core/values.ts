@@ -179,3 +179,14 @@ function compareMaps(a: PlainMap, b: PlainMap): number {
   }
   return compareNumbers(keysA.length, keysB.length);
 }
+
+/** A map written as an object literal (or without a prototype), not a class instance such as a Timestamp. */
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+export function mapValues(data: Record<string, unknown>, convert: (value: unknown) => unknown): PlainMap {
+  return Object.fromEntries(Object.entries(data).map(([key, value]) => [key, convert(value)]));
+}

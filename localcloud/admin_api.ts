@@ -24,6 +24,27 @@ export interface AdminApiOptions {
   readonly seed: () => Promise<void>;
 }
 
+/** A sign-in account as the users listing shows it. */
+export interface AccountRow {
+  readonly uid: string;
+  readonly email: unknown;
+  readonly name: unknown;
+}
+
+/** The sign-in accounts behind the user documents: the local cloud's own, or Firebase Authentication's. */
+export interface AdminAccounts {
+  /** The uid of the account with this e-mail address, or null when there is none. */
+  uidByEmail(email: string): Promise<string | null>;
+  /** Every account, for listing the users who have no user document yet. */
+  all(): Promise<readonly AccountRow[]>;
+}
+
+export interface AdminOperationsOptions {
+  readonly db: CloudDatabase;
+  readonly seed: () => Promise<void>;
+  readonly accounts: AdminAccounts;
+}
+
 const REQUEST_STATUSES = ['pending', 'added', 'rejected'] as const;
 const CONFIG = doc('app_config', 'global');
 
@@ -66,10 +87,10 @@ function configValue(key: string, value: unknown): unknown {
 }
 
 type Body = Record<string, unknown>;
-type Operation = (body: Body) => Promise<unknown>;
+export type AdminOperation = (body: Body) => Promise<unknown>;
 
 export function createAdminHandler(options: AdminApiOptions): (req: IncomingMessage, res: ServerResponse) => boolean {
-  const operations = adminOperations(options);
+  const operations = adminOperations({ ...options, accounts: localAccounts(options.db) });
   const expected = digest(options.adminToken);
   return (req, res) => {
     const { pathname } = new URL(req.url ?? '/', 'http://x');
@@ -92,12 +113,25 @@ export function createAdminHandler(options: AdminApiOptions): (req: IncomingMess
   };
 }
 
-function adminOperations({ db, seed }: AdminApiOptions): Map<string, Operation> {
-  const accounts = new AccountStore(db);
+function localAccounts(db: CloudDatabase): AdminAccounts {
+  const store = new AccountStore(db);
+  return {
+    uidByEmail: async (email) => (await store.byEmail(email))?.uid ?? null,
+    all: async () =>
+      (await db.getDocs(collection(ACCOUNTS_COLLECTION))).docs.map((account) => ({
+        uid: account.id,
+        email: account.get('email'),
+        name: account.get('name'),
+      })),
+  };
+}
+
+/** The operations by command name, over any database and accounts: the local cloud's or a Firebase project's. */
+export function adminOperations({ db, seed, accounts }: AdminOperationsOptions): ReadonlyMap<string, AdminOperation> {
   const uidOf = async (user: string): Promise<string> => {
     if (!user.includes('@')) return user;
-    const account = await accounts.byEmail(user);
-    if (account !== null) return account.uid;
+    const uid = await accounts.uidByEmail(user);
+    if (uid !== null) return uid;
     const found = await db.getDocs(query(collection('users'), where('email', '==', user)));
     if (found.empty) throw new HttpError(404, 'not-found', `No account with the e-mail ${user}`);
     return found.docs[0].id;
@@ -108,7 +142,7 @@ function adminOperations({ db, seed }: AdminApiOptions): Map<string, Operation> 
     return { uid, isBanned };
   };
 
-  return new Map<string, Operation>([
+  return new Map<string, AdminOperation>([
     ['seed', async () => seed()],
     ['config-set', async (body) => {
       const key = requiredText(body, 'key');
@@ -130,7 +164,7 @@ function adminOperations({ db, seed }: AdminApiOptions): Map<string, Operation> 
     ['list-polls', async () => listed(db, 'polls')],
     ['list-requests', async () => listed(db, 'book_requests')],
     ['list-reports', async () => listed(db, 'issue_reports')],
-    ['list-users', async () => listUsers(db)],
+    ['list-users', async () => listUsers(db, accounts)],
   ]);
 }
 
@@ -152,13 +186,13 @@ async function listed(db: CloudDatabase, path: string): Promise<Body[]> {
 }
 
 /** User documents together with sign-in accounts that have none yet. */
-async function listUsers(db: CloudDatabase): Promise<Body[]> {
+async function listUsers(db: CloudDatabase, accounts: AdminAccounts): Promise<Body[]> {
   const users = await listed(db, 'users');
   const known = new Set(users.map((user) => user.id));
-  const accounts = (await db.getDocs(collection(ACCOUNTS_COLLECTION))).docs
-    .filter((account) => !known.has(account.id))
-    .map((account) => ({ id: account.id, email: account.get('email'), fullName: account.get('name'), userDocument: false }));
-  return [...users, ...accounts];
+  const withoutDocument = (await accounts.all())
+    .filter((account) => !known.has(account.uid))
+    .map((account) => ({ id: account.uid, email: account.email, fullName: account.name, userDocument: false }));
+  return [...users, ...withoutDocument];
 }
 
 function row(snapshot: DocumentSnapshot): Body {

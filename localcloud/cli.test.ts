@@ -168,6 +168,7 @@ describe('the admin command line', () => {
     [['constructor'], 2, 'Unknown command "constructor"'],
     [['toString'], 2, 'Unknown command "toString"'],
     [['ban'], 2, 'Usage: npm run cloud -- ban <uid|email>'],
+    [['upload-media'], 2, 'upload-media works on a Firebase project only: set FIREBASE_PROJECT_ID.'],
     [['config-set', 'maintenanceMode', 'yes'], 2, 'is not a JSON value'],
     [['ban', 'nobody@example.test'], 1, 'No account with the e-mail nobody@example.test'],
     [['user-set', 'ghost', 'fullName', '"X"'], 1, 'ghost'],

@@ -1,10 +1,13 @@
 /**
  * The admin command line: `npm run cloud -- <command>`. It talks to the running local cloud's
  * admin API at the address and with the admin token of the server's settings. It only reads
- * them: a token of its own would never be the server's.
+ * them: a token of its own would never be the server's. With FIREBASE_PROJECT_ID it runs the
+ * same commands against that Firebase project instead.
  */
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import type { AdminCall } from './firebase_admin_backend';
+import type { UploadedMedia } from './media_upload';
 import { ADMIN_TOKEN_FILE, existingSecretInDataDir, loadServerPlace } from './settings';
 
 const USAGE = `Usage: npm run cloud -- <command>
@@ -22,9 +25,16 @@ Commands:
   list-requests                        print the book requests (ids for request-status)
   list-reports                         print the issue reports
   list-users                           print the users
+  upload-media                         upload covers, chapters and music beds to the Firebase
+                                       project's Cloud Storage bucket (Firebase backend only)
 
 Settings, the same as the server's: VELMORA_URL (or VELMORA_HOST and VELMORA_PORT), and
-VELMORA_ADMIN_TOKEN or else the token file "${ADMIN_TOKEN_FILE}" in VELMORA_DATA_DIR (default .data).`;
+VELMORA_ADMIN_TOKEN or else the token file "${ADMIN_TOKEN_FILE}" in VELMORA_DATA_DIR (default .data).
+
+For a Firebase project instead: FIREBASE_PROJECT_ID, and GOOGLE_APPLICATION_CREDENTIALS (a service
+account key file) or both FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST (the emulators);
+seed there also needs VELMORA_MEDIA_BASE_URL, the address the media are served at, and
+upload-media FIREBASE_STORAGE_BUCKET.`;
 
 export interface CliIo {
   readonly env: Readonly<Record<string, string | undefined>>;
@@ -73,7 +83,21 @@ const COMMANDS: ReadonlyMap<string, Command> = new Map<string, Command>([
   ['list-requests', listing],
   ['list-reports', listing],
   ['list-users', listing],
+  [
+    'upload-media',
+    {
+      args: [],
+      body: () => ({}),
+      done: (_args, result) => {
+        const { files, bucket, baseUrl } = result as UploadedMedia;
+        return `Uploaded ${files} media files to gs://${bucket}. Seed with VELMORA_MEDIA_BASE_URL=${baseUrl} once the bucket is public.`;
+      },
+    },
+  ],
 ]);
+
+/** Commands the local cloud has no counterpart for. */
+const FIREBASE_ONLY: ReadonlySet<string> = new Set(['upload-media']);
 
 class UsageError extends Error {}
 
@@ -90,7 +114,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
       throw new UsageError(`Usage: npm run cloud -- ${name} ${command.args.map((arg) => `<${arg}>`).join(' ')}`);
     }
     const body = command.body(args);
-    io.out(command.done(args, await callAdmin(io.env, name, body)));
+    io.out(command.done(args, await (await adminBackend(io.env))(name, body)));
     return 0;
   } catch (error) {
     io.err(error instanceof Error ? error.message : String(error));
@@ -136,6 +160,18 @@ async function callAdmin(env: CliIo['env'], operation: string, body: Record<stri
   }
   if (!response.ok) throw new Error(`Error: ${answer?.error?.message ?? `the local cloud answered ${response.status}`}`);
   return answer;
+}
+
+/** The Firebase project's backend when FIREBASE_PROJECT_ID names one (loaded only then), else the local cloud. */
+async function adminBackend(env: CliIo['env']): Promise<AdminCall> {
+  if (!env.FIREBASE_PROJECT_ID?.trim()) {
+    return (operation, body) => {
+      if (FIREBASE_ONLY.has(operation)) throw new UsageError(`${operation} works on a Firebase project only: set FIREBASE_PROJECT_ID.`);
+      return callAdmin(env, operation, body);
+    };
+  }
+  const { firebaseBackend } = await import('./firebase_admin_backend');
+  return firebaseBackend(env);
 }
 
 function jsonArgument(text: string): unknown {

@@ -24,6 +24,15 @@ describe('cloudConfig', () => {
         storageBucket: 'velmora.appspot.com',
       },
       googleServerClientId: 'client.apps.googleusercontent.com',
+      emulators: { auth: '', firestore: '' },
+    });
+  });
+
+  it('names the emulators to use instead of Google\'s servers', () => {
+    const env = { ...firebaseEnv, VITE_FIREBASE_AUTH_EMULATOR: ' http://127.0.0.1:9099 ', VITE_FIRESTORE_EMULATOR: '127.0.0.1:8085' };
+    expect(cloudConfig(env, 'https://velmora.test')).toMatchObject({
+      kind: 'firebase',
+      emulators: { auth: 'http://127.0.0.1:9099', firestore: '127.0.0.1:8085' },
     });
   });
 

@@ -1,6 +1,7 @@
 /**
- * Where the app's cloud is. With Firebase settings (VITE_FIREBASE_*) it is a Firebase project;
- * without any, the local cloud at VITE_LOCAL_CLOUD_URL or at the page's own origin.
+ * Where the app's cloud is. With Firebase settings (VITE_FIREBASE_*) it is a Firebase project, or
+ * its emulators when VITE_FIREBASE_AUTH_EMULATOR and VITE_FIRESTORE_EMULATOR name them; without
+ * any, the local cloud at VITE_LOCAL_CLOUD_URL or at the page's own origin.
  */
 export interface FirebaseSettings {
   readonly apiKey: string;
@@ -11,8 +12,21 @@ export interface FirebaseSettings {
   readonly storageBucket: string;
 }
 
+/** The emulators to talk to instead of Google's servers; '' for a service that uses the real one. */
+export interface FirebaseEmulators {
+  /** The Authentication emulator's address, e.g. "http://127.0.0.1:9099". */
+  readonly auth: string;
+  /** The Firestore emulator's "host:port", e.g. "127.0.0.1:8085". */
+  readonly firestore: string;
+}
+
 export type CloudConfig =
-  | { readonly kind: 'firebase'; readonly firebase: FirebaseSettings; readonly googleServerClientId: string }
+  | {
+      readonly kind: 'firebase';
+      readonly firebase: FirebaseSettings;
+      readonly googleServerClientId: string;
+      readonly emulators: FirebaseEmulators;
+    }
   /** `url` is the cloud's http(s) address, `databaseUrl` its document API WebSocket. */
   | { readonly kind: 'local'; readonly url: string; readonly databaseUrl: string };
 
@@ -40,6 +54,7 @@ export function cloudConfig(env: Env = import.meta.env, pageOrigin: string = glo
       kind: 'firebase',
       firebase: Object.fromEntries(entries) as unknown as FirebaseSettings,
       googleServerClientId: text('VITE_GOOGLE_SERVER_CLIENT_ID'),
+      emulators: { auth: text('VITE_FIREBASE_AUTH_EMULATOR'), firestore: text('VITE_FIRESTORE_EMULATOR') },
     };
   }
   const url = (text('VITE_LOCAL_CLOUD_URL') || pageOrigin).replace(/\/+$/, '');

@@ -17,6 +17,7 @@ const firebaseConfig: CloudConfig = {
   kind: 'firebase',
   firebase: { apiKey: 'k', authDomain: 'd', projectId: 'p', appId: 'a', messagingSenderId: 'm', storageBucket: 's' },
   googleServerClientId: '',
+  emulators: { auth: 'http://127.0.0.1:9099', firestore: '127.0.0.1:8085' },
 };
 
 afterEach(() => {
@@ -31,6 +32,7 @@ describe('initialiseCloud', () => {
     const auth = new FakeAuthClient();
     firebase.initialiseFirebase.mockResolvedValue({ database: cloud.admin, auth });
     expect(await initialiseCloud(firebaseConfig)).toBe(true);
+    expect(firebase.initialiseFirebase).toHaveBeenCalledWith(firebaseConfig.firebase, '', firebaseConfig.emulators);
     expect(platform('database')).toBe(cloud.admin);
     expect(platform('auth')).toBe(auth);
     cloud.close();

@@ -30,7 +30,7 @@ export async function initialiseCloud(config: CloudConfig = cloudConfig()): Prom
 
 async function firebaseParts(config: Extract<CloudConfig, { kind: 'firebase' }>): Promise<CloudParts> {
   const { initialiseFirebase } = await import('./firebase/firebase_init');
-  return initialiseFirebase(config.firebase, config.googleServerClientId);
+  return initialiseFirebase(config.firebase, config.googleServerClientId, config.emulators);
 }
 
 function checkAddress(address: string, protocols: readonly string[]): void {

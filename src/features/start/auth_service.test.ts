@@ -33,9 +33,32 @@ describe('AuthService', () => {
       'disabled',
       'Google sign-in is not enabled. Enable it in Firebase Console → Authentication → Sign-in method.',
     ],
-    ['network-request-failed', 'A network error occurred.', 'Sign-in failed: A network error occurred.'],
-    ['internal-error', '', 'Sign-in failed: internal-error'],
-    ['constructor', '', 'Sign-in failed: constructor'],
+    [
+      'cancelled-popup-request',
+      'Firebase: Error (auth/cancelled-popup-request).',
+      'Sign-in was interrupted by another sign-in window. Please try again.',
+    ],
+    [
+      'network-request-failed',
+      'Firebase: Error (auth/network-request-failed).',
+      'Sign-in failed: No connection to Velmora. Check your internet connection and try again.',
+    ],
+    [
+      'internal-error',
+      'Firebase: Error (auth/internal-error).',
+      'Sign-in failed: something went wrong on our side. Please try again in a moment.',
+    ],
+    [
+      'unauthorized-domain',
+      'Firebase: Error (auth/unauthorized-domain).',
+      'Sign-in is not allowed from this address. Add its domain in Firebase Console → Authentication → Settings → Authorized domains.',
+    ],
+    ['too-many-requests', 'Firebase: Error (auth/too-many-requests).', 'Too many sign-in attempts. Please wait a few minutes and try again.'],
+    ['user-disabled', 'Firebase: Error (auth/user-disabled).', 'This account has been disabled. Please contact support.'],
+    // Unknown codes, and names an object lookup would find on its prototype, get the generic text.
+    ['user-token-expired', 'Firebase: Error (auth/user-token-expired).', 'Sign-in failed. Please try again.'],
+    ['constructor', '', 'Sign-in failed. Please try again.'],
+    ['toString', 'raw', 'Sign-in failed. Please try again.'],
   ])('answers the sign-in error %s with its message', async (code, message, expected) => {
     vi.spyOn(auth, 'signInWithGoogle').mockRejectedValue(new AuthError(code, message));
     expect(await service.signInWithGoogle()).toBe(expected);

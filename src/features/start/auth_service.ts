@@ -4,19 +4,33 @@ import { AuthError, type AuthClient, type AuthUser } from '../../platform/auth_c
 import { doc, type CloudDatabase } from '../../../cloud_core/cloud_database';
 import { platform } from '../../platform/platform';
 
-/** What the listener reads for each sign-in error code; null means stay silent. */
-const MESSAGE_BY_CODE: Readonly<Record<string, string | null>> = {
-  'web-popup-closed-by-user': null,
-  'web-popup-blocked': 'Popup blocked. Please allow popups for this site and try again.',
-  'web-requires-recent-login': 'Please try again after refreshing the page.',
-  'operation-not-allowed':
-    'Google sign-in is not enabled. Enable it in Firebase Console → Authentication → Sign-in method.',
-};
+const NO_CONNECTION_MESSAGE = 'Sign-in failed: No connection to Velmora. Check your internet connection and try again.';
+const GENERIC_MESSAGE = 'Sign-in failed. Please try again.';
+
+/**
+ * What the listener reads for each sign-in error code; null means stay silent. Codes not listed get
+ * the generic message: the SDK's own texts ("Firebase: Error (auth/…)") mean nothing to a listener.
+ */
+const MESSAGE_BY_CODE: ReadonlyMap<string, string | null> = new Map([
+  ['web-popup-closed-by-user', null],
+  ['web-popup-blocked', 'Popup blocked. Please allow popups for this site and try again.'],
+  ['web-requires-recent-login', 'Please try again after refreshing the page.'],
+  ['operation-not-allowed', 'Google sign-in is not enabled. Enable it in Firebase Console → Authentication → Sign-in method.'],
+  ['cancelled-popup-request', 'Sign-in was interrupted by another sign-in window. Please try again.'],
+  ['network-request-failed', NO_CONNECTION_MESSAGE],
+  ['internal-error', 'Sign-in failed: something went wrong on our side. Please try again in a moment.'],
+  [
+    'unauthorized-domain',
+    'Sign-in is not allowed from this address. Add its domain in Firebase Console → Authentication → Settings → Authorized domains.',
+  ],
+  ['too-many-requests', 'Too many sign-in attempts. Please wait a few minutes and try again.'],
+  ['user-disabled', 'This account has been disabled. Please contact support.'],
+]);
 
 function messageForAuthError(error: AuthError): string | null {
   debugLog(`FirebaseAuthException: ${error.code} — ${error.message}`);
-  if (Object.hasOwn(MESSAGE_BY_CODE, error.code)) return MESSAGE_BY_CODE[error.code];
-  return `Sign-in failed: ${error.message || error.code}`;
+  const message = MESSAGE_BY_CODE.get(error.code);
+  return message === undefined ? GENERIC_MESSAGE : message;
 }
 
 /** Sign-in, sign-out and the signed-in account's user document. Each screen makes its own. */

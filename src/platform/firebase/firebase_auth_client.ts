@@ -12,12 +12,12 @@ import {
 import type { Unsubscribe } from '../../lib/observable';
 import { AuthError, type AuthClient, type AuthUser, type GoogleSignInOutcome } from '../auth_client';
 
-const RENAMED_CODES: Readonly<Record<string, string>> = {
-  'auth/popup-closed-by-user': 'web-popup-closed-by-user',
-  'auth/popup-blocked': 'web-popup-blocked',
-  'auth/requires-recent-login': 'web-requires-recent-login',
-  'auth/operation-not-allowed': 'operation-not-allowed',
-};
+const RENAMED_CODES: ReadonlyMap<string, string> = new Map([
+  ['auth/popup-closed-by-user', 'web-popup-closed-by-user'],
+  ['auth/popup-blocked', 'web-popup-blocked'],
+  ['auth/requires-recent-login', 'web-requires-recent-login'],
+  ['auth/operation-not-allowed', 'operation-not-allowed'],
+]);
 
 export class FirebaseAuthClient implements AuthClient {
   /**
@@ -92,7 +92,7 @@ export function authError(error: unknown): AuthError {
   if (error instanceof AuthError) return error;
   const code = String((error as { code?: unknown } | null)?.code ?? 'internal-error');
   const message = error instanceof Error ? error.message : String(error);
-  return new AuthError(RENAMED_CODES[code] ?? code.replace(/^auth\//, ''), message);
+  return new AuthError(RENAMED_CODES.get(code) ?? code.replace(/^auth\//, ''), message);
 }
 
 async function guarded<T>(operation: () => Promise<T>): Promise<T> {

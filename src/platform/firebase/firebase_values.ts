@@ -7,6 +7,7 @@ import {
   type FieldValue,
 } from 'firebase/firestore';
 import { CloudError, Timestamp, isFieldSentinel, type CloudErrorCode, type DocumentData, type FieldSentinel } from '../../../cloud_core/cloud_database';
+import { isPlainObject, mapValues } from '../../../cloud_core/values';
 
 export function toFirebaseValue(value: unknown): unknown {
   if (value instanceof Timestamp) return new FirebaseTimestamp(value.seconds, value.nanoseconds);
@@ -59,14 +60,4 @@ function sentinelOf(value: FieldSentinel): FieldValue {
   if (value.sentinel === 'serverTimestamp') return serverTimestamp();
   if (value.sentinel === 'increment') return increment(value.by);
   return deleteField();
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
-function mapValues(data: Record<string, unknown>, convert: (value: unknown) => unknown): DocumentData {
-  return Object.fromEntries(Object.entries(data).map(([key, value]) => [key, convert(value)]));
 }

@@ -1,14 +1,11 @@
 /**
  * Starts the Firestore emulator of the Google Cloud CLI, loaded with firestore.rules, for the test
  * run (a Vitest global set-up), and hands its "host:port" to the tests as "firestoreEmulator".
- * An emulator already named by FIRESTORE_EMULATOR_HOST is used as it is. Without one the suites
- * that need it are skipped, and this says so once, loudly.
+ * An emulator already named by FIRESTORE_EMULATOR_HOST is used as it is. Without one the run
+ * fails, saying what to install: suites skipped unnoticed would pass having tested nothing.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { startFirestoreEmulator } from '../../../localcloud/firebase_emulator_processes';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -17,61 +14,13 @@ declare module 'vitest' {
   }
 }
 
-const RULES = resolve(import.meta.dirname, '../../../firestore.rules');
-const START_LIMIT_MS = 60_000;
-
-function launcherPath(): string | null {
-  const sdk = spawnSync('gcloud', ['info', '--format=value(installation.sdk_root)'], { encoding: 'utf8' });
-  if (sdk.status !== 0) return null;
-  const launcher = join(sdk.stdout.trim(), 'platform', 'cloud-firestore-emulator', 'cloud_firestore_emulator');
-  return existsSync(launcher) ? launcher : null;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolvePort(typeof address === 'object' && address !== null ? address.port : 0));
-    });
-  });
-}
-
-/** Resolves once the emulator answers HTTP on its port. */
-async function waitUntilServing(host: string, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + START_LIMIT_MS;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the Firestore emulator exited with ${child.exitCode}`);
-    try {
-      await fetch(`http://${host}/`);
-      return;
-    } catch {
-      await new Promise((wake) => setTimeout(wake, 250));
-    }
-  }
-  throw new Error(`the Firestore emulator did not answer within ${START_LIMIT_MS} ms`);
-}
-
 export default async function setup(project: TestProject): Promise<() => void> {
   const given = process.env.FIRESTORE_EMULATOR_HOST ?? '';
   if (given !== '') {
     project.provide('firestoreEmulator', given);
     return () => undefined;
   }
-  const launcher = launcherPath();
-  if (launcher === null) {
-    console.warn('\n*** FIRESTORE EMULATOR NOT INSTALLED: the Firebase emulator suites are SKIPPED (install google-cloud-cli-firestore-emulator) ***\n');
-    project.provide('firestoreEmulator', '');
-    return () => undefined;
-  }
-  const host = `127.0.0.1:${await freePort()}`;
-  const [address, port] = host.split(':');
-  const child = spawn(launcher, ['start', `--host=${address}`, `--port=${port}`, `--rules=${RULES}`], { stdio: 'ignore', detached: true });
-  await waitUntilServing(host, child);
-  project.provide('firestoreEmulator', host);
-  // The launcher starts Java in its own process group; ending the group ends both.
-  return () => {
-    if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
-  };
+  const emulator = await startFirestoreEmulator();
+  project.provide('firestoreEmulator', emulator.host);
+  return emulator.stop;
 }
