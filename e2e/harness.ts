@@ -66,6 +66,34 @@ export interface PhoneOptions {
   /** Extra Chromium switches. */
   args?: string[];
   baseURL?: string;
+  /** Starts the page's clock at this instant (see installClock); by default it keeps the machine's. */
+  clockAt?: Date;
+}
+
+/**
+ * The instant journeys that show calendar figures start their page's clock at: a Friday noon
+ * in mid-June (UTC), so the days before it share its week, month and year in every time zone
+ * from UTC-11 to UTC+11, whatever day the journeys run on.
+ */
+export const JOURNEY_NOW = new Date('2026-06-12T12:00:00Z');
+
+/**
+ * Moves the dates of every page in `context` to `time`, from where they run on in real time.
+ * Only `Date` moves: timers, animation frames and performance.now() stay the browser's own.
+ * (Playwright's clock fakes performance.now() too and carries it over reloads, so after one
+ * the Web Animations the motion library starts by it begin in the future and never finish.)
+ * Install it before the first page loads. The local cloud keeps the machine's clock.
+ */
+export async function installClock(context: BrowserContext, time: Date = JOURNEY_NOW): Promise<void> {
+  await context.addInitScript((offsetMs: number) => {
+    const MachineDate = Date;
+    const now = () => MachineDate.now() + offsetMs;
+    globalThis.Date = new Proxy(MachineDate, {
+      construct: (target, args, newTarget) => Reflect.construct(target, args.length === 0 ? [now()] : args, newTarget) as object,
+      apply: () => new MachineDate(now()).toString(),
+      get: (target, key, receiver) => (key === 'now' ? now : Reflect.get(target, key, receiver) as unknown),
+    });
+  }, time.getTime() - Date.now());
 }
 
 const PHONE_USER_AGENT =
@@ -94,6 +122,7 @@ export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
     userAgent: PHONE_USER_AGENT,
     baseURL: options.baseURL,
   });
+  if (options.clockAt) await installClock(context, options.clockAt);
   const page = await context.newPage();
   return { browser, context, page, close: () => browser.close() };
 }
