@@ -78,14 +78,16 @@ export interface PhoneOptions {
 export const JOURNEY_NOW = new Date('2026-06-12T12:00:00Z');
 
 /**
- * Moves the dates of every page in `context` to `time`, from where they run on in real time.
- * Only `Date` moves: timers, animation frames and performance.now() stay the browser's own.
- * (Playwright's clock fakes performance.now() too and carries it over reloads, so after one
- * the Web Animations the motion library starts by it begin in the future and never finish.)
- * Install it before the first page loads. The local cloud keeps the machine's clock.
+ * Moves the dates of every page in `page`'s context to `time`, from where they run on in real
+ * time. Only `Date` moves: timers, animation frames and performance.now() stay the browser's own.
+ * (Playwright's clock fakes performance.now() too and carries it over reloads, so after one the
+ * Web Animations the motion library starts by it begin in the future and never finish.) The
+ * shift is measured against the browser's own clock, on `page`'s current document; it takes
+ * effect from the next navigation. The local cloud keeps the machine's clock.
  */
-export async function installClock(context: BrowserContext, time: Date = JOURNEY_NOW): Promise<void> {
-  await context.addInitScript((offsetMs: number) => {
+export async function installClock(page: Page, time: Date = JOURNEY_NOW): Promise<void> {
+  const browserNow = await page.evaluate(() => Date.now());
+  await page.context().addInitScript((offsetMs: number) => {
     const MachineDate = Date;
     const now = () => MachineDate.now() + offsetMs;
     globalThis.Date = new Proxy(MachineDate, {
@@ -93,11 +95,22 @@ export async function installClock(context: BrowserContext, time: Date = JOURNEY
       apply: () => new MachineDate(now()).toString(),
       get: (target, key, receiver) => (key === 'now' ? now : Reflect.get(target, key, receiver) as unknown),
     });
-  }, time.getTime() - Date.now());
+  }, time.getTime() - browserNow);
 }
 
 const PHONE_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36';
+
+/**
+ * This process's environment without libfaketime: preloaded into Chromium it stalls the loading
+ * of pages of many modules (the app from the dev server never fires "load"), so a run under a
+ * moved clock moves the test code and the local cloud, while the pages that show dates get
+ * theirs from installClock.
+ */
+function browserEnvironment(): NodeJS.ProcessEnv {
+  const preload = (process.env.LD_PRELOAD ?? '').split(/[\s:]+/).filter((library) => library !== '' && !library.includes('libfaketime'));
+  return { ...process.env, LD_PRELOAD: preload.join(':') };
+}
 
 /** A headless Chromium with one phone-sized page (a Pixel 7's viewport). */
 export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
@@ -113,7 +126,7 @@ export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ...(options.args ?? []),
   ];
-  const browser = await chromium.launch({ executablePath: findChromium(), args, headless: true });
+  const browser = await chromium.launch({ executablePath: findChromium(), args, headless: true, env: browserEnvironment() });
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
@@ -122,8 +135,8 @@ export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
     userAgent: PHONE_USER_AGENT,
     baseURL: options.baseURL,
   });
-  if (options.clockAt) await installClock(context, options.clockAt);
   const page = await context.newPage();
+  if (options.clockAt) await installClock(page, options.clockAt);
   return { browser, context, page, close: () => browser.close() };
 }
 
