@@ -137,6 +137,13 @@ describe('progress and bookmarks across two devices of one account', () => {
   });
 
   it('stores a bookmark added on the second device while offline once, and shows it on the first after reconnecting', async () => {
+    // Both devices online, each with the featured book open in the player after a fresh load.
+    await second.setOffline(false);
+    for (const device of [first, other]) {
+      await device.goto('/');
+      await device.getByRole('navigation', { name: 'Main' }).waitFor();
+      await playFeatured(device, featured.title);
+    }
     await second.setOffline(true);
     await openBookmarks(other);
     const sheet = other.getByRole('dialog', { name: 'Bookmarks' });
