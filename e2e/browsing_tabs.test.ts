@@ -264,10 +264,13 @@ describe('browsing the catalogue in Chromium', () => {
 
   it('keeps the cached catalogue and ends the refresh spinner when the cloud is gone', async () => {
     const { page } = phone;
-    // The latest catalogue is the one the device keeps.
+    // The latest catalogue is the one the device keeps; the pull waits until its reload has
+    // settled, so the list it drags is the one that stays.
     await reviseGlassOrchard(page, 3);
+    await page.waitForLoadState('networkidle');
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Home' }).click();
     await homeList(page).evaluate((list) => list.scrollTo({ top: 0 }));
+    await expect.poll(() => homeList(page).evaluate((list) => list.scrollTop)).toBe(0);
     await cloud.close();
     cloudClosed = true;
     await pullDown(page);

@@ -180,6 +180,15 @@ function rangeFileMiddleware(dir: string): Connect.NextHandleFunction {
   };
 }
 
+/**
+ * Removes a dev server's dependency cache. Its optimizer may still be writing into it for a
+ * moment after the server closed (a file whose cases end before the first page settled), so
+ * a directory that is not empty yet is tried again.
+ */
+function removeCache(cacheDir: string): Promise<void> {
+  return rm(cacheDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+}
+
 export interface DevServer {
   /** The origin, e.g. "http://127.0.0.1:41234". */
   url: string;
@@ -216,7 +225,7 @@ export async function startDevServer(options: { serveDir?: string } = {}): Promi
     fileUrl: (name) => `${url}${FILES_PREFIX}${encodeURIComponent(name)}`,
     close: async () => {
       await server.close();
-      await rm(cacheDir, { recursive: true, force: true });
+      await removeCache(cacheDir);
     },
   };
 }
@@ -289,7 +298,7 @@ export async function startAppDevServer(cloudUrl: string, port: number): Promise
     url: `http://127.0.0.1:${port}`,
     close: async () => {
       await server.close();
-      await rm(cacheDir, { recursive: true, force: true });
+      await removeCache(cacheDir);
     },
   };
 }

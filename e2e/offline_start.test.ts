@@ -296,11 +296,6 @@ describe('the app with the local cloud out of reach, in Chromium', () => {
 
   it('keeps what was written offline across a reload and sends it once the cloud is back, by itself', async () => {
     await signedInWithCloudUp();
-    // Today's activity mark is made offline: the one of the online start is taken back first.
-    await page.evaluate(async (uid) => {
-      const { platform } = (await window.appModule('/src/platform/platform.ts')) as PlatformModule;
-      await platform('keyValueStore').remove(`last_active_ping_${uid}`);
-    }, uid);
     const markId = await page.evaluate(
       async ({ uid, time }) => {
         const { dateKey } = (await window.appModule('/src/lib/local_date_time.ts')) as DatesModule;
@@ -308,7 +303,16 @@ describe('the app with the local cloud out of reach, in Chromium', () => {
       },
       { uid, time: JOURNEY_NOW.getTime() },
     );
-    // The online start's mark has landed before it is taken back, so it cannot land after.
+    // Today's activity mark is made offline: the one of the online start is taken back first,
+    // once it is done (the app notes the day only after the write), so it cannot land after.
+    await page.waitForFunction(async (uid) => {
+      const { platform } = (await window.appModule('/src/platform/platform.ts')) as PlatformModule;
+      return platform('keyValueStore').getString(`last_active_ping_${uid}`) !== null;
+    }, uid);
+    await page.evaluate(async (uid) => {
+      const { platform } = (await window.appModule('/src/platform/platform.ts')) as PlatformModule;
+      await platform('keyValueStore').remove(`last_active_ping_${uid}`);
+    }, uid);
     await expect.poll(async () => (await cloud!.admin.getDoc(doc('app_opens', markId))).exists).toBe(true);
     await cloud!.admin.deleteDoc(doc('app_opens', markId));
     await stopCloud();
