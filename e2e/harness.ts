@@ -66,7 +66,7 @@ export interface PhoneOptions {
   /** Extra Chromium switches. */
   args?: string[];
   baseURL?: string;
-  /** Starts the page's clock at this instant (see installClock); by default it keeps the machine's. */
+  /** Starts the page's clock at this instant (see installClock); by default pages keep this process's clock. */
   clockAt?: Date;
 }
 
@@ -77,35 +77,45 @@ export interface PhoneOptions {
  */
 export const JOURNEY_NOW = new Date('2026-06-12T12:00:00Z');
 
-/**
- * Moves the dates of every page in `page`'s context to `time`, from where they run on in real
- * time. Only `Date` moves: timers, animation frames and performance.now() stay the browser's own.
- * (Playwright's clock fakes performance.now() too and carries it over reloads, so after one the
- * Web Animations the motion library starts by it begin in the future and never finish.) The
- * shift is measured against the browser's own clock, on `page`'s current document; it takes
- * effect from the next navigation. The local cloud keeps the machine's clock.
- */
-export async function installClock(page: Page, time: Date = JOURNEY_NOW): Promise<void> {
-  const browserNow = await page.evaluate(() => Date.now());
-  await page.context().addInitScript((offsetMs: number) => {
+/** Moves `Date` in every page of `context` by `offsetMs`; timers, animation frames and performance.now() stay the browser's own. */
+async function shiftDates(context: BrowserContext, offsetMs: number): Promise<void> {
+  await context.addInitScript((offset: number) => {
     const MachineDate = Date;
-    const now = () => MachineDate.now() + offsetMs;
+    const now = () => MachineDate.now() + offset;
     globalThis.Date = new Proxy(MachineDate, {
       construct: (target, args, newTarget) => Reflect.construct(target, args.length === 0 ? [now()] : args, newTarget) as object,
       apply: () => new MachineDate(now()).toString(),
       get: (target, key, receiver) => (key === 'now' ? now : Reflect.get(target, key, receiver) as unknown),
     });
-  }, time.getTime() - browserNow);
+  }, offsetMs);
 }
+
+/** How far this process's clock, which the local cloud shares, runs ahead of the browser's (on `page`'s document). */
+async function browserClockSkew(page: Page): Promise<number> {
+  return Date.now() - (await page.evaluate(() => Date.now()));
+}
+
+/**
+ * Moves the dates of every page in `page`'s context to `time`, from where they run on in real
+ * time. Only `Date` moves. (Playwright's clock fakes performance.now() too and carries it over
+ * reloads, so after one the Web Animations the motion library starts by it begin in the future
+ * and never finish.) It takes effect from the next navigation. The local cloud keeps its clock.
+ */
+export async function installClock(page: Page, time: Date = JOURNEY_NOW): Promise<void> {
+  const browserNow = Date.now() - (await browserClockSkew(page));
+  await shiftDates(page.context(), time.getTime() - browserNow);
+}
+
+/** Beyond this, the browser's clock is not the local cloud's (a run under a moved clock) and its pages follow the cloud's. */
+const CLOCK_SKEW_TOLERANCE_MS = 1000;
 
 const PHONE_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36';
 
 /**
  * This process's environment without libfaketime: preloaded into Chromium it stalls the loading
- * of pages of many modules (the app from the dev server never fires "load"), so a run under a
- * moved clock moves the test code and the local cloud, while the pages that show dates get
- * theirs from installClock.
+ * of pages of many modules (the app from the dev server never fires "load"). Under a moved clock
+ * the pages follow this process's instead (see launchPhone), or start at installClock's.
  */
 function browserEnvironment(): NodeJS.ProcessEnv {
   const preload = (process.env.LD_PRELOAD ?? '').split(/[\s:]+/).filter((library) => library !== '' && !library.includes('libfaketime'));
@@ -136,7 +146,12 @@ export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
     baseURL: options.baseURL,
   });
   const page = await context.newPage();
-  if (options.clockAt) await installClock(page, options.clockAt);
+  if (options.clockAt) {
+    await installClock(page, options.clockAt);
+  } else {
+    const skew = await browserClockSkew(page);
+    if (Math.abs(skew) > CLOCK_SKEW_TOLERANCE_MS) await shiftDates(context, skew);
+  }
   return { browser, context, page, close: () => browser.close() };
 }
 
