@@ -273,9 +273,15 @@ describe('browsing the catalogue in Chromium', () => {
     await expect.poll(() => homeList(page).evaluate((list) => list.scrollTop)).toBe(0);
     await cloud.close();
     cloudClosed = true;
-    await pullDown(page);
     const refreshing = homeTab(page).getByRole('status', { name: 'Refreshing' });
-    await refreshing.waitFor();
+    // Pulled again while no spinner shows: a drag that begins while the list is still being
+    // rebuilt by a reload is not taken for a pull.
+    await expect
+      .poll(async () => {
+        await pullDown(page);
+        return refreshing.isVisible();
+      })
+      .toBe(true);
     await shot(page, 'home-refreshing-offline');
     await refreshing.waitFor({ state: 'detached' });
     const items = homeList(page).locator('[aria-label="All audiobooks"] [role="listitem"]');
