@@ -274,14 +274,20 @@ describe('browsing the catalogue in Chromium', () => {
     await cloud.close();
     cloudClosed = true;
     const refreshing = homeTab(page).getByRole('status', { name: 'Refreshing' });
-    // Pulled again while no spinner shows: a drag that begins while the list is still being
-    // rebuilt by a reload is not taken for a pull.
-    await expect
-      .poll(async () => {
-        await pullDown(page);
-        return refreshing.isVisible();
-      })
-      .toBe(true);
+    // With the cloud refusing at once the spinner may show for a frame only: watched from the DOM.
+    const spinnerShown = homeTab(page).locator('[role="status"]').evaluate(
+      (status) =>
+        new Promise<void>((resolve) => {
+          const watcher = new MutationObserver((records) => {
+            if (!records.some((record) => record.oldValue === 'Refreshing' || status.getAttribute('aria-label') === 'Refreshing')) return;
+            watcher.disconnect();
+            resolve();
+          });
+          watcher.observe(status, { attributes: true, attributeFilter: ['aria-label'], attributeOldValue: true });
+        }),
+    );
+    await pullDown(page);
+    await spinnerShown;
     await shot(page, 'home-refreshing-offline');
     await refreshing.waitFor({ state: 'detached' });
     const items = homeList(page).locator('[aria-label="All audiobooks"] [role="listitem"]');
