@@ -109,6 +109,12 @@ export async function installClock(page: Page, time: Date = JOURNEY_NOW): Promis
 /** Beyond this, the browser's clock is not the local cloud's (a run under a moved clock) and its pages follow the cloud's. */
 const CLOCK_SKEW_TOLERANCE_MS = 1000;
 
+/** Has the pages of `page`'s context follow this process's clock, which the local cloud shares, should the browser's differ. */
+export async function followProcessClock(page: Page): Promise<void> {
+  const skew = await browserClockSkew(page);
+  if (Math.abs(skew) > CLOCK_SKEW_TOLERANCE_MS) await shiftDates(page.context(), skew);
+}
+
 const PHONE_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36';
 
@@ -146,12 +152,8 @@ export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
     baseURL: options.baseURL,
   });
   const page = await context.newPage();
-  if (options.clockAt) {
-    await installClock(page, options.clockAt);
-  } else {
-    const skew = await browserClockSkew(page);
-    if (Math.abs(skew) > CLOCK_SKEW_TOLERANCE_MS) await shiftDates(context, skew);
-  }
+  if (options.clockAt) await installClock(page, options.clockAt);
+  else await followProcessClock(page);
   return { browser, context, page, close: () => browser.close() };
 }
 

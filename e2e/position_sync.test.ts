@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Audiobook } from '../src/models/audiobook';
 import { collection, doc } from '../src/platform/cloud_database';
 import { expectAccessible } from './axe';
-import { chooseAccount, launchPhone, screenshot, type Phone } from './harness';
+import { chooseAccount, followProcessClock, launchPhone, screenshot, type Phone } from './harness';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
 
 const EMAIL = 'ada@example.test';
@@ -86,6 +86,7 @@ describe('progress and bookmarks across two devices of one account', () => {
     first = phone.page;
     second = await phone.browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, baseURL: cloud.url });
     other = await second.newPage();
+    await followProcessClock(other);
     await signIn(first);
     await signIn(other);
     uid = await cloud.userIdOf(EMAIL);
