@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe';
 import { launchPhone, screenshot, type Phone } from './harness';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
@@ -21,10 +21,17 @@ describe('the app gate in Chromium', () => {
     await cloud?.close();
   });
 
+  // Each case starts with the gate open, whatever a case before left switched on.
+  beforeEach(async () => {
+    await cloud.cli(['config-set', 'maintenanceMode', 'false']);
+    await cloud.cli(['config-set', 'minAppVersion', '""']);
+    await cloud.cli(['config-set', 'forceUpdate', 'false']);
+    await phone.page.goto('/');
+    await signInButton(phone.page).waitFor();
+  });
+
   it('covers the sign-in screen live during maintenance and lets it back afterwards', async () => {
     const { page } = phone;
-    await page.goto('/');
-    await signInButton(page).waitFor();
 
     await cloud.cli(['config-set', 'maintenanceMode', 'true']);
     await notice(page, 'Under Maintenance').waitFor();

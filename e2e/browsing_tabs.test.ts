@@ -1,10 +1,11 @@
 /**
  * The Home and Search tabs in Chromium on a phone, against the seeded local cloud: the catalogue's
  * sections with their covers, the paged grid, live configuration changes, search, genres, sorting,
- * and the pages the cards open.
+ * and the pages the cards open. Each case starts from a fresh load of the signed-in app, with the
+ * seeded featured book.
  */
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { doc } from '../cloud_core/cloud_database';
 import { expectAccessible } from './axe';
 import { chooseAccount, launchPhone, type Phone } from './harness';
@@ -21,19 +22,26 @@ async function signIn(page: Page): Promise<void> {
   await chooseAccount(page, { name: 'Grace Hopper', email: 'grace@example.test' });
 }
 
+const greeting = (page: Page) => homeTab(page).getByRole('heading', { level: 1, name: /Good (Morning|Afternoon|Evening)/ });
+
 const homeTab = (page: Page) => page.locator('[data-tab="Home"]');
 const searchTab = (page: Page) => page.locator('[data-tab="Search"]');
 const homeList = (page: Page) => homeTab(page).locator('main.home-list');
 const region = (scope: Locator, name: string) => scope.getByRole('region', { name, exact: true });
 const hero = (page: Page) => homeTab(page).locator('section.home-hero');
 
-/** Scrolls the home list to its end until the grid holds `count` books. */
+/**
+ * Scrolls the home list to its end until the grid holds `count` books. Each try moves the list,
+ * so each fires a scroll event: after a load the first page comes from the device, and the first
+ * page fetched only replaces it, leaving the list at its end.
+ */
 async function scrollGridTo(page: Page, count: number): Promise<void> {
   await page.waitForFunction(
     (wanted) => {
       const list = document.querySelector<HTMLElement>('[data-tab="Home"] main.home-list');
       if (list === null) return false;
-      list.scrollTop = list.scrollHeight;
+      const end = list.scrollHeight - list.clientHeight;
+      list.scrollTop = list.scrollTop >= end - 1 ? end - 40 : end;
       const item = list.querySelector('[aria-label="All audiobooks"] [role="listitem"]');
       return item?.getAttribute('aria-setsize') === String(wanted);
     },
@@ -53,6 +61,12 @@ async function pullDown(page: Page): Promise<void> {
   await session.detach();
 }
 
+/** Opens the Search tab and waits for its genres. */
+async function openSearch(page: Page): Promise<void> {
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Search' }).click();
+  await region(searchTab(page), 'Browse by Genre').getByRole('button').first().waitFor();
+}
+
 /** Closes the page opened over the tabs with its back arrow. */
 async function goBack(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Back', exact: true }).last().click();
@@ -69,14 +83,30 @@ describe('browsing the catalogue in Chromium', () => {
   let cloud: TestCloudServer;
   let cloudClosed = false;
   let phone: Phone;
+  let seededFeatured: unknown;
+  const globalConfig = doc('app_config', 'global');
+
+  /** Gives the Glass Orchard a new title and the most listeners, and waits for the live reload to show it. */
+  async function reviseGlassOrchard(page: Page, libraryVersion: number): Promise<void> {
+    await cloud.admin.updateDoc(doc('audiobooks', 'the-glass-orchard'), { totalListeners: 99_000_000, title: 'The Glass Orchard, Revised' });
+    await cloud.cli(['config-set', 'libraryVersion', String(libraryVersion)]);
+    await region(homeTab(page), 'Trending').getByRole('button', { name: /^The Glass Orchard, Revised/ }).first().waitFor();
+  }
 
   beforeAll(async () => {
     cloud = await startTestCloud();
+    seededFeatured = (await cloud.admin.getDoc(globalConfig)).get('featuredAudiobookId');
     phone = await launchPhone({ baseURL: cloud.url });
     const { page } = phone;
     await page.goto('/');
     await signIn(page);
-    await homeTab(page).getByRole('heading', { level: 1, name: /Good (Morning|Afternoon|Evening)/ }).waitFor();
+    await greeting(page).waitFor();
+  });
+
+  beforeEach(async () => {
+    await cloud.admin.updateDoc(globalConfig, { featuredAudiobookId: seededFeatured });
+    await phone.page.goto('/');
+    await greeting(phone.page).waitFor();
   });
 
   afterAll(async () => {
@@ -125,11 +155,8 @@ describe('browsing the catalogue in Chromium', () => {
 
   it('reloads the sections live when the catalogue version changes', async () => {
     const { page } = phone;
-    await cloud.admin.updateDoc(doc('audiobooks', 'the-glass-orchard'), { totalListeners: 99_000_000, title: 'The Glass Orchard, Revised' });
-    await cloud.cli(['config-set', 'libraryVersion', '2']);
-    const trending = region(homeTab(page), 'Trending');
-    await trending.getByRole('button', { name: /^The Glass Orchard, Revised/ }).first().waitFor();
-    const first = trending.locator('.book-card-title').first();
+    await reviseGlassOrchard(page, 2);
+    const first = region(homeTab(page), 'Trending').locator('.book-card-title').first();
     expect(await first.textContent()).toBe('The Glass Orchard, Revised');
   });
 
@@ -174,9 +201,8 @@ describe('browsing the catalogue in Chromium', () => {
 
   it('finds seeded books by typing, and opens one', async () => {
     const { page } = phone;
-    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Search' }).click();
+    await openSearch(page);
     const search = searchTab(page);
-    await region(search, 'Browse by Genre').getByRole('button').first().waitFor();
     await region(search, 'Trending Now').waitFor();
     await shot(page, 'search-initial');
     await expectAccessible(page);
@@ -192,7 +218,10 @@ describe('browsing the catalogue in Chromium', () => {
 
   it('lists a genre from its chip and re-sorts the results from the sort sheet', async () => {
     const { page } = phone;
+    await openSearch(page);
     const search = searchTab(page);
+    await search.getByRole('searchbox', { name: 'Search audiobooks' }).fill('lantern');
+    await search.getByRole('status').filter({ hasText: '1 result for “lantern”' }).waitFor();
     await search.getByRole('button', { name: 'Clear search' }).click();
     const genre = region(search, 'Browse by Genre').getByRole('button').first();
     const genreName = (await genre.textContent()) ?? '';
@@ -217,6 +246,7 @@ describe('browsing the catalogue in Chromium', () => {
 
   it('handles queries of quotes, emoji and 10,000 characters', async () => {
     const { page } = phone;
+    await openSearch(page);
     const search = searchTab(page);
     const field = search.getByRole('searchbox', { name: 'Search audiobooks' });
     for (const query of ['"Dune" \'or\' “not”', '🐉📚❤️', 'x'.repeat(10_000)]) {
@@ -234,13 +264,30 @@ describe('browsing the catalogue in Chromium', () => {
 
   it('keeps the cached catalogue and ends the refresh spinner when the cloud is gone', async () => {
     const { page } = phone;
+    // The latest catalogue is the one the device keeps; the pull waits until its reload has
+    // settled, so the list it drags is the one that stays.
+    await reviseGlassOrchard(page, 3);
+    await page.waitForLoadState('networkidle');
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Home' }).click();
     await homeList(page).evaluate((list) => list.scrollTo({ top: 0 }));
+    await expect.poll(() => homeList(page).evaluate((list) => list.scrollTop)).toBe(0);
     await cloud.close();
     cloudClosed = true;
-    await pullDown(page);
     const refreshing = homeTab(page).getByRole('status', { name: 'Refreshing' });
-    await refreshing.waitFor();
+    // With the cloud refusing at once the spinner may show for a frame only: watched from the DOM.
+    const spinnerShown = homeTab(page).locator('[role="status"]').evaluate(
+      (status) =>
+        new Promise<void>((resolve) => {
+          const watcher = new MutationObserver((records) => {
+            if (!records.some((record) => record.oldValue === 'Refreshing' || status.getAttribute('aria-label') === 'Refreshing')) return;
+            watcher.disconnect();
+            resolve();
+          });
+          watcher.observe(status, { attributes: true, attributeFilter: ['aria-label'], attributeOldValue: true });
+        }),
+    );
+    await pullDown(page);
+    await spinnerShown;
     await shot(page, 'home-refreshing-offline');
     await refreshing.waitFor({ state: 'detached' });
     const items = homeList(page).locator('[aria-label="All audiobooks"] [role="listitem"]');

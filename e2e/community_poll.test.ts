@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { doc, Timestamp } from '../cloud_core/cloud_database';
 import { expectAccessible } from './axe';
-import { closePage, openAppPhone, snackShown } from './community_journey';
+import { openAppPhone, snackShown } from './community_journey';
 import { screenshot, type Phone } from './harness';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
 
@@ -85,7 +85,9 @@ describe('the poll in Chromium', () => {
       optionId: last.id,
       votedAt: Timestamp.fromMillis(Date.now() - 2 * 60_000),
     });
-    await closePage(grace.page, 'Book Poll');
+    // A fresh load of Grace's app, which then reads the vote and the wait anew.
+    await grace.page.goto('/');
+    await grace.page.getByRole('navigation', { name: 'Main' }).waitFor();
     await openPollFromHome(grace.page);
     await grace.page.getByText('Countdown over — vote again for any book!').waitFor();
     await cloud.cli(['config-set', 'pollVoteCooldownMinutes', '5760']);

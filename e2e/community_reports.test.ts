@@ -83,6 +83,10 @@ describe('issue reports in Chromium', () => {
 
   it('queues a report and a book request while the cloud is stopped and sends each once when it is back', async () => {
     const { page } = ada;
+    // A fresh load of the signed-in app, and the reports sent before this case.
+    await page.goto('/');
+    await page.getByRole('navigation', { name: 'Main' }).waitFor();
+    const reportsBefore = (await listReports()).length;
     await workerInControl(page);
     await stopCloud();
     await openFromProfile(page, 'Report an Issue', 'Report Issue');
@@ -124,7 +128,7 @@ describe('issue reports in Chromium', () => {
     await closePage(page, 'Report Issue');
     await openFromProfile(page, 'Report an Issue', 'Report Issue');
     expect(await arrived()).toEqual([expect.objectContaining({ userId: uid, category: 'Playback Issue', message: TYPED })]);
-    expect(await listReports()).toHaveLength(2);
+    expect(await listReports()).toHaveLength(reportsBefore + 1);
     const requests = JSON.parse(await running().cli(['list-requests'])) as { bookName: string }[];
     expect(requests.filter((request) => request.bookName === 'Offline Book')).toHaveLength(1);
   });

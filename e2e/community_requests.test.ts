@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collection, query, where } from '../cloud_core/cloud_database';
 import { expectAccessible } from './axe';
@@ -6,6 +7,12 @@ import { screenshot, type Phone } from './harness';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
 
 const TYPED_NAME = '"Le Petit Prince" 🦊 — الأمير الصغير';
+
+/** Loads the app afresh, its session remembered, and opens the requests from the You tab. */
+async function openRequests(page: Page): Promise<void> {
+  await page.goto('/');
+  await openFromProfile(page, 'Request a Book', 'Request a Book');
+}
 
 describe('book requests in Chromium', () => {
   let cloud: TestCloudServer;
@@ -27,7 +34,7 @@ describe('book requests in Chromium', () => {
 
   it('shows the empty list and refuses names that are too short or too long', async () => {
     const { page } = ada;
-    await openFromProfile(page, 'Request a Book', 'Request a Book');
+    await openRequests(page);
     await page.getByText('No requests yet — send your first one above.').waitFor();
     await screenshot(page, 'requests-empty');
 
@@ -43,8 +50,9 @@ describe('book requests in Chromium', () => {
     expect(await requests()).toEqual([]);
   });
 
-  it('sends a request as typed, with a long author cut to 120, and lists it under review', async () => {
+  it('sends a request as typed, with a long author cut to 120, lists it under review, and shows a status the staff sets with the admin command line without reopening', async () => {
     const { page } = ada;
+    await openRequests(page);
     await page.getByLabel('BOOK NAME').fill(`  ${TYPED_NAME}  `);
     await page.getByLabel('AUTHOR (OPTIONAL)').fill('é'.repeat(10_000));
     await page.getByLabel('AUTHOR (OPTIONAL)').press('Enter');
@@ -56,11 +64,7 @@ describe('book requests in Chromium', () => {
     const [stored] = await requests();
     expect(stored.data()).toMatchObject({ bookName: TYPED_NAME, author: 'é'.repeat(120), userName: 'Ada Lovelace', status: 'pending' });
     expect(await page.getByRole('list', { name: 'Your requests' }).getByText(TYPED_NAME, { exact: true }).count()).toBe(1);
-  });
 
-  it('shows a status the staff sets with the admin command line without reopening', async () => {
-    const { page } = ada;
-    const [stored] = await requests();
     await cloud.cli(['request-status', stored.id, 'added']);
     const pill = page.getByText('Added to poll');
     await pill.waitFor();

@@ -22,6 +22,8 @@ describe('a book from the home tab into the library in Chromium', () => {
 
   const back = () => page.getByRole('button', { name: 'Back', exact: true }).last().click();
   const detailHeading = () => page.getByRole('heading', { level: 1, name: title });
+  const newReleasesLoaded = () =>
+    page.locator('[data-tab="Home"]').getByRole('region', { name: 'New Releases', exact: true }).locator('[data-cover-state="loaded"]').first().waitFor();
   const savedCell = (): Locator => libraryTab(page).getByRole('tabpanel').getByRole('button', { name: new RegExp(title) });
 
   beforeAll(async () => {
@@ -33,7 +35,7 @@ describe('a book from the home tab into the library in Chromium', () => {
     await watchViewTransitions(page);
     await page.goto('/');
     await chooseAccount(page, { name: 'Nora Bell', email: 'nora@example.test' });
-    await page.locator('[data-tab="Home"]').getByRole('region', { name: 'New Releases', exact: true }).locator('[data-cover-state="loaded"]').first().waitFor();
+    await newReleasesLoaded();
   });
 
   afterAll(async () => {
@@ -41,7 +43,7 @@ describe('a book from the home tab into the library in Chromium', () => {
     await cloud?.close();
   });
 
-  it('opens a book from a home card with its cover flying into the detail page', async () => {
+  it("opens a book from a home card with its cover flying in, saves it, downloads it from the saved tab with each chapter's progress filling, and empties the device from the player's downloads screen", async () => {
     const cover = page.locator('[data-tab="Home"]').getByRole('region', { name: 'New Releases', exact: true }).getByRole('img').first();
     title = (await cover.getAttribute('aria-label')) ?? '';
     const coverName = await cover.evaluate((element) => (element as HTMLElement).style.viewTransitionName);
@@ -54,9 +56,8 @@ describe('a book from the home tab into the library in Chromium', () => {
     await settled(page);
     await expectAccessible(page);
     await screenshotDetail(page, 'home-detail');
-  });
 
-  it('saves the book and finds it in the library\'s saved tab', async () => {
+    // Saved, the book is in the library's saved tab.
     await page.getByRole('button', { name: 'SAVE', exact: true }).click();
     await page.getByRole('button', { name: 'SAVED', exact: true }).waitFor();
     await back();
@@ -66,9 +67,8 @@ describe('a book from the home tab into the library in Chromium', () => {
     await settled(page);
     await expectAccessible(page);
     await screenshot(page, 'home-library-saved');
-  });
 
-  it('downloads the book from the saved tab, each chapter\'s progress filling, and lists it under downloads', async () => {
+    // Downloaded from the saved tab, each chapter's progress filling, it is listed under downloads.
     await savedCell().click();
     await detailHeading().waitFor();
     const chapterCount = Number(/\((\d+)\)/.exec((await page.getByRole('heading', { name: /^Chapters \(/ }).textContent()) ?? '')?.[1]);
@@ -87,9 +87,8 @@ describe('a book from the home tab into the library in Chromium', () => {
     await expect(libraryTab(page).getByText('2 items').isVisible()).resolves.toBe(true);
     await settled(page);
     await screenshot(page, 'home-library-downloads');
-  });
 
-  it('reaches the downloads screen from the player, and "Clear all" empties the device', async () => {
+    // The downloads screen, reached from the player: "Clear all" empties the device.
     await savedCell().click();
     await detailHeading().waitFor();
     await page.getByRole('button', { name: /^PLAY NOW|^RESUME/ }).click();
@@ -112,6 +111,8 @@ describe('a book from the home tab into the library in Chromium', () => {
 
   it('opens the detail page without the flight when reduced motion is asked for', async () => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto('/');
+    await newReleasesLoaded();
     await mainNavigation(page).getByRole('button', { name: 'Home' }).or(mainNavigation(page).getByRole('tab', { name: 'Home' })).click();
     const cover = page.locator('[data-tab="Home"]').getByRole('region', { name: 'New Releases', exact: true }).getByRole('img').nth(1);
     const name = (await cover.getAttribute('aria-label')) ?? '';

@@ -1,22 +1,33 @@
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { collection } from '../cloud_core/cloud_database';
 import { expectAccessible } from './axe';
 import { screenshot } from './harness';
-import { openJourneyPage, settled, type JourneyPage } from './library_journey_page';
+import { openJourneyPage, reloadJourneyPage, settled, type JourneyPage } from './library_journey_page';
 
 const BOOK = { id: 'murder-at-marrow-lane', title: 'Murder at Marrow Lane' };
 
 describe('detail page states in Chromium', () => {
   let journey: JourneyPage;
   let page: Page;
+  let cdp: CDPSession;
   const back = () => page.getByRole('button', { name: 'Back', exact: true }).click();
+  const emulateOffline = (offline: boolean) =>
+    cdp.send('Network.emulateNetworkConditions', { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
 
   beforeAll(async () => {
     journey = await openJourneyPage();
     page = journey.page;
+    cdp = await journey.phone.context.newCDPSession(page);
+    await cdp.send('Network.enable');
   });
   afterAll(() => journey?.close());
+
+  // Each case starts online, from a fresh load of the signed-in page.
+  beforeEach(async () => {
+    await emulateOffline(false);
+    await reloadJourneyPage(page);
+  });
 
   it('shows a book whose chapters cannot be fetched, and its retry brings them once they are back', async () => {
     const parts = await journey.cloud.admin.getDocs(collection('audiobooks', BOOK.id, 'parts'));
@@ -24,9 +35,7 @@ describe('detail page states in Chromium', () => {
     await page.getByRole('button', { name: /Letters from Linden Street/ }).click();
     await page.getByRole('heading', { name: /^Chapters \([1-9]/ }).waitFor();
     await back();
-    const cdp = await journey.phone.context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await emulateOffline(true);
 
     await page.getByRole('button', { name: new RegExp(BOOK.title) }).click();
     await page.locator('[aria-busy="true"]').waitFor();
@@ -41,13 +50,15 @@ describe('detail page states in Chromium', () => {
     await screenshot(page, 'detail-chapters-failed');
     await expectAccessible(page);
 
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await emulateOffline(false);
     await alert.getByRole('button', { name: 'RETRY' }).click();
     await page.getByRole('heading', { name: `Chapters (${parts.size})` }).waitFor();
     await expect(alert.count()).resolves.toBe(0);
   });
 
   it('opens every chapter in the sheet and expands the description', async () => {
+    await page.getByRole('button', { name: new RegExp(BOOK.title) }).click();
+    await page.getByRole('heading', { name: /^Chapters \([1-9]/ }).waitFor();
     await page.getByRole('button', { name: 'Read More' }).click();
     await page.getByRole('button', { name: 'Show Less' }).waitFor();
     await page.getByRole('button', { name: 'Show Less' }).scrollIntoViewIfNeeded();
@@ -80,6 +91,7 @@ describe('detail page states in Chromium', () => {
   });
 
   it('lists a book being listened to, reloading as the listening tab is chosen, and opens the player from it', async () => {
+    await page.getByRole('button', { name: 'Open Library' }).click();
     await page.evaluate((id) => window.listenTo(id, 0.4), BOOK.id);
     await page.getByRole('tab', { name: 'Saved' }).click();
     await page.getByRole('tab', { name: 'Listening' }).click();

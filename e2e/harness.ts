@@ -66,10 +66,67 @@ export interface PhoneOptions {
   /** Extra Chromium switches. */
   args?: string[];
   baseURL?: string;
+  /** Starts the page's clock at this instant (see installClock); by default pages keep this process's clock. */
+  clockAt?: Date;
+}
+
+/**
+ * The instant journeys that show calendar figures start their page's clock at: a Friday noon
+ * in mid-June (UTC), so the days before it share its week, month and year in every time zone
+ * from UTC-11 to UTC+11, whatever day the journeys run on.
+ */
+export const JOURNEY_NOW = new Date('2026-06-12T12:00:00Z');
+
+/** Moves `Date` in every page of `context` by `offsetMs`; timers, animation frames and performance.now() stay the browser's own. */
+async function shiftDates(context: BrowserContext, offsetMs: number): Promise<void> {
+  await context.addInitScript((offset: number) => {
+    const MachineDate = Date;
+    const now = () => MachineDate.now() + offset;
+    globalThis.Date = new Proxy(MachineDate, {
+      construct: (target, args, newTarget) => Reflect.construct(target, args.length === 0 ? [now()] : args, newTarget) as object,
+      apply: () => new MachineDate(now()).toString(),
+      get: (target, key, receiver) => (key === 'now' ? now : Reflect.get(target, key, receiver) as unknown),
+    });
+  }, offsetMs);
+}
+
+/** How far this process's clock, which the local cloud shares, runs ahead of the browser's (on `page`'s document). */
+async function browserClockSkew(page: Page): Promise<number> {
+  return Date.now() - (await page.evaluate(() => Date.now()));
+}
+
+/**
+ * Moves the dates of every page in `page`'s context to `time`, from where they run on in real
+ * time. Only `Date` moves. (Playwright's clock fakes performance.now() too and carries it over
+ * reloads, so after one the Web Animations the motion library starts by it begin in the future
+ * and never finish.) It takes effect from the next navigation. The local cloud keeps its clock.
+ */
+export async function installClock(page: Page, time: Date = JOURNEY_NOW): Promise<void> {
+  const browserNow = Date.now() - (await browserClockSkew(page));
+  await shiftDates(page.context(), time.getTime() - browserNow);
+}
+
+/** Beyond this, the browser's clock is not the local cloud's (a run under a moved clock) and its pages follow the cloud's. */
+const CLOCK_SKEW_TOLERANCE_MS = 1000;
+
+/** Has the pages of `page`'s context follow this process's clock, which the local cloud shares, should the browser's differ. */
+export async function followProcessClock(page: Page): Promise<void> {
+  const skew = await browserClockSkew(page);
+  if (Math.abs(skew) > CLOCK_SKEW_TOLERANCE_MS) await shiftDates(page.context(), skew);
 }
 
 const PHONE_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36';
+
+/**
+ * This process's environment without libfaketime: preloaded into Chromium it stalls the loading
+ * of pages of many modules (the app from the dev server never fires "load"). Under a moved clock
+ * the pages follow this process's instead (see launchPhone), or start at installClock's.
+ */
+function browserEnvironment(): NodeJS.ProcessEnv {
+  const preload = (process.env.LD_PRELOAD ?? '').split(/[\s:]+/).filter((library) => library !== '' && !library.includes('libfaketime'));
+  return { ...process.env, LD_PRELOAD: preload.join(':') };
+}
 
 /** A headless Chromium with one phone-sized page (a Pixel 7's viewport). */
 export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
@@ -85,7 +142,7 @@ export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ...(options.args ?? []),
   ];
-  const browser = await chromium.launch({ executablePath: findChromium(), args, headless: true });
+  const browser = await chromium.launch({ executablePath: findChromium(), args, headless: true, env: browserEnvironment() });
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
@@ -95,6 +152,8 @@ export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
     baseURL: options.baseURL,
   });
   const page = await context.newPage();
+  if (options.clockAt) await installClock(page, options.clockAt);
+  else await followProcessClock(page);
   return { browser, context, page, close: () => browser.close() };
 }
 
@@ -138,6 +197,15 @@ function rangeFileMiddleware(dir: string): Connect.NextHandleFunction {
   };
 }
 
+/**
+ * Removes a dev server's dependency cache. Its optimizer may still be writing into it for a
+ * moment after the server closed (a file whose cases end before the first page settled), so
+ * a directory that is not empty yet is tried again.
+ */
+function removeCache(cacheDir: string): Promise<void> {
+  return rm(cacheDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+}
+
 export interface DevServer {
   /** The origin, e.g. "http://127.0.0.1:41234". */
   url: string;
@@ -174,7 +242,7 @@ export async function startDevServer(options: { serveDir?: string } = {}): Promi
     fileUrl: (name) => `${url}${FILES_PREFIX}${encodeURIComponent(name)}`,
     close: async () => {
       await server.close();
-      await rm(cacheDir, { recursive: true, force: true });
+      await removeCache(cacheDir);
     },
   };
 }
@@ -247,7 +315,7 @@ export async function startAppDevServer(cloudUrl: string, port: number): Promise
     url: `http://127.0.0.1:${port}`,
     close: async () => {
       await server.close();
-      await rm(cacheDir, { recursive: true, force: true });
+      await removeCache(cacheDir);
     },
   };
 }

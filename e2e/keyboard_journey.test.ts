@@ -7,7 +7,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe';
-import { launchPhone, screenshot, type Phone } from './harness';
+import { chooseAccount, launchPhone, screenshot, type Phone } from './harness';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
 
 /** More presses than any screen has stops: a focus that never arrives fails the journey. */
@@ -39,6 +39,27 @@ async function elapsedSeconds(player: Locator): Promise<number> {
   return minutes * 60 + seconds;
 }
 
+const LISTENER = { name: 'Keyboard Listener', email: 'keys@example.test' };
+const greeting = (page: Page) => page.locator('[data-tab="Home"]').getByRole('heading', { level: 1, name: /Good (Morning|Afternoon|Evening)/ });
+const heroPlay = (page: Page) => page.locator('[data-tab="Home"] section.home-hero').getByRole('button', { name: /^Play / });
+const signInButton = (page: Page) => page.getByRole('button', { name: 'Sign in with Google' });
+
+/** Loads the app afresh on the Home tab, signed in: remembered, or else through the chooser. */
+async function homeSignedIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await signInButton(page).or(greeting(page)).waitFor();
+  if (await signInButton(page).isVisible()) await chooseAccount(page, LISTENER);
+  await greeting(page).waitFor();
+}
+
+/** Opens the featured book in the player from the hero's play button, by keyboard. */
+async function openFeaturedByKeyboard(page: Page): Promise<void> {
+  await homeSignedIn(page);
+  await tabTo(page, heroPlay(page));
+  await page.keyboard.press('Enter');
+  await page.getByRole('main', { name: 'Player' }).getByRole('button', { name: 'Close player' }).waitFor();
+}
+
 describe('the app by keyboard alone', () => {
   let cloud: TestCloudServer;
   let phone: Phone;
@@ -62,20 +83,20 @@ describe('the app by keyboard alone', () => {
     const chooser = await popup;
     await chooser.waitForLoadState();
     await tabTo(chooser, chooser.getByLabel('Name'));
-    await chooser.keyboard.type('Keyboard Listener');
+    await chooser.keyboard.type(LISTENER.name);
     await tabTo(chooser, chooser.getByLabel('E-mail'));
-    await chooser.keyboard.type('keys@example.test');
+    await chooser.keyboard.type(LISTENER.email);
     // Enter submits the chooser, which then closes itself: the key's release may find no page.
     const closed = chooser.waitForEvent('close');
     await chooser.keyboard.down('Enter');
     await closed;
-    await page.locator('[data-tab="Home"]').getByRole('heading', { level: 1, name: /Good (Morning|Afternoon|Evening)/ }).waitFor();
+    await greeting(page).waitFor();
   });
 
   it('opens the featured book in the player, plays, pauses and seeks 15 s either way', async () => {
     const { page } = phone;
-    const play = page.locator('[data-tab="Home"] section.home-hero').getByRole('button', { name: /^Play / });
-    await tabTo(page, play);
+    await homeSignedIn(page);
+    await tabTo(page, heroPlay(page));
     await page.keyboard.press('Enter');
     const player = page.getByRole('main', { name: 'Player' });
     await player.getByRole('button', { name: 'Close player' }).waitFor();
@@ -110,6 +131,7 @@ describe('the app by keyboard alone', () => {
 
   it('changes the speed from its sheet and gets the focus back on the speed tile', async () => {
     const { page } = phone;
+    await openFeaturedByKeyboard(page);
     const player = page.getByRole('main', { name: 'Player' });
     const speedTile = player.getByRole('button', { name: 'Playback speed 1.0x' });
     await tabTo(page, speedTile);
@@ -133,6 +155,7 @@ describe('the app by keyboard alone', () => {
     ['More options', 'More options'],
   ] as const)('opens the sheet of "%s", keeps the focus in it and closes it with Escape', async (opener, title) => {
     const { page } = phone;
+    await openFeaturedByKeyboard(page);
     const player = page.getByRole('main', { name: 'Player' });
     const control = player.getByRole('button', { name: opener, exact: true });
     await tabTo(page, control);
@@ -149,12 +172,12 @@ describe('the app by keyboard alone', () => {
 
   it('closes the player and returns to the home tab with the focus where it was', async () => {
     const { page } = phone;
+    await openFeaturedByKeyboard(page);
     const player = page.getByRole('main', { name: 'Player' });
     await tabTo(page, player.getByRole('button', { name: 'Close player' }));
     await page.keyboard.press('Enter');
     await player.waitFor({ state: 'detached' });
-    const play = page.locator('[data-tab="Home"] section.home-hero').getByRole('button', { name: /^Play / });
-    await expect.poll(() => isFocused(play)).toBe(true);
+    await expect.poll(() => isFocused(heroPlay(page))).toBe(true);
     // The book stays loaded under the mini player, which the keyboard reaches and opens too.
     const mini = page.getByRole('region', { name: 'Now playing' }).locator('button.mini-player-open');
     await tabTo(page, mini);

@@ -1,8 +1,8 @@
 import type { CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe';
 import { screenshot } from './harness';
-import { filesOf, indexedChapters, openJourneyPage, screenshotDetail, settled, throttle, watchRowPercents, type JourneyPage } from './library_journey_page';
+import { filesOf, indexedChapters, openJourneyPage, reloadJourneyPage, screenshotDetail, settled, throttle, watchRowPercents, type JourneyPage } from './library_journey_page';
 
 const BOOK = { id: 'letters-from-linden-street', title: 'Letters from Linden Street', chapters: 3 };
 const OTHER = { id: 'the-cartographer-of-ash', title: 'The Cartographer of Ash' };
@@ -26,7 +26,19 @@ describe('downloads from the detail page to the downloads screen in Chromium', (
 
   afterAll(() => journey?.close());
 
-  it('downloads every chapter with each one\'s progress filling, then lists the book under downloads', async () => {
+  // Each case starts at full speed with no media faults and nothing downloaded, from a fresh load of the signed-in page.
+  beforeEach(async () => {
+    await throttle(cdp, null);
+    await setFaults('');
+    await reloadJourneyPage(page);
+    await page.evaluate(async () => {
+      const books = new Set(window.downloads.entries().map((entry) => entry.audiobookId));
+      for (const book of books) await window.downloads.deleteAudiobook(book);
+    });
+    await page.getByRole('button', { name: new RegExp(BOOK.title) }).waitFor();
+  });
+
+  it("downloads every chapter with each one's progress filling, lists the book under downloads, and the downloads screen follows a deleted chapter and clears everything", async () => {
     await page.getByRole('button', { name: new RegExp(BOOK.title) }).click();
     await detailOpen();
     await page.getByRole('heading', { name: `Chapters (${BOOK.chapters})` }).waitFor();
@@ -55,9 +67,8 @@ describe('downloads from the detail page to the downloads screen in Chromium', (
     await cell.getByLabel(`${BOOK.chapters} downloaded`).waitFor();
     await settled(page);
     await screenshot(page, 'library-downloads');
-  });
 
-  it('shows the book on the downloads screen, follows a deleted chapter and clears everything', async () => {
+    // After a reload, the downloads screen shows the book, follows a deleted chapter and clears everything.
     await page.reload();
     await page.getByRole('button', { name: 'Manage Downloads' }).click();
     await page.getByText(`${BOOK.chapters} chapters`).waitFor();
@@ -105,7 +116,6 @@ describe('downloads from the detail page to the downloads screen in Chromium', (
   });
 
   it('leaves no partial file and no index entry when a book is deleted mid-download', async () => {
-    await back();
     await page.getByRole('button', { name: new RegExp(OTHER.title) }).click();
     await page.getByRole('heading', { level: 1, name: OTHER.title }).waitFor();
     await throttle(cdp, 30_000);

@@ -32,6 +32,12 @@ export async function openJourneyPage(beforeLoad: (page: Page) => Promise<void> 
   return { dev, cloud, phone, page, close };
 }
 
+/** Loads the journey page afresh, its session remembered, on its stand-in home. */
+export async function reloadJourneyPage(page: Page): Promise<void> {
+  await page.reload();
+  await page.getByRole('button', { name: 'Open Library' }).waitFor();
+}
+
 /** Waits until no animation of the page is still running, infinite ones aside. */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>

@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { collection, query, where, type CloudDatabase } from '../cloud_core/cloud_database';
 import { engineDatabase } from '../localcloud/engine/index';
 import { startLocalCloud, type LocalCloud, type LocalCloudOptions } from '../localcloud/server';
-import { freeLoopbackPort, launchPhone, startAppDevServer, type Phone } from './harness';
+import { freeLoopbackPort, launchPhone, startAppDevServer, type Phone, type PhoneOptions } from './harness';
 
 const REPO = resolve(import.meta.dirname, '..');
 
@@ -114,13 +114,14 @@ export interface AppFromSource {
 
 /**
  * A test cloud, the app from source on a dev server of its own in front of it (its origin let in
- * by the cloud), and a phone on it: page code can reach the very service instances the app uses.
+ * by the cloud), and a phone on it (`phoneOptions` passed on to launchPhone): page code can reach
+ * the very service instances the app uses.
  */
-export async function startAppFromSource(): Promise<AppFromSource> {
+export async function startAppFromSource(phoneOptions: Omit<PhoneOptions, 'baseURL'> = {}): Promise<AppFromSource> {
   const appPort = await freeLoopbackPort();
   const cloud = await startTestCloud({ appOrigins: [`http://127.0.0.1:${appPort}`] });
   const app = await startAppDevServer(cloud.url, appPort);
-  const phone = await launchPhone({ baseURL: app.url });
+  const phone = await launchPhone({ ...phoneOptions, baseURL: app.url });
   return {
     cloud,
     phone,

@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SHORT_BOOK_ID } from '../localcloud/seed/catalogue';
 import { collection, doc, query, where } from '../cloud_core/cloud_database';
 import { expectAccessible } from './axe';
-import { chooseAccount, launchPhone, screenshot, silentWav, startDevServer, type DevServer, type Phone } from './harness';
+import { chooseAccount, JOURNEY_NOW, launchPhone, screenshot, silentWav, startDevServer, type DevServer, type Phone } from './harness';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
 
 type PlatformModule = typeof import('../src/platform/platform');
@@ -142,11 +142,22 @@ describe('the app with the local cloud out of reach, in Chromium', () => {
 
   /** The same cloud, with the same data, on the same address as before; the page reaches it through the door. */
   const startCloud = async () => {
+    if (cloud) return;
     cloud = await startTestCloud({ memory: false, dataDir, port: cloudPort, signingKey, appOrigins: [app.url], hosts: [`127.0.0.1:${door.port}`] });
   };
   const stopCloud = async () => {
     await cloud?.close();
     cloud = null;
+  };
+
+  /** The cloud up, the door open, and the app loaded afresh, signed in as Ada: remembered, or else through the chooser. */
+  const signedInWithCloudUp = async () => {
+    await startCloud();
+    door.release(cloudPort);
+    await page.goto('/');
+    await signInButton(page).or(signedInShell(page)).waitFor();
+    if (await signInButton(page).isVisible()) await signIn(page, 'Ada Offline', 'ada.offline@example.test');
+    uid = await cloud!.userIdOf('ada.offline@example.test');
   };
 
   beforeAll(async () => {
@@ -157,7 +168,7 @@ describe('the app with the local cloud out of reach, in Chromium', () => {
     await writeFile(join(wavDir, 'part-1.wav'), silentWav());
     process.env.VITE_LOCAL_CLOUD_URL = `http://127.0.0.1:${door.port}`;
     app = await startDevServer({ serveDir: wavDir });
-    phone = await launchPhone({ baseURL: app.url });
+    phone = await launchPhone({ baseURL: app.url, clockAt: JOURNEY_NOW });
     page = phone.page;
     await page.addInitScript({ content: PAGE_PROBES });
   });
@@ -172,7 +183,7 @@ describe('the app with the local cloud out of reach, in Chromium', () => {
     await rm(wavDir, { recursive: true, force: true });
   });
 
-  it('starts for the first time without a cloud on the sign-in screen, and says that there is no connection', async () => {
+  it('starts for the first time without a cloud on the sign-in screen, says that there is no connection, and connects by itself after its first screen once the cloud is up', async () => {
     await page.goto('/');
     await signInButton(page).waitFor();
     expect(await page.getByRole('heading', { name: 'Connection Problem' }).count()).toBe(0);
@@ -189,9 +200,8 @@ describe('the app with the local cloud out of reach, in Chromium', () => {
     expect(await alert.textContent()).toBe('Sign-in failed: No connection to Velmora. Check your internet connection and try again.');
     await screenshot(page, 'offline-sign-in-refused');
     await expectAccessible(page);
-  });
 
-  it('rendered its first screen before the document connection opened, which it then made by itself', async () => {
+    // The first screen came before the document connection, which the app then made by itself.
     await startCloud();
     await page.waitForFunction(() => window.socketOpenedAt !== null, undefined, { timeout: 30_000 });
     const moments = await page.evaluate(() => ({ firstScreenAt: window.firstScreenAt, socketOpenedAt: window.socketOpenedAt }));
@@ -204,6 +214,7 @@ describe('the app with the local cloud out of reach, in Chromium', () => {
   });
 
   it('shows the signed-in app on a start with the cloud up before its document connection opens', async () => {
+    await signedInWithCloudUp();
     door.hold();
     await page.reload();
     await signedInShell(page).waitFor();
@@ -216,6 +227,7 @@ describe('the app with the local cloud out of reach, in Chromium', () => {
   });
 
   it('after a reload with the cloud stopped, shows the signed-in app with the cached catalogue and plays a downloaded chapter', async () => {
+    await signedInWithCloudUp();
     const online = await page.evaluate(
       async ({ audioUrl, bookId, chapterId }) => {
         const { DownloadService } = (await window.appModule('/src/features/downloads/download_service.ts')) as DownloadsModule;
@@ -283,16 +295,25 @@ describe('the app with the local cloud out of reach, in Chromium', () => {
   });
 
   it('keeps what was written offline across a reload and sends it once the cloud is back, by itself', async () => {
-    // Today's activity mark is made offline: the one of the online start is taken back first.
+    await signedInWithCloudUp();
+    const markId = await page.evaluate(
+      async ({ uid, time }) => {
+        const { dateKey } = (await window.appModule('/src/lib/local_date_time.ts')) as DatesModule;
+        return `${dateKey(new Date(time))}_${uid}`;
+      },
+      { uid, time: JOURNEY_NOW.getTime() },
+    );
+    // Today's activity mark is made offline: the one of the online start is taken back first,
+    // once it is done (the app notes the day only after the write), so it cannot land after.
+    await page.waitForFunction(async (uid) => {
+      const { platform } = (await window.appModule('/src/platform/platform.ts')) as PlatformModule;
+      return platform('keyValueStore').getString(`last_active_ping_${uid}`) !== null;
+    }, uid);
     await page.evaluate(async (uid) => {
       const { platform } = (await window.appModule('/src/platform/platform.ts')) as PlatformModule;
       await platform('keyValueStore').remove(`last_active_ping_${uid}`);
     }, uid);
-    await startCloud();
-    const markId = await page.evaluate(async (uid) => {
-      const { dateKey } = (await window.appModule('/src/lib/local_date_time.ts')) as DatesModule;
-      return `${dateKey(new Date())}_${uid}`;
-    }, uid);
+    await expect.poll(async () => (await cloud!.admin.getDoc(doc('app_opens', markId))).exists).toBe(true);
     await cloud!.admin.deleteDoc(doc('app_opens', markId));
     await stopCloud();
 

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Audiobook } from '../src/models/audiobook';
 import { collection, doc } from '../cloud_core/cloud_database';
 import { expectAccessible } from './axe';
-import { chooseAccount, launchPhone, screenshot, type Phone } from './harness';
+import { chooseAccount, followProcessClock, launchPhone, screenshot, type Phone } from './harness';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
 
 const EMAIL = 'ada@example.test';
@@ -86,6 +86,7 @@ describe('progress and bookmarks across two devices of one account', () => {
     first = phone.page;
     second = await phone.browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, baseURL: cloud.url });
     other = await second.newPage();
+    await followProcessClock(other);
     await signIn(first);
     await signIn(other);
     uid = await cloud.userIdOf(EMAIL);
@@ -137,6 +138,13 @@ describe('progress and bookmarks across two devices of one account', () => {
   });
 
   it('stores a bookmark added on the second device while offline once, and shows it on the first after reconnecting', async () => {
+    // Both devices online, each with the featured book open in the player after a fresh load.
+    await second.setOffline(false);
+    for (const device of [first, other]) {
+      await device.goto('/');
+      await device.getByRole('navigation', { name: 'Main' }).waitFor();
+      await playFeatured(device, featured.title);
+    }
     await second.setOffline(true);
     await openBookmarks(other);
     const sheet = other.getByRole('dialog', { name: 'Bookmarks' });

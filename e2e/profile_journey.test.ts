@@ -2,13 +2,15 @@
  * The You tab end to end: listening recorded through the app's own services, the statistics
  * with the goal picker, achievements and the year review, renaming, and deleting the account.
  * The app runs from Vite's dev server in front of the local cloud (as `npm run dev` does), so
- * page code can reach the very service instances the app uses.
+ * page code can reach the very service instances the app uses. The page's clock starts at
+ * JOURNEY_NOW, so the days listened lie in one week, month and year. Every case starts from a
+ * fresh load of the signed-in shell and sets up what it shows itself.
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collection, doc, Timestamp } from '../cloud_core/cloud_database';
 import { expectAccessible } from './axe';
-import { chooseAccount, screenshot, type Phone } from './harness';
+import { chooseAccount, JOURNEY_NOW, screenshot, type Phone } from './harness';
 import { startAppFromSource, type TestCloudServer } from './local_cloud_fixture';
 
 const MINUTE = 60_000;
@@ -22,8 +24,8 @@ type PlatformModule = typeof import('../src/platform/platform');
 
 /**
  * Records listening as the playback handler does: 45 minutes today in 30-second chunks of one
- * stretch, an hour yesterday and 20 minutes three days ago, then refreshes what the handler
- * refreshes after each chunk. Resolves with the signed-in user's id.
+ * stretch, an hour yesterday and 20 minutes three days ago (by the page's clock), then refreshes
+ * what the handler refreshes after each chunk. Resolves with the signed-in user's id.
  */
 function listenAWhile(page: Page): Promise<string> {
   return page.evaluate(async () => {
@@ -90,6 +92,24 @@ async function openYouTab(page: Page): Promise<void> {
 
 const youTab = (page: Page) => page.locator('[data-tab="You"]');
 
+/** Loads the app afresh, the session remembered, and opens the You tab. */
+async function freshYouTab(page: Page): Promise<void> {
+  await page.goto('/');
+  await openYouTab(page);
+}
+
+async function openStatistics(page: Page): Promise<void> {
+  await youTab(page).getByRole('button', { name: /^Listening Statistics/ }).click();
+  await page.getByRole('heading', { name: 'LISTENING STATISTICS' }).waitFor();
+}
+
+/** Picks `goal` (e.g. "30m") in the statistics' goal picker, whatever the goal was. */
+async function setDailyGoal(page: Page, goal: string): Promise<void> {
+  await page.getByRole('button', { name: /^Daily goal .*, change$/ }).click();
+  await page.getByRole('dialog', { name: 'Set Daily Listening Goal' }).getByRole('button', { name: goal, exact: true }).click();
+  await page.getByRole('button', { name: `Daily goal ${goal}, change` }).waitFor();
+}
+
 /** Drags a finger down the You tab from near its top; resolves with whether a refresh spinner showed. */
 function pullDownYouTab(page: Page): Promise<boolean> {
   return page.evaluate(async () => {
@@ -128,19 +148,20 @@ describe('the You tab in Chromium', () => {
 
   beforeAll(async () => {
     // The app runs on the dev server's origin, which the cloud must let in.
-    ({ cloud, phone, close } = await startAppFromSource());
-  });
-
-  afterAll(() => close());
-
-  it('signs in, listens a while and shows the profile', async () => {
+    ({ cloud, phone, close } = await startAppFromSource({ clockAt: JOURNEY_NOW }));
     const { page } = phone;
     await page.goto('/');
     await signIn(page, 'Ada Lovelace', 'ada@example.test');
     await page.getByRole('button', { name: 'You' }).waitFor();
     uid = await listenAWhile(page);
     expect(uid).not.toBe('');
-    await openYouTab(page);
+  });
+
+  afterAll(() => close());
+
+  it('shows the profile of the listener signed in', async () => {
+    const { page } = phone;
+    await freshYouTab(page);
     await messagesGone(page);
     await expect(youTab(page).getByRole('button', { name: /edit display name/ }).textContent()).resolves.toBe('Ada Lovelace');
     await expect(youTab(page).getByText('ada@example.test').isVisible()).resolves.toBe(true);
@@ -149,8 +170,9 @@ describe('the You tab in Chromium', () => {
 
   it("shows today's minutes and the charts", async () => {
     const { page } = phone;
-    await youTab(page).getByRole('button', { name: /^Listening Statistics/ }).click();
-    await page.getByRole('heading', { name: 'LISTENING STATISTICS' }).waitFor();
+    await freshYouTab(page);
+    await openStatistics(page);
+    await setDailyGoal(page, '2h 0m');
     await page.getByText('45m / 2h 0m').waitFor();
     await expect(page.getByText('37%').isVisible()).resolves.toBe(true);
     await expect(page.locator('.stats-figure', { hasText: 'Total Time' }).textContent()).resolves.toContain('2h 5m');
@@ -169,6 +191,9 @@ describe('the You tab in Chromium', () => {
 
   it('changes the daily goal', async () => {
     const { page } = phone;
+    await freshYouTab(page);
+    await openStatistics(page);
+    await setDailyGoal(page, '2h 0m');
     await page.getByRole('button', { name: 'Daily goal 2h 0m, change' }).click();
     const sheet = page.getByRole('dialog', { name: 'Set Daily Listening Goal' });
     await sheet.waitFor();
@@ -181,6 +206,8 @@ describe('the You tab in Chromium', () => {
 
   it('opens the achievements and the year in review', async () => {
     const { page } = phone;
+    await freshYouTab(page);
+    await openStatistics(page);
     await page.getByRole('button', { name: /^Achievements/ }).click();
     await page.getByText(/^\d+ \/ 12 Unlocked$/).waitFor();
     await expect(page.locator('.achievement-tile').count()).resolves.toBe(12);
@@ -195,7 +222,7 @@ describe('the You tab in Chromium', () => {
     await page.getByRole('button', { name: 'Choose year' }).click();
     await page.getByRole('menuitem').first().waitFor();
     await checkScreen(page, 'year-in-review-menu');
-    const lastYear = String(new Date().getFullYear() - 1);
+    const lastYear = String(JOURNEY_NOW.getUTCFullYear() - 1);
     await page.getByRole('menuitem', { name: lastYear }).click();
     await page.getByText(`No data for ${lastYear}`).waitFor();
     await checkScreen(page, 'year-in-review-empty');
@@ -206,6 +233,7 @@ describe('the You tab in Chromium', () => {
 
   it('renames the listener, also after a reload', async () => {
     const { page } = phone;
+    await freshYouTab(page);
     await youTab(page).getByRole('button', { name: /edit display name/ }).click();
     const input = page.getByRole('textbox', { name: 'Display name' });
     await input.waitFor();
@@ -226,6 +254,9 @@ describe('the You tab in Chromium', () => {
 
   it('shows the error view for unreadable records after a fresh start, and loads again on retry', async () => {
     const { page } = phone;
+    await freshYouTab(page);
+    await openStatistics(page);
+    await setDailyGoal(page, '30m');
     const monthly = await page.evaluate(async (id) => {
       const load = new Function('path', 'return import(new URL(path, location.origin).href)') as <T>(path: string) => Promise<T>;
       const { platform } = await load<PlatformModule>('/src/platform/platform.ts');
@@ -246,6 +277,7 @@ describe('the You tab in Chromium', () => {
 
   it('deletes the account: its documents are gone and the sign-in screen shows', async () => {
     const { page } = phone;
+    await freshYouTab(page);
     const stats = cloud.admin.batch();
     for (const id of ['a', 'b', 'c']) stats.set(doc('users', uid, 'stats', id), { at: Timestamp.now(), minutes: 5 * MINUTE });
     await stats.commit();

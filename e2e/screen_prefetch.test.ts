@@ -55,6 +55,8 @@ describe('screens fetched ahead in Chromium', () => {
 
   it('fetches every other tab and pushed screen once the shell shows, without opening one', async () => {
     const { page } = phone;
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Sign in with Google' }).waitFor();
     await chooseAccount(page, { name: 'Idle Listener', email: 'idle@example.test' });
     await page.getByRole('navigation', { name: 'Main' }).waitFor();
     await expect.poll(() => PREFETCHED_SCREENS.filter((screen) => !fetched.has(screen)), { timeout: 20_000 }).toEqual([]);

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collection, doc, query, where, type Timestamp } from '../cloud_core/cloud_database';
 import { expectAccessible } from './axe';
-import { launchPhone, screenshot, type Phone } from './harness';
+import { JOURNEY_NOW, launchPhone, screenshot, type Phone } from './harness';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
 
 declare global {
@@ -81,11 +81,12 @@ async function signOutFromYouTab(page: Page): Promise<void> {
 
 const aboutRow = (page: Page) => page.getByRole('button', { name: /About Velmora Audio/ });
 
+/** The page's day key of JOURNEY_NOW, in the page's own time zone. */
 function localDayKey(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const now = new Date();
-    return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
-  });
+  return page.evaluate((time) => {
+    const day = new Date(time);
+    return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+  }, JOURNEY_NOW.getTime());
 }
 
 describe('start-up and sign-in in Chromium', () => {
@@ -95,9 +96,17 @@ describe('start-up and sign-in in Chromium', () => {
 
   const userDoc = async () => (await cloud.admin.getDoc(doc('users', uid))).data() ?? null;
 
+  /** Loads the app afresh, signed in as Ada: remembered, or else through the chooser. */
+  async function signedInShell(page: Page): Promise<void> {
+    await page.goto('/');
+    await signInButton(page).or(page.getByRole('navigation', { name: 'Main' })).waitFor();
+    if (await signInButton(page).isVisible()) await signInAs(page, 'Ada Lovelace', 'ada@example.test');
+    uid = await cloud.userIdOf('ada@example.test');
+  }
+
   beforeAll(async () => {
     cloud = await startTestCloud();
-    phone = await launchPhone({ baseURL: cloud.url });
+    phone = await launchPhone({ baseURL: cloud.url, clockAt: JOURNEY_NOW });
     await watchAppearances(phone.page);
   });
 
@@ -121,6 +130,8 @@ describe('start-up and sign-in in Chromium', () => {
 
   it('says the sign-in was canceled when the chooser is backed out of, and lets the listener retry', async () => {
     const { page } = phone;
+    await page.goto('/');
+    await signInButton(page).waitFor();
     const chooser = await openChooser(page);
     await chooser.getByRole('button', { name: 'Cancel' }).click();
     await page.getByRole('alert').filter({ hasText: 'Sign-in was canceled' }).waitFor();
@@ -137,6 +148,7 @@ describe('start-up and sign-in in Chromium', () => {
 
   it('creates the user document once, unverified, and keeps an edited name at the next sign-in', async () => {
     const { page } = phone;
+    await page.goto('/');
     await signInAs(page, 'Ada Lovelace', 'ada@example.test');
     uid = await cloud.userIdOf('ada@example.test');
     const users = await cloud.admin.getDocs(query(collection('users'), where('email', '==', 'ada@example.test')));
@@ -156,6 +168,7 @@ describe('start-up and sign-in in Chromium', () => {
 
   it('marks the day once and shows a remembered session at once, without a spinner', async () => {
     const { page } = phone;
+    await signedInShell(page);
     const markRef = doc('app_opens', `${await localDayKey(page)}_${uid}`);
     // The shell marks the day once it shows, so the mark may still be on its way.
     await expect.poll(async () => (await cloud.admin.getDoc(markRef)).exists).toBe(true);
@@ -171,6 +184,8 @@ describe('start-up and sign-in in Chromium', () => {
 
   it('opens the about screen and its legal documents, closing them with the back arrow and browser back', async () => {
     const { page } = phone;
+    await signedInShell(page);
+    await profileShown(page, 'Ada Lovelace');
     await aboutRow(page).click();
     await page.getByText('Version 1.0.0').waitFor();
     await screenshot(page, 'about-screen');
@@ -199,6 +214,8 @@ describe('start-up and sign-in in Chromium', () => {
 
   it('closes a page with browser back after a reload while a page was open', async () => {
     const { page } = phone;
+    await signedInShell(page);
+    await profileShown(page, 'Ada Lovelace');
     await aboutRow(page).click();
     await page.getByText('Version 1.0.0').waitFor();
     await page.reload();
@@ -211,7 +228,7 @@ describe('start-up and sign-in in Chromium', () => {
 
   it('suspends only for the boolean true, live, and signs out from the suspended screen', async () => {
     const { page } = phone;
-    await page.reload();
+    await signedInShell(page);
     await profileShown(page, 'Ada Lovelace');
     await cloud.cli(['user-set', uid, 'isBanned', '"true"']);
     await cloud.cli(['user-set', uid, 'isBanned', '1']);
@@ -229,15 +246,23 @@ describe('start-up and sign-in in Chromium', () => {
   });
 
   it('shows the sign-in screen\'s legal links as pages that close back', async () => {
-    const { page } = phone;
-    await page.getByRole('button', { name: 'Terms', exact: true }).click();
-    await page.getByText('1. Acceptance of Terms').waitFor();
-    await page.getByRole('button', { name: 'Back' }).click();
-    await signInButton(page).waitFor();
-    await page.getByRole('button', { name: 'Privacy Policy' }).click();
-    await page.getByText('a) Personal Information:').waitFor();
-    await page.goBack();
-    await page.getByText('a) Personal Information:').waitFor({ state: 'detached' });
-    await expect(signInButton(page).isVisible()).resolves.toBe(true);
+    // A browser of its own, which nobody has signed in on.
+    const signedOut = await launchPhone({ baseURL: cloud.url });
+    try {
+      const { page } = signedOut;
+      await page.goto('/');
+      await signInButton(page).waitFor();
+      await page.getByRole('button', { name: 'Terms', exact: true }).click();
+      await page.getByText('1. Acceptance of Terms').waitFor();
+      await page.getByRole('button', { name: 'Back' }).click();
+      await signInButton(page).waitFor();
+      await page.getByRole('button', { name: 'Privacy Policy' }).click();
+      await page.getByText('a) Personal Information:').waitFor();
+      await page.goBack();
+      await page.getByText('a) Personal Information:').waitFor({ state: 'detached' });
+      await expect(signInButton(page).isVisible()).resolves.toBe(true);
+    } finally {
+      await signedOut.close();
+    }
   });
 });

@@ -1,10 +1,11 @@
 /**
  * Two accounts in turn on one device: each sees only its own listening, goal and achievements,
- * however the process-wide services were left by the one before.
+ * however the process-wide services were left by the one before. The page's clock starts at
+ * JOURNEY_NOW, a noon, so the listening credited lies in one day.
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chooseAccount, type Phone } from './harness';
+import { chooseAccount, JOURNEY_NOW, type Phone } from './harness';
 import { startAppFromSource } from './local_cloud_fixture';
 
 const mainNavigation = (page: Page) => page.getByRole('navigation', { name: 'Main' });
@@ -42,7 +43,7 @@ function listenedToday(page: Page): Promise<void> {
     const { AchievementService } = await load<Achievements>('/src/features/statistics/achievement_service.ts');
     const { platform } = await load<Registry>('/src/platform/platform.ts');
     const userId = platform('auth').currentUser?.uid ?? '';
-    // Begun now, so every chunk is today's whatever the hour; long enough for "Focus Master".
+    // Begun now, so every chunk is today's; long enough for "Focus Master".
     const start = new Date();
     for (let listened = 30_000; listened <= 181 * 60_000; listened += 30_000) {
       await ListeningTracker.recordSession(userId, 30_000, 'some-book', 'some-chapter', listened, start);
@@ -57,7 +58,7 @@ describe('two accounts in turn on one device', () => {
   let close = async () => {};
 
   beforeAll(async () => {
-    ({ phone, close } = await startAppFromSource());
+    ({ phone, close } = await startAppFromSource({ clockAt: JOURNEY_NOW }));
   });
 
   afterAll(() => close());

@@ -6,7 +6,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe';
-import { chooseAccount, launchPhone, screenshot, type Phone } from './harness';
+import { chooseAccount, JOURNEY_NOW, launchPhone, screenshot, type Phone } from './harness';
 import { startAppFromSource, startTestCloud, type TestCloudServer } from './local_cloud_fixture';
 
 const SAMPLER_TITLE = 'Tiny Tales: A Sampler';
@@ -19,10 +19,19 @@ async function openTab(page: Page, label: string): Promise<void> {
   await mainNavigation(page).getByRole('button', { name: label }).click();
 }
 
+const homeCoversLoaded = (page: Page) =>
+  tab(page, 'Home').getByRole('region', { name: 'New Releases', exact: true }).locator('[data-cover-state="loaded"]').first().waitFor();
+
 async function signIn(page: Page, name: string, email: string): Promise<void> {
   await page.goto('/');
   await chooseAccount(page, { name, email });
-  await tab(page, 'Home').getByRole('region', { name: 'New Releases', exact: true }).locator('[data-cover-state="loaded"]').first().waitFor();
+  await homeCoversLoaded(page);
+}
+
+/** Loads the app afresh, its session remembered, on the Home tab. */
+async function homeShown(page: Page): Promise<void> {
+  await page.goto('/');
+  await homeCoversLoaded(page);
 }
 
 /** Opens a book's detail page by searching for its title. */
@@ -91,8 +100,11 @@ describe('listening offline from a download, with the goal and unlock messages',
   let uid = '';
 
   beforeAll(async () => {
-    // The app comes from a dev server, so page code can credit earlier listening today.
-    ({ cloud, phone, close } = await startAppFromSource());
+    // The app comes from a dev server, so page code can credit earlier listening today; its
+    // clock starts at noon, so the listening credited lies in the same day.
+    ({ cloud, phone, close } = await startAppFromSource({ clockAt: JOURNEY_NOW }));
+    await signIn(phone.page, 'Offline Listener', 'offline@example.test');
+    uid = await cloud.userIdOf('offline@example.test');
   });
 
   afterAll(() => close());
@@ -121,7 +133,7 @@ describe('listening offline from a download, with the goal and unlock messages',
 
   it('plays a downloaded book offline, says when the goal is reached and the first book finished, and shows it in the statistics', async () => {
     const { page, context } = phone;
-    await signIn(page, 'Offline Listener', 'offline@example.test');
+    await homeShown(page);
 
     // A 30-minute goal, with all but ten seconds of it listened earlier today.
     await openTab(page, 'You');
@@ -130,7 +142,7 @@ describe('listening offline from a download, with the goal and unlock messages',
     await page.getByRole('dialog', { name: 'Set Daily Listening Goal' }).getByRole('button', { name: '30m', exact: true }).click();
     await page.getByRole('button', { name: 'Daily goal 30m, change' }).waitFor();
     // The sampler's chapters together run for about 20 seconds.
-    uid = await listenedEarlierToday(page, 29 + 50 / 60);
+    expect(await listenedEarlierToday(page, 29 + 50 / 60)).toBe(uid);
     await page.getByRole('button', { name: 'Back', exact: true }).last().click();
 
     await openDetailBySearch(page, SAMPLER_TITLE, 'sampler');
@@ -161,12 +173,11 @@ describe('listening offline from a download, with the goal and unlock messages',
     await expect.poll(() => page.getByRole('progressbar', { name: "Today's listening against the goal" }).getAttribute('aria-valuenow')).toBe('100');
     await expectAccessible(page);
     await page.getByRole('button', { name: 'Back', exact: true }).last().click();
-    expect(uid).not.toBe('');
   });
 
   it('votes in the poll from the home card and deletes the account, landing on the sign-in screen', async () => {
     const { page } = phone;
-    await openTab(page, 'Home');
+    await homeShown(page);
     await tab(page, 'Home').getByRole('button', { name: /Vote now/ }).click();
     const option = page.getByRole('button', { name: /Tap to vote/ }).first();
     await option.click();
