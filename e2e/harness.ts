@@ -157,15 +157,15 @@ export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
   return { browser, context, page, close: () => browser.close() };
 }
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.wav': 'audio/wav',
-  '.mp3': 'audio/mpeg',
-  '.ogg': 'audio/ogg',
-  '.opus': 'audio/ogg',
-  '.m4a': 'audio/mp4',
-  '.json': 'application/json',
-  '.png': 'image/png',
-};
+const CONTENT_TYPES = new Map<string, string>([
+  ['.wav', 'audio/wav'],
+  ['.mp3', 'audio/mpeg'],
+  ['.ogg', 'audio/ogg'],
+  ['.opus', 'audio/ogg'],
+  ['.m4a', 'audio/mp4'],
+  ['.json', 'application/json'],
+  ['.png', 'image/png'],
+]);
 
 /** Serves `dir` under /e2e-files/ with single byte ranges, as media hosts do. */
 function rangeFileMiddleware(dir: string): Connect.NextHandleFunction {
@@ -179,7 +179,7 @@ function rangeFileMiddleware(dir: string): Connect.NextHandleFunction {
       return;
     }
     const size = statSync(file).size;
-    const headers = { 'Accept-Ranges': 'bytes', 'Content-Type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' };
+    const headers = { 'Accept-Ranges': 'bytes', 'Content-Type': CONTENT_TYPES.get(extname(file)) ?? 'application/octet-stream' };
     const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
     if (!range) {
       res.writeHead(200, { ...headers, 'Content-Length': size });
