@@ -190,7 +190,7 @@ describe('the You tab in Chromium', () => {
 
     await page.getByRole('button', { name: 'Year Review' }).click();
     await page.getByText('Your Year in Review').waitFor();
-    await expect(page.getByText('2 Hours').isVisible()).resolves.toBe(true);
+    await expect(page.getByText('2h 5m').isVisible()).resolves.toBe(true);
     await checkScreen(page, 'year-in-review');
     await page.getByRole('button', { name: 'Choose year' }).click();
     await page.getByRole('menuitem').first().waitFor();

@@ -46,15 +46,24 @@ describe('YearInReviewScreen', () => {
     await store.setInt('lsn_year_longest_2026_u1', HOUR + 5 * 60_000);
     await store.setInt('lsn_books_2026_u1', 2);
     show();
-    expect(await screen.findByText('3 Hours')).toBeInTheDocument();
+    expect(await screen.findByText('3h 30m')).toBeInTheDocument();
     expect(screen.getByText('2026')).toBeInTheDocument();
     expect(screen.getByText('2 Books')).toBeInTheDocument();
     expect(screen.getByText('1h 5m')).toBeInTheDocument();
     expect(screen.getByText('2 Days')).toBeInTheDocument();
   });
 
-  it('shows the empty state for a year of 50 minutes, as its hours are whole hours', async () => {
-    await store.setString('lsn_daily_u1', JSON.stringify({ '2026-02-02': 50 * 60_000 }));
+  it('shows a year of 50 minutes and one finished book with the figures the statistics show', async () => {
+    await store.setString('lsn_daily_u1', JSON.stringify({ '2026-02-02': 50 * 60_000 + 59_000 }));
+    await store.setInt('lsn_books_2026_u1', 1);
+    show();
+    expect(await screen.findByText('0h 50m')).toBeInTheDocument();
+    expect(screen.getByText('1 Book')).toBeInTheDocument();
+    expect(screen.getByText('1 Day')).toBeInTheDocument();
+  });
+
+  it('shows the empty state for a year with no listening day and no finished book', async () => {
+    await store.setString('lsn_daily_u1', JSON.stringify({ '2025-02-02': 5 * HOUR }));
     show();
     expect(await screen.findByText('No data for 2026')).toBeInTheDocument();
     expect(screen.getByText('Start listening to see your yearly review')).toBeInTheDocument();
@@ -78,7 +87,7 @@ describe('YearInReviewScreen', () => {
     const items = await screen.findAllByRole('menuitem');
     expect(items.map((item) => item.textContent)).toEqual(['2026', '2025', '2024', '2023', '2022']);
     await user.click(items[3]);
-    expect(await screen.findByText('4 Hours')).toBeInTheDocument();
+    expect(await screen.findByText('4h 0m')).toBeInTheDocument();
     expect(screen.getByText('2023')).toBeInTheDocument();
   });
 

@@ -5,7 +5,7 @@ import { PageTopBar } from '../components/page_top_bar';
 import { ProgressSpinner } from '../components/progress_spinner';
 import { logError } from '../lib/debug_log';
 import { StatisticsService } from '../services/statistics_service';
-import { EmptyYear, YearHighlights, YearMenu, type ReviewMap } from './year_in_review_sections';
+import { EmptyYear, hasYearData, YearHighlights, YearMenu, type ReviewMap } from './year_in_review_sections';
 import './statistics.css';
 
 const YEARS_OFFERED = 5;
@@ -57,7 +57,7 @@ export function YearInReviewScreen() {
         </div>
       ) : error ? (
         <FullScreenError message={`Could not load your ${year} review`} onRetry={() => loadAgain(year)} />
-      ) : review === null || (review.totalHours ?? 0) === 0 ? (
+      ) : !hasYearData(review) ? (
         <EmptyYear year={year} />
       ) : (
         <YearHighlights year={year} review={review} />

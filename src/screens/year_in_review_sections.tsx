@@ -8,8 +8,10 @@ import timerIcon from '@material-symbols/svg-400/rounded/timer.svg';
 import { DropdownMenu } from 'radix-ui';
 import { FadeRise } from '../components/fade_rise';
 import { MaterialIcon } from '../components/material_icon';
+import { counted } from '../lib/counted';
 import type { YearInReview } from '../services/statistics_service';
 import { AppColors, withAlpha } from '../theme/app_colors';
+import { formatHoursMinutes } from './statistics_bars';
 
 /** The review as the statistics give it: empty while nobody is signed in; missing numbers count as 0. */
 export type ReviewMap = Readonly<Partial<YearInReview>>;
@@ -32,6 +34,11 @@ export function YearMenu({ years, onChoose }: { readonly years: readonly number[
   );
 }
 
+/** A year shows its review once it has a listening day or a finished book. */
+export function hasYearData(review: ReviewMap | null): review is ReviewMap {
+  return review !== null && ((review.daysListened ?? 0) > 0 || (review.booksCompleted ?? 0) > 0);
+}
+
 export function EmptyYear({ year }: { readonly year: number }) {
   return (
     <div className="year-empty">
@@ -52,10 +59,10 @@ interface Highlight {
 
 function highlightsOf(review: ReviewMap): Highlight[] {
   return [
-    { icon: headphonesIcon, label: 'You listened', value: `${review.totalHours ?? 0} Hours`, caption: 'Total listening time', accent: '#9C27B0' },
-    { icon: checkIcon, label: 'Finished', value: `${review.booksCompleted ?? 0} Books`, caption: 'Audiobooks completed', accent: AppColors.accentRed },
+    { icon: headphonesIcon, label: 'You listened', value: formatHoursMinutes(review.listenedMs ?? 0), caption: 'Total listening time', accent: '#9C27B0' },
+    { icon: checkIcon, label: 'Finished', value: counted(review.booksCompleted ?? 0, 'Book'), caption: 'Audiobooks completed', accent: AppColors.accentRed },
     { icon: timerIcon, label: 'Longest Session', value: review.longestSession ?? '0m', caption: 'Single session record', accent: AppColors.amber },
-    { icon: calendarIcon, label: 'Days Listened', value: `${review.daysListened ?? 0} Days`, caption: 'Active listening days', accent: '#5C6BC0' },
+    { icon: calendarIcon, label: 'Days Listened', value: counted(review.daysListened ?? 0, 'Day'), caption: 'Active listening days', accent: '#5C6BC0' },
   ];
 }
 
