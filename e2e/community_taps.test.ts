@@ -3,7 +3,7 @@
  * sends once and says nothing is missing, a burst on Send Report does not open the report
  * screen again, and an offline vote says it will be counted and is counted once back online.
  */
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collection, doc, query, where } from '../src/platform/cloud_database';
 import { closePage, openAppPhone, openFromProfile, snackShown } from './community_journey';
