@@ -48,6 +48,7 @@ const PLATFORM_REGISTRY = {
 const TESTS = ['**/*.test.{ts,tsx}', '**/testing/**', '**/*_testing.ts', 'src/test_setup.ts'];
 /** Feature files in .ts that hold view code (hooks, transitions); every other .ts file there is a service. */
 const FEATURE_VIEW_HELPERS = [
+  'src/features/catalogue/detail_hero_fit.ts',
   'src/features/catalogue/detail_transition.ts',
   'src/features/library/library_uncovered.ts',
   'src/features/player/player_place_reading.ts',

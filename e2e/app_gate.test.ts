@@ -45,7 +45,7 @@ describe('the app gate in Chromium', () => {
     expect(await notice(page, 'Under Maintenance').count()).toBe(0);
   });
 
-  it('asks for an update when the installed version is below the minimum, and opens the download address', async () => {
+  it('asks for an update when the installed version is below the minimum', async () => {
     const { page } = phone;
     await cloud.cli(['config-set', 'minAppVersion', '"2.0.0"']);
     await notice(page, 'Update Required').waitFor();
@@ -53,16 +53,7 @@ describe('the app gate in Chromium', () => {
     await screenshot(page, 'update-required');
     await expectAccessible(page);
 
-    // The download host is not reachable from here, so the browser is answered for it.
-    const downloads: string[] = [];
-    await phone.context.route(/\/app\/app-release\.apk$/, (route) => {
-      downloads.push(route.request().url());
-      return route.fulfill({ status: 200, contentType: 'text/plain', body: 'package' });
-    });
-    await page.getByRole('button', { name: 'Update Now' }).click();
-    await expect.poll(() => downloads).toEqual([expect.stringMatching(/^https:\/\/[^/]+\/app\/app-release\.apk$/)]);
-    await notice(page, 'Update Required').waitFor();
-
+    // What the buttons do in the web app is web_app_update.test.ts's.
     await cloud.cli(['config-set', 'minAppVersion', '""']);
     await signInButton(page).waitFor();
   });

@@ -1,7 +1,7 @@
 /**
  * axe-core in a journey's page: checks the screen as it stands and fails with each violation's
- * rule, impact and the elements it found. In the default palette colour contrast is left out
- * (that palette is the brand's own); with more contrast asked for, nothing is.
+ * rule, impact and the elements it found, colour contrast included, in the default palette and
+ * with more contrast asked for.
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -22,17 +22,9 @@ declare global {
   }
 }
 
-export interface AxeOptions {
-  /** Leave colour contrast out: the default palette's reds on black are below 4.5:1 by design. */
-  readonly skipContrast?: boolean;
-}
-
-export async function axeViolations(page: Page, { skipContrast = false }: AxeOptions = {}): Promise<string[]> {
+export async function axeViolations(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => window.axe !== undefined))) await page.addScriptTag({ content: axeSource });
-  const violations = await page.evaluate(
-    (skip) => window.axe!.run(document, { rules: skip ? { 'color-contrast': { enabled: false } } : {}, resultTypes: ['violations'] }).then((result) => result.violations),
-    skipContrast,
-  );
+  const violations = await page.evaluate(() => window.axe!.run(document, { resultTypes: ['violations'] }).then((result) => result.violations));
   const where = (node: AxeViolation['nodes'][number]) => `\n  ${node.target.join(' ')}: ${node.html.slice(0, 160)}\n    ${(node.failureSummary ?? '').replace(/\s+/g, ' ')}`;
   return violations.map((violation) => `${violation.id} (${violation.impact ?? 'n/a'}): ${violation.help} at${violation.nodes.map(where).join('')}`);
 }
@@ -70,19 +62,20 @@ async function settled(page: Page): Promise<void> {
 }
 
 /**
- * Fails the journey with every violation axe finds on the page as it is now: everything but
- * colour contrast in the default palette, then everything with more contrast asked for (the
- * emulation is lifted again afterwards); and with every control under 44 x 44 px.
+ * Fails the journey with every violation axe finds on the page as it is now, in the default
+ * palette and then with more contrast asked for (the emulation is lifted again afterwards); and
+ * with every control under 44 x 44 px.
  */
 export async function expectAccessible(page: Page): Promise<void> {
-  failOn(await axeViolations(page, { skipContrast: true }), 'default palette');
+  await settled(page);
+  failOn(await axeViolations(page), 'default palette');
   const small = await smallTargets(page);
   if (small.length > 0) throw new Error(`${small.length} control(s) under 44 x 44 px:\n${small.join('\n')}`);
   await page.emulateMedia({ contrast: 'more' });
   try {
     await page.waitForFunction(() => matchMedia('(prefers-contrast: more)').matches);
     await settled(page);
-    failOn(await axeViolations(page, { skipContrast: false }), 'high-contrast variant');
+    failOn(await axeViolations(page), 'high-contrast variant');
   } finally {
     await page.emulateMedia({ contrast: null });
   }

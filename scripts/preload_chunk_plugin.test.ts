@@ -19,11 +19,11 @@ describe('preloadTags', () => {
       ]),
       'src/screens/shell.tsx',
     );
-    expect(tags.map((tag) => [tag.attrs?.rel, tag.attrs?.href, tag.attrs?.fetchpriority])).toEqual([
-      ['preload', '/assets/shell.css', 'low'],
-      ['preload', '/assets/shared.css', 'low'],
-      ['modulepreload', '/assets/shell.js', 'low'],
-      ['modulepreload', '/assets/shared.js', 'low'],
+    expect(tags.map((tag) => [tag.attrs?.rel, tag.attrs?.href, tag.attrs?.fetchpriority, tag.attrs?.crossorigin])).toEqual([
+      ['preload', '/assets/shell.css', 'low', true],
+      ['preload', '/assets/shared.css', 'low', true],
+      ['modulepreload', '/assets/shell.js', 'low', true],
+      ['modulepreload', '/assets/shared.js', 'low', true],
     ]);
   });
 

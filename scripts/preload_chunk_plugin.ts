@@ -34,8 +34,14 @@ export function preloadTags(bundle: OutputBundle, moduleId: string): HtmlTagDesc
   if (!chunk) throw new Error(`No chunk is built from ${moduleId}`);
   const chunks = chunkWithImports(bundle, chunk);
   const styles = [...new Set(chunks.flatMap((each) => [...(each.viteMetadata?.importedCss ?? [])]))];
+  // Vite's loader links the styles with crossorigin too: a preload in another mode would not be
+  // reused, so the browser would fetch each file a second time and warn about the unused one.
   return [
-    ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', fetchpriority: 'low', href: `/${file}` }, injectTo: 'head' as const })),
+    ...styles.map((file) => ({
+      tag: 'link',
+      attrs: { rel: 'preload', as: 'style', crossorigin: true, fetchpriority: 'low', href: `/${file}` },
+      injectTo: 'head' as const,
+    })),
     ...chunks.map((each) => ({
       tag: 'link',
       attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `/${each.fileName}` },

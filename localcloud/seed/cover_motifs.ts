@@ -1,6 +1,6 @@
 import type { CoverArt, CoverMotif } from './seed_book';
 
-/** Draws a motif into the upper part of a 600×600 cover; `random` is seeded per book, `base` is the top gradient colour. */
+/** Draws a motif into a 600×600 square of art (the cover moves it into place); shapes may run off its bottom edge. `random` is seeded per book, `base` is the top gradient colour. */
 type MotifPainter = (accent: string, random: () => number, base: string) => string;
 
 function stars(count: number, random: () => number, maxY = 330): string {
@@ -41,7 +41,7 @@ const painters: Record<CoverMotif, MotifPainter> = {
     [0, 1, 2, 3]
       .map((i) => {
         const y = 260 + i * 34;
-        return `<path d="M0 ${y} Q75 ${y - 22} 150 ${y} T300 ${y} T450 ${y} T600 ${y} V600 H0 Z" fill="#0a1a2a" opacity="${0.25 + i * 0.12}"/>`;
+        return `<path d="M0 ${y} Q75 ${y - 22} 150 ${y} T300 ${y} T450 ${y} T600 ${y} V900 H0 Z" fill="#0a1a2a" opacity="${0.25 + i * 0.12}"/>`;
       })
       .join(''),
   arches: (accent) =>

@@ -29,7 +29,7 @@ describe('drawCover', () => {
     for (const book of catalogue) {
       const committed = readFileSync(join(SEED_MEDIA_DIR, coverFile(book.id)), 'utf8');
       expect(committed, book.id).toBe(drawCover(book));
-      expect(committed).toContain('viewBox="0 0 600 600"');
+      expect(committed).toContain('viewBox="0 0 600 900"');
     }
   });
 });

@@ -2,6 +2,7 @@
  * Regenerates every file under media/: narrated chapters, music beds, covers and the table of
  * chapter lengths the seed reads. Needs espeak-ng, sox, lame and opus-tools; see README.md.
  * Run: npx tsx localcloud/seed/generate_media.ts
+ * With --covers it redraws only the covers, which needs none of those tools.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -46,6 +47,10 @@ function generateCovers(): void {
 }
 
 function main(): void {
+  if (process.argv.includes('--covers')) {
+    generateCovers();
+    return;
+  }
   rmSync(SEED_MEDIA_DIR, { recursive: true, force: true });
   mkdirSync(SEED_MEDIA_DIR, { recursive: true });
   const workDir = mkdtempSync(join(tmpdir(), 'velmora-media-'));

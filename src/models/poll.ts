@@ -22,7 +22,8 @@ export interface PollVoteRecord {
   readonly votedAt: Date;
 }
 
-export type VoteResult = 'sent' | 'failed';
+/** `queued`: the cloud did not answer in time; the device sends the vote once it is back. */
+export type VoteResult = 'sent' | 'queued' | 'failed';
 
 /** A vote still waiting for the server's time is no record yet. */
 export function readPollVoteRecord(document: CloudDocument): PollVoteRecord | null {

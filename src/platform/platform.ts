@@ -3,6 +3,7 @@
  * dependencies from here, never from window or navigator.
  */
 import type { AppLifecycle } from './app_lifecycle';
+import type { AppUpdater } from './app_updater';
 import type { AudioPlayerFactory } from './audio_player';
 import type { AuthClient } from './auth_client';
 import type { CloudDatabase } from '../../cloud_core/cloud_database';
@@ -26,6 +27,7 @@ export interface Platform {
   mediaSessionChannel: MethodChannel;
   packageInfo: PackageInfo;
   urlOpener: UrlOpener;
+  appUpdater: AppUpdater;
   lifecycle: AppLifecycle;
   /** Present only when the cloud initialised. */
   database: CloudDatabase;

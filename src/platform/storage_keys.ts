@@ -26,6 +26,7 @@ export const storageKeys = {
       progressPrefix: (u: string) => `progress_${u}_`,
       completed: (u: string) => `completed_${u}`,
       yearBooks: (year: number, u: string) => `lsn_books_${year}_${u}`,
+      yearBookIds: (year: number, u: string) => `lsn_books_done_${year}_${u}`,
       snapshot: (u: string, b: string) => `book_${u}_${b}`,
       lastListened: (u: string, b: string) => `last_listened_${u}_${b}`,
       lastChapter: (u: string, b: string) => `last_chapter_${u}_${b}`,

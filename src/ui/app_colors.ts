@@ -5,10 +5,17 @@
 export const AppPalette = {
   /** Primary: selected tab, filled buttons, focused input border, spinners, links. */
   accentRed: '#A10000',
-  /** Error role; top-bar titles; notice badge icons; rings. */
+  /** Error role; notice badge icons; rings. */
   deepRed: '#7A0000',
   /** Secondary role; "Under review" status. */
   secondaryRed: '#9E0400',
+  /**
+   * Text forms of the reds: the nearest shade of each hue that reads on every surface, 4.5:1
+   * for text (links, "See All", "Read More", statuses) and 3:1 for the large top-bar titles.
+   */
+  accentRedText: '#FF4D4D',
+  deepRedText: '#E00000',
+  secondaryRedText: '#FF4843',
   /** Maintenance notice; goal and achievement messages; "Added to poll" status. */
   amber: '#FFB800',
   /** Behind every screen. */
@@ -21,8 +28,8 @@ export const AppPalette = {
   raisedSurface: '#1A1A1A',
   /** Outlines, dividers, input borders, placeholders. */
   outlineGrey: '#262626',
-  /** Hints, captions, unselected tab. */
-  mutedGrey: '#6B6B6B',
+  /** Hints, captions, unselected tab: almost all of it text, so the shade that reads at 4.5:1. */
+  mutedGrey: '#8C8C8C',
   /** Secondary text. */
   secondaryGrey: '#B3B3B3',
   /** Primary text and icons. */
@@ -34,9 +41,9 @@ export type AppColorName = keyof typeof AppPalette;
 
 /**
  * The named colours as references to the stylesheet's custom properties, so that the
- * high-contrast variant reaches inline styles too. `accentRed` and `deepRed` are for fills under
- * white text, icons and borders; their `Text` forms are for text on the dark surfaces (the same
- * hex in the default palette, lighter with more contrast).
+ * high-contrast variant reaches inline styles too. `accentRed`, `deepRed` and `secondaryRed` are
+ * for fills under white text, icons and borders; their `Text` forms are for text on the dark
+ * surfaces (lighter shades of the same hue, lighter still with more contrast).
  */
 export const AppColors = {
   accentRed: 'var(--color-accent-red)',
@@ -44,6 +51,7 @@ export const AppColors = {
   deepRed: 'var(--color-deep-red)',
   deepRedText: 'var(--color-deep-red-text)',
   secondaryRed: 'var(--color-secondary-red)',
+  secondaryRedText: 'var(--color-secondary-red-text)',
   amber: 'var(--color-amber)',
   background: 'var(--color-background)',
   schemeBackground: 'var(--color-scheme-background)',

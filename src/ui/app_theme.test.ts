@@ -83,8 +83,8 @@ describe('the component rules of the stylesheet', () => {
     ['.top-bar-title', 'font-size', `${topBar.titleStyle.fontSize}px`],
     ['.top-bar-title', 'font-weight', String(topBar.titleStyle.fontWeight)],
     ['.top-bar-title', 'letter-spacing', `${topBar.titleStyle.letterSpacing}px`],
-    // Title text takes the red's text form, which only the high-contrast variant lifts.
-    ['.top-bar-title', 'color', colourVar(topBar.titleStyle.color).replace(')', '-text)')],
+    // Title text takes the deep red's text form.
+    ['.top-bar-title', 'color', colourVar(topBar.titleStyle.color)],
     ['.top-bar', 'box-shadow', 'none'],
     ['.navigation-bar', 'background', 'var(--color-navigation-bar)'],
     ['.navigation-bar-item', 'color', colourVar(navigationBar.unselectedColor)],
@@ -134,45 +134,72 @@ describe('the bundled font family', () => {
   });
 });
 
+function luminance(hex: string): number {
+  const channel = (at: number) => {
+    const value = parseInt(hex.slice(at, at + 2), 16) / 255;
+    return value <= 0.04045 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
+}
+
+function contrast(a: string, b: string): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+const SURFACES = ['background', 'scheme-background', 'card-surface', 'raised-surface'];
+
+describe('the default palette', () => {
+  const colour = (name: string) => customProperty(`--color-${name}`) ?? '';
+
+  it.each([
+    ['accent-red-text', 4.5],
+    ['secondary-red-text', 4.5],
+    ['muted-grey', 4.5],
+    ['secondary-grey', 4.5],
+    ['faint-text', 4.5],
+    ['amber', 4.5],
+    ['white', 4.5],
+    // Only the large top-bar titles are drawn in it.
+    ['deep-red-text', 3],
+  ])('gives text in %s at least %f:1 on every surface', (name, ratio) => {
+    for (const surface of SURFACES) expect(contrast(colour(name), colour(surface))).toBeGreaterThanOrEqual(ratio);
+  });
+
+  it.each([
+    ['accent-red-text', 'accent-red'],
+    ['deep-red-text', 'deep-red'],
+    ['secondary-red-text', 'secondary-red'],
+  ])('keeps %s in the hue of %s', (text, fill) => {
+    const hue = (hex: string) => {
+      const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+      return r >= g && g >= b ? (g - b) / (r - b) : NaN;
+    };
+    expect(Math.abs(hue(colour(text)) - hue(colour(fill)))).toBeLessThan(0.02);
+  });
+});
+
 describe('the high-contrast variant', () => {
   const block = /@media \(prefers-contrast: more\), \(forced-colors: active\) \{\s*:root \{([^}]*)\}/.exec(css)?.[1] ?? '';
   const lifted = new Map([...block.matchAll(/--color-([a-z-]+):\s*(#[0-9A-Fa-f]{6});/g)].map(([, name, value]) => [name, value]));
   const colour = (name: string) => lifted.get(name) ?? customProperty(`--color-${name}`) ?? '';
 
-  function luminance(hex: string): number {
-    const channel = (at: number) => {
-      const value = parseInt(hex.slice(at, at + 2), 16) / 255;
-      return value <= 0.04045 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
-    };
-    return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
-  }
-
-  function contrast(a: string, b: string): number {
-    const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-    return (light + 0.05) / (dark + 0.05);
-  }
-
-  const surfaces = ['background', 'scheme-background', 'card-surface', 'raised-surface'];
 
   it('lifts only colours the default theme declares', () => {
     expect(lifted.size).toBeGreaterThan(0);
     for (const name of lifted.keys()) expect(customProperty(`--color-${name}`)).toBeDefined();
   });
 
-  it.each(['accent-red-text', 'deep-red-text', 'secondary-red', 'muted-grey', 'secondary-grey', 'faint-text', 'amber', 'white'])('gives text in %s at least 4.5:1 on every surface', (name) => {
-    for (const surface of surfaces) expect(contrast(colour(name), colour(surface))).toBeGreaterThanOrEqual(4.5);
+  it.each(['accent-red-text', 'deep-red-text', 'secondary-red', 'secondary-red-text', 'muted-grey', 'secondary-grey', 'faint-text', 'amber', 'white'])('gives text in %s at least 4.5:1 on every surface', (name) => {
+    for (const surface of SURFACES) expect(contrast(colour(name), colour(surface))).toBeGreaterThanOrEqual(4.5);
   });
 
   it.each(['accent-red', 'outline-grey', 'muted-grey'])('gives controls in %s at least 3:1 on every surface', (name) => {
-    for (const surface of surfaces) expect(contrast(colour(name), colour(surface))).toBeGreaterThanOrEqual(3);
+    for (const surface of SURFACES) expect(contrast(colour(name), colour(surface))).toBeGreaterThanOrEqual(3);
   });
 
   it.each(['accent-red', 'deep-red'])('keeps white text on a %s fill at 4.5:1', (name) => {
     expect(contrast(colour('white'), colour(name))).toBeGreaterThanOrEqual(4.5);
   });
 
-  it('leaves the default palette as it was: every text form equals its fill', () => {
-    expect(customProperty('--color-accent-red-text')).toBe(AppTheme.colors.accentRed);
-    expect(customProperty('--color-deep-red-text')).toBe(AppTheme.colors.deepRed);
-  });
 });

@@ -104,7 +104,7 @@ export const darkTheme: ThemeData = {
     scrolledUnderElevation: 0,
     iconColor: c.white,
     centerTitle: true,
-    titleStyle: { fontFamily, fontSize: 22, fontWeight: 800, color: c.deepRed, letterSpacing: -0.3 },
+    titleStyle: { fontFamily, fontSize: 22, fontWeight: 800, color: c.deepRedText, letterSpacing: -0.3 },
   },
   navigationBar: {
     // The background at 95 % opacity.

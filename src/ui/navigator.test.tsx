@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, useNavigator, usePageCovered, type NavigatorApi, type PageHistory } from './navigator';
+import { CLOSE_TAP_SHIELD_MS, Navigator, useNavigator, usePageCovered, type NavigatorApi, type PageHistory } from './navigator';
 import { PageTopBar } from './page_top_bar';
 
 function Page({ name }: { readonly name: string }) {
@@ -75,6 +75,26 @@ describe('Navigator', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(screen.getAllByRole('heading').map((element) => element.textContent)).toEqual(['root+']));
     expect(history.depth).toBe(1);
+  });
+
+  it('lays a shield over the screen for a moment after a page closes, so the rest of a tap burst lands nowhere', async () => {
+    vi.useFakeTimers();
+    try {
+      const history = memoryHistory();
+      render(<Navigator root={<Page name="root" />} history={history} />);
+      expect(screen.queryByTestId('close-tap-shield')).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: 'open from root' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      const shield = screen.getByTestId('close-tap-shield');
+      expect(getComputedStyle(shield).position).toBe('fixed');
+      await act(() => vi.advanceTimersByTimeAsync(CLOSE_TAP_SHIELD_MS - 1));
+      expect(screen.queryByTestId('close-tap-shield')).not.toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(screen.queryByTestId('close-tap-shield')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('closes pages when the browser goes back to an earlier entry', async () => {

@@ -168,6 +168,30 @@ function PageLayer({ page, top, hidden, focusLayer, watchEntrance }: PageLayerPr
   );
 }
 
+/**
+ * How long after a page closes the taps still arriving are absorbed: the rest of a burst aimed
+ * at the closed page's button (Send, Back) must not land on whatever lay beneath it.
+ */
+export const CLOSE_TAP_SHIELD_MS = 400;
+
+const shieldStyle: CSSProperties = { position: 'fixed', inset: 0, zIndex: 1000 };
+
+/** A transparent layer over everything for a moment after each close. */
+function useCloseTapShield(): { shielded: boolean; raise: () => void } {
+  const [shielded, setShielded] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => void (timer.current !== null && clearTimeout(timer.current)), []);
+  const raise = useCallback(() => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    setShielded(true);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      setShielded(false);
+    }, CLOSE_TAP_SHIELD_MS);
+  }, []);
+  return { shielded, raise };
+}
+
 export interface NavigatorProps {
   readonly root: ReactNode;
   readonly history?: PageHistory;
@@ -179,6 +203,8 @@ export function Navigator({ root, history: given }: NavigatorProps) {
   const open = useRef<readonly Page[]>([]);
   const depth = useRef(0);
   const nextId = useRef(1);
+  const shield = useCloseTapShield();
+  const raiseShield = shield.raise;
 
   useEffect(
     () =>
@@ -189,9 +215,10 @@ export function Navigator({ root, history: given }: NavigatorProps) {
         const closing = open.current.slice(to);
         open.current = open.current.slice(0, to);
         setPages(open.current);
+        raiseShield();
         for (const page of closing) page.closed();
       }),
-    [history],
+    [history, raiseShield],
   );
 
   const push = useCallback(
@@ -226,6 +253,7 @@ export function Navigator({ root, history: given }: NavigatorProps) {
       {pages.map((page, index) => (
         <PageLayer key={page.id} page={page} top={index === pages.length - 1} hidden={index + 1 < covered} focusLayer={focusLayer} watchEntrance={watchEntrance} />
       ))}
+      {shield.shielded && <div style={shieldStyle} data-testid="close-tap-shield" aria-hidden="true" />}
     </NavigatorContext.Provider>
   );
 }

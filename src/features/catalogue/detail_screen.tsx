@@ -19,6 +19,7 @@ import { ProgressService } from '../player';
 import { AppColors } from '../../ui/app_colors';
 import { ChaptersSection } from './detail_chapters';
 import { BAR_BORDER_FROM, BAR_TITLE_FROM, barOpacityFor, ctaLabel, ctaSub, heroTagFor, startFromProgress } from './detail_figures';
+import { useHeroScale } from './detail_hero_fit';
 import { AboutSection, ActionRow, HeroSection, MusicCard, PlayButton, StatsRow, TitleSection } from './detail_sections';
 import { openPlayer } from '../start';
 import './detail_screen.css';
@@ -84,6 +85,8 @@ export function DetailScreen({ audiobook: book, heroTag }: DetailScreenProps) {
   const [loaded, setLoaded] = useState<Loaded>(nothingLoaded);
   const [saved, setSaved] = useState(false);
   const [scrollOffset, setScrollOffset] = useState(0);
+  const page = useRef<HTMLElement>(null);
+  const heroScale = useHeroScale(page, phase === 'loaded');
   useDownloadChanges();
   const downloads = DownloadService.instance;
   const uid = currentUserId();
@@ -153,11 +156,11 @@ export function DetailScreen({ audiobook: book, heroTag }: DetailScreenProps) {
   const highlighted = progress > 0 && progress < 1 ? resumeChapter : -1;
 
   return (
-    <main className="detail-page" onScroll={(event) => setScrollOffset(event.currentTarget.scrollTop)} data-testid="detail-page">
+    <main ref={page} className="detail-page" onScroll={(event) => setScrollOffset(event.currentTarget.scrollTop)} data-testid="detail-page">
       <DetailTopBar title={book.title} offset={scrollOffset} onBack={() => navigator.pop()} />
       {phase === 'error' && <FullScreenError message="Failed to load audiobook chapters" onRetry={retry} />}
       {/* One cover for loading and loaded, so it neither reloads nor jumps when the data arrives. */}
-      {phase !== 'error' && <HeroSection book={book} heroTag={tag} scrollOffset={scrollOffset} />}
+      {phase !== 'error' && <HeroSection book={book} heroTag={tag} scrollOffset={scrollOffset} scale={heroScale} />}
       {phase === 'loading' && <DetailLoading />}
       {phase === 'loaded' && (
         <>

@@ -20,20 +20,24 @@ import type { DownloadEntry } from '../downloads';
 import { AppColors } from '../../ui/app_colors';
 import { ProgressRing, percentText } from './detail_chapters';
 import { coverScrollEffect, formatBookDuration } from './detail_figures';
+import { HERO_HEIGHT } from './detail_hero_fit';
+
+const HERO_TOP_PADDING = 70;
 
 /** Delays of the blocks' fade-ins after the page first shows. */
 const fadeAfter = (ms: number): CSSProperties => ({ animationDelay: `${ms}ms` });
 
-export function HeroSection({ book, heroTag, scrollOffset }: { readonly book: Audiobook; readonly heroTag: string; readonly scrollOffset: number }) {
-  const { scale, shiftY, marginTop } = coverScrollEffect(scrollOffset);
+/** The hero at `scale` of its full size (see useHeroScale); the scroll effect moves it as before. */
+export function HeroSection({ book, heroTag, scrollOffset, scale }: { readonly book: Audiobook; readonly heroTag: string; readonly scrollOffset: number; readonly scale: number }) {
+  const effect = coverScrollEffect(scrollOffset);
   return (
-    <div className="detail-hero">
+    <div className="detail-hero" style={{ height: HERO_HEIGHT * scale }}>
       <div className="detail-hero-backdrop" style={{ backgroundImage: book.coverUrl ? `url("${book.coverUrl}")` : undefined }} />
       <div className="detail-hero-shade" />
-      <div className="detail-hero-front" style={{ marginTop, transform: `translateY(${shiftY}px) scale(${scale})` }}>
+      <div className="detail-hero-front" style={{ paddingTop: HERO_TOP_PADDING * scale, marginTop: effect.marginTop * scale, transform: `translateY(${effect.shiftY}px) scale(${effect.scale})` }}>
         {/* Only this wrapper fades in: the tagged cover itself must be the one the transition moves. */}
         <div className="detail-hero-cover">
-          <CoverImage url={book.coverUrl} alt={book.title} transitionTag={heroTag} width={220} height={320} radius={16} placeholderIcon={missingIcon} prominent />
+          <CoverImage url={book.coverUrl} alt={book.title} transitionTag={heroTag} width={220 * scale} height={320 * scale} radius={16} placeholderIcon={missingIcon} prominent />
         </div>
       </div>
     </div>

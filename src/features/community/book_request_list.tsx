@@ -11,7 +11,7 @@ interface Pill {
   readonly color: string;
 }
 
-const UNDER_REVIEW: Pill = { text: 'Under review', color: AppColors.secondaryRed };
+const UNDER_REVIEW: Pill = { text: 'Under review', color: AppColors.secondaryRedText };
 
 /** Staff may write any status; those not listed read as still under review. */
 const PILLS: ReadonlyMap<string, Pill> = new Map([

@@ -92,6 +92,19 @@ describe('BookRequestScreen', () => {
     expect((await stored())[0]).toMatchObject({ author: 'a'.repeat(120), userName: 'Listener' });
   });
 
+  it('absorbs the rest of a double tap on Send after the request went out, and checks the name again once edited', async () => {
+    await fill('Dune');
+    send();
+    await waitFor(() => expect(bookName()).toHaveValue(''));
+    send();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(await stored()).toHaveLength(1);
+
+    fireEvent.change(bookName(), { target: { value: 'D' } });
+    send();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Enter the book name');
+  });
+
   it('moves from the name to the author input on Enter', async () => {
     await fill('Dune');
     bookName().focus();

@@ -45,11 +45,14 @@ export function BookRequestScreen() {
   const [nameError, setNameError] = useState<string | null>(null);
   const [submitting, setSubmitting] = useState(false);
   const sending = useRef(false);
+  // Set by a send that went out, cleared by the next edit: the rest of a double tap on Send
+  // then meets the emptied form and must not call the name missing.
+  const justSent = useRef(false);
   const authorInput = useRef<HTMLInputElement>(null);
   const stillShown = useStillShown();
 
   const submit = async () => {
-    if (sending.current) return;
+    if (sending.current || justSent.current) return;
     const error = bookNameError(bookName);
     setNameError(error);
     if (error !== null) return;
@@ -61,6 +64,7 @@ export function BookRequestScreen() {
     if (!stillShown()) return;
     setSubmitting(false);
     if (result === 'sent' || result === 'queued') {
+      justSent.current = true;
       setBookName('');
       setAuthor('');
       if (result === 'sent') showSnack('Request sent! We will review it and maybe add it to a poll.', { background: AppColors.deepRed });
@@ -68,6 +72,11 @@ export function BookRequestScreen() {
     } else {
       showSnack(service.lastErrorCode === 'unreachable' ? 'No connection — please try again.' : 'Could not send your request. Please try again.');
     }
+  };
+
+  const edit = (set: (text: string) => void, text: string) => {
+    justSent.current = false;
+    set(text);
   };
 
   return (
@@ -91,7 +100,7 @@ export function BookRequestScreen() {
             value={bookName}
             aria-invalid={nameError !== null}
             aria-describedby={nameError === null ? undefined : 'request-book-name-error'}
-            onChange={(event) => setBookName(event.target.value)}
+            onChange={(event) => edit(setBookName, event.target.value)}
             onKeyDown={onEnter(() => authorInput.current?.focus())}
           />
           {nameError !== null && (
@@ -110,7 +119,7 @@ export function BookRequestScreen() {
             autoComplete="off"
             dir="auto"
             value={author}
-            onChange={(event) => setAuthor(event.target.value)}
+            onChange={(event) => edit(setAuthor, event.target.value)}
             onKeyDown={onEnter(() => void submit())}
           />
 

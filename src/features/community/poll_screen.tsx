@@ -116,6 +116,7 @@ export function PollScreen(props: PollScreenProps) {
     if (!stillShown()) return;
     setVoting(false);
     if (result === 'sent') say(`Vote counted for "${option.title}"`);
+    else if (result === 'queued') sayError('No connection — your vote will be counted when you are back online');
     else if (service.lastErrorCode === 'permission-denied') sayError('Vote rejected — try again after the countdown');
     else sayError('Could not send your vote. Try again.');
   };

@@ -6,7 +6,7 @@ import { MemoryKeyValueStore } from '../../platform/memory_key_value_store';
 import { registerPlatform, resetPlatform } from '../../platform/platform';
 import { FakeAuthClient } from '../../platform/testing/fake_auth_client';
 import { createTestCloud, type TestCloud } from '../../platform/testing/test_cloud';
-import { PollService } from './poll_service';
+import { PollService, VOTE_WRITE_TIMEOUT_MS } from './poll_service';
 
 const DAY_MS = 86_400_000;
 const twoOptions = [
@@ -265,6 +265,21 @@ describe('PollService', () => {
       expect(await service.vote('b', 'p1', 'u1')).toBe('sent');
       expect(await countsIn('p1')).toEqual({ a: 1, b: 1 });
       expect((await cloud.admin.getDoc(doc('poll_votes', 'p1_u1'))).get('optionId')).toBe('b');
+    });
+
+    it('calls a vote the cloud has not confirmed in time queued, and logs a later refusal', async () => {
+      let refuse: (error: Error) => void = () => {};
+      const batch = database.batch();
+      vi.spyOn(batch, 'commit').mockReturnValue(new Promise((_, reject) => (refuse = reject)));
+      vi.spyOn(database, 'batch').mockReturnValue(batch);
+
+      const result = service.vote('a', 'p1', 'u1');
+      await vi.advanceTimersByTimeAsync(VOTE_WRITE_TIMEOUT_MS - 1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await result).toBe('queued');
+      expect(log.lines).toEqual([]);
+      refuse(new CloudError('permission-denied', 'late'));
+      await vi.waitFor(() => expect(log.lines).toEqual(['PollService.vote error: late']));
     });
 
     it('has an option the poll does not list refused', async () => {

@@ -1,7 +1,7 @@
 import { MS_PER_HOUR, MS_PER_WEEK } from '../../lib/durations';
 import { logError } from '../../../cloud_core/debug_log';
 import { singleValueFeed, type LiveFeed } from '../../lib/live_feed';
-import { withTimeout } from '../../lib/with_timeout';
+import { TimeoutError, withTimeout } from '../../lib/with_timeout';
 import { Poll, readPollVoteRecord, type PollVoteRecord, type VoteResult } from '../../models/poll';
 import {
   collection,
@@ -24,6 +24,11 @@ import { PollCache, type PollConfig } from './poll_cache';
 const CONFIGURED_CACHE_MS = MS_PER_WEEK;
 const UNCONFIGURED_CACHE_MS = 6 * MS_PER_HOUR;
 const LOOKUP_TIMEOUT_MS = 8000;
+/**
+ * A vote is one small batch the cloud confirms in well under a second; past this the listener
+ * hears that the vote waits for the connection, while the screen already shows it.
+ */
+export const VOTE_WRITE_TIMEOUT_MS = 3000;
 const DEFAULT_COOLDOWN_MINUTES = 5760;
 
 export type PollErrorCode = '' | 'permission-denied' | 'not-signed-in' | 'unreachable' | 'quota-hit' | 'unknown';
@@ -158,21 +163,30 @@ export class PollService {
     };
   }
 
-  /** One batch: the access rules accept the vote only together with its count's increment. */
+  /**
+   * One batch: the access rules accept the vote only together with its count's increment. The
+   * ids are fixed, so a batch the device keeps while offline and sends later counts once.
+   */
   async vote(optionId: string, pollId: string, uid: string = currentUserId()): Promise<VoteResult> {
     if (![optionId, pollId, uid].every(isPathSegment)) return 'failed';
+    const commit = this._database
+      .batch()
+      .set(doc('poll_votes', `${pollId}_${uid}`), { pollId, uid, optionId, votedAt: serverTimestamp() })
+      .set(
+        doc('polls', pollId, 'counts', optionId),
+        { votes: increment(1), updatedAt: serverTimestamp() },
+        { merge: true },
+      )
+      .commit();
     try {
-      await this._database
-        .batch()
-        .set(doc('poll_votes', `${pollId}_${uid}`), { pollId, uid, optionId, votedAt: serverTimestamp() })
-        .set(
-          doc('polls', pollId, 'counts', optionId),
-          { votes: increment(1), updatedAt: serverTimestamp() },
-          { merge: true },
-        )
-        .commit();
+      await withTimeout(commit, VOTE_WRITE_TIMEOUT_MS);
       return 'sent';
     } catch (error) {
+      if (error instanceof TimeoutError) {
+        // A later refusal still belongs in the debug log.
+        commit.catch((late: unknown) => logError('PollService', 'vote', late));
+        return 'queued';
+      }
       logError('PollService', 'vote', error);
       this.lastErrorCode = shortCodeOf(error, POLL_ERROR_CODES);
       return 'failed';

@@ -37,7 +37,7 @@ export function DownloadBookCell({ book, info, onOpen, onDelete }: DownloadBookC
       <button type="button" className="card-button downloads-open" onClick={onOpen}>
         <span className="downloads-cover">
           <CoverImage url={book.coverUrl} alt={book.title} transitionTag={`dl-${book.id}`} radius={10} />
-          <span className="downloads-cover-foot">
+          <span className="downloads-cover-badges">
             <span className="downloads-badge">{chapterCountText(info.completed)}</span>
             {info.downloading >= 1 && <DownloadingBar info={info} />}
             {info.failed > 0 && info.downloading === 0 && <span className="downloads-failed">{info.failed} failed — tap book to retry</span>}

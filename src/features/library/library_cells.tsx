@@ -14,7 +14,7 @@ export type LibraryTab = 'downloads' | 'saved' | 'listening';
 
 const EMPTY_PANELS = new Map<LibraryTab, { icon: string; title: string; message: string }>([
   ['downloads', { icon: downloadIcon, title: 'No Downloads', message: 'Download chapters to listen offline' }],
-  ['saved', { icon: bookmarkIcon, title: 'No Saved Books', message: 'Tap "Add to Library" on any book to save it here' }],
+  ['saved', { icon: bookmarkIcon, title: 'No Saved Books', message: 'Tap "SAVE" on any book to save it here' }],
   ['listening', { icon: headphonesIcon, title: 'No Listening History', message: 'Start listening to see your history here' }],
 ]);
 

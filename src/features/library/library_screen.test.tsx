@@ -169,7 +169,7 @@ describe('listening tab', () => {
 
   it.each([
     ['Downloads', 'No Downloads', 'Download chapters to listen offline'],
-    ['Saved', 'No Saved Books', 'Tap "Add to Library" on any book to save it here'],
+    ['Saved', 'No Saved Books', 'Tap "SAVE" on any book to save it here'],
     ['Listening', 'No Listening History', 'Start listening to see your history here'],
   ])('when empty, the %s tab says %s', async (name, title, line) => {
     await showLibrary();

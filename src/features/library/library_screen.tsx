@@ -7,6 +7,7 @@ import { Tabs } from 'radix-ui';
 import { ContinueListeningCard, AudiobookService, startFromProgress } from '../catalogue';
 import { FullScreenError } from '../../ui/error_state';
 import { useNavigator } from '../../ui/navigator';
+import { counted } from '../../lib/counted';
 import type { Audiobook } from '../../models/audiobook';
 import { currentUserId } from '../../platform/current_user';
 import { DownloadService } from '../downloads';
@@ -130,7 +131,7 @@ export function LibraryScreen() {
     <main ref={page} className="library-page" data-loads={generation}>
       <header className="library-head">
         <h1 className="library-title">Library</h1>
-        <span className="library-count">{itemCount} items</span>
+        <span className="library-count">{counted(itemCount, 'item')}</span>
       </header>
       <Tabs.Root value={tab} onValueChange={selectTab} className="library-tabs">
         <Tabs.List className="library-tab-list" aria-label="Library lists">

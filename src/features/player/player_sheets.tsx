@@ -7,7 +7,7 @@ import bookmarksIcon from '@material-symbols/svg-400/rounded/bookmarks.svg';
 import bookIcon from '@material-symbols/svg-400/rounded/menu_book.svg';
 import timerIcon from '@material-symbols/svg-400/rounded/timer.svg';
 import { Slider } from 'radix-ui';
-import { memo, useState, type ReactNode } from 'react';
+import { memo, useState, type CSSProperties, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
 import { MaterialIcon } from '../../ui/material_icon';
 import { useSheetFocusReturn } from '../../ui/sheet_focus';
@@ -106,13 +106,15 @@ function ChipRow<T extends number>({ values, chosen, label, onChoose }: { readon
 }
 
 function SheetSlider({ value, min, max, step, name, valueText, onChange }: { readonly value: number; readonly min: number; readonly max: number; readonly step: number; readonly name: string; readonly valueText: string; readonly onChange: (value: number) => void }) {
+  const shown = Math.min(max, Math.max(min, value));
+  const bubbleShift = { '--bubble-shift': (shown - min) / (max - min) } as CSSProperties;
   return (
-    <Slider.Root className="player-sheet-slider" min={min} max={max} step={step} value={[Math.min(max, Math.max(min, value))]} onValueChange={([next]) => onChange(next)}>
+    <Slider.Root className="player-sheet-slider" min={min} max={max} step={step} value={[shown]} onValueChange={([next]) => onChange(next)}>
       <Slider.Track className="player-seek-track">
         <Slider.Range className="player-seek-range" />
       </Slider.Track>
       <Slider.Thumb className="player-seek-thumb" aria-label={name} aria-valuetext={valueText}>
-        <span className="player-slider-bubble" aria-hidden="true">
+        <span className="player-slider-bubble" style={bubbleShift} aria-hidden="true">
           {valueText}
         </span>
       </Slider.Thumb>

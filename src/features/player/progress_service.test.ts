@@ -52,7 +52,7 @@ describe('ProgressService', () => {
     const save = (fraction: number) =>
       progress.updateProgress({ uid, bookId: 'b1', progress: fraction, title: 'T', author: 'A', coverUrl: 'c.png', musicUrl: 'm.mp3' });
 
-    it('counts each rise to 1.0 for the year, listing the book once', async () => {
+    it('counts a book once a year however often it rises to 1.0, and again the next year', async () => {
       const checkNow = vi.mocked(AchievementService.instance.checkNow);
       await save(0.4);
       await save(1.0);
@@ -64,8 +64,14 @@ describe('ProgressService', () => {
       await save(0.3);
       await save(1.0);
       expect(store.getStringList(`completed_${uid}`)).toEqual(['b1']);
-      expect(store.getInt(`lsn_books_2026_${uid}`)).toBe(2);
+      expect(store.getInt(`lsn_books_2026_${uid}`)).toBe(1);
       expect(store.getDouble(`progress_${uid}_b1`)).toBe(1);
+
+      vi.setSystemTime(new Date(2027, 0, 2, 10, 0, 0));
+      await save(0.5);
+      await save(1.0);
+      expect(store.getInt(`lsn_books_2026_${uid}`)).toBe(1);
+      expect(store.getInt(`lsn_books_2027_${uid}`)).toBe(1);
     });
 
     it('rewrites the snapshot with its members in order and the time of writing', async () => {

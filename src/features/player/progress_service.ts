@@ -139,12 +139,20 @@ export class ProgressService {
     }
   }
 
-  /** Counted on every rise to 1.0, so a book finished again after going back counts again. */
+  /**
+   * A book counts once per year however often it is finished again after going back: the
+   * statistics and the year in review read these counts as books, not as finishes.
+   */
   private async _countCompletion(uid: string, bookId: string): Promise<void> {
     const completed = store().getStringList(progressKeys.completed(uid)) ?? [];
     if (!completed.includes(bookId)) await store().setStringList(progressKeys.completed(uid), [...completed, bookId]);
-    const yearKey = progressKeys.yearBooks(new Date().getFullYear(), uid);
-    await store().setInt(yearKey, (store().getInt(yearKey) ?? 0) + 1);
+    const year = new Date().getFullYear();
+    const finishedThisYear = store().getStringList(progressKeys.yearBookIds(year, uid)) ?? [];
+    if (!finishedThisYear.includes(bookId)) {
+      await store().setStringList(progressKeys.yearBookIds(year, uid), [...finishedThisYear, bookId]);
+      const yearKey = progressKeys.yearBooks(year, uid);
+      await store().setInt(yearKey, (store().getInt(yearKey) ?? 0) + 1);
+    }
     try {
       await AchievementService.instance.checkNow();
     } catch {

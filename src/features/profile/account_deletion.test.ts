@@ -64,6 +64,7 @@ const U1_KEYS = [
   'lsn_chapters_done_u1',
   'lsn_chapters_done_at_u1',
   'lsn_books_2026_u1',
+  'lsn_books_done_2026_u1',
   'achievements_data_u1',
   'goal_daily_ms_u1',
   'goal_updated_at_u1',

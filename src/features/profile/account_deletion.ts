@@ -34,6 +34,7 @@ export const USER_KEY_FORMS: readonly string[] = [
   'lsn_chapters_done_U',
   'lsn_chapters_done_at_U',
   'lsn_books_#_U',
+  'lsn_books_done_#_U',
   'achievements_data_U',
   'goal_daily_ms_U',
   'goal_updated_at_U',

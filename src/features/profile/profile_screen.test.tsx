@@ -54,9 +54,13 @@ describe('ProfileScreen', () => {
   it('shows the skeleton, then the account with the month it joined', async () => {
     show();
     expect(screen.getByLabelText('Loading profile')).toBeInTheDocument();
+    const sectionTitles = () => screen.getAllByRole('heading', { level: 2 }).map((heading) => heading.textContent);
+    const placeholderTitles = sectionTitles();
     expect(await loaded()).toHaveTextContent('Member since Mar 2026');
     expect(screen.getByText('u1@example.test')).toBeInTheDocument();
     expect(nameButton()).toHaveTextContent('u1');
+    expect(placeholderTitles).toEqual(['STATISTICS', 'PLAYBACK', 'ABOUT']);
+    expect(sectionTitles()).toEqual(placeholderTitles);
   });
 
   it('offers smart rewind and the ducking music bed, both off until switched on, per listener', async () => {

@@ -117,32 +117,35 @@ function Shape({ width, height, radius }: { readonly width: number | string; rea
   return <div className="profile-skeleton-shape" style={{ width, height, borderRadius: radius }} />;
 }
 
+/** The loaded page's settings sections, in order, with their number of rows. */
+export const PROFILE_SECTIONS = [
+  ['STATISTICS', 2],
+  ['PLAYBACK', 2],
+  ['ABOUT', 4],
+] as const;
+/** The sign-out and delete rows under the sections. */
+const ACCOUNT_ROWS = 2;
+const ROW_HEIGHT = 67;
+
 /** Grey shapes in the layout of the loaded page, so nothing jumps when it arrives. */
 export function ProfileSkeleton() {
   return (
     <div className="profile-skeleton" aria-busy="true" aria-label="Loading profile">
       <div className="profile-skeleton-head">
-        <Shape width={96} height={96} radius={48} />
-        <Shape width={160} height={16} radius={8} />
-        <Shape width={120} height={12} radius={6} />
+        <Shape width={108} height={108} radius={54} />
+        <Shape width={170} height={26} radius={8} />
+        <Shape width={150} height={14} radius={6} />
+        <Shape width={180} height={40} radius={20} />
       </div>
-      <div className="profile-skeleton-cards">
-        {[0, 1, 2].map((card) => (
-          <Shape key={card} width="100%" height={80} radius={14} />
-        ))}
-      </div>
-      {(
-        [
-          ['ACCOUNT', 100],
-          ['ABOUT', 80],
-          ['STATISTICS', 80],
-        ] as const
-      ).map(([title, height]) => (
+      {PROFILE_SECTIONS.map(([title, rows]) => (
         <Fragment key={title}>
           <ProfileSectionHeader title={title} />
-          <Shape width="100%" height={height} radius={14} />
+          <Shape width="100%" height={rows * ROW_HEIGHT} radius={14} />
         </Fragment>
       ))}
+      <div className="profile-skeleton-account">
+        <Shape width="100%" height={ACCOUNT_ROWS * ROW_HEIGHT} radius={14} />
+      </div>
     </div>
   );
 }

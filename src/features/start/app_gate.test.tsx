@@ -34,13 +34,15 @@ describe('AppGate', () => {
   let cloud: TestCloud;
   let log: ReturnType<typeof captureDebugLog>;
   const open = vi.fn(async (_url: string) => true);
+  const applyNewVersionAndReload = vi.fn(async () => {});
 
-  function start(options: { packageInfo?: PackageInfo; database?: CloudDatabase } = {}) {
+  function start(options: { packageInfo?: PackageInfo; database?: CloudDatabase; insideAndroidWrapper?: boolean } = {}) {
     registerPlatform({
       database: options.database ?? cloud.as(null),
       keyValueStore: new MemoryKeyValueStore(),
       packageInfo: options.packageInfo ?? { version: '1.4.0', buildNumber: '12' },
       urlOpener: { open },
+      appUpdater: { insideAndroidWrapper: options.insideAndroidWrapper ?? true, applyNewVersionAndReload },
     });
     render(
       <AppGate>
@@ -75,6 +77,7 @@ describe('AppGate', () => {
     log = captureDebugLog();
     mounts = 0;
     open.mockClear();
+    applyNewVersionAndReload.mockClear();
   });
 
   afterEach(() => {
@@ -147,11 +150,20 @@ describe('AppGate', () => {
     expect(await heading(title)).toBeInTheDocument();
   });
 
-  it('opens the installation package on the download host with "Update Now"', async () => {
+  it('inside the Android wrapper, opens the installation package on the download host with "Update Now"', async () => {
     start();
     await setConfig({ forceUpdate: true });
     fireEvent.click(await screen.findByRole('button', { name: 'Update Now' }));
     expect(open).toHaveBeenCalledWith('https://download.velmora.app/app/app-release.apk');
+    expect(applyNewVersionAndReload).not.toHaveBeenCalled();
+  });
+
+  it.each(['Update Now', "I've Already Updated"])('in the web app, "%s" takes the new version and reloads, opening no package', async (button) => {
+    start({ insideAndroidWrapper: false });
+    await setConfig({ forceUpdate: true });
+    fireEvent.click(await screen.findByRole('button', { name: button }));
+    expect(applyNewVersionAndReload).toHaveBeenCalledTimes(1);
+    expect(open).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -129,7 +129,7 @@ function updateFootnote(installed: InstalledVersion, minAppVersion: string): str
   return label === '' ? undefined : `Installed ${label}`;
 }
 
-/** The installation package on the download host, which is an app setting. */
+/** The Android wrapper's installation package on the download host, which is an app setting. */
 function downloadAddress(): string {
   return `https://${appSettings().downloadHost}/app/app-release.apk`;
 }
@@ -141,6 +141,18 @@ async function openDownload(): Promise<void> {
   } catch (error) {
     logPhrase('Could not open download URL: ', error);
   }
+}
+
+/**
+ * The forced update's two actions. Inside the Android wrapper the store address installs the
+ * new version and a recheck reads the configuration again; the installed web app takes its new
+ * version from the service worker, and only a reload runs the new code, so both actions do that.
+ */
+function updateActions(recheck: () => void): { updateNow: () => void; alreadyUpdated: () => void } {
+  const updater = platform('appUpdater');
+  if (updater.insideAndroidWrapper) return { updateNow: () => void openDownload(), alreadyUpdated: recheck };
+  const reload = () => void updater.applyNewVersionAndReload();
+  return { updateNow: reload, alreadyUpdated: reload };
 }
 
 export interface AppGateProps {
@@ -186,14 +198,15 @@ export function AppGate({ children }: AppGateProps) {
     );
   }
   if (flags.forceUpdate || isVersionBelow(installed.version, flags.minAppVersion)) {
+    const { updateNow, alreadyUpdated } = updateActions(recheck);
     return (
       <FullScreenNotice
         icon={systemUpdateIcon}
         accentColor={AppColors.accentRed}
         title="Update Required"
         message={flags.forceUpdateMessage || DEFAULT_UPDATE_MESSAGE}
-        primary={{ label: 'Update Now', onPress: () => void openDownload() }}
-        secondary={{ label: "I've Already Updated", onPress: recheck }}
+        primary={{ label: 'Update Now', onPress: updateNow }}
+        secondary={{ label: "I've Already Updated", onPress: alreadyUpdated }}
         footnote={updateFootnote(installed, flags.minAppVersion)}
       />
     );

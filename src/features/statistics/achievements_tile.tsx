@@ -51,7 +51,7 @@ export function AchievementTile({ achievement, unlocked, hint, delayMs }: Achiev
         <span className="text-body-small">{achievement.description}</span>
         {!unlocked && hint !== '' && <span className="achievement-hint">{hint}</span>}
       </span>
-      <span className="achievement-badge" style={{ color: accent }}>
+      <span className="achievement-badge" style={{ color: unlocked ? accent : AppColors.mutedGrey }}>
         {look.badge}
       </span>
     </FadeRise>

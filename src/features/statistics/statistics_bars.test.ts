@@ -10,6 +10,9 @@ describe('texts', () => {
     [0, '0'],
     [-1, '0'],
     [0.5, '30m'],
+    [340_000 / HOUR, '5m'],
+    [300_000 / HOUR, '5m'],
+    [59.9 / 60, '59m'],
     [2.25, '2.3h'],
     [9.94, '9.9h'],
     [12.4, '12h'],
@@ -21,6 +24,10 @@ describe('texts', () => {
     [7_200_000, '2h 0m'],
     [5_460_000, '1h 31m'],
   ])('formatDuration(%s) is %s', (ms, text) => expect(formatDuration(ms)).toBe(text));
+
+  it.each([60_000, 340_000, 3_540_000, 3_599_999])('gives a bar and the goal card the same minutes for %i ms', (ms) => {
+    expect(formatHours(ms / HOUR)).toBe(formatDuration(ms));
+  });
 
   it('writes the total time with its hours even under an hour', () => {
     expect(formatHoursMinutes(300_000)).toBe('0h 5m');

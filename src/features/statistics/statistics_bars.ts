@@ -14,22 +14,31 @@ const MS_PER_MINUTE = 60_000;
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-/** A bar's hours: "0", minutes under an hour ("45m"), one decimal under ten ("2.3h"), else whole ("12h"). */
+/** Whole minutes of a duration, rounded down like every minute figure on these pages. */
+function wholeMinutes(ms: number): number {
+  return Math.trunc(ms / MS_PER_MINUTE);
+}
+
+/**
+ * A bar's hours: "0", whole minutes under an hour ("45m", 5m 40s reads "5m" as the goal card
+ * says), one decimal under ten ("2.3h"), else whole ("12h").
+ */
 export function formatHours(hours: number): string {
   if (hours <= 0) return '0';
-  if (hours < 1) return `${Math.round(hours * 60)}m`;
+  // Back to milliseconds first: hours kept as a fraction would put 5 minutes at 4.999… minutes.
+  if (hours < 1) return `${wholeMinutes(Math.round(hours * MS_PER_HOUR))}m`;
   return hours < 10 ? `${hours.toFixed(1)}h` : `${hours.toFixed(0)}h`;
 }
 
 /** "30m" under an hour, else "2h 0m". */
 export function formatDuration(ms: number): string {
-  if (ms < MS_PER_HOUR) return `${Math.trunc(ms / MS_PER_MINUTE)}m`;
+  if (ms < MS_PER_HOUR) return `${wholeMinutes(ms)}m`;
   return formatHoursMinutes(ms);
 }
 
 /** Always with the hours: "0h 5m". */
 export function formatHoursMinutes(ms: number): string {
-  return `${Math.trunc(ms / MS_PER_HOUR)}h ${Math.trunc((ms % MS_PER_HOUR) / MS_PER_MINUTE)}m`;
+  return `${Math.trunc(ms / MS_PER_HOUR)}h ${wholeMinutes(ms % MS_PER_HOUR)}m`;
 }
 
 /** "Jan" to "Dec" for the month numbers 1 to 12; any other text stays as it is. */

@@ -8,6 +8,7 @@ import medalIcon from '@material-symbols/svg-400/rounded/military_tech.svg';
 import clockIcon from '@material-symbols/svg-400/rounded/schedule.svg';
 import trophyIcon from '@material-symbols/svg-400/rounded/trophy.svg';
 import { MaterialIcon } from '../../ui/material_icon';
+import { counted } from '../../lib/counted';
 import { achievementRules } from './achievement_defs';
 import type { StatsData } from './stats_data';
 import { AppColors } from '../../ui/app_colors';
@@ -40,8 +41,8 @@ function figuresOf(stats: StatsData): Figure[] {
       extra: stats.chaptersThisWeek >= 1 ? `+${stats.chaptersThisWeek} this week` : undefined,
     },
     { icon: headphonesIcon, label: 'Listening', value: String(stats.booksInProgress) },
-    { icon: fireIcon, label: 'Streak', value: `${stats.currentStreak} days` },
-    { icon: medalIcon, label: 'Best Streak', value: `${stats.bestStreak} days` },
+    { icon: fireIcon, label: 'Streak', value: counted(stats.currentStreak, 'day') },
+    { icon: medalIcon, label: 'Best Streak', value: counted(stats.bestStreak, 'day') },
   ];
 }
 

@@ -141,13 +141,12 @@ describe('getYearInReview', () => {
 
   it("sums the year's days and formats its longest stretch", async () => {
     const review = await stats().getYearInReview(2025);
-    expect(review).toEqual({ year: 2025, totalHours: 2, booksCompleted: 3, longestSession: '1h 5m', daysListened: 2 });
-    expect(Object.keys(review)).toEqual(['year', 'totalHours', 'booksCompleted', 'longestSession', 'daysListened']);
+    expect(review).toEqual({ year: 2025, listenedMs: 7_200_000, booksCompleted: 3, longestSession: '1h 5m', daysListened: 2 });
   });
 
   it('gives zeros for a year without entries', async () => {
     expect(await stats().getYearInReview(2023)).toEqual({
-      year: 2023, totalHours: 0, booksCompleted: 0, longestSession: '0h 0m', daysListened: 0,
+      year: 2023, listenedMs: 0, booksCompleted: 0, longestSession: '0h 0m', daysListened: 0,
     });
   });
 

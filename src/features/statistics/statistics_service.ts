@@ -11,7 +11,8 @@ import { storageKeys } from '../../platform/storage_keys';
 
 export interface YearInReview {
   year: number;
-  totalHours: number;
+  /** The milliseconds credited to the year's dates. */
+  listenedMs: number;
   booksCompleted: number;
   longestSession: string;
   daysListened: number;
@@ -70,7 +71,7 @@ export class StatisticsService {
     const longest = store.getInt(listeningKeys.yearLongest(year, userId)) ?? 0;
     return {
       year,
-      totalHours: Math.trunc(totalMs / MS_PER_HOUR),
+      listenedMs: Math.trunc(totalMs),
       booksCompleted: readIntOrZero(store, yearBooksKey(year, userId)),
       longestSession: `${Math.trunc(longest / MS_PER_HOUR)}h ${Math.trunc((longest % MS_PER_HOUR) / MS_PER_MINUTE)}m`,
       daysListened: days.length,

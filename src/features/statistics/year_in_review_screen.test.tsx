@@ -46,6 +46,7 @@ describe('YearInReviewScreen', () => {
     await store.setInt('lsn_year_longest_2026_u1', HOUR + 5 * 60_000);
     await store.setInt('lsn_books_2026_u1', 2);
     show();
+    // Whole hours, rounded toward zero: 3 h 30 min reads as 3 Hours.
     expect(await screen.findByText('3 Hours')).toBeInTheDocument();
     expect(screen.getByText('2026')).toBeInTheDocument();
     expect(screen.getByText('2 Books')).toBeInTheDocument();
@@ -53,8 +54,17 @@ describe('YearInReviewScreen', () => {
     expect(screen.getByText('2 Days')).toBeInTheDocument();
   });
 
-  it('shows the empty state for a year of 50 minutes, as its hours are whole hours', async () => {
-    await store.setString('lsn_daily_u1', JSON.stringify({ '2026-02-02': 50 * 60_000 }));
+  it('shows a year of 50 minutes and one finished book, not the empty state', async () => {
+    await store.setString('lsn_daily_u1', JSON.stringify({ '2026-02-02': 50 * 60_000 + 59_000 }));
+    await store.setInt('lsn_books_2026_u1', 1);
+    show();
+    expect(await screen.findByText('0 Hours')).toBeInTheDocument();
+    expect(screen.getByText('1 Book')).toBeInTheDocument();
+    expect(screen.getByText('1 Day')).toBeInTheDocument();
+  });
+
+  it('shows the empty state for a year with no listening day and no finished book', async () => {
+    await store.setString('lsn_daily_u1', JSON.stringify({ '2025-02-02': 5 * HOUR }));
     show();
     expect(await screen.findByText('No data for 2026')).toBeInTheDocument();
     expect(screen.getByText('Start listening to see your yearly review')).toBeInTheDocument();

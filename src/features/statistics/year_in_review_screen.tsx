@@ -5,7 +5,7 @@ import { PageTopBar } from '../../ui/page_top_bar';
 import { ProgressSpinner } from '../../ui/progress_spinner';
 import { logError } from '../../../cloud_core/debug_log';
 import { StatisticsService } from './statistics_service';
-import { EmptyYear, YearHighlights, YearMenu, type ReviewMap } from './year_in_review_sections';
+import { EmptyYear, hasYearData, YearHighlights, YearMenu, type ReviewMap } from './year_in_review_sections';
 import './statistics.css';
 
 const YEARS_OFFERED = 5;
@@ -57,7 +57,7 @@ export function YearInReviewScreen() {
         </div>
       ) : error ? (
         <FullScreenError message={`Could not load your ${year} review`} onRetry={() => loadAgain(year)} />
-      ) : review === null || (review.totalHours ?? 0) === 0 ? (
+      ) : !hasYearData(review) ? (
         <EmptyYear year={year} />
       ) : (
         <YearHighlights year={year} review={review} />

@@ -8,6 +8,8 @@ import timerIcon from '@material-symbols/svg-400/rounded/timer.svg';
 import { DropdownMenu } from 'radix-ui';
 import { FadeRise } from '../../ui/fade_rise';
 import { MaterialIcon } from '../../ui/material_icon';
+import { counted } from '../../lib/counted';
+import { MS_PER_HOUR } from '../../lib/durations';
 import type { YearInReview } from './statistics_service';
 import { AppColors, withAlpha } from '../../ui/app_colors';
 
@@ -32,6 +34,11 @@ export function YearMenu({ years, onChoose }: { readonly years: readonly number[
   );
 }
 
+/** A year shows its review once it has a listening day or a finished book. */
+export function hasYearData(review: ReviewMap | null): review is ReviewMap {
+  return review !== null && ((review.daysListened ?? 0) > 0 || (review.booksCompleted ?? 0) > 0);
+}
+
 export function EmptyYear({ year }: { readonly year: number }) {
   return (
     <div className="year-empty">
@@ -52,10 +59,10 @@ interface Highlight {
 
 function highlightsOf(review: ReviewMap): Highlight[] {
   return [
-    { icon: headphonesIcon, label: 'You listened', value: `${review.totalHours ?? 0} Hours`, caption: 'Total listening time', accent: '#9C27B0' },
-    { icon: checkIcon, label: 'Finished', value: `${review.booksCompleted ?? 0} Books`, caption: 'Audiobooks completed', accent: AppColors.accentRed },
+    { icon: headphonesIcon, label: 'You listened', value: counted(Math.floor((review.listenedMs ?? 0) / MS_PER_HOUR), 'Hour'), caption: 'Total listening time', accent: '#9C27B0' },
+    { icon: checkIcon, label: 'Finished', value: counted(review.booksCompleted ?? 0, 'Book'), caption: 'Audiobooks completed', accent: AppColors.accentRed },
     { icon: timerIcon, label: 'Longest Session', value: review.longestSession ?? '0m', caption: 'Single session record', accent: AppColors.amber },
-    { icon: calendarIcon, label: 'Days Listened', value: `${review.daysListened ?? 0} Days`, caption: 'Active listening days', accent: '#5C6BC0' },
+    { icon: calendarIcon, label: 'Days Listened', value: counted(review.daysListened ?? 0, 'Day'), caption: 'Active listening days', accent: '#5C6BC0' },
   ];
 }
 

@@ -1,6 +1,7 @@
 import { debugLog, errorText } from '../../../cloud_core/debug_log';
 import { platform, registerPlatform, type Platform } from '../platform';
 import { BrowserAppLifecycle } from './browser_app_lifecycle';
+import { BrowserAppUpdater } from './browser_app_updater';
 import { BrowserMediaSessionChannel } from './browser_media_session_channel';
 import { BrowserPackageInfo } from './browser_package_info';
 import { BrowserUrlOpener } from './browser_url_opener';
@@ -37,6 +38,7 @@ export async function registerBrowserPlatform(): Promise<void> {
     registerPart('mediaSessionChannel', () => new BrowserMediaSessionChannel()),
     registerPart('packageInfo', () => new BrowserPackageInfo()),
     registerPart('urlOpener', () => new BrowserUrlOpener()),
+    registerPart('appUpdater', () => new BrowserAppUpdater()),
     registerPart('lifecycle', () => new BrowserAppLifecycle()),
   ]);
 }
