@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import type { Unsubscribe } from '../src/lib/observable';
 import { collection, limit, query, type CloudDatabase } from '../src/platform/cloud_database';
 import { addressPolicy, isLoopbackHost } from './address_policy';
+import { capConnections, DEFAULT_CONNECTION_CAPS, guarded, type ConnectionCaps } from './connection_caps';
 import { createAdminHandler } from './admin_api';
 import { ACCOUNTS_COLLECTION, AccountStore } from './auth/account_store';
 import { createAuthHandler } from './auth/auth_routes';
@@ -18,6 +19,7 @@ import { createEngine, engineDatabase } from './engine/index';
 import { createMediaHandler } from './media';
 import { SEED_MEDIA_DIR, seedDemo } from './seed/seed';
 import { ADMIN_TOKEN_FILE, SIGNING_KEY_FILE, privateDataDir, secretInDataDir } from './settings';
+import { targetPath } from './request_target';
 import { createStaticHandler, sendText } from './static_files';
 
 export interface LocalCloudOptions {
@@ -42,6 +44,7 @@ export interface LocalCloudOptions {
   readonly appOrigins?: readonly string[];
   /** Per-connection limits of the document API (tests lower them). */
   readonly documentLimits?: Partial<ConnectionLimits>;
+  readonly connectionCaps?: Partial<ConnectionCaps>;
 }
 
 type Engine = Awaited<ReturnType<typeof createEngine>>;
@@ -86,17 +89,19 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     createStaticHandler(options.staticDir ?? join(ROOT, 'dist')),
   ];
   const server = createServer();
+  capConnections(server, { ...DEFAULT_CONNECTION_CAPS, ...options.connectionCaps });
   await listen(server, options.port ?? 8787, host);
   const address = server.address() as AddressInfo;
   const addresses = addressPolicy({ host, port: address.port, extraHosts: options.hosts, appOrigins: options.appOrigins });
-  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    try {
-      if (!addresses.hostAllowed(req.headers.host)) sendText(res, 421, 'Unknown host');
-      else if (!handlers.some((handle) => handle(req, res))) sendText(res, 404, 'Not found');
-    } catch {
-      if (!res.headersSent) sendText(res, 500, 'Internal error');
-    }
-  });
+  const answer = (req: IncomingMessage, res: ServerResponse) => {
+    if (targetPath(req.url) === null) refuseTarget(res);
+    else if (!addresses.hostAllowed(req.headers.host)) sendText(res, 421, 'Unknown host');
+    else if (!handlers.some((handle) => handle(req, res))) sendText(res, 404, 'Not found');
+  };
+  server.on('request', guarded('A request', answer, (_req, res: ServerResponse) => {
+    if (res.headersSent) res.destroy();
+    else sendText(res, 500, 'Internal error');
+  }));
   const documentApi = attachDocumentApi(server, {
     engine,
     path: '/db',
@@ -137,6 +142,11 @@ function watchAccountRemovals(db: CloudDatabase, removed: (uid: string) => void)
       known = now;
     },
   });
+}
+
+function refuseTarget(res: ServerResponse): void {
+  res.shouldKeepAlive = false;
+  sendText(res, 400, 'Bad request target');
 }
 
 async function isEmpty(db: CloudDatabase): Promise<boolean> {

@@ -5,6 +5,7 @@
  */
 import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { pipeline } from 'node:stream';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, extname, join, resolve, sep } from 'node:path';
 
@@ -83,7 +84,8 @@ export function createStaticHandler(root: string): Handler {
     headers['Content-Length'] = statSync(sent).size;
     res.writeHead(200, headers);
     if (req.method === 'HEAD') res.end();
-    else createReadStream(sent).pipe(res);
+    // A file that cannot be opened now (no descriptors left, removed meanwhile) ends this reply only.
+    else pipeline(createReadStream(sent), res, () => undefined);
     return true;
   };
 }
