@@ -82,7 +82,7 @@ function secretFromEnv(env: Env, name: string): string | undefined {
 /** The secret stored under `name`, or null when there is none; never creates one. */
 export function existingSecretInDataDir(dataDir: string, name: string): string | null {
   const file = join(dataDir, name);
-  return existsSync(file) ? checkedSecret(readFileSync(file, 'utf8').trim(), file) : null;
+  return existsSync(file) ? readFileSync(file, 'utf8').trim() : null;
 }
 
 /** The data folder, created or narrowed so that only its owner can enter it. */
@@ -95,7 +95,7 @@ export function privateDataDir(dataDir: string): void {
 export function secretInDataDir(dataDir: string, name: string): string {
   const file = join(dataDir, name);
   const existing = existingSecretInDataDir(dataDir, name);
-  if (existing !== null) return existing;
+  if (existing !== null) return checkedSecret(existing, file);
   privateDataDir(dataDir);
   const secret = randomBytes(32).toString('base64url');
   try {

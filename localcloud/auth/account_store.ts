@@ -15,6 +15,8 @@ import {
 } from '../../src/platform/cloud_database';
 
 export const ACCOUNTS_COLLECTION = 'auth_accounts';
+/** Open sign-in sessions by id; a refresh token renews only while its session is here. */
+export const SESSIONS_COLLECTION = 'auth_sessions';
 
 export interface Account {
   readonly uid: string;
@@ -57,7 +59,26 @@ export class AccountStore {
   }
 
   async remove(uid: string): Promise<void> {
-    await this._db.deleteDoc(doc(ACCOUNTS_COLLECTION, uid));
+    const sessions = await this._db.getDocs(query(collection(SESSIONS_COLLECTION), where('uid', '==', uid)));
+    const batch = this._db.batch();
+    for (const session of sessions.docs) batch.delete(session.ref);
+    await batch.delete(doc(ACCOUNTS_COLLECTION, uid)).commit();
+  }
+
+  /** A new sign-in session of the account; its id goes into the tokens. */
+  async startSession(uid: string): Promise<string> {
+    const sid = randomBytes(18).toString('base64url');
+    await this._db.setDoc(doc(SESSIONS_COLLECTION, sid), { uid, createdAt: serverTimestamp() });
+    return sid;
+  }
+
+  async hasSession(uid: string, sid: string): Promise<boolean> {
+    const session = await this._db.getDoc(doc(SESSIONS_COLLECTION, sid));
+    return session.exists && session.get('uid') === uid;
+  }
+
+  async endSession(sid: string): Promise<void> {
+    await this._db.deleteDoc(doc(SESSIONS_COLLECTION, sid));
   }
 }
 

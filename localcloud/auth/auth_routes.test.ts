@@ -85,6 +85,20 @@ describe('an existing session', () => {
     expect((await post('/auth/refresh', { refreshToken: session.idToken })).status).toBe(401);
   });
 
+  it('renews no more once signed out, while another sign-in of the account goes on', async () => {
+    const phone = await signIn('ada@example.test');
+    const laptop = await signIn('ada@example.test');
+    expect((await post('/auth/sign-out', { refreshToken: phone.refreshToken })).status).toBe(200);
+    expect((await post('/auth/refresh', { refreshToken: phone.refreshToken })).status).toBe(401);
+    expect((await post('/auth/refresh', { refreshToken: laptop.refreshToken })).status).toBe(200);
+    // A second sign-out of the same token is answered alike.
+    expect((await post('/auth/sign-out', { refreshToken: phone.refreshToken })).status).toBe(200);
+  });
+
+  it.each(['%zz', '%E0%A4%A', '%C0%80'])('answers an avatar address with bad encoding (%s) with 404', async (bad) => {
+    expect((await fetch(`${server.url}/auth/avatar/${bad}.svg`)).status).toBe(404);
+  });
+
   it('renames the account and signs the new name into the next token', async () => {
     const session = await signIn('ada@example.test', 'Ada');
     const renamed = await post('/auth/profile', { displayName: 'Ada L.' }, bearer(session.idToken));

@@ -42,6 +42,9 @@ interface Rule {
   readonly write?: (check: WriteCheck) => boolean;
 }
 
+/** Admin bans, by uid; no client may read or write them. */
+export const BANNED_USERS = 'banned_users';
+
 const DEFAULT_COOLDOWN_MINUTES = 5760;
 // Rules cannot loop, so firestore.rules checks a fixed number of poll options; so do we.
 const MAX_POLL_OPTIONS = 10;
@@ -93,7 +96,8 @@ function cooldownMinutes(config: DocumentData | null): number {
 
 /** Community writes are refused to a suspended user. */
 function notBanned(check: WriteCheck): boolean {
-  return check.uid !== null && check.get(`users/${check.uid}`)?.isBanned !== true;
+  if (check.uid === null || check.get(`${BANNED_USERS}/${check.uid}`) !== null) return false;
+  return check.get(`users/${check.uid}`)?.isBanned !== true;
 }
 
 function isOptionOf(poll: DocumentData | null, optionId: unknown): boolean {
@@ -135,8 +139,8 @@ function countWrite(check: WriteCheck): boolean {
 
 function userWrite(check: WriteCheck): boolean {
   if (!ownerOnly(check)) return false;
-  // Deleting and re-creating the document would otherwise shed a ban.
-  if (check.after === null) return check.before?.isBanned !== true;
+  // The ban record outlives the document, so deleting and re-creating it sheds no ban.
+  if (check.after === null) return true;
   if (check.before === null) return !Object.hasOwn(check.after, 'isBanned');
   return same(check.before.isBanned, check.after.isBanned);
 }
@@ -194,7 +198,7 @@ const RULES: readonly Rule[] = [
   { pattern: ['polls', '*', 'counts', '*'], ...publicRead, write: countWrite },
   { pattern: ['poll_votes', '*'], read: readOwnSuffixed, list: filtersOwnUid, write: voteWrite },
   { pattern: ['users', '*'], read: ownerOnly, write: userWrite },
-  { pattern: ['users', '*', 'achievements', '*'], read: ownerOnly, list: ownerOnly, write: (check) => ownerOnly(check) && notBanned(check) },
+  { pattern: ['users', '*', 'achievements', '*'], read: ownerOnly, list: ownerOnly, write: (check) => ownerOnly(check) && (check.after === null || notBanned(check)) },
   ...['stats', 'listening_sessions'].map((name) => ({
     pattern: ['users', '*', name, '*'],
     read: ownerOnly,
