@@ -161,7 +161,7 @@ describe('the admin command line', () => {
     await admin.setDoc(doc('users/u1'), { fullName: 'Ada\u202Egnp.exe\u001b[31m\u0085\u2066' });
     const result = await cli(['list-users']);
     expect(result.out).toContain('Ada\\u202egnp.exe\\u001b[31m\\u0085\\u2066');
-    expect(result.out).not.toMatch(/[\p{Cc}\u202e\u2066]/u);
+    expect(result.out).not.toMatch(/(?!\n)[\p{Cc}\u202e\u2066]/u);
   });
 
   it('without a token, says where it looked and what to set, and creates no key', async () => {
