@@ -8,7 +8,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { OPEN_POLICY, type AddressPolicy } from './address_policy';
 import { guarded } from './connection_caps';
-import { AppliedCommits, DocumentConnection, type ConnectionLimits, type VerifiedToken } from './document_connection';
+import { DocumentConnection, type ConnectionLimits, type VerifiedToken } from './document_connection';
 import type { LocalEngine } from './engine';
 import { targetPath } from './request_target';
 
@@ -50,7 +50,7 @@ function refuseUpgrade(socket: Duplex, status: string): void {
 export function attachDocumentApi(server: Server, options: DocumentApiOptions): DocumentApi {
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const addresses = options.addresses ?? OPEN_POLICY;
-  const context = { engine: options.engine, verifyToken: options.verifyToken, limits, appliedCommits: new AppliedCommits() };
+  const context = { engine: options.engine, verifyToken: options.verifyToken, limits };
   const connections = new Set<DocumentConnection>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxMessageBytes });
 

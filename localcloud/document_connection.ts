@@ -30,28 +30,6 @@ export interface ConnectionContext {
   readonly engine: LocalEngine;
   readonly verifyToken: (token: string) => Promise<VerifiedToken | null>;
   readonly limits: ConnectionLimits;
-  readonly appliedCommits: AppliedCommits;
-}
-
-/** How many commit ids are remembered, so a client's resend after a lost reply is applied once. */
-const REMEMBERED_COMMITS = 10_000;
-
-/** Commit ids already applied, oldest first, per user; shared by all connections of a server. */
-export class AppliedCommits {
-  private readonly _keys = new Set<string>();
-
-  has(caller: Caller, commitId: string): boolean {
-    return this._keys.has(AppliedCommits._key(caller, commitId));
-  }
-
-  add(caller: Caller, commitId: string): void {
-    this._keys.add(AppliedCommits._key(caller, commitId));
-    if (this._keys.size > REMEMBERED_COMMITS) this._keys.delete(this._keys.values().next().value as string);
-  }
-
-  private static _key(caller: Caller, commitId: string): string {
-    return `${caller === 'admin' ? '' : (caller.uid ?? '')}/${commitId}`;
-  }
 }
 
 interface Listen {
@@ -142,11 +120,8 @@ export class DocumentConnection {
    * read, as they are right after it, so the client's cache needs no second round trip.
    */
   private _commit(writes: readonly EngineWrite[], commitId: string | null): Json {
-    const { engine, appliedCommits } = this._context;
-    if (commitId === null || !appliedCommits.has(this._caller, commitId)) {
-      engine.commit(this._caller, writes);
-      if (commitId !== null) appliedCommits.add(this._caller, commitId);
-    }
+    const engine = this._context.engine;
+    engine.commit(this._caller, writes, commitId);
     const docs: Json[] = [];
     for (const path of new Set(writes.map((write) => write.path))) {
       try {

@@ -30,6 +30,39 @@ function readStored(row: StoredRow): DocumentData {
   return data;
 }
 
+/** A commit's id and who sent it: each writer's ids are their own. */
+export interface CommitKey {
+  readonly writer: string;
+  readonly id: string;
+}
+
+/**
+ * Applied commit ids remembered per writer. A client resends only its oldest unanswered commit
+ * and keeps it until answered, however long that takes, so age cannot bound this; only the
+ * writer's own later commits push an id out.
+ */
+export const REMEMBERED_COMMITS_PER_WRITER = 1000;
+
+interface AppliedCommitStatements {
+  readonly find: Database.Statement;
+  readonly add: Database.Statement;
+  readonly forgetOld: Database.Statement;
+}
+
+function appliedCommitStatements(db: Database.Database): AppliedCommitStatements {
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS applied_commits (seq INTEGER PRIMARY KEY AUTOINCREMENT, writer TEXT NOT NULL, commit_id TEXT NOT NULL, UNIQUE (writer, commit_id))',
+  );
+  db.exec('CREATE INDEX IF NOT EXISTS applied_commits_by_writer ON applied_commits (writer, seq)');
+  return {
+    find: db.prepare('SELECT 1 FROM applied_commits WHERE writer = ? AND commit_id = ?'),
+    add: db.prepare('INSERT OR IGNORE INTO applied_commits (writer, commit_id) VALUES (?, ?)'),
+    forgetOld: db.prepare(
+      'DELETE FROM applied_commits WHERE writer = ? AND seq <= (SELECT seq FROM applied_commits WHERE writer = ? ORDER BY seq DESC LIMIT 1 OFFSET ?)',
+    ),
+  };
+}
+
 /**
  * Documents kept in SQLite and mirrored in memory, so that reads and queries never touch the
  * disk. Every change set is written in one transaction before memory changes.
@@ -39,6 +72,7 @@ export class DocumentStore {
   private readonly _collections = new Map<string, Collection>();
   private readonly _upsert: Database.Statement;
   private readonly _remove: Database.Statement;
+  private readonly _commits: AppliedCommitStatements;
 
   constructor(file?: string) {
     if (file) ownerOnlyFiles(file);
@@ -54,6 +88,7 @@ export class DocumentStore {
     );
     this._upsert = this._db.prepare('INSERT OR REPLACE INTO documents (collection, id, data) VALUES (?, ?, ?)');
     this._remove = this._db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
+    this._commits = appliedCommitStatements(this._db);
     this._load();
   }
 
@@ -89,13 +124,25 @@ export class DocumentStore {
     return this._collections.get(collection) ?? new Map();
   }
 
-  /** Writes every change (null deletes) or, when storing fails, none. */
-  write(changes: ReadonlyMap<string, DocumentData | null>): void {
+  /** Whether the commit of this id by this writer was applied already. */
+  hasCommit(commit: CommitKey): boolean {
+    return this._commits.find.get(commit.writer, commit.id) !== undefined;
+  }
+
+  /**
+   * Writes every change (null deletes) or, when storing fails, none. The commit's id, when it
+   * has one, is remembered in the same transaction, so a resend after a crash is known too.
+   */
+  write(changes: ReadonlyMap<string, DocumentData | null>, commit: CommitKey | null = null): void {
     const rows = [...changes].map(([path, data]) => ({ ...splitDocumentPath(path), data }));
     this._db.transaction(() => {
       for (const row of rows) {
         if (row.data === null) this._remove.run(row.collection, row.id);
         else this._upsert.run(row.collection, row.id, JSON.stringify(encodeValue(row.data)));
+      }
+      if (commit !== null) {
+        this._commits.add.run(commit.writer, commit.id);
+        this._commits.forgetOld.run(commit.writer, commit.writer, REMEMBERED_COMMITS_PER_WRITER);
       }
     })();
     for (const row of rows) {

@@ -34,6 +34,12 @@ function commitClock(): () => Timestamp {
   };
 }
 
+/** Whose commit ids a commit's id is told apart from; uids never start with "#". */
+function writerOf(caller: Caller): string {
+  if (caller === 'admin') return '#admin';
+  return caller.uid ?? '#anonymous';
+}
+
 function encodedSize(data: DocumentData): number {
   return utf8Length(JSON.stringify(encodeValue(data)));
 }
@@ -62,9 +68,14 @@ export class LocalEngine {
     return this._select(this._planFor(caller, query));
   }
 
-  /** Applies every write or, when one is refused or invalid, none. */
-  commit(caller: Caller, writes: readonly EngineWrite[]): void {
+  /**
+   * Applies every write or, when one is refused or invalid, none. With a `commitId`, a commit
+   * this caller already sent under it is not applied again.
+   */
+  commit(caller: Caller, writes: readonly EngineWrite[], commitId: string | null = null): void {
     this._checkOpen();
+    const commit = commitId === null ? null : { writer: writerOf(caller), id: commitId };
+    if (commit !== null && this._store.hasCommit(commit)) return;
     if (writes.length > MAX_BATCH_WRITES) {
       throw new CloudError('invalid-argument', `A batch holds at most ${MAX_BATCH_WRITES} writes, got ${writes.length}`);
     }
@@ -82,7 +93,7 @@ export class LocalEngine {
       }
     }
     if (caller !== 'admin') this._checkWrites(caller.uid, after, now, current);
-    this._store.write(after);
+    this._store.write(after, commit);
     this._hub.changed(after.keys());
   }
 
