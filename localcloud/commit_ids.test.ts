@@ -35,7 +35,7 @@ describe('commit ids of resent writes', () => {
     // Another user's commits, more than any one writer's ids are kept, sent with ids of their own.
     const other = engineDatabase(cloud.engine, { uid: 'other' });
     for (let i = 0; i <= 12_365; i += 1) {
-      cloud.engine.commit({ uid: 'other' }, [{ kind: 'set', path: 'users/other', data: { plays: i } }], `other-${i}`);
+      cloud.engine.commit({ uid: 'other' }, [{ kind: 'set', path: 'users/other', data: { plays: i }, merge: false }], `other-${i}`);
     }
     expect((await other.getDoc(doc('users/other'))).get('plays')).toBe(12_365);
 
