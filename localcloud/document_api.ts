@@ -36,6 +36,12 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
   maxListens: 500,
   messagesPerSecond: 200,
   messageBurst: 500,
+  bytesPerSecond: 1024 * 1024,
+  // Two of the largest messages at once; past that about one large write a second.
+  byteBurst: 8 * 1024 * 1024,
+  // An ID token with its envelope fits many times over.
+  anonymousMaxMessageBytes: 8 * 1024,
+  anonymous: { messagesPerSecond: 20, messageBurst: 100 },
   heartbeatMs: 30_000,
 };
 

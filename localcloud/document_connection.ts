@@ -8,7 +8,7 @@ import { CloudError } from '../src/platform/cloud_database';
 import { toWireError, type Json, type ServerMessage } from '../src/platform/local_cloud/wire';
 import { malformed, messageId, readMessage, type DocumentRequest, type ListenRequest } from './client_messages';
 import type { Caller, EngineWrite, LocalEngine } from './engine';
-import { PacedInbox, type MessageRate, type Received } from './paced_inbox';
+import { PacedInbox, TokenBucket, type Admission, type MessageRate, type Received } from './paced_inbox';
 
 /** Who a token proves, and until when (milliseconds since the epoch; null: no end). */
 export interface VerifiedToken {
@@ -19,6 +19,12 @@ export interface VerifiedToken {
 export interface ConnectionLimits extends MessageRate {
   /** The largest message a client may send. */
   readonly maxMessageBytes: number;
+  /** Bytes a signed-in connection may send per second on average, and in one burst. */
+  readonly bytesPerSecond: number;
+  readonly byteBurst: number;
+  /** Before sign-in a client only reads public data and sends its token: small and few messages. */
+  readonly anonymousMaxMessageBytes: number;
+  readonly anonymous: MessageRate;
   /** Bytes waiting for a client that does not read; past this the connection is dropped. */
   readonly maxBufferedBytes: number;
   readonly maxListens: number;
@@ -30,6 +36,27 @@ export interface ConnectionContext {
   readonly engine: LocalEngine;
   readonly verifyToken: (token: string) => Promise<VerifiedToken | null>;
   readonly limits: ConnectionLimits;
+}
+
+/** Messages and bytes a connection may send: few and small before sign-in, bytes counted after. */
+class ConnectionBudget {
+  private readonly _anonymous: TokenBucket;
+  private readonly _messages: TokenBucket;
+  private readonly _bytes: TokenBucket;
+
+  constructor(private readonly _limits: ConnectionLimits) {
+    this._anonymous = new TokenBucket(_limits.anonymous.messagesPerSecond, _limits.anonymous.messageBurst);
+    this._messages = new TokenBucket(_limits.messagesPerSecond, _limits.messageBurst);
+    this._bytes = new TokenBucket(_limits.bytesPerSecond, _limits.byteBurst);
+  }
+
+  admit(bytes: number, signedIn: boolean): Admission {
+    if (!signedIn) {
+      if (bytes > this._limits.anonymousMaxMessageBytes) return 'too-large';
+      return this._anonymous.take() ? 'within' : 'over-rate';
+    }
+    return this._messages.take() && this._bytes.take(bytes) ? 'within' : 'over-rate';
+  }
 }
 
 interface Listen {
@@ -46,13 +73,15 @@ export class DocumentConnection {
   private _expiry: ReturnType<typeof setTimeout> | null = null;
   private _answeredPing = true;
   private readonly _listens = new Map<number, Listen>();
+  private readonly _budget: ConnectionBudget;
 
   constructor(
     private readonly _socket: WebSocket,
     private readonly _context: ConnectionContext,
   ) {
+    this._budget = new ConnectionBudget(_context.limits);
     // The inbox lives on the socket's message events, as long as the socket does.
-    new PacedInbox(_socket, _context.limits, (received) => this._handle(received));
+    new PacedInbox(_socket, (bytes) => this._budget.admit(bytes, this.uid !== null), (received) => this._handle(received));
     _socket.on('pong', () => (this._answeredPing = true));
     _socket.on('close', () => this._end());
     // Without a handler a bad frame would throw out of the server; ws closes the socket itself.
