@@ -47,13 +47,25 @@ describe('resource limits of a connection', () => {
     expect(await client.closed()).toBe(1009);
   });
 
+  it('refuses an answer or a snapshot larger than the send buffer with an error, and keeps the connection', async () => {
+    const api = await serve({ limits: { maxBufferedBytes: 256 * 1024 } });
+    for (let i = 0; i < 4; i++) await api.admin.setDoc(doc(`audiobooks/b${i}`), { text: 'x'.repeat(100_000) });
+    const client = await rawClient(api.url);
+    const everything = { query: encodeQuery(query(collection('audiobooks'))) };
+    expect(await client.request('query', everything)).toMatchObject({ ok: false, error: { code: 'resource-exhausted' } });
+    const id = await client.listen(everything);
+    expect(client.events.filter((event) => event.listen === id)).toMatchObject([{ event: 'error', error: { code: 'resource-exhausted' } }]);
+    expect(await client.request('query', { query: encodeQuery(query(collection('audiobooks'), limit(2))) })).toMatchObject({ ok: true });
+  });
+
   it('drops a client that does not read what it is sent', async () => {
     const api = await serve({ limits: { maxBufferedBytes: 256 * 1024 } });
     const client = await rawClient(api.url);
     await client.request('auth', { token: 'token-u1' });
     await client.listen({ doc: 'users/u1/achievements/big' });
     client.socket.pause();
-    for (let i = 0; i < 100; i++) await api.admin.setDoc(doc('users/u1/achievements/big'), { i, text: 'x'.repeat(500_000) });
+    // Each snapshot fits the buffer; together they pile up far past it.
+    for (let i = 0; i < 100; i++) await api.admin.setDoc(doc('users/u1/achievements/big'), { i, text: 'x'.repeat(100_000) });
     client.socket.resume();
     await client.closed();
     expect(client.events.length).toBeLessThan(101);

@@ -115,7 +115,10 @@ export class DocumentConnection {
     if ('error' in message) return this._reply({ id: message.id, ok: false, error: toWireError(message.error) });
     try {
       const result = await this._run(message.id, message.request);
-      this._reply({ id: message.id, ok: true, result });
+      const answer = JSON.stringify({ id: message.id, ok: true, result });
+      // An answer that could never fit the send buffer is refused; dropping the client would not help it.
+      if (this._fitsBuffer(answer)) this._sendText(answer);
+      else this._reply({ id: message.id, ok: false, error: toWireError(this._tooLarge('The answer')) });
     } catch (error) {
       this._reply({ id: message.id, ok: false, error: toWireError(error) });
     }
@@ -166,6 +169,15 @@ export class DocumentConnection {
     this._sendText(JSON.stringify(message));
   }
 
+  private _fitsBuffer(text: string): boolean {
+    return text.length <= this._context.limits.maxBufferedBytes;
+  }
+
+  private _tooLarge(what: string): CloudError {
+    const mib = Math.floor(this._context.limits.maxBufferedBytes / (1024 * 1024));
+    return new CloudError('resource-exhausted', `${what} is larger than the ${mib} MiB a connection may send at once: ask for fewer documents`);
+  }
+
   /** A client that lets this much pile up unread is dropped; it reconnects and listens afresh. */
   private _sendText(text: string): void {
     if (this._socket.readyState !== this._socket.OPEN) return;
@@ -213,11 +225,16 @@ export class DocumentConnection {
       this._listens.delete(id);
       this._reply({ event: 'error', listen: id, error: toWireError(error) });
     };
+    const snapshot = (text: string) => {
+      if (this._fitsBuffer(text)) return this._sendText(text);
+      this._listens.get(id)?.stop();
+      onError(this._tooLarge('The snapshot'));
+    };
     // The state arrives as JSON text, encoded once for every listener of the same target.
     const start =
       'doc' in target
-        ? (caller: Caller) => engine.listenDocument(caller, target.doc, (_data, json) => this._sendText(`{"event":"snapshot","listen":${id},"data":${json}}`), onError)
-        : (caller: Caller) => engine.listenQuery(caller, target.query, (_docs, json) => this._sendText(`{"event":"snapshot","listen":${id},"docs":${json}}`), onError);
+        ? (caller: Caller) => engine.listenDocument(caller, target.doc, (_data, json) => snapshot(`{"event":"snapshot","listen":${id},"data":${json}}`), onError)
+        : (caller: Caller) => engine.listenQuery(caller, target.query, (_docs, json) => snapshot(`{"event":"snapshot","listen":${id},"docs":${json}}`), onError);
     this._listens.set(id, { start, stop: start(this._caller) });
   }
 
