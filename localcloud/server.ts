@@ -79,6 +79,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   const engine = await createEngine(options.memory ? {} : { file: join(dataDir, DATABASE_FILE) });
   const admin = engineDatabase(engine, 'admin');
   const accounts = new AccountStore(admin);
+  await accounts.indexEmails();
   let mediaBaseUrl = '';
   const seed = () => seedDemo(admin, { mediaBaseUrl });
 

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RECENT_LOGIN_S } from './auth_routes';
 import { KNOWN_ACCOUNTS_KEY } from './chooser_page';
+import { doc } from '../../src/platform/cloud_database';
+import { ACCOUNTS_COLLECTION } from './account_store';
 import { startTestAuthServer, type TestAuthServer } from './test_auth_server';
 
 let server: TestAuthServer;
@@ -126,5 +128,33 @@ describe('an existing session', () => {
     expect(response.status).toBe(403);
     expect(((await response.json()) as { error: { code: string } }).error.code).toBe('requires-recent-login');
     expect(await server.accounts.byUid(session.user.uid)).not.toBeNull();
+  });
+});
+
+describe('accounts by e-mail', () => {
+  it('finds an account made before the e-mail index once it is indexed', async () => {
+    await server.admin.setDoc(doc(ACCOUNTS_COLLECTION, 'old-uid'), { email: 'old@example.test', name: 'Old' });
+    await server.accounts.indexEmails();
+    expect((await signIn('Old@Example.test')).user.uid).toBe('old-uid');
+  });
+
+  it('forgets the address of a deleted account, so a new sign-in makes a new one', async () => {
+    const first = await signIn('gone@example.test');
+    await server.accounts.remove(first.user.uid);
+    expect((await signIn('gone@example.test')).user.uid).not.toBe(first.user.uid);
+  });
+
+  it('limits how many accounts one address creates, but never the sign-in of an existing one', async () => {
+    const limited = await startTestAuthServer([], { accountCreations: { perMinute: 1, burst: 3 } });
+    try {
+      const create = (email: string) => fetch(`${limited.url}/auth/sign-in`, { method: 'POST', body: JSON.stringify({ email }) });
+      for (const email of ['a@example.test', 'b@example.test', 'c@example.test']) expect((await create(email)).status).toBe(200);
+      const refused = await create('d@example.test');
+      expect(refused.status).toBe(429);
+      expect(await refused.json()).toMatchObject({ error: { code: 'too-many-requests' } });
+      expect((await create('a@example.test')).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
   });
 });

@@ -10,6 +10,8 @@ import { renderChooserPage } from './chooser_page';
 import { ID_TOKEN_LIFETIME_S, type IdTokenClaims, type TokenSigner } from './id_token';
 import { bearerToken, HttpError, readJsonBody, requiredText, sendError, sendJson } from './json_http';
 import { renderAvatar } from './avatar';
+import { PerAddressLimit, type PerAddressRate } from './per_address_limit';
+import { CloudError } from '../../src/platform/cloud_database';
 
 /** Firebase asks for a fresh sign-in before deleting an account signed in longer ago. */
 export const RECENT_LOGIN_S = 5 * 60;
@@ -20,7 +22,11 @@ export interface AuthRoutesOptions {
   /** Page origins besides the cloud's own that may use the sign-in. */
   readonly appOrigins: readonly string[];
   readonly nowSeconds?: () => number;
+  /** New accounts one address may create; sign-ins of existing accounts are not counted. */
+  readonly accountCreations?: PerAddressRate;
 }
+
+export const DEFAULT_ACCOUNT_CREATIONS: PerAddressRate = { perMinute: 30, burst: 60 };
 
 type Route = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
 
@@ -48,6 +54,7 @@ export function createAuthHandler(options: AuthRoutesOptions): (req: IncomingMes
 function authRoutes(options: AuthRoutesOptions): Map<string, Route> {
   const { accounts, signer } = options;
   const now = options.nowSeconds ?? (() => Math.floor(Date.now() / 1000));
+  const creations = new PerAddressLimit(options.accountCreations ?? DEFAULT_ACCOUNT_CREATIONS);
 
   const session = (req: IncomingMessage, account: Account, authTime: number, sid: string) => {
     const picture = `${ownOrigin(req)}/auth/avatar/${encodeURIComponent(account.uid)}.svg`;
@@ -96,7 +103,10 @@ function authRoutes(options: AuthRoutesOptions): Map<string, Route> {
       const email = requiredText(body, 'email');
       if (!isEmail(email)) throw new HttpError(400, 'invalid-email', 'Enter a valid e-mail address');
       const name = typeof body.name === 'string' ? body.name : null;
-      const account = await accounts.signIn(email, name);
+      const account = await accounts.signIn(email, name, () => creations.take(req)).catch((error: unknown) => {
+        if (error instanceof CloudError && error.code === 'resource-exhausted') throw new HttpError(429, 'too-many-requests', error.message);
+        throw error;
+      });
       sendJson(res, 200, session(req, account, now(), await accounts.startSession(account.uid)));
     }],
     ['POST /auth/refresh', async (req, res) => {
