@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, closeSync, existsSync, fsyncSync, linkSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { errorText } from '../src/lib/debug_log';
 import { DEFAULT_CONNECTION_CAPS, type ConnectionCaps } from './connection_caps';
 
 export interface LocalCloudSettings {
@@ -87,8 +88,12 @@ export function existingSecretInDataDir(dataDir: string, name: string): string |
 
 /** The data folder, created or narrowed so that only its owner can enter it. */
 export function privateDataDir(dataDir: string): void {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  chmodSync(dataDir, 0o700);
+  try {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    chmodSync(dataDir, 0o700);
+  } catch (error) {
+    throw new Error(`The data folder ${dataDir} cannot be used: ${errorText(error)}. Set VELMORA_DATA_DIR to a folder this user owns.`);
+  }
 }
 
 /** Reads the secret stored under `name`, creating it on first use. */

@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
-import type { DocumentData } from '../../src/platform/cloud_database';
+import { CloudError, type DocumentData } from '../../src/platform/cloud_database';
 import { decodeData, encodeValue } from '../../src/platform/local_cloud/wire';
-import { logPhrase } from '../../src/lib/debug_log';
+import { errorText, logPhrase } from '../../src/lib/debug_log';
 import { documentSegments, splitDocumentPath } from './paths';
 import { checkWriteValue } from './values';
 
@@ -74,22 +74,28 @@ export class DocumentStore {
   private readonly _remove: Database.Statement;
   private readonly _commits: AppliedCommitStatements;
 
-  constructor(file?: string) {
-    if (file) ownerOnlyFiles(file);
-    this._db = new Database(file ?? ':memory:');
-    if (file) {
-      this._db.pragma('journal_mode = WAL');
-      // NORMAL keeps every commit across a process restart; only a power cut can lose the last ones.
-      this._db.pragma('synchronous = NORMAL');
-      ownerOnlyFiles(file);
+  constructor(private readonly _file?: string) {
+    try {
+      if (_file) ownerOnlyFiles(_file);
+      this._db = new Database(_file ?? ':memory:');
+      if (_file) {
+        this._db.pragma('journal_mode = WAL');
+        // NORMAL keeps every commit across a process restart; only a power cut can lose the last ones.
+        this._db.pragma('synchronous = NORMAL');
+        ownerOnlyFiles(_file);
+      }
+      this._db.exec(
+        'CREATE TABLE IF NOT EXISTS documents (collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (collection, id))',
+      );
+      this._upsert = this._db.prepare('INSERT OR REPLACE INTO documents (collection, id, data) VALUES (?, ?, ?)');
+      this._remove = this._db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
+      this._commits = appliedCommitStatements(this._db);
+      this._load();
+    } catch (error) {
+      throw new Error(
+        `The database ${_file ?? '(in memory)'} cannot be opened: ${errorText(error)}. Move it away to start with an empty one, or put back a copy.`,
+      );
     }
-    this._db.exec(
-      'CREATE TABLE IF NOT EXISTS documents (collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (collection, id))',
-    );
-    this._upsert = this._db.prepare('INSERT OR REPLACE INTO documents (collection, id, data) VALUES (?, ?, ?)');
-    this._remove = this._db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
-    this._commits = appliedCommitStatements(this._db);
-    this._load();
   }
 
   /** A stored document that cannot be read (or breaks a value limit) is left out, never fatal. */
@@ -135,7 +141,7 @@ export class DocumentStore {
    */
   write(changes: ReadonlyMap<string, DocumentData | null>, commit: CommitKey | null = null): void {
     const rows = [...changes].map(([path, data]) => ({ ...splitDocumentPath(path), data }));
-    this._db.transaction(() => {
+    this._stored(() => this._db.transaction(() => {
       for (const row of rows) {
         if (row.data === null) this._remove.run(row.collection, row.id);
         else this._upsert.run(row.collection, row.id, JSON.stringify(encodeValue(row.data)));
@@ -144,7 +150,7 @@ export class DocumentStore {
         this._commits.add.run(commit.writer, commit.id);
         this._commits.forgetOld.run(commit.writer, commit.writer, REMEMBERED_COMMITS_PER_WRITER);
       }
-    })();
+    })());
     for (const row of rows) {
       if (row.data === null) this._collections.get(row.collection)?.delete(row.id);
       else this._collection(row.collection).set(row.id, row.data);
@@ -153,5 +159,15 @@ export class DocumentStore {
 
   close(): void {
     if (this._db.open) this._db.close();
+  }
+
+  /** Runs a write; a database that refuses it (read-only, full disk) is logged by its file and reported as unavailable. */
+  private _stored(write: () => void): void {
+    try {
+      write();
+    } catch (error) {
+      logPhrase(`The database ${this._file ?? '(in memory)'} cannot be written: `, error);
+      throw new CloudError('unavailable', 'The database cannot be written at the moment');
+    }
   }
 }
