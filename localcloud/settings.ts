@@ -92,7 +92,7 @@ export function privateDataDir(dataDir: string): void {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     chmodSync(dataDir, 0o700);
   } catch (error) {
-    throw new Error(`The data folder ${dataDir} cannot be used: ${errorText(error)}. Set VELMORA_DATA_DIR to a folder this user owns.`);
+    throw new Error(`The data folder ${dataDir} cannot be used: ${errorText(error)}. Set VELMORA_DATA_DIR to a folder this user owns.`, { cause: error });
   }
 }
 

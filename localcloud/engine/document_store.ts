@@ -94,6 +94,7 @@ export class DocumentStore {
     } catch (error) {
       throw new Error(
         `The database ${_file ?? '(in memory)'} cannot be opened: ${errorText(error)}. Move it away to start with an empty one, or put back a copy.`,
+        { cause: error },
       );
     }
   }
