@@ -8,7 +8,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { OPEN_POLICY, type AddressPolicy } from './address_policy';
 import { guarded } from './connection_caps';
-import { DocumentConnection, type ConnectionLimits, type VerifiedToken } from './document_connection';
+import { DocumentConnection, ListensByUser, type ConnectionLimits, type VerifiedToken } from './document_connection';
 import type { LocalEngine } from './engine';
 import { targetPath } from './request_target';
 
@@ -34,6 +34,8 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
   maxMessageBytes: 4 * 1024 * 1024,
   maxBufferedBytes: 16 * 1024 * 1024,
   maxListens: 500,
+  // Far above what the app's screens hold open over a few devices.
+  maxListensPerUser: 300,
   messagesPerSecond: 200,
   messageBurst: 500,
   bytesPerSecond: 1024 * 1024,
@@ -56,7 +58,7 @@ function refuseUpgrade(socket: Duplex, status: string): void {
 export function attachDocumentApi(server: Server, options: DocumentApiOptions): DocumentApi {
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const addresses = options.addresses ?? OPEN_POLICY;
-  const context = { engine: options.engine, verifyToken: options.verifyToken, limits };
+  const context = { engine: options.engine, verifyToken: options.verifyToken, limits, listensByUser: new ListensByUser(limits.maxListensPerUser) };
   const connections = new Set<DocumentConnection>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxMessageBytes });
 

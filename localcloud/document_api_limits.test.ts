@@ -58,6 +58,27 @@ describe('resource limits of a connection', () => {
     expect(await client.request('query', { query: encodeQuery(query(collection('audiobooks'), limit(2))) })).toMatchObject({ ok: true });
   });
 
+  it("keeps one user's listeners within a budget over all their connections, and frees a place when one ends", async () => {
+    const { url } = await serve({ limits: { maxListensPerUser: 5 } });
+    const signedIn = async (uid: string) => {
+      const client = await rawClient(url);
+      await client.request('auth', { token: `token-${uid}` });
+      return client;
+    };
+    const [first, second, other] = await Promise.all([signedIn('u1'), signedIn('u1'), signedIn('u2')]);
+    const listen = (client: RawClient, n: number) => client.request('listen', { target: { doc: `users/${client === other ? 'u2' : 'u1'}/achievements/a${n}` } });
+    for (const n of [1, 2, 3]) expect(await listen(first, n)).toMatchObject({ ok: true });
+    for (const n of [4, 5]) expect(await listen(second, n)).toMatchObject({ ok: true });
+    expect(await listen(second, 6)).toMatchObject({ ok: false, error: { code: 'resource-exhausted' } });
+    expect(await listen(other, 1)).toMatchObject({ ok: true });
+    first.socket.close();
+    await first.closed();
+    await expect.poll(async () => (await listen(second, 7)).ok).toBe(true);
+    const lastId = second.replies.at(-1)!.id!;
+    expect(await second.request('unlisten', { listen: lastId })).toMatchObject({ ok: true });
+    expect(await listen(second, 8)).toMatchObject({ ok: true });
+  });
+
   it('drops a client that does not read what it is sent', async () => {
     const api = await serve({ limits: { maxBufferedBytes: 256 * 1024 } });
     const client = await rawClient(api.url);

@@ -28,6 +28,8 @@ export interface ConnectionLimits extends MessageRate {
   /** Bytes waiting for a client that does not read; past this the connection is dropped. */
   readonly maxBufferedBytes: number;
   readonly maxListens: number;
+  /** Listeners one user keeps over all their connections. */
+  readonly maxListensPerUser: number;
   /** Time between pings; a connection that has not answered one by the next is dropped. */
   readonly heartbeatMs: number;
 }
@@ -36,6 +38,27 @@ export interface ConnectionContext {
   readonly engine: LocalEngine;
   readonly verifyToken: (token: string) => Promise<VerifiedToken | null>;
   readonly limits: ConnectionLimits;
+  readonly listensByUser: ListensByUser;
+}
+
+/** How many listeners each user keeps open, over all connections of a server. */
+export class ListensByUser {
+  private readonly _counts = new Map<string, number>();
+
+  constructor(private readonly _max: number) {}
+
+  take(uid: string): boolean {
+    const count = this._counts.get(uid) ?? 0;
+    if (count >= this._max) return false;
+    this._counts.set(uid, count + 1);
+    return true;
+  }
+
+  give(uid: string): void {
+    const left = (this._counts.get(uid) ?? 1) - 1;
+    if (left <= 0) this._counts.delete(uid);
+    else this._counts.set(uid, left);
+  }
 }
 
 /** Messages and bytes a connection may send: few and small before sign-in, bytes counted after. */
@@ -151,9 +174,10 @@ export class DocumentConnection {
    * Applies a commit once per commit id and answers with the written documents the caller may
    * read, as they are right after it, so the client's cache needs no second round trip.
    */
-  private _commit(writes: readonly EngineWrite[], commitId: string | null): Json {
+  private async _commit(writes: readonly EngineWrite[], commitId: string | null): Promise<Json> {
     const engine = this._context.engine;
     engine.commit(this._caller, writes, commitId);
+    await engine.listenersHeard();
     const docs: Json[] = [];
     for (const path of new Set(writes.map((write) => write.path))) {
       try {
@@ -222,6 +246,7 @@ export class DocumentConnection {
     if (this._listens.size >= max) throw new CloudError('resource-exhausted', `A connection keeps at most ${max} listeners`);
     const engine = this._context.engine;
     const onError = (error: CloudError) => {
+      this._listens.get(id)?.stop();
       this._listens.delete(id);
       this._reply({ event: 'error', listen: id, error: toWireError(error) });
     };
@@ -231,11 +256,38 @@ export class DocumentConnection {
       onError(this._tooLarge('The snapshot'));
     };
     // The state arrives as JSON text, encoded once for every listener of the same target.
-    const start =
+    const listen =
       'doc' in target
         ? (caller: Caller) => engine.listenDocument(caller, target.doc, (_data, json) => snapshot(`{"event":"snapshot","listen":${id},"data":${json}}`), onError)
         : (caller: Caller) => engine.listenQuery(caller, target.query, (_docs, json) => snapshot(`{"event":"snapshot","listen":${id},"docs":${json}}`), onError);
+    const start = (caller: Caller) => this._budgeted(caller, () => listen(caller));
     this._listens.set(id, { start, stop: start(this._caller) });
+  }
+
+  /** Starts a listener within its user's budget; stopping it (once) gives the place back. */
+  private _budgeted(caller: Caller, start: () => () => void): () => void {
+    const uid = caller === 'admin' ? null : caller.uid;
+    const budget = this._context.listensByUser;
+    if (uid !== null && !budget.take(uid)) {
+      throw new CloudError('resource-exhausted', `A user keeps at most ${this._context.limits.maxListensPerUser} listeners`);
+    }
+    const release = () => {
+      if (uid !== null) budget.give(uid);
+    };
+    let stop: () => void;
+    try {
+      stop = start();
+    } catch (error) {
+      release();
+      throw error;
+    }
+    let stopped = false;
+    return () => {
+      if (stopped) return;
+      stopped = true;
+      stop();
+      release();
+    };
   }
 
   /** A new identity may see more or less: every listener starts again under it. */

@@ -97,6 +97,11 @@ export class LocalEngine {
     this._hub.changed(after.keys());
   }
 
+  /** Settles once the listeners have heard every commit made so far. */
+  listenersHeard(): Promise<void> {
+    return this._hub.heard();
+  }
+
   /** `next` also gets the state as JSON text, encoded once for every listener of the document. */
   listenDocument(caller: Caller, path: string, next: (data: Json | null, json: string) => void, error: (error: CloudError) => void): () => void {
     this._checkOpen();
