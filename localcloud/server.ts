@@ -15,7 +15,7 @@ import { ACCOUNTS_COLLECTION, AccountStore } from './auth/account_store';
 import { createAuthHandler } from './auth/auth_routes';
 import { createTokenSigner } from './auth/id_token';
 import { attachDocumentApi, type ConnectionLimits } from './document_api';
-import { createEngine, engineDatabase } from './engine/index';
+import { createEngine, engineDatabase, type Quotas } from './engine/index';
 import { createMediaHandler } from './media';
 import { SEED_MEDIA_DIR, seedDemo } from './seed/seed';
 import { ADMIN_TOKEN_FILE, SIGNING_KEY_FILE, privateDataDir, secretInDataDir } from './settings';
@@ -45,6 +45,7 @@ export interface LocalCloudOptions {
   /** Per-connection limits of the document API (tests lower them). */
   readonly documentLimits?: Partial<ConnectionLimits>;
   readonly connectionCaps?: Partial<ConnectionCaps>;
+  readonly quotas?: Partial<Quotas>;
 }
 
 type Engine = Awaited<ReturnType<typeof createEngine>>;
@@ -76,7 +77,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   const secret = (given: string | undefined, file: string) =>
     given ?? (options.memory ? randomBytes(32).toString('base64url') : secretInDataDir(dataDir, file));
   const signer = createTokenSigner(secret(options.signingKey, SIGNING_KEY_FILE));
-  const engine = await createEngine(options.memory ? {} : { file: join(dataDir, DATABASE_FILE) });
+  const engine = createEngine({ file: options.memory ? undefined : join(dataDir, DATABASE_FILE), quotas: options.quotas });
   const admin = engineDatabase(engine, 'admin');
   const accounts = new AccountStore(admin);
   await accounts.indexEmails();

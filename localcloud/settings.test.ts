@@ -66,6 +66,11 @@ describe('loadSettings', () => {
     expect(() => loadSettings({ VELMORA_DATA_DIR: freshDir(), VELMORA_MAX_CONNECTIONS: '0' })).toThrow('VELMORA_MAX_CONNECTIONS');
   });
 
+  it('takes the size the whole database may reach from the environment, 2 GiB unless set', () => {
+    expect(loadSettings({ VELMORA_DATA_DIR: freshDir() }).quotas).toEqual({ maxDatabaseBytes: 2 * 1024 ** 3 });
+    expect(loadSettings({ VELMORA_DATA_DIR: freshDir(), VELMORA_MAX_DATABASE_BYTES: '1000000' }).quotas).toEqual({ maxDatabaseBytes: 1_000_000 });
+  });
+
   it('leaves no temporary file beside the secrets it wrote', () => {
     const dataDir = freshDir();
     loadSettings({ VELMORA_DATA_DIR: dataDir });

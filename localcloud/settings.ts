@@ -7,6 +7,7 @@ import { chmodSync, closeSync, existsSync, fsyncSync, linkSync, mkdirSync, openS
 import { join, resolve } from 'node:path';
 import { errorText } from '../src/lib/debug_log';
 import { DEFAULT_CONNECTION_CAPS, type ConnectionCaps } from './connection_caps';
+import { DEFAULT_QUOTAS, type Quotas } from './engine/usage';
 
 export interface LocalCloudSettings {
   readonly host: string;
@@ -23,6 +24,7 @@ export interface LocalCloudSettings {
   /** More addresses the cloud answers for ("name" or "name:port"), e.g. a LAN name. */
   readonly hosts: readonly string[];
   readonly connectionCaps: ConnectionCaps;
+  readonly quotas: Partial<Quotas>;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -57,6 +59,7 @@ export function loadSettings(env: Env = process.env): LocalCloudSettings {
       maxConnections: countOf(env, 'VELMORA_MAX_CONNECTIONS') ?? DEFAULT_CONNECTION_CAPS.maxConnections,
       maxConnectionsPerAddress: countOf(env, 'VELMORA_MAX_CONNECTIONS_PER_ADDRESS') ?? DEFAULT_CONNECTION_CAPS.maxConnectionsPerAddress,
     },
+    quotas: { maxDatabaseBytes: countOf(env, 'VELMORA_MAX_DATABASE_BYTES') ?? DEFAULT_QUOTAS.maxDatabaseBytes },
   };
 }
 

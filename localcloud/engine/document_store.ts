@@ -4,7 +4,8 @@ import { CloudError, type DocumentData } from '../../src/platform/cloud_database
 import { decodeData, encodeValue } from '../../src/platform/local_cloud/wire';
 import { errorText, logPhrase } from '../../src/lib/debug_log';
 import { documentSegments, splitDocumentPath } from './paths';
-import { checkWriteValue } from './values';
+import { countedOf, Usage, type Counted } from './usage';
+import { checkWriteValue, utf8Length } from './values';
 
 type Collection = Map<string, DocumentData>;
 
@@ -21,6 +22,10 @@ interface StoredRow {
 function ownerOnlyFiles(file: string): void {
   closeSync(openSync(file, 'a', 0o600));
   for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
+}
+
+function storedText(data: DocumentData): string {
+  return JSON.stringify(encodeValue(data));
 }
 
 function readStored(row: StoredRow): DocumentData {
@@ -73,6 +78,8 @@ export class DocumentStore {
   private readonly _upsert: Database.Statement;
   private readonly _remove: Database.Statement;
   private readonly _commits: AppliedCommitStatements;
+  /** What the stored documents take, for quotas. */
+  readonly usage = new Usage();
 
   constructor(private readonly _file?: string) {
     try {
@@ -104,7 +111,9 @@ export class DocumentStore {
     const rows = this._db.prepare('SELECT collection, id, data FROM documents').iterate() as Iterable<StoredRow>;
     for (const row of rows) {
       try {
-        this._collection(row.collection).set(row.id, readStored(row));
+        const data = readStored(row);
+        this._collection(row.collection).set(row.id, data);
+        this.usage.add(countedOf(`${row.collection}/${row.id}`, data, utf8Length(row.data)), 1);
       } catch (error) {
         logPhrase(`DocumentStore skipped the unreadable document "${row.collection}/${row.id}": `, error);
       }
@@ -126,6 +135,12 @@ export class DocumentStore {
     return this._collections.get(collection)?.get(id) ?? null;
   }
 
+  /** The stored document's owner and size, or null when there is none. */
+  counted(path: string): Counted | null {
+    const data = this.get(path);
+    return data === null ? null : countedOf(path, data, utf8Length(storedText(data)));
+  }
+
   /** The documents of one collection, unordered. */
   list(collection: string): ReadonlyMap<string, DocumentData> {
     return this._collections.get(collection) ?? new Map();
@@ -141,11 +156,11 @@ export class DocumentStore {
    * has one, is remembered in the same transaction, so a resend after a crash is known too.
    */
   write(changes: ReadonlyMap<string, DocumentData | null>, commit: CommitKey | null = null): void {
-    const rows = [...changes].map(([path, data]) => ({ ...splitDocumentPath(path), data }));
+    const rows = [...changes].map(([path, data]) => ({ ...splitDocumentPath(path), path, data, text: data === null ? '' : storedText(data) }));
     this._stored(() => this._db.transaction(() => {
       for (const row of rows) {
         if (row.data === null) this._remove.run(row.collection, row.id);
-        else this._upsert.run(row.collection, row.id, JSON.stringify(encodeValue(row.data)));
+        else this._upsert.run(row.collection, row.id, row.text);
       }
       if (commit !== null) {
         this._commits.add.run(commit.writer, commit.id);
@@ -153,8 +168,13 @@ export class DocumentStore {
       }
     })());
     for (const row of rows) {
+      const before = this.counted(row.path);
+      if (before !== null) this.usage.add(before, -1);
       if (row.data === null) this._collections.get(row.collection)?.delete(row.id);
-      else this._collection(row.collection).set(row.id, row.data);
+      else {
+        this._collection(row.collection).set(row.id, row.data);
+        this.usage.add(countedOf(row.path, row.data, utf8Length(row.text)), 1);
+      }
     }
   }
 

@@ -6,6 +6,7 @@ import { ListenerHub } from './listener_hub';
 import { documentSegments } from './paths';
 import { canQuery, canRead, canWrite } from './rules';
 import { planQuery, runQuery, type QueryPlan } from './run_query';
+import { countedOf, DEFAULT_QUOTAS, type Counted, type Quotas } from './usage';
 import { utf8Length } from './values';
 
 /** Who is asking: a client by its user id (null when signed out), or the administrator. */
@@ -53,7 +54,10 @@ export class LocalEngine {
   private readonly _now = commitClock();
   private _closed = false;
 
-  constructor(private readonly _store: DocumentStore) {}
+  constructor(
+    private readonly _store: DocumentStore,
+    private readonly _quotas: Quotas = DEFAULT_QUOTAS,
+  ) {}
 
   getDocument(caller: Caller, path: string): Json | null {
     this._checkOpen();
@@ -92,7 +96,10 @@ export class LocalEngine {
         throw new CloudError('invalid-argument', `Document "${path}" exceeds the maximum size of 1 MiB`);
       }
     }
-    if (caller !== 'admin') this._checkWrites(caller.uid, after, now, current);
+    if (caller !== 'admin') {
+      this._checkWrites(caller.uid, after, now, current);
+      this._checkQuotas(after);
+    }
     this._store.write(after, commit);
     this._hub.changed(after.keys());
   }
@@ -135,6 +142,12 @@ export class LocalEngine {
 
   private _select(plan: QueryPlan): WireDoc[] {
     return runQuery(plan, this._store.list(plan.collection)).map((row) => ({ id: row.id, data: encodeValue(row.data) }));
+  }
+
+  private _checkQuotas(after: ReadonlyMap<string, DocumentData | null>): void {
+    const changes = [...after].map(([path, data]) => [this._store.counted(path), data === null ? null : countedOf(path, data, encodedSize(data))] as [Counted | null, Counted | null]);
+    const refusal = this._store.usage.refusal(changes, this._quotas);
+    if (refusal !== null) throw new CloudError('resource-exhausted', `Quota exceeded: ${refusal}`);
   }
 
   private _checkWrites(

@@ -56,6 +56,10 @@ export function vote(db: CloudDatabase, uid: string, options?: { poll?: string; 
   return batch.commit();
 }
 
+const report = (userId: string, change: DocumentData = {}) => ({
+  userId, userEmail: 'a@example.test', bookId: 'b1', bookTitle: 'Book', chapterId: 'c1', chapterTitle: 'One',
+  category: 'audio', message: 'It stops.', status: 'open', createdAt: serverTimestamp(), ...change,
+});
 const mark = (uid: string, day = '2026-03-05') => ({ uid, day, openedAt: serverTimestamp() });
 const request = (uid: string, status = 'pending') => ({ uid, userName: 'N', bookName: 'B', author: '', status, createdAt: serverTimestamp() });
 
@@ -92,6 +96,12 @@ const cases: RuleCase[] = [
   ['a banned user deletes their own document', 'u5', (db) => db.deleteDoc(doc('users/u5')), 'allowed'],
   ['a banned user deletes their own achievements', 'u5', (db) => db.deleteDoc(doc('users/u5/achievements/summary')), 'allowed'],
   ['a banned user re-creates their deleted document and reports an issue', 'u5', (db) => db.deleteDoc(doc('users/u5')).then(() => db.setDoc(doc('users/u5'), { uid: 'u5', fullName: 'Five' })).then(() => db.setDoc(doc('issue_reports/i9'), { userId: 'u5', message: 'm', status: 'open', createdAt: serverTimestamp() })), 'denied'],
+  ['a user sends a whole issue report', 'u1', (db) => db.setDoc(doc('issue_reports/i9'), report('u1')), 'allowed'],
+  ['a user sends an issue report with a message of 4,001 units', 'u1', (db) => db.setDoc(doc('issue_reports/i9'), report('u1', { message: 'x'.repeat(4001) })), 'denied'],
+  ['a user sends an issue report with a field of their own', 'u1', (db) => db.setDoc(doc('issue_reports/i9'), report('u1', { payload: [{}, {}, {}] })), 'denied'],
+  ['a user sends an issue report whose message is a list', 'u1', (db) => db.setDoc(doc('issue_reports/i9'), report('u1', { message: [{}, {}] })), 'denied'],
+  ['a user requests a book with an author of 241 units', 'u1', (db) => db.setDoc(doc('book_requests/r9'), { ...request('u1'), author: 'x'.repeat(241) }), 'denied'],
+  ['a user requests a book with a field of their own', 'u1', (db) => db.setDoc(doc('book_requests/r9'), { ...request('u1'), payload: 'x' }), 'denied'],
   ['a user banned without a user document reports an issue', 'u8', (db) => db.setDoc(doc('issue_reports/i9'), { userId: 'u8', message: 'm', status: 'open', createdAt: serverTimestamp() }), 'denied'],
   ['a user banned without a user document requests a book', 'u8', (db) => db.setDoc(doc('book_requests/r9'), request('u8')), 'denied'],
   ['a user banned without a user document votes', 'u8', (db) => vote(db, 'u8'), 'denied'],

@@ -158,6 +158,7 @@ function appOpenWrite(check: WriteCheck): boolean {
  */
 function reportWrite(check: WriteCheck): boolean {
   if (check.uid === null || check.after?.userId !== check.uid || !notBanned(check)) return false;
+  if (!textsWithin(check.after, REPORT_TEXTS)) return false;
   if (check.before === null) return true;
   return check.before.userId === check.uid && isNow(check.after.createdAt, check.now) && onlyChanges(check.before, check.after, ['createdAt']);
 }
@@ -190,6 +191,22 @@ function bookmarkWrite(check: WriteCheck): boolean {
     && isText(mark.chapterTitle, 0, 500) && isText(mark.note, 0, 1000) && isCount(mark.createdAt, MAX_EPOCH_MS);
 }
 
+/**
+ * The texts a report or a request may hold, each bounded in UTF-16 units at twice the characters
+ * the app sends (firestore.rules counts characters); any other field but "createdAt" is refused.
+ */
+const REPORT_TEXTS: ReadonlyMap<string, number> = new Map([
+  ['userId', 128], ['userEmail', 640], ['bookId', 128], ['bookTitle', 1000], ['chapterId', 128],
+  ['chapterTitle', 1000], ['category', 64], ['message', 4000], ['status', 16],
+]);
+const REQUEST_TEXTS: ReadonlyMap<string, number> = new Map([
+  ['uid', 128], ['userName', 400], ['bookName', 240], ['author', 240], ['status', 16],
+]);
+
+function textsWithin(data: DocumentData, limits: ReadonlyMap<string, number>): boolean {
+  return keysOf(data).every((key) => key === 'createdAt' || (limits.has(key) && isText(data[key], 0, limits.get(key)!)));
+}
+
 const RULES: readonly Rule[] = [
   { pattern: ['app_config', '*'], ...publicRead },
   { pattern: ['audiobooks', '*'], ...publicRead },
@@ -213,7 +230,8 @@ const RULES: readonly Rule[] = [
     read: (check) => check.uid !== null && check.data?.uid === check.uid,
     list: filtersOwnUid,
     write: (check) =>
-      check.uid !== null && check.before === null && check.after?.uid === check.uid && check.after?.status === 'pending' && notBanned(check),
+      check.uid !== null && check.before === null && check.after?.uid === check.uid && check.after?.status === 'pending'
+      && textsWithin(check.after, REQUEST_TEXTS) && notBanned(check),
   },
   { pattern: ['issue_reports', '*'], write: reportWrite },
 ];
