@@ -28,7 +28,8 @@ export interface AxeOptions {
 }
 
 export async function axeViolations(page: Page, { skipContrast = false }: AxeOptions = {}): Promise<string[]> {
-  if (!(await page.evaluate(() => window.axe !== undefined))) await page.addScriptTag({ content: axeSource });
+  // Evaluated through the browser's debugging protocol: the page's content security policy rightly refuses inline scripts.
+  if (!(await page.evaluate(() => window.axe !== undefined))) await page.evaluate(axeSource);
   const violations = await page.evaluate(
     (skip) => window.axe!.run(document, { rules: skip ? { 'color-contrast': { enabled: false } } : {}, resultTypes: ['violations'] }).then((result) => result.violations),
     skipContrast,
