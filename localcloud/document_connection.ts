@@ -103,6 +103,7 @@ export class DocumentConnection {
     private readonly _context: ConnectionContext,
   ) {
     this._budget = new ConnectionBudget(_context.limits);
+    this._limitFrames();
     // The inbox lives on the socket's message events, as long as the socket does.
     new PacedInbox(_socket, (bytes) => this._budget.admit(bytes, this.uid !== null), (received) => this._handle(received));
     _socket.on('pong', () => (this._answeredPing = true));
@@ -193,6 +194,17 @@ export class DocumentConnection {
     this._sendText(JSON.stringify(message));
   }
 
+  /**
+   * The largest frame the socket reads for the caller as they are now. ws checks it at the
+   * frame's header, so a large frame before sign-in closes the connection before it is read.
+   * ws gives no setting per socket after the upgrade; its receiver's field is the one it checks.
+   */
+  private _limitFrames(): void {
+    const { maxMessageBytes, anonymousMaxMessageBytes } = this._context.limits;
+    const receiver = (this._socket as unknown as { _receiver?: { _maxPayload: number } })._receiver;
+    if (receiver !== undefined) receiver._maxPayload = this.uid === null ? anonymousMaxMessageBytes : maxMessageBytes;
+  }
+
   private _fitsBuffer(text: string): boolean {
     return text.length <= this._context.limits.maxBufferedBytes;
   }
@@ -225,6 +237,7 @@ export class DocumentConnection {
     const uid = verified?.uid ?? null;
     if (uid === this.uid) return;
     this._caller = { uid };
+    this._limitFrames();
     this._restartListens();
   }
 
