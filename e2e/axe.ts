@@ -23,7 +23,8 @@ declare global {
 }
 
 export async function axeViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => window.axe !== undefined))) await page.addScriptTag({ content: axeSource });
+  // Evaluated through the browser's debugging protocol: the page's content security policy rightly refuses inline scripts.
+  if (!(await page.evaluate(() => window.axe !== undefined))) await page.evaluate(axeSource);
   const violations = await page.evaluate(() => window.axe!.run(document, { resultTypes: ['violations'] }).then((result) => result.violations));
   const where = (node: AxeViolation['nodes'][number]) => `\n  ${node.target.join(' ')}: ${node.html.slice(0, 160)}\n    ${(node.failureSummary ?? '').replace(/\s+/g, ' ')}`;
   return violations.map((violation) => `${violation.id} (${violation.impact ?? 'n/a'}): ${violation.help} at${violation.nodes.map(where).join('')}`);

@@ -16,6 +16,7 @@ import {
   type DocumentSnapshot,
 } from '../cloud_core/cloud_database';
 import { ACCOUNTS_COLLECTION, AccountStore } from './auth/account_store';
+import { BANNED_USERS } from './engine/rules';
 import { bearerToken, HttpError, readJsonBody, requiredText, sendError, sendJson } from './auth/json_http';
 
 export interface AdminApiOptions {
@@ -136,9 +137,15 @@ export function adminOperations({ db, seed, accounts }: AdminOperationsOptions):
     if (found.empty) throw new HttpError(404, 'not-found', `No account with the e-mail ${user}`);
     return found.docs[0].id;
   };
+  /** The ban record holds whether or not the user has a document; the document shows it to the app. */
   const setBanned = (isBanned: boolean) => async (body: Body) => {
     const uid = await uidOf(requiredText(body, 'user'));
-    await db.updateDoc(doc('users', uid), { isBanned });
+    const user = doc('users', uid);
+    const batch = db.batch();
+    if (isBanned) batch.set(doc(BANNED_USERS, uid), { bannedAt: serverTimestamp() });
+    else batch.delete(doc(BANNED_USERS, uid));
+    if ((await db.getDoc(user)).exists) batch.update(user, { isBanned });
+    await batch.commit();
     return { uid, isBanned };
   };
 

@@ -141,6 +141,29 @@ describe('the admin command line', () => {
     expect((await cliWith(['list-users'], { VELMORA_URL: url, VELMORA_DATA_DIR: dataDir })).code).toBe(0);
   });
 
+  it('says so when the token file is empty', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-cli-'));
+    writeFileSync(join(dataDir, 'admin.token'), '\n');
+    const result = await cliWith(['list-users'], { VELMORA_URL: url, VELMORA_DATA_DIR: dataDir });
+    expect(result.code).toBe(1);
+    expect(result.err).toContain(`${join(dataDir, 'admin.token')} is empty`);
+  });
+
+  it('calls a value nested too deeply invalid, not the cloud unreachable', async () => {
+    const deep = '['.repeat(20_000) + ']'.repeat(20_000);
+    const result = await cli(['config-set', 'announcementText', deep]);
+    expect(result.code).toBe(2);
+    expect(result.err).toContain('is not a valid value: it is nested too deeply');
+    expect(result.err).not.toContain('Could not reach');
+  });
+
+  it('prints control and bidirectional-override characters of user data as escapes', async () => {
+    await admin.setDoc(doc('users/u1'), { fullName: 'Ada\u202Egnp.exe\u001b[31m\u0085\u2066' });
+    const result = await cli(['list-users']);
+    expect(result.out).toContain('Ada\\u202egnp.exe\\u001b[31m\\u0085\\u2066');
+    expect(result.out).not.toMatch(/(?!\n)[\p{Cc}\u202e\u2066]/u);
+  });
+
   it('without a token, says where it looked and what to set, and creates no key', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'velmora-cli-'));
     const result = await cliWith(['list-users'], { VELMORA_URL: url, VELMORA_DATA_DIR: dataDir });

@@ -102,7 +102,8 @@ const FIREBASE_ONLY: ReadonlySet<string> = new Set(['upload-media']);
 class UsageError extends Error {}
 
 /** Runs one command; the result is the process exit code. */
-export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
+export async function runCli(argv: readonly string[], given: CliIo): Promise<number> {
+  const io: CliIo = { env: given.env, out: (line) => given.out(printable(line)), err: (line) => given.err(printable(line)) };
   const [name, ...args] = argv;
   const command = name === undefined ? undefined : COMMANDS.get(name);
   if (command === undefined) {
@@ -136,7 +137,8 @@ function findAdminToken(env: CliIo['env'], dataDir: string): FoundToken {
   if (given) return { token: given, source: 'VELMORA_ADMIN_TOKEN' };
   const file = join(dataDir, ADMIN_TOKEN_FILE);
   const stored = existingSecretInDataDir(dataDir, ADMIN_TOKEN_FILE);
-  if (stored) return { token: stored, source: file };
+  if (stored === '') throw new Error(`No admin token: VELMORA_ADMIN_TOKEN is not set and ${file} is empty. ${WHAT_TO_SET}`);
+  if (stored !== null) return { token: stored, source: file };
   throw new Error(`No admin token: VELMORA_ADMIN_TOKEN is not set and ${file} does not exist. ${WHAT_TO_SET}`);
 }
 
@@ -144,12 +146,13 @@ async function callAdmin(env: CliIo['env'], operation: string, body: Record<stri
   const place = loadServerPlace(env);
   const base = env.VELMORA_URL?.trim() || `http://${place.host === '0.0.0.0' ? '127.0.0.1' : place.host}:${place.port}`;
   const { token, source } = findAdminToken(env, place.dataDir);
+  const text = JSON.stringify(body);
   let response: Response;
   try {
     response = await fetch(`${base.replace(/\/+$/, '')}/admin/${operation}`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
+      body: text,
     });
   } catch {
     throw new Error(`Could not reach the local cloud at ${base}. Is it running (npm start)?`);
@@ -174,12 +177,31 @@ async function adminBackend(env: CliIo['env']): Promise<AdminCall> {
   return firebaseBackend(env);
 }
 
+const SHOWN_ARGUMENT_LENGTH = 60;
+
 function jsonArgument(text: string): unknown {
+  const shown = text.length > SHOWN_ARGUMENT_LENGTH ? `${text.slice(0, SHOWN_ARGUMENT_LENGTH)}…` : text;
+  let value: unknown;
   try {
-    return JSON.parse(text);
+    value = JSON.parse(text);
   } catch {
-    throw new UsageError(`"${text}" is not a JSON value; texts need JSON quotes, e.g. '"true"' or '"Ada"'.`);
+    throw new UsageError(`"${shown}" is not a JSON value; texts need JSON quotes, e.g. '"true"' or '"Ada"'.`);
   }
+  try {
+    // Writing it out recurses; a value nested this deep could not be sent, nor stored.
+    JSON.stringify(value);
+  } catch {
+    throw new UsageError(`"${shown}" is not a valid value: it is nested too deeply.`);
+  }
+  return value;
+}
+
+/**
+ * Control characters and bidirectional overrides as \u escapes, so that text from user data
+ * cannot move the cursor, recolour the terminal or make a line read other than it is.
+ */
+function printable(text: string): string {
+  return text.replace(/(?!\n)[\p{Cc}\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/gu, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {

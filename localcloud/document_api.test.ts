@@ -43,6 +43,8 @@ describe('document API', () => {
     ['a message nested too deep', JSON.stringify({ id: 20, op: 'hello', pad: JSON.parse(`${'['.repeat(60)}${']'.repeat(60)}`) }), 20, 'invalid-argument'],
   ])('answers %s with an error and keeps the socket usable', async (_name, text, id, code) => {
     const client = await rawClient(served.url);
+    // Signed in, as large messages are only taken from a signed-in client.
+    expect(await client.send('{"id": 99, "op": "auth", "token": "token-u1"}', 99)).toMatchObject({ ok: true });
     const reply = await client.send(text, id);
     expect(reply).toMatchObject({ ok: false, error: { code } });
     expect(reply.error?.message).not.toBe('');

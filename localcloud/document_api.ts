@@ -7,8 +7,10 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { OPEN_POLICY, type AddressPolicy } from './address_policy';
-import { AppliedCommits, DocumentConnection, type ConnectionLimits, type VerifiedToken } from './document_connection';
+import { guarded } from './connection_caps';
+import { DocumentConnection, ListensByUser, type ConnectionLimits, type VerifiedToken } from './document_connection';
 import type { LocalEngine } from './engine';
+import { targetPath } from './request_target';
 
 export type { ConnectionLimits, VerifiedToken } from './document_connection';
 
@@ -32,8 +34,16 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
   maxMessageBytes: 4 * 1024 * 1024,
   maxBufferedBytes: 16 * 1024 * 1024,
   maxListens: 500,
+  // Far above what the app's screens hold open over a few devices.
+  maxListensPerUser: 300,
   messagesPerSecond: 200,
   messageBurst: 500,
+  bytesPerSecond: 1024 * 1024,
+  // Two of the largest messages at once; past that about one large write a second.
+  byteBurst: 8 * 1024 * 1024,
+  // An ID token with its envelope fits many times over.
+  anonymousMaxMessageBytes: 8 * 1024,
+  anonymous: { messagesPerSecond: 20, messageBurst: 100 },
   heartbeatMs: 30_000,
 };
 
@@ -48,15 +58,17 @@ function refuseUpgrade(socket: Duplex, status: string): void {
 export function attachDocumentApi(server: Server, options: DocumentApiOptions): DocumentApi {
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const addresses = options.addresses ?? OPEN_POLICY;
-  const context = { engine: options.engine, verifyToken: options.verifyToken, limits, appliedCommits: new AppliedCommits() };
+  const context = { engine: options.engine, verifyToken: options.verifyToken, limits, listensByUser: new ListensByUser(limits.maxListensPerUser) };
   const connections = new Set<DocumentConnection>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxMessageBytes });
 
-  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+  const upgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
     const host = request.headers.host;
     const origin = request.headers.origin;
-    if (new URL(request.url ?? '/', 'http://localhost').pathname !== options.path) return refuseUpgrade(socket, '404 Not Found');
+    const path = targetPath(request.url);
+    if (path === null) return refuseUpgrade(socket, '400 Bad Request');
+    if (path !== options.path) return refuseUpgrade(socket, '404 Not Found');
     if (!addresses.hostAllowed(host)) return refuseUpgrade(socket, '421 Misdirected Request');
     // Browsers always send an Origin; programs that send none are not pages another site controls.
     if (origin !== undefined && !addresses.originAllowed(origin, host)) return refuseUpgrade(socket, '403 Forbidden');
@@ -66,6 +78,7 @@ export function attachDocumentApi(server: Server, options: DocumentApiOptions): 
       ws.on('close', () => connections.delete(connection));
     });
   };
+  const onUpgrade = guarded('An upgrade request', upgrade, (_request, socket: Duplex) => socket.destroy());
   const heartbeat = setInterval(() => {
     for (const connection of connections) connection.heartbeat();
   }, limits.heartbeatMs).unref();

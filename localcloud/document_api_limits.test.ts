@@ -4,7 +4,7 @@ import { collection, doc, limit, orderBy, query, type DocumentData } from '../cl
 import { encodeQuery } from '../cloud_core/wire';
 import { DocumentStore } from './engine/document_store';
 import { LocalEngine } from './engine/local_engine';
-import { rawClient, serveDocumentApi, until, type ServedApi } from './testing/raw_document_client';
+import { rawClient, serveDocumentApi, until, type RawClient, type ServedApi } from './testing/raw_document_client';
 
 let served: ServedApi | null = null;
 afterEach(async () => {
@@ -47,13 +47,46 @@ describe('resource limits of a connection', () => {
     expect(await client.closed()).toBe(1009);
   });
 
+  it('refuses an answer or a snapshot larger than the send buffer with an error, and keeps the connection', async () => {
+    const api = await serve({ limits: { maxBufferedBytes: 256 * 1024 } });
+    for (let i = 0; i < 4; i++) await api.admin.setDoc(doc(`audiobooks/b${i}`), { text: 'x'.repeat(100_000) });
+    const client = await rawClient(api.url);
+    const everything = { query: encodeQuery(query(collection('audiobooks'))) };
+    expect(await client.request('query', everything)).toMatchObject({ ok: false, error: { code: 'resource-exhausted' } });
+    const id = await client.listen(everything);
+    expect(client.events.filter((event) => event.listen === id)).toMatchObject([{ event: 'error', error: { code: 'resource-exhausted' } }]);
+    expect(await client.request('query', { query: encodeQuery(query(collection('audiobooks'), limit(2))) })).toMatchObject({ ok: true });
+  });
+
+  it("keeps one user's listeners within a budget over all their connections, and frees a place when one ends", async () => {
+    const { url } = await serve({ limits: { maxListensPerUser: 5 } });
+    const signedIn = async (uid: string) => {
+      const client = await rawClient(url);
+      await client.request('auth', { token: `token-${uid}` });
+      return client;
+    };
+    const [first, second, other] = await Promise.all([signedIn('u1'), signedIn('u1'), signedIn('u2')]);
+    const listen = (client: RawClient, n: number) => client.request('listen', { target: { doc: `users/${client === other ? 'u2' : 'u1'}/achievements/a${n}` } });
+    for (const n of [1, 2, 3]) expect(await listen(first, n)).toMatchObject({ ok: true });
+    for (const n of [4, 5]) expect(await listen(second, n)).toMatchObject({ ok: true });
+    expect(await listen(second, 6)).toMatchObject({ ok: false, error: { code: 'resource-exhausted' } });
+    expect(await listen(other, 1)).toMatchObject({ ok: true });
+    first.socket.close();
+    await first.closed();
+    await expect.poll(async () => (await listen(second, 7)).ok).toBe(true);
+    const lastId = second.replies.at(-1)!.id!;
+    expect(await second.request('unlisten', { listen: lastId })).toMatchObject({ ok: true });
+    expect(await listen(second, 8)).toMatchObject({ ok: true });
+  });
+
   it('drops a client that does not read what it is sent', async () => {
     const api = await serve({ limits: { maxBufferedBytes: 256 * 1024 } });
     const client = await rawClient(api.url);
     await client.request('auth', { token: 'token-u1' });
     await client.listen({ doc: 'users/u1/achievements/big' });
     client.socket.pause();
-    for (let i = 0; i < 100; i++) await api.admin.setDoc(doc('users/u1/achievements/big'), { i, text: 'x'.repeat(500_000) });
+    // Each snapshot fits the buffer; together they pile up far past it.
+    for (let i = 0; i < 100; i++) await api.admin.setDoc(doc('users/u1/achievements/big'), { i, text: 'x'.repeat(100_000) });
     client.socket.resume();
     await client.closed();
     expect(client.events.length).toBeLessThan(101);
@@ -69,16 +102,46 @@ describe('resource limits of a connection', () => {
     expect(await client.request('listen', { target: { doc: 'app_config/c3' } })).toMatchObject({ ok: true });
   });
 
-  it('answers messages beyond the rate with an error, and other clients as usual', async () => {
-    const { url } = await serve({ limits: { messagesPerSecond: 10, messageBurst: 20 } });
+  /** Sends `count` messages at once; resolves with how many were refused as beyond the budget. */
+  async function refusedOf(client: RawClient, count: number, message: (id: number) => object): Promise<number> {
+    const first = client.replies.length;
+    for (let id = 1000; id < 1000 + count; id++) client.socket.send(JSON.stringify(message(id)));
+    await until(() => client.replies.length === first + count);
+    return client.replies.slice(first).filter((reply) => reply.error?.code === 'resource-exhausted').length;
+  }
+
+  it.each([
+    ['before sign-in, by the tighter anonymous budget', null, { anonymous: { messagesPerSecond: 10, messageBurst: 20 } }],
+    ['after sign-in, by messages', 'token-u1', { messagesPerSecond: 10, messageBurst: 20 }],
+  ])('answers messages beyond the rate with an error, and other clients as usual: %s', async (_name, token, limits) => {
+    const { url } = await serve({ limits });
     const busy = await rawClient(url);
+    if (token !== null) await busy.request('auth', { token });
     const other = await rawClient(url);
-    for (let id = 1; id <= 60; id++) busy.socket.send(JSON.stringify({ id, op: 'hello' }));
+    const refused = refusedOf(busy, 60, (id) => ({ id, op: 'hello' }));
     expect(await other.request('hello')).toMatchObject({ ok: true });
-    await until(() => busy.replies.length === 60);
-    const refused = busy.replies.filter((reply) => reply.error?.code === 'resource-exhausted').length;
-    expect(refused).toBeGreaterThanOrEqual(30);
+    expect(await refused).toBeGreaterThanOrEqual(30);
     expect(busy.replies.filter((reply) => reply.ok).length).toBeGreaterThanOrEqual(20);
+  });
+
+  it('counts the bytes of a signed-in client as well as its messages', async () => {
+    const { url } = await serve({ limits: { bytesPerSecond: 10_000, byteBurst: 100_000 } });
+    const client = await rawClient(url);
+    await client.request('auth', { token: 'token-u1' });
+    // 20 messages of 10 kB: well within the message budget, twice the byte burst.
+    expect(await refusedOf(client, 20, (id) => ({ id, op: 'hello', pad: 'x'.repeat(10_000) }))).toBeGreaterThanOrEqual(8);
+  });
+
+  it('closes a connection that sends more than a few KiB before sign-in, and takes the same once signed in', async () => {
+    const { url } = await serve();
+    const message = { op: 'hello', pad: 'x'.repeat(8 * 1024) };
+    const signedIn = await rawClient(url);
+    await signedIn.request('auth', { token: 'token-u1' });
+    expect(await signedIn.request('hello', message)).toMatchObject({ ok: true });
+    const anonymous = await rawClient(url);
+    anonymous.socket.send(JSON.stringify({ id: 1, ...message }));
+    expect(await anonymous.closed()).toBe(1009);
+    expect(anonymous.replies).toEqual([]);
   });
 
   it('drops a connection that stops answering pings and keeps one that answers', async () => {

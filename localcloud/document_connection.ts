@@ -8,7 +8,7 @@ import { CloudError } from '../cloud_core/cloud_database';
 import { toWireError, type Json, type ServerMessage } from '../cloud_core/wire';
 import { malformed, messageId, readMessage, type DocumentRequest, type ListenRequest } from './client_messages';
 import type { Caller, EngineWrite, LocalEngine } from './engine';
-import { PacedInbox, type MessageRate, type Received } from './paced_inbox';
+import { PacedInbox, TokenBucket, type Admission, type MessageRate, type Received } from './paced_inbox';
 
 /** Who a token proves, and until when (milliseconds since the epoch; null: no end). */
 export interface VerifiedToken {
@@ -19,9 +19,17 @@ export interface VerifiedToken {
 export interface ConnectionLimits extends MessageRate {
   /** The largest message a client may send. */
   readonly maxMessageBytes: number;
+  /** Bytes a signed-in connection may send per second on average, and in one burst. */
+  readonly bytesPerSecond: number;
+  readonly byteBurst: number;
+  /** Before sign-in a client only reads public data and sends its token: small and few messages. */
+  readonly anonymousMaxMessageBytes: number;
+  readonly anonymous: MessageRate;
   /** Bytes waiting for a client that does not read; past this the connection is dropped. */
   readonly maxBufferedBytes: number;
   readonly maxListens: number;
+  /** Listeners one user keeps over all their connections. */
+  readonly maxListensPerUser: number;
   /** Time between pings; a connection that has not answered one by the next is dropped. */
   readonly heartbeatMs: number;
 }
@@ -30,27 +38,47 @@ export interface ConnectionContext {
   readonly engine: LocalEngine;
   readonly verifyToken: (token: string) => Promise<VerifiedToken | null>;
   readonly limits: ConnectionLimits;
-  readonly appliedCommits: AppliedCommits;
+  readonly listensByUser: ListensByUser;
 }
 
-/** How many commit ids are remembered, so a client's resend after a lost reply is applied once. */
-const REMEMBERED_COMMITS = 10_000;
+/** How many listeners each user keeps open, over all connections of a server. */
+export class ListensByUser {
+  private readonly _counts = new Map<string, number>();
 
-/** Commit ids already applied, oldest first, per user; shared by all connections of a server. */
-export class AppliedCommits {
-  private readonly _keys = new Set<string>();
+  constructor(private readonly _max: number) {}
 
-  has(caller: Caller, commitId: string): boolean {
-    return this._keys.has(AppliedCommits._key(caller, commitId));
+  take(uid: string): boolean {
+    const count = this._counts.get(uid) ?? 0;
+    if (count >= this._max) return false;
+    this._counts.set(uid, count + 1);
+    return true;
   }
 
-  add(caller: Caller, commitId: string): void {
-    this._keys.add(AppliedCommits._key(caller, commitId));
-    if (this._keys.size > REMEMBERED_COMMITS) this._keys.delete(this._keys.values().next().value as string);
+  give(uid: string): void {
+    const left = (this._counts.get(uid) ?? 1) - 1;
+    if (left <= 0) this._counts.delete(uid);
+    else this._counts.set(uid, left);
+  }
+}
+
+/** Messages and bytes a connection may send: few and small before sign-in, bytes counted after. */
+class ConnectionBudget {
+  private readonly _anonymous: TokenBucket;
+  private readonly _messages: TokenBucket;
+  private readonly _bytes: TokenBucket;
+
+  constructor(private readonly _limits: ConnectionLimits) {
+    this._anonymous = new TokenBucket(_limits.anonymous.messagesPerSecond, _limits.anonymous.messageBurst);
+    this._messages = new TokenBucket(_limits.messagesPerSecond, _limits.messageBurst);
+    this._bytes = new TokenBucket(_limits.bytesPerSecond, _limits.byteBurst);
   }
 
-  private static _key(caller: Caller, commitId: string): string {
-    return `${caller === 'admin' ? '' : (caller.uid ?? '')}/${commitId}`;
+  admit(bytes: number, signedIn: boolean): Admission {
+    if (!signedIn) {
+      if (bytes > this._limits.anonymousMaxMessageBytes) return 'too-large';
+      return this._anonymous.take() ? 'within' : 'over-rate';
+    }
+    return this._messages.take() && this._bytes.take(bytes) ? 'within' : 'over-rate';
   }
 }
 
@@ -68,13 +96,16 @@ export class DocumentConnection {
   private _expiry: ReturnType<typeof setTimeout> | null = null;
   private _answeredPing = true;
   private readonly _listens = new Map<number, Listen>();
+  private readonly _budget: ConnectionBudget;
 
   constructor(
     private readonly _socket: WebSocket,
     private readonly _context: ConnectionContext,
   ) {
+    this._budget = new ConnectionBudget(_context.limits);
+    this._limitFrames();
     // The inbox lives on the socket's message events, as long as the socket does.
-    new PacedInbox(_socket, _context.limits, (received) => this._handle(received));
+    new PacedInbox(_socket, (bytes) => this._budget.admit(bytes, this.uid !== null), (received) => this._handle(received));
     _socket.on('pong', () => (this._answeredPing = true));
     _socket.on('close', () => this._end());
     // Without a handler a bad frame would throw out of the server; ws closes the socket itself.
@@ -108,7 +139,10 @@ export class DocumentConnection {
     if ('error' in message) return this._reply({ id: message.id, ok: false, error: toWireError(message.error) });
     try {
       const result = await this._run(message.id, message.request);
-      this._reply({ id: message.id, ok: true, result });
+      const answer = JSON.stringify({ id: message.id, ok: true, result });
+      // An answer that could never fit the send buffer is refused; dropping the client would not help it.
+      if (this._fitsBuffer(answer)) this._sendText(answer);
+      else this._reply({ id: message.id, ok: false, error: toWireError(this._tooLarge('The answer')) });
     } catch (error) {
       this._reply({ id: message.id, ok: false, error: toWireError(error) });
     }
@@ -141,12 +175,10 @@ export class DocumentConnection {
    * Applies a commit once per commit id and answers with the written documents the caller may
    * read, as they are right after it, so the client's cache needs no second round trip.
    */
-  private _commit(writes: readonly EngineWrite[], commitId: string | null): Json {
-    const { engine, appliedCommits } = this._context;
-    if (commitId === null || !appliedCommits.has(this._caller, commitId)) {
-      engine.commit(this._caller, writes);
-      if (commitId !== null) appliedCommits.add(this._caller, commitId);
-    }
+  private async _commit(writes: readonly EngineWrite[], commitId: string | null): Promise<Json> {
+    const engine = this._context.engine;
+    engine.commit(this._caller, writes, commitId);
+    await engine.listenersHeard();
     const docs: Json[] = [];
     for (const path of new Set(writes.map((write) => write.path))) {
       try {
@@ -160,6 +192,26 @@ export class DocumentConnection {
 
   private _reply(message: ServerMessage): void {
     this._sendText(JSON.stringify(message));
+  }
+
+  /**
+   * The largest frame the socket reads for the caller as they are now. ws checks it at the
+   * frame's header, so a large frame before sign-in closes the connection before it is read.
+   * ws gives no setting per socket after the upgrade; its receiver's field is the one it checks.
+   */
+  private _limitFrames(): void {
+    const { maxMessageBytes, anonymousMaxMessageBytes } = this._context.limits;
+    const receiver = (this._socket as unknown as { _receiver?: { _maxPayload: number } })._receiver;
+    if (receiver !== undefined) receiver._maxPayload = this.uid === null ? anonymousMaxMessageBytes : maxMessageBytes;
+  }
+
+  private _fitsBuffer(text: string): boolean {
+    return text.length <= this._context.limits.maxBufferedBytes;
+  }
+
+  private _tooLarge(what: string): CloudError {
+    const mib = Math.floor(this._context.limits.maxBufferedBytes / (1024 * 1024));
+    return new CloudError('resource-exhausted', `${what} is larger than the ${mib} MiB a connection may send at once: ask for fewer documents`);
   }
 
   /** A client that lets this much pile up unread is dropped; it reconnects and listens afresh. */
@@ -185,6 +237,7 @@ export class DocumentConnection {
     const uid = verified?.uid ?? null;
     if (uid === this.uid) return;
     this._caller = { uid };
+    this._limitFrames();
     this._restartListens();
   }
 
@@ -206,15 +259,48 @@ export class DocumentConnection {
     if (this._listens.size >= max) throw new CloudError('resource-exhausted', `A connection keeps at most ${max} listeners`);
     const engine = this._context.engine;
     const onError = (error: CloudError) => {
+      this._listens.get(id)?.stop();
       this._listens.delete(id);
       this._reply({ event: 'error', listen: id, error: toWireError(error) });
     };
+    const snapshot = (text: string) => {
+      if (this._fitsBuffer(text)) return this._sendText(text);
+      this._listens.get(id)?.stop();
+      onError(this._tooLarge('The snapshot'));
+    };
     // The state arrives as JSON text, encoded once for every listener of the same target.
-    const start =
+    const listen =
       'doc' in target
-        ? (caller: Caller) => engine.listenDocument(caller, target.doc, (_data, json) => this._sendText(`{"event":"snapshot","listen":${id},"data":${json}}`), onError)
-        : (caller: Caller) => engine.listenQuery(caller, target.query, (_docs, json) => this._sendText(`{"event":"snapshot","listen":${id},"docs":${json}}`), onError);
+        ? (caller: Caller) => engine.listenDocument(caller, target.doc, (_data, json) => snapshot(`{"event":"snapshot","listen":${id},"data":${json}}`), onError)
+        : (caller: Caller) => engine.listenQuery(caller, target.query, (_docs, json) => snapshot(`{"event":"snapshot","listen":${id},"docs":${json}}`), onError);
+    const start = (caller: Caller) => this._budgeted(caller, () => listen(caller));
     this._listens.set(id, { start, stop: start(this._caller) });
+  }
+
+  /** Starts a listener within its user's budget; stopping it (once) gives the place back. */
+  private _budgeted(caller: Caller, start: () => () => void): () => void {
+    const uid = caller === 'admin' ? null : caller.uid;
+    const budget = this._context.listensByUser;
+    if (uid !== null && !budget.take(uid)) {
+      throw new CloudError('resource-exhausted', `A user keeps at most ${this._context.limits.maxListensPerUser} listeners`);
+    }
+    const release = () => {
+      if (uid !== null) budget.give(uid);
+    };
+    let stop: () => void;
+    try {
+      stop = start();
+    } catch (error) {
+      release();
+      throw error;
+    }
+    let stopped = false;
+    return () => {
+      if (stopped) return;
+      stopped = true;
+      stop();
+      release();
+    };
   }
 
   /** A new identity may see more or less: every listener starts again under it. */

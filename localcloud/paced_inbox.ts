@@ -1,8 +1,9 @@
 /**
  * A connection's incoming messages, handled in order a slice of time at a time, so that one busy
- * client cannot hold up the others. Each message is marked as within the connection's rate or
- * beyond it; a client beyond its rate, or with too much unhandled, is not read for a while, which
- * leaves its surplus waiting in the network rather than in the server's time.
+ * client cannot hold up the others. Each message is admitted as within the connection's budget,
+ * beyond it, or too large (which closes the connection); a client beyond its budget, or with too
+ * much unhandled, is not read for a while, which leaves its surplus waiting in the network rather
+ * than in the server's time.
  */
 import type { RawData, WebSocket } from 'ws';
 
@@ -17,14 +18,17 @@ export interface MessageRate {
   readonly messageBurst: number;
 }
 
+/** What a message of this many bytes is to the connection's budget. */
+export type Admission = 'within' | 'over-rate' | 'too-large';
+
 /** How long one connection's requests may run before the server turns to other work. */
 const SLICE_MS = 0.5;
 /** Unhandled messages held per connection before its socket stops being read. */
 const MAX_INBOX = 256;
 const OVER_RATE_PAUSE_MS = 50;
 
-/** A token bucket: `burst` messages at once, refilled at `perSecond`. */
-class MessageBudget {
+/** A token bucket: `burst` units at once, refilled at `perSecond`. */
+export class TokenBucket {
   private _tokens: number;
   private _at = performance.now();
 
@@ -35,19 +39,19 @@ class MessageBudget {
     this._tokens = _burst;
   }
 
-  take(): boolean {
+  /** Takes `units` when there are as many, or takes none. */
+  take(units = 1): boolean {
     const now = performance.now();
     this._tokens = Math.min(this._burst, this._tokens + ((now - this._at) / 1000) * this._perSecond);
     this._at = now;
-    if (this._tokens < 1) return false;
-    this._tokens -= 1;
+    if (this._tokens < units) return false;
+    this._tokens -= units;
     return true;
   }
 }
 
 export class PacedInbox {
   private readonly _queue: Received[] = [];
-  private readonly _budget: MessageBudget;
   /** Why the socket is not read: too much unhandled, or the client is over its rate. */
   private readonly _held = { full: false, overRate: false };
   private _paused = false;
@@ -55,16 +59,21 @@ export class PacedInbox {
 
   constructor(
     private readonly _socket: WebSocket,
-    rate: MessageRate,
+    private readonly _admit: (bytes: number) => Admission,
     private readonly _handle: (received: Received) => Promise<void>,
   ) {
-    this._budget = new MessageBudget(rate.messagesPerSecond, rate.messageBurst);
     _socket.on('message', (raw) => this._receive(raw));
     _socket.on('close', () => (this._queue.length = 0));
   }
 
   private _receive(raw: RawData): void {
-    const withinRate = this._budget.take();
+    const admission = this._admit(byteLength(raw));
+    if (admission === 'too-large') {
+      this._queue.length = 0;
+      this._socket.close(1009, 'Message too big');
+      return;
+    }
+    const withinRate = admission === 'within';
     this._queue.push({ text: raw.toString(), withinRate });
     if (!withinRate && !this._held.overRate) {
       this._hold('overRate', true);
@@ -96,4 +105,9 @@ export class PacedInbox {
     }
     this._running = false;
   }
+}
+
+function byteLength(raw: RawData): number {
+  if (Array.isArray(raw)) return raw.reduce((total, part) => total + part.length, 0);
+  return raw.byteLength;
 }

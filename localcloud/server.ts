@@ -8,15 +8,17 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { collection, limit, query, type CloudDatabase, type Unsubscribe } from '../cloud_core/cloud_database';
 import { addressPolicy, isLoopbackHost } from './address_policy';
+import { capConnections, DEFAULT_CONNECTION_CAPS, guarded, type ConnectionCaps } from './connection_caps';
 import { createAdminHandler } from './admin_api';
 import { ACCOUNTS_COLLECTION, AccountStore } from './auth/account_store';
 import { createAuthHandler } from './auth/auth_routes';
 import { createTokenSigner } from './auth/id_token';
 import { attachDocumentApi, type ConnectionLimits } from './document_api';
-import { createEngine, engineDatabase } from './engine/index';
+import { createEngine, engineDatabase, type Quotas } from './engine/index';
 import { createMediaHandler } from './media';
 import { SEED_MEDIA_DIR, seedDemo } from './seed/seed';
 import { ADMIN_TOKEN_FILE, SIGNING_KEY_FILE, privateDataDir, secretInDataDir } from './settings';
+import { targetPath } from './request_target';
 import { createStaticHandler, sendText } from './static_files';
 
 export interface LocalCloudOptions {
@@ -41,6 +43,8 @@ export interface LocalCloudOptions {
   readonly appOrigins?: readonly string[];
   /** Per-connection limits of the document API (tests lower them). */
   readonly documentLimits?: Partial<ConnectionLimits>;
+  readonly connectionCaps?: Partial<ConnectionCaps>;
+  readonly quotas?: Partial<Quotas>;
 }
 
 type Engine = Awaited<ReturnType<typeof createEngine>>;
@@ -72,9 +76,10 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   const secret = (given: string | undefined, file: string) =>
     given ?? (options.memory ? randomBytes(32).toString('base64url') : secretInDataDir(dataDir, file));
   const signer = createTokenSigner(secret(options.signingKey, SIGNING_KEY_FILE));
-  const engine = await createEngine(options.memory ? {} : { file: join(dataDir, DATABASE_FILE) });
+  const engine = createEngine({ file: options.memory ? undefined : join(dataDir, DATABASE_FILE), quotas: options.quotas });
   const admin = engineDatabase(engine, 'admin');
   const accounts = new AccountStore(admin);
+  await accounts.indexEmails();
   let mediaBaseUrl = '';
   const seed = () => seedDemo(admin, { mediaBaseUrl });
 
@@ -85,17 +90,19 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     createStaticHandler(options.staticDir ?? join(ROOT, 'dist')),
   ];
   const server = createServer();
+  capConnections(server, { ...DEFAULT_CONNECTION_CAPS, ...options.connectionCaps });
   await listen(server, options.port ?? 8787, host);
   const address = server.address() as AddressInfo;
   const addresses = addressPolicy({ host, port: address.port, extraHosts: options.hosts, appOrigins: options.appOrigins });
-  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    try {
-      if (!addresses.hostAllowed(req.headers.host)) sendText(res, 421, 'Unknown host');
-      else if (!handlers.some((handle) => handle(req, res))) sendText(res, 404, 'Not found');
-    } catch {
-      if (!res.headersSent) sendText(res, 500, 'Internal error');
-    }
-  });
+  const answer = (req: IncomingMessage, res: ServerResponse) => {
+    if (targetPath(req.url) === null) refuseTarget(res);
+    else if (!addresses.hostAllowed(req.headers.host)) sendText(res, 421, 'Unknown host');
+    else if (!handlers.some((handle) => handle(req, res))) sendText(res, 404, 'Not found');
+  };
+  server.on('request', guarded('A request', answer, (_req, res: ServerResponse) => {
+    if (res.headersSent) res.destroy();
+    else sendText(res, 500, 'Internal error');
+  }));
   const documentApi = attachDocumentApi(server, {
     engine,
     path: '/db',
@@ -136,6 +143,11 @@ function watchAccountRemovals(db: CloudDatabase, removed: (uid: string) => void)
       known = now;
     },
   });
+}
+
+function refuseTarget(res: ServerResponse): void {
+  res.shouldKeepAlive = false;
+  sendText(res, 400, 'Bad request target');
 }
 
 async function isEmpty(db: CloudDatabase): Promise<boolean> {

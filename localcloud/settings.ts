@@ -3,8 +3,11 @@
  * generated once into the data directory (readable by the owner only) and never printed.
  */
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, fsyncSync, linkSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { errorText } from '../cloud_core/debug_log';
+import { DEFAULT_CONNECTION_CAPS, type ConnectionCaps } from './connection_caps';
+import { DEFAULT_QUOTAS, type Quotas } from './engine/usage';
 
 export interface LocalCloudSettings {
   readonly host: string;
@@ -20,6 +23,8 @@ export interface LocalCloudSettings {
   readonly allowNetwork: boolean;
   /** More addresses the cloud answers for ("name" or "name:port"), e.g. a LAN name. */
   readonly hosts: readonly string[];
+  readonly connectionCaps: ConnectionCaps;
+  readonly quotas: Partial<Quotas>;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -44,13 +49,38 @@ export function loadSettings(env: Env = process.env): LocalCloudSettings {
   const { dataDir } = place;
   return {
     ...place,
-    signingKey: nonEmpty(env.VELMORA_SIGNING_KEY) ?? secretInDataDir(dataDir, SIGNING_KEY_FILE),
-    adminToken: nonEmpty(env.VELMORA_ADMIN_TOKEN) ?? secretInDataDir(dataDir, ADMIN_TOKEN_FILE),
+    signingKey: secretFromEnv(env, 'VELMORA_SIGNING_KEY') ?? secretInDataDir(dataDir, SIGNING_KEY_FILE),
+    adminToken: secretFromEnv(env, 'VELMORA_ADMIN_TOKEN') ?? secretInDataDir(dataDir, ADMIN_TOKEN_FILE),
     testMode: isOn(env.VELMORA_TEST_MODE),
     appOrigins: listOf(env.VELMORA_APP_ORIGINS),
     allowNetwork: isOn(env.VELMORA_ALLOW_NETWORK),
     hosts: listOf(env.VELMORA_HOSTS),
+    connectionCaps: {
+      maxConnections: countOf(env, 'VELMORA_MAX_CONNECTIONS') ?? DEFAULT_CONNECTION_CAPS.maxConnections,
+      maxConnectionsPerAddress: countOf(env, 'VELMORA_MAX_CONNECTIONS_PER_ADDRESS') ?? DEFAULT_CONNECTION_CAPS.maxConnectionsPerAddress,
+    },
+    quotas: { maxDatabaseBytes: countOf(env, 'VELMORA_MAX_DATABASE_BYTES') ?? DEFAULT_QUOTAS.maxDatabaseBytes },
   };
+}
+
+/**
+ * 43 characters hold 32 random bytes in base64url, the densest form a secret is written in; a
+ * shorter one (an empty file left by a full disk, a typed word) would let anyone forge tokens.
+ */
+export const MIN_SECRET_LENGTH = 43;
+
+export function checkedSecret(secret: string, where: string): string {
+  if (secret.length < MIN_SECRET_LENGTH) {
+    throw new Error(
+      `${where} holds ${secret.length === 0 ? 'no secret' : `a secret of ${secret.length} characters`}: it needs at least 32 random bytes (${MIN_SECRET_LENGTH} or more characters, e.g. from "openssl rand -base64 32"). Delete the file to have a new one made, or put a longer secret in it.`,
+    );
+  }
+  return secret;
+}
+
+function secretFromEnv(env: Env, name: string): string | undefined {
+  const value = nonEmpty(env[name]);
+  return value === undefined ? undefined : checkedSecret(value, name);
 }
 
 /** The secret stored under `name`, or null when there is none; never creates one. */
@@ -61,26 +91,56 @@ export function existingSecretInDataDir(dataDir: string, name: string): string |
 
 /** The data folder, created or narrowed so that only its owner can enter it. */
 export function privateDataDir(dataDir: string): void {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  chmodSync(dataDir, 0o700);
+  try {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    chmodSync(dataDir, 0o700);
+  } catch (error) {
+    throw new Error(`The data folder ${dataDir} cannot be used: ${errorText(error)}. Set VELMORA_DATA_DIR to a folder this user owns.`, { cause: error });
+  }
 }
 
 /** Reads the secret stored under `name`, creating it on first use. */
 export function secretInDataDir(dataDir: string, name: string): string {
   const file = join(dataDir, name);
   const existing = existingSecretInDataDir(dataDir, name);
-  if (existing !== null) return existing;
+  if (existing !== null) return checkedSecret(existing, file);
   privateDataDir(dataDir);
   const secret = randomBytes(32).toString('base64url');
-  // 'wx' fails when another process created the file meanwhile; that one's secret wins.
   try {
-    writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
+    writeWhole(file, secret + '\n');
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return readFileSync(file, 'utf8').trim();
+    // Another process created the file meanwhile; that one's secret wins.
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return checkedSecret(readFileSync(file, 'utf8').trim(), file);
     throw error;
   }
-  chmodSync(file, 0o600);
   return secret;
+}
+
+/**
+ * Writes a file that appears whole or not at all: the text goes to a temporary file, reaches
+ * the disk, and is then linked under its name (which fails with EEXIST when the name is taken).
+ */
+function writeWhole(file: string, text: string): void {
+  const temporary = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+  const descriptor = openSync(temporary, 'wx', 0o600);
+  try {
+    writeSync(descriptor, text);
+    fsyncSync(descriptor);
+  } finally {
+    closeSync(descriptor);
+  }
+  try {
+    chmodSync(temporary, 0o600);
+    linkSync(temporary, file);
+  } finally {
+    rmSync(temporary, { force: true });
+  }
+  const folder = openSync(resolve(file, '..'), 'r');
+  try {
+    fsyncSync(folder);
+  } finally {
+    closeSync(folder);
+  }
 }
 
 function isOn(value: string | undefined): boolean {
@@ -97,6 +157,14 @@ function listOf(value: string | undefined): string[] {
 function nonEmpty(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
   return trimmed ? trimmed : undefined;
+}
+
+function countOf(env: Env, name: string): number | undefined {
+  const text = nonEmpty(env[name]);
+  if (text === undefined) return undefined;
+  const count = Number(text);
+  if (!Number.isSafeInteger(count) || count < 1) throw new Error(`${name} must be a whole number above 0, not "${text}"`);
+  return count;
 }
 
 function portOf(value: string | undefined): number {

@@ -88,4 +88,19 @@ describe('the static file handler', () => {
     expect((await get('/nothing.js')).status).toBe(404);
     expect((await get('/assets/odd.constructor')).headers['content-type']).toBe('application/octet-stream');
   });
+
+  it('sends the pages with a policy that keeps them to this origin and out of frames', async () => {
+    for (const path of ['/', '/library/saved', '/index.html']) {
+      const { headers } = await get(path, { Host: `localhost:${port}` });
+      expect(headers['content-security-policy']).toContain("script-src 'self';");
+      expect(headers['content-security-policy']).toContain(`connect-src 'self' ws://localhost:${port} wss://localhost:${port};`);
+      expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      expect(headers['referrer-policy']).toBe('same-origin');
+      expect(headers['cross-origin-opener-policy']).toBe('same-origin-allow-popups');
+      expect(headers['x-content-type-options']).toBe('nosniff');
+    }
+    const script = await get('/assets/index-AbCd1234.js');
+    expect(script.headers['x-content-type-options']).toBe('nosniff');
+    expect(script.headers['content-security-policy']).toBeUndefined();
+  });
 });

@@ -5,6 +5,7 @@
  */
 import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { pipeline } from 'node:stream';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, extname, join, resolve, sep } from 'node:path';
 
@@ -33,6 +34,38 @@ const ENCODINGS = [
   { name: 'br', suffix: '.br' },
   { name: 'gzip', suffix: '.gz' },
 ] as const;
+
+/**
+ * The pages' policy: scripts, media and data from this origin only, the document API over a
+ * WebSocket to the same host, covers and downloads as blob: and data: URLs. Styles allow inline
+ * blocks: the build inlines the first paint's CSS and the toast and sheet libraries add theirs.
+ */
+function contentSecurityPolicy(host: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    "font-src 'self'",
+    `connect-src 'self' ws://${host} wss://${host}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+function pageHeaders(req: IncomingMessage): Record<string, string> {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(req.headers.host ?? 'localhost'),
+    'Referrer-Policy': 'same-origin',
+    // The sign-in chooser is a popup that answers its opener; same-origin alone would cut that tie.
+    'Cross-Origin-Opener-Policy': 'same-origin-allow-popups',
+  };
+}
 
 /** Vite names its outputs name-HASH.ext with an eight-character hash. */
 const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
@@ -73,6 +106,8 @@ export function createStaticHandler(root: string): Handler {
       'Content-Type': CONTENT_TYPES.get(extname(file)) ?? 'application/octet-stream',
       'Cache-Control': cachePolicy(file, base),
       ETag: etag,
+      'X-Content-Type-Options': 'nosniff',
+      ...(extname(file) === '.html' ? pageHeaders(req) : {}),
     };
     if (ENCODINGS.some((candidate) => isFile(file + candidate.suffix))) headers.Vary = 'Accept-Encoding';
     if (encoding !== undefined) headers['Content-Encoding'] = encoding.name;
@@ -83,7 +118,8 @@ export function createStaticHandler(root: string): Handler {
     headers['Content-Length'] = statSync(sent).size;
     res.writeHead(200, headers);
     if (req.method === 'HEAD') res.end();
-    else createReadStream(sent).pipe(res);
+    // A file that cannot be opened now (no descriptors left, removed meanwhile) ends this reply only.
+    else pipeline(createReadStream(sent), res, () => undefined);
     return true;
   };
 }

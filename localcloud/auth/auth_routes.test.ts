@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RECENT_LOGIN_S } from './auth_routes';
 import { KNOWN_ACCOUNTS_KEY } from './chooser_page';
+import { doc } from '../../cloud_core/cloud_database';
+import { ACCOUNTS_COLLECTION } from './account_store';
 import { startTestAuthServer, type TestAuthServer } from './test_auth_server';
 
 let server: TestAuthServer;
@@ -85,6 +87,20 @@ describe('an existing session', () => {
     expect((await post('/auth/refresh', { refreshToken: session.idToken })).status).toBe(401);
   });
 
+  it('renews no more once signed out, while another sign-in of the account goes on', async () => {
+    const phone = await signIn('ada@example.test');
+    const laptop = await signIn('ada@example.test');
+    expect((await post('/auth/sign-out', { refreshToken: phone.refreshToken })).status).toBe(200);
+    expect((await post('/auth/refresh', { refreshToken: phone.refreshToken })).status).toBe(401);
+    expect((await post('/auth/refresh', { refreshToken: laptop.refreshToken })).status).toBe(200);
+    // A second sign-out of the same token is answered alike.
+    expect((await post('/auth/sign-out', { refreshToken: phone.refreshToken })).status).toBe(200);
+  });
+
+  it.each(['%zz', '%E0%A4%A', '%C0%80'])('answers an avatar address with bad encoding (%s) with 404', async (bad) => {
+    expect((await fetch(`${server.url}/auth/avatar/${bad}.svg`)).status).toBe(404);
+  });
+
   it('renames the account and signs the new name into the next token', async () => {
     const session = await signIn('ada@example.test', 'Ada');
     const renamed = await post('/auth/profile', { displayName: 'Ada L.' }, bearer(session.idToken));
@@ -112,5 +128,33 @@ describe('an existing session', () => {
     expect(response.status).toBe(403);
     expect(((await response.json()) as { error: { code: string } }).error.code).toBe('requires-recent-login');
     expect(await server.accounts.byUid(session.user.uid)).not.toBeNull();
+  });
+});
+
+describe('accounts by e-mail', () => {
+  it('finds an account made before the e-mail index once it is indexed', async () => {
+    await server.admin.setDoc(doc(ACCOUNTS_COLLECTION, 'old-uid'), { email: 'old@example.test', name: 'Old' });
+    await server.accounts.indexEmails();
+    expect((await signIn('Old@Example.test')).user.uid).toBe('old-uid');
+  });
+
+  it('forgets the address of a deleted account, so a new sign-in makes a new one', async () => {
+    const first = await signIn('gone@example.test');
+    await server.accounts.remove(first.user.uid);
+    expect((await signIn('gone@example.test')).user.uid).not.toBe(first.user.uid);
+  });
+
+  it('limits how many accounts one address creates, but never the sign-in of an existing one', async () => {
+    const limited = await startTestAuthServer([], { accountCreations: { perMinute: 1, burst: 3 } });
+    try {
+      const create = (email: string) => fetch(`${limited.url}/auth/sign-in`, { method: 'POST', body: JSON.stringify({ email }) });
+      for (const email of ['a@example.test', 'b@example.test', 'c@example.test']) expect((await create(email)).status).toBe(200);
+      const refused = await create('d@example.test');
+      expect(refused.status).toBe(429);
+      expect(await refused.json()).toMatchObject({ error: { code: 'too-many-requests' } });
+      expect((await create('a@example.test')).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
   });
 });

@@ -10,6 +10,8 @@ import { renderChooserPage } from './chooser_page';
 import { ID_TOKEN_LIFETIME_S, type IdTokenClaims, type TokenSigner } from './id_token';
 import { bearerToken, HttpError, readJsonBody, requiredText, sendError, sendJson } from './json_http';
 import { renderAvatar } from './avatar';
+import { PerAddressLimit, type PerAddressRate } from './per_address_limit';
+import { CloudError } from '../../cloud_core/cloud_database';
 
 /** Firebase asks for a fresh sign-in before deleting an account signed in longer ago. */
 export const RECENT_LOGIN_S = 5 * 60;
@@ -20,7 +22,11 @@ export interface AuthRoutesOptions {
   /** Page origins besides the cloud's own that may use the sign-in. */
   readonly appOrigins: readonly string[];
   readonly nowSeconds?: () => number;
+  /** New accounts one address may create; sign-ins of existing accounts are not counted. */
+  readonly accountCreations?: PerAddressRate;
 }
+
+export const DEFAULT_ACCOUNT_CREATIONS: PerAddressRate = { perMinute: 30, burst: 60 };
 
 type Route = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
 
@@ -48,13 +54,14 @@ export function createAuthHandler(options: AuthRoutesOptions): (req: IncomingMes
 function authRoutes(options: AuthRoutesOptions): Map<string, Route> {
   const { accounts, signer } = options;
   const now = options.nowSeconds ?? (() => Math.floor(Date.now() / 1000));
+  const creations = new PerAddressLimit(options.accountCreations ?? DEFAULT_ACCOUNT_CREATIONS);
 
-  const session = (req: IncomingMessage, account: Account, authTime: number) => {
+  const session = (req: IncomingMessage, account: Account, authTime: number, sid: string) => {
     const picture = `${ownOrigin(req)}/auth/avatar/${encodeURIComponent(account.uid)}.svg`;
     const user = { uid: account.uid, email: account.email, name: account.name, picture, email_verified: true };
     return {
-      idToken: signer.issueIdToken({ ...user, auth_time: authTime }),
-      refreshToken: signer.issueRefreshToken(account.uid, authTime),
+      idToken: signer.issueIdToken({ ...user, auth_time: authTime, sid }),
+      refreshToken: signer.issueRefreshToken(account.uid, authTime, sid),
       expiresIn: ID_TOKEN_LIFETIME_S,
       user,
     };
@@ -96,19 +103,32 @@ function authRoutes(options: AuthRoutesOptions): Map<string, Route> {
       const email = requiredText(body, 'email');
       if (!isEmail(email)) throw new HttpError(400, 'invalid-email', 'Enter a valid e-mail address');
       const name = typeof body.name === 'string' ? body.name : null;
-      sendJson(res, 200, session(req, await accounts.signIn(email, name), now()));
+      const account = await accounts.signIn(email, name, () => creations.take(req)).catch((error: unknown) => {
+        if (error instanceof CloudError && error.code === 'resource-exhausted') throw new HttpError(429, 'too-many-requests', error.message);
+        throw error;
+      });
+      sendJson(res, 200, session(req, account, now(), await accounts.startSession(account.uid)));
     }],
     ['POST /auth/refresh', async (req, res) => {
       const claims = signer.verifyRefreshToken(requiredText(await readJsonBody(req), 'refreshToken'));
-      const account = claims === null ? null : await accounts.byUid(claims.uid);
+      const open = claims !== null && typeof claims.sid === 'string' && (await accounts.hasSession(claims.uid, claims.sid));
+      const account = open ? await accounts.byUid(claims.uid) : null;
       if (claims === null || account === null) throw new HttpError(401, 'user-token-expired', 'Sign in again');
-      sendJson(res, 200, session(req, account, claims.auth_time));
+      sendJson(res, 200, session(req, account, claims.auth_time, claims.sid));
+    }],
+    // Ends the session of the refresh token; answered alike whether or not it was still open.
+    ['POST /auth/sign-out', async (req, res) => {
+      const claims = signer.verifyRefreshToken(requiredText(await readJsonBody(req), 'refreshToken'));
+      if (claims !== null && typeof claims.sid === 'string' && (await accounts.hasSession(claims.uid, claims.sid))) {
+        await accounts.endSession(claims.sid);
+      }
+      sendJson(res, 200, {});
     }],
     ['POST /auth/profile', async (req, res) => {
       const { claims, account } = await signedIn(req);
       const name = requiredText(await readJsonBody(req), 'displayName');
       await accounts.rename(account.uid, name);
-      sendJson(res, 200, session(req, { ...account, name }, claims.auth_time));
+      sendJson(res, 200, session(req, { ...account, name }, claims.auth_time, claims.sid));
     }],
     ['POST /auth/delete', async (req, res) => {
       const { claims, account } = await signedIn(req);
@@ -119,8 +139,8 @@ function authRoutes(options: AuthRoutesOptions): Map<string, Route> {
       sendJson(res, 200, {});
     }],
     ['GET /auth/avatar', async (_req, res, url) => {
-      const uid = decodeURIComponent(url.pathname.slice('/auth/avatar/'.length).replace(/\.svg$/, ''));
-      const account = await accounts.byUid(uid);
+      const uid = decodedSegment(url.pathname.slice('/auth/avatar/'.length).replace(/\.svg$/, ''));
+      const account = uid === null ? null : await accounts.byUid(uid);
       if (account === null) throw new HttpError(404, 'not-found', 'No such account');
       res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'no-cache' });
       res.end(renderAvatar(account.name || account.email));
@@ -136,6 +156,15 @@ const preflight: Route = async (_req, res) => {
   });
   res.end();
 };
+
+/** A path segment's text, or null when its percent-encoding is not valid UTF-8. */
+function decodedSegment(segment: string): string | null {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
+}
 
 function routeKey(pathname: string): string {
   return pathname.startsWith('/auth/avatar/') ? '/auth/avatar' : pathname;

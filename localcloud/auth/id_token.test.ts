@@ -8,6 +8,7 @@ const subject: TokenSubject = {
   name: 'Ada',
   picture: null,
   email_verified: true,
+  sid: 's1',
   auth_time: 1000,
 };
 
@@ -49,7 +50,7 @@ describe('createTokenSigner', () => {
       const signature = createHmac('sha512', 'key-one').update(`${header}.${payload}`).digest('base64url');
       return `${header}.${payload}.${signature}`;
     }],
-    ['a refresh token', () => signer.issueRefreshToken('u1', 1000)],
+    ['a refresh token', () => signer.issueRefreshToken('u1', 1000, 's1')],
     ['not a token at all', () => 'garbage'],
   ])('refuses an ID token %s', (_case, token) => {
     now = 1000;
@@ -59,6 +60,6 @@ describe('createTokenSigner', () => {
   it('refuses an ID token where a refresh token is expected', () => {
     now = 1000;
     expect(signer.verifyRefreshToken(signer.issueIdToken(subject))).toBeNull();
-    expect(signer.verifyRefreshToken(signer.issueRefreshToken('u1', 900))).toMatchObject({ uid: 'u1', auth_time: 900 });
+    expect(signer.verifyRefreshToken(signer.issueRefreshToken('u1', 900, 's1'))).toMatchObject({ uid: 'u1', auth_time: 900, sid: 's1' });
   });
 });

@@ -12,6 +12,8 @@ export interface IdTokenClaims {
   readonly email_verified: boolean;
   /** Seconds since the epoch of the interactive sign-in; kept across refreshes. */
   readonly auth_time: number;
+  /** The sign-in session the token belongs to; signing out ends it. */
+  readonly sid: string;
   readonly iat: number;
   readonly exp: number;
 }
@@ -19,6 +21,7 @@ export interface IdTokenClaims {
 export interface RefreshClaims {
   readonly uid: string;
   readonly auth_time: number;
+  readonly sid: string;
   readonly iat: number;
   readonly exp: number;
 }
@@ -32,7 +35,7 @@ const HEADER = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
 
 export interface TokenSigner {
   issueIdToken(subject: TokenSubject): string;
-  issueRefreshToken(uid: string, authTime: number): string;
+  issueRefreshToken(uid: string, authTime: number, sid: string): string;
   /** The claims of a valid ID token, or null for anything unsigned, forged, expired or foreign. */
   verifyIdToken(token: string): IdTokenClaims | null;
   verifyRefreshToken(token: string): RefreshClaims | null;
@@ -52,7 +55,7 @@ export function createTokenSigner(key: string, nowSeconds = () => Math.floor(Dat
   };
   return {
     issueIdToken: (subject) => sign('id', subject, ID_TOKEN_LIFETIME_S),
-    issueRefreshToken: (uid, authTime) => sign('refresh', { uid, auth_time: authTime }, REFRESH_TOKEN_LIFETIME_S),
+    issueRefreshToken: (uid, authTime, sid) => sign('refresh', { uid, auth_time: authTime, sid }, REFRESH_TOKEN_LIFETIME_S),
     verifyIdToken: (token) => verify(token, 'id') as IdTokenClaims | null,
     verifyRefreshToken: (token) => verify(token, 'refresh') as RefreshClaims | null,
   };

@@ -1,5 +1,6 @@
 /** Small JSON helpers for the local cloud's HTTP endpoints. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { logPhrase } from '../../cloud_core/debug_log';
 
 const MAX_BODY_BYTES = 64 * 1024;
 
@@ -46,6 +47,7 @@ export function sendError(res: ServerResponse, error: unknown): void {
   if (error instanceof HttpError) {
     sendJson(res, error.status, { error: { code: error.code, message: error.message } });
   } else {
+    logPhrase(`${res.req.method ?? ''} ${res.req.url ?? ''} failed: `, error);
     sendJson(res, 500, { error: { code: 'internal-error', message: 'Internal error' } });
   }
 }

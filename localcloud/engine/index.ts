@@ -2,13 +2,15 @@ import type { CloudDatabase } from '../../cloud_core/cloud_database';
 import { DocumentStore } from './document_store';
 import { EngineDatabase } from './engine_database';
 import { LocalEngine, type Caller } from './local_engine';
+import { DEFAULT_QUOTAS, type Quotas } from './usage';
 
 export { LocalEngine, MAX_BATCH_WRITES, MAX_DOCUMENT_BYTES, type Caller } from './local_engine';
 export type { EngineWrite } from '../../cloud_core/apply_write';
+export { DEFAULT_QUOTAS, type Quotas } from './usage';
 
 /** An engine over an SQLite file, or in memory when no file is given. */
-export function createEngine(options?: { file?: string }): LocalEngine {
-  return new LocalEngine(new DocumentStore(options?.file));
+export function createEngine(options?: { file?: string; quotas?: Partial<Quotas> }): LocalEngine {
+  return new LocalEngine(new DocumentStore(options?.file), { ...DEFAULT_QUOTAS, ...options?.quotas });
 }
 
 /** The engine as a CloudDatabase in this process; access rules hold unless the caller is 'admin'. */

@@ -53,8 +53,20 @@ function deliver<T>(listeners: readonly Listener<T>[], stillListening: (listener
   });
 }
 
-/** Live listeners by the document or the query they watch. */
+/** How long query re-evaluation may run before the server turns to other work. */
+const EVALUATION_SLICE_MS = 1;
+
+/**
+ * Live listeners by the document or the query they watch. A commit marks the queries of its
+ * collections as due; they are evaluated a slice of time at a time, each once however many
+ * commits marked it meanwhile, so many listeners and a stream of writes cannot hold up the
+ * server's other work.
+ */
 export class ListenerHub {
+  /** Queries due for evaluation, and the callers waiting for what is due before them to be heard. */
+  private readonly _due: (QueryGroup | (() => void))[] = [];
+  private readonly _dueGroups = new Set<QueryGroup>();
+  private _evaluating = false;
   private readonly _documents = new Map<string, Set<DocumentListener>>();
   /** Query groups by collection, then by the query's key. */
   private readonly _queries = new Map<string, Map<string, QueryGroup>>();
@@ -101,8 +113,48 @@ export class ListenerHub {
       collections.add(splitDocumentPath(path).collection);
     }
     for (const collection of collections) {
-      for (const group of this._queries.get(collection)?.values() ?? []) this._pushQuery(group);
+      for (const group of this._queries.get(collection)?.values() ?? []) {
+        // One already due is evaluated at its place, on the state as it is then: this change included.
+        if (this._dueGroups.has(group)) continue;
+        this._dueGroups.add(group);
+        this._due.push(group);
+      }
     }
+    this._startEvaluating();
+  }
+
+  /**
+   * Settles once every query due now has been evaluated and its snapshots handed on, so that a
+   * writer hears its commit's snapshots before the commit's answer, as it would without the wait.
+   */
+  heard(): Promise<void> {
+    if (this._due.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this._due.push(resolve));
+  }
+
+  /** The first slice runs right after the commit; later ones wait for the server's other work. */
+  private _startEvaluating(later = false): void {
+    if (this._due.length === 0 || this._evaluating) return;
+    this._evaluating = true;
+    if (later) setImmediate(() => this._evaluateDue());
+    else queueMicrotask(() => this._evaluateDue());
+  }
+
+  private _evaluateDue(): void {
+    const started = performance.now();
+    while (this._due.length > 0) {
+      const next = this._due.shift()!;
+      if (typeof next === 'function') {
+        // After the snapshots' own microtasks, so they go out first.
+        queueMicrotask(next);
+        continue;
+      }
+      this._dueGroups.delete(next);
+      if (next.listeners.size > 0) this._pushQuery(next);
+      if (performance.now() - started > EVALUATION_SLICE_MS) break;
+    }
+    this._evaluating = false;
+    this._startEvaluating(true);
   }
 
   /** Ends every listener with an error; used when the engine closes. */
@@ -113,8 +165,12 @@ export class ListenerHub {
     ];
     this._documents.clear();
     this._queries.clear();
+    const waiting = this._due.filter((entry) => typeof entry === 'function');
+    this._due.length = 0;
+    this._dueGroups.clear();
     queueMicrotask(() => {
       for (const listener of all) safely(() => listener.error(error));
+      for (const resolve of waiting) resolve();
     });
   }
 

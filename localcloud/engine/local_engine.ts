@@ -6,6 +6,7 @@ import { ListenerHub } from './listener_hub';
 import { documentSegments } from '../../cloud_core/paths';
 import { canQuery, canRead, canWrite } from './rules';
 import { planQuery, runQuery, type QueryPlan } from '../../cloud_core/run_query';
+import { countedOf, DEFAULT_QUOTAS, type Counted, type Quotas } from './usage';
 import { utf8Length } from '../../cloud_core/values';
 
 /** Who is asking: a client by its user id (null when signed out), or the administrator. */
@@ -34,6 +35,12 @@ function commitClock(): () => Timestamp {
   };
 }
 
+/** Whose commit ids a commit's id is told apart from; uids never start with "#". */
+function writerOf(caller: Caller): string {
+  if (caller === 'admin') return '#admin';
+  return caller.uid ?? '#anonymous';
+}
+
 function encodedSize(data: DocumentData): number {
   return utf8Length(JSON.stringify(encodeValue(data)));
 }
@@ -47,7 +54,10 @@ export class LocalEngine {
   private readonly _now = commitClock();
   private _closed = false;
 
-  constructor(private readonly _store: DocumentStore) {}
+  constructor(
+    private readonly _store: DocumentStore,
+    private readonly _quotas: Quotas = DEFAULT_QUOTAS,
+  ) {}
 
   getDocument(caller: Caller, path: string): Json | null {
     this._checkOpen();
@@ -62,9 +72,14 @@ export class LocalEngine {
     return this._select(this._planFor(caller, query));
   }
 
-  /** Applies every write or, when one is refused or invalid, none. */
-  commit(caller: Caller, writes: readonly EngineWrite[]): void {
+  /**
+   * Applies every write or, when one is refused or invalid, none. With a `commitId`, a commit
+   * this caller already sent under it is not applied again.
+   */
+  commit(caller: Caller, writes: readonly EngineWrite[], commitId: string | null = null): void {
     this._checkOpen();
+    const commit = commitId === null ? null : { writer: writerOf(caller), id: commitId };
+    if (commit !== null && this._store.hasCommit(commit)) return;
     if (writes.length > MAX_BATCH_WRITES) {
       throw new CloudError('invalid-argument', `A batch holds at most ${MAX_BATCH_WRITES} writes, got ${writes.length}`);
     }
@@ -81,9 +96,17 @@ export class LocalEngine {
         throw new CloudError('invalid-argument', `Document "${path}" exceeds the maximum size of 1 MiB`);
       }
     }
-    if (caller !== 'admin') this._checkWrites(caller.uid, after, now, current);
-    this._store.write(after);
+    if (caller !== 'admin') {
+      this._checkWrites(caller.uid, after, now, current);
+      this._checkQuotas(after);
+    }
+    this._store.write(after, commit);
     this._hub.changed(after.keys());
+  }
+
+  /** Settles once the listeners have heard every commit made so far. */
+  listenersHeard(): Promise<void> {
+    return this._hub.heard();
   }
 
   /** `next` also gets the state as JSON text, encoded once for every listener of the document. */
@@ -119,6 +142,12 @@ export class LocalEngine {
 
   private _select(plan: QueryPlan): WireDoc[] {
     return runQuery(plan, this._store.list(plan.collection)).map((row) => ({ id: row.id, data: encodeValue(row.data) }));
+  }
+
+  private _checkQuotas(after: ReadonlyMap<string, DocumentData | null>): void {
+    const changes = [...after].map(([path, data]) => [this._store.counted(path), data === null ? null : countedOf(path, data, encodedSize(data))] as [Counted | null, Counted | null]);
+    const refusal = this._store.usage.refusal(changes, this._quotas);
+    if (refusal !== null) throw new CloudError('resource-exhausted', `Quota exceeded: ${refusal}`);
   }
 
   private _checkWrites(

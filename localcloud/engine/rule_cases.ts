@@ -28,6 +28,10 @@ export async function seed(admin: CloudDatabase): Promise<void> {
     ['users/u1', { uid: 'u1', fullName: 'One', isBanned: false }],
     ['users/u2', { uid: 'u2', fullName: 'Two' }],
     ['users/u5', { uid: 'u5', fullName: 'Five', isBanned: true }],
+    // An admin's ban: the record for every ban, and "isBanned" on the user document when there is one.
+    ['banned_users/u5', { bannedAt: minutesAgo(30) }],
+    ['banned_users/u8', { bannedAt: minutesAgo(30) }],
+    ['users/u5/achievements/summary', { unlocked: {} }],
     ['users/u1/stats/s1', { minutes: 1 }],
     ['users/u1/listening_sessions/l1', { ms: 1 }],
     ['users/u1/positions/b1', position()],
@@ -52,6 +56,10 @@ export function vote(db: CloudDatabase, uid: string, options?: { poll?: string; 
   return batch.commit();
 }
 
+const report = (userId: string, change: DocumentData = {}) => ({
+  userId, userEmail: 'a@example.test', bookId: 'b1', bookTitle: 'Book', chapterId: 'c1', chapterTitle: 'One',
+  category: 'audio', message: 'It stops.', status: 'open', createdAt: serverTimestamp(), ...change,
+});
 const mark = (uid: string, day = '2026-03-05') => ({ uid, day, openedAt: serverTimestamp() });
 const request = (uid: string, status = 'pending') => ({ uid, userName: 'N', bookName: 'B', author: '', status, createdAt: serverTimestamp() });
 
@@ -84,7 +92,21 @@ const cases: RuleCase[] = [
   ["a user reads another user's document", 'u1', (db) => db.getDoc(doc('users/u2')), 'denied'],
   ['a user queries all users', 'u1', (db) => db.getDocs(collection('users')), 'denied'],
   ['a user deletes their own document', 'u1', (db) => db.deleteDoc(doc('users/u1')), 'allowed'],
-  ['a banned user deletes their own document', 'u5', (db) => db.deleteDoc(doc('users/u5')), 'denied'],
+  // The ban is kept in its own record, so deleting the document (as account deletion does) sheds nothing.
+  ['a banned user deletes their own document', 'u5', (db) => db.deleteDoc(doc('users/u5')), 'allowed'],
+  ['a banned user deletes their own achievements', 'u5', (db) => db.deleteDoc(doc('users/u5/achievements/summary')), 'allowed'],
+  ['a banned user re-creates their deleted document and reports an issue', 'u5', (db) => db.deleteDoc(doc('users/u5')).then(() => db.setDoc(doc('users/u5'), { uid: 'u5', fullName: 'Five' })).then(() => db.setDoc(doc('issue_reports/i9'), { userId: 'u5', message: 'm', status: 'open', createdAt: serverTimestamp() })), 'denied'],
+  ['a user sends a whole issue report', 'u1', (db) => db.setDoc(doc('issue_reports/i9'), report('u1')), 'allowed'],
+  ['a user sends an issue report with a message of 4,001 units', 'u1', (db) => db.setDoc(doc('issue_reports/i9'), report('u1', { message: 'x'.repeat(4001) })), 'denied'],
+  ['a user sends an issue report with a field of their own', 'u1', (db) => db.setDoc(doc('issue_reports/i9'), report('u1', { payload: [{}, {}, {}] })), 'denied'],
+  ['a user sends an issue report whose message is a list', 'u1', (db) => db.setDoc(doc('issue_reports/i9'), report('u1', { message: [{}, {}] })), 'denied'],
+  ['a user requests a book with an author of 241 units', 'u1', (db) => db.setDoc(doc('book_requests/r9'), { ...request('u1'), author: 'x'.repeat(241) }), 'denied'],
+  ['a user requests a book with a field of their own', 'u1', (db) => db.setDoc(doc('book_requests/r9'), { ...request('u1'), payload: 'x' }), 'denied'],
+  ['a user banned without a user document reports an issue', 'u8', (db) => db.setDoc(doc('issue_reports/i9'), { userId: 'u8', message: 'm', status: 'open', createdAt: serverTimestamp() }), 'denied'],
+  ['a user banned without a user document requests a book', 'u8', (db) => db.setDoc(doc('book_requests/r9'), request('u8')), 'denied'],
+  ['a user banned without a user document votes', 'u8', (db) => vote(db, 'u8'), 'denied'],
+  ['a user reads their ban record', 'u8', (db) => db.getDoc(doc('banned_users/u8')), 'denied'],
+  ['a banned user removes their ban record', 'u8', (db) => db.deleteDoc(doc('banned_users/u8')), 'denied'],
   ['a user deletes their own document that does not exist', 'u9', (db) => db.deleteDoc(doc('users/u9')), 'allowed'],
   ['a user writes their achievement summary', 'u1', (db) => db.setDoc(doc('users/u1/achievements/summary'), { unlocked: {}, updatedAt: serverTimestamp() }, { merge: true }), 'allowed'],
   ["a user writes another user's achievements", 'u2', (db) => db.setDoc(doc('users/u1/achievements/summary'), { unlocked: {} }), 'denied'],

@@ -42,6 +42,9 @@ interface Rule {
   readonly write?: (check: WriteCheck) => boolean;
 }
 
+/** Admin bans, by uid; no client may read or write them. */
+export const BANNED_USERS = 'banned_users';
+
 const DEFAULT_COOLDOWN_MINUTES = 5760;
 // Rules cannot loop, so firestore.rules checks a fixed number of poll options; so do we.
 const MAX_POLL_OPTIONS = 10;
@@ -93,7 +96,8 @@ function cooldownMinutes(config: DocumentData | null): number {
 
 /** Community writes are refused to a suspended user. */
 function notBanned(check: WriteCheck): boolean {
-  return check.uid !== null && check.get(`users/${check.uid}`)?.isBanned !== true;
+  if (check.uid === null || check.get(`${BANNED_USERS}/${check.uid}`) !== null) return false;
+  return check.get(`users/${check.uid}`)?.isBanned !== true;
 }
 
 function isOptionOf(poll: DocumentData | null, optionId: unknown): boolean {
@@ -135,8 +139,8 @@ function countWrite(check: WriteCheck): boolean {
 
 function userWrite(check: WriteCheck): boolean {
   if (!ownerOnly(check)) return false;
-  // Deleting and re-creating the document would otherwise shed a ban.
-  if (check.after === null) return check.before?.isBanned !== true;
+  // The ban record outlives the document, so deleting and re-creating it sheds no ban.
+  if (check.after === null) return true;
   if (check.before === null) return !Object.hasOwn(check.after, 'isBanned');
   return same(check.before.isBanned, check.after.isBanned);
 }
@@ -154,6 +158,7 @@ function appOpenWrite(check: WriteCheck): boolean {
  */
 function reportWrite(check: WriteCheck): boolean {
   if (check.uid === null || check.after?.userId !== check.uid || !notBanned(check)) return false;
+  if (!textsWithin(check.after, REPORT_TEXTS)) return false;
   if (check.before === null) return true;
   return check.before.userId === check.uid && isNow(check.after.createdAt, check.now) && onlyChanges(check.before, check.after, ['createdAt']);
 }
@@ -186,6 +191,22 @@ function bookmarkWrite(check: WriteCheck): boolean {
     && isText(mark.chapterTitle, 0, 500) && isText(mark.note, 0, 1000) && isCount(mark.createdAt, MAX_EPOCH_MS);
 }
 
+/**
+ * The texts a report or a request may hold, each bounded in UTF-16 units at twice the characters
+ * the app sends (firestore.rules counts characters); any other field but "createdAt" is refused.
+ */
+const REPORT_TEXTS: ReadonlyMap<string, number> = new Map([
+  ['userId', 128], ['userEmail', 640], ['bookId', 128], ['bookTitle', 1000], ['chapterId', 128],
+  ['chapterTitle', 1000], ['category', 64], ['message', 4000], ['status', 16],
+]);
+const REQUEST_TEXTS: ReadonlyMap<string, number> = new Map([
+  ['uid', 128], ['userName', 400], ['bookName', 240], ['author', 240], ['status', 16],
+]);
+
+function textsWithin(data: DocumentData, limits: ReadonlyMap<string, number>): boolean {
+  return keysOf(data).every((key) => key === 'createdAt' || (limits.has(key) && isText(data[key], 0, limits.get(key)!)));
+}
+
 const RULES: readonly Rule[] = [
   { pattern: ['app_config', '*'], ...publicRead },
   { pattern: ['audiobooks', '*'], ...publicRead },
@@ -194,7 +215,7 @@ const RULES: readonly Rule[] = [
   { pattern: ['polls', '*', 'counts', '*'], ...publicRead, write: countWrite },
   { pattern: ['poll_votes', '*'], read: readOwnSuffixed, list: filtersOwnUid, write: voteWrite },
   { pattern: ['users', '*'], read: ownerOnly, write: userWrite },
-  { pattern: ['users', '*', 'achievements', '*'], read: ownerOnly, list: ownerOnly, write: (check) => ownerOnly(check) && notBanned(check) },
+  { pattern: ['users', '*', 'achievements', '*'], read: ownerOnly, list: ownerOnly, write: (check) => ownerOnly(check) && (check.after === null || notBanned(check)) },
   ...['stats', 'listening_sessions'].map((name) => ({
     pattern: ['users', '*', name, '*'],
     read: ownerOnly,
@@ -209,7 +230,8 @@ const RULES: readonly Rule[] = [
     read: (check) => check.uid !== null && check.data?.uid === check.uid,
     list: filtersOwnUid,
     write: (check) =>
-      check.uid !== null && check.before === null && check.after?.uid === check.uid && check.after?.status === 'pending' && notBanned(check),
+      check.uid !== null && check.before === null && check.after?.uid === check.uid && check.after?.status === 'pending'
+      && textsWithin(check.after, REQUEST_TEXTS) && notBanned(check),
   },
   { pattern: ['issue_reports', '*'], write: reportWrite },
 ];

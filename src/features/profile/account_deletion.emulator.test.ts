@@ -37,10 +37,12 @@ describe.skipIf(emulatorHost === '')('AccountDeletionService on the Firestore em
     expect(user.store.getString(`saved_${user.uid}`)).toBeNull();
   });
 
-  it('keeps the account of a banned user, whose user document the rules keep', async () => {
+  // The ban lives in its own record, which the deletion leaves, so a banned user may still leave.
+  it('deletes the account and data of a banned user, and the ban record stays', async () => {
     await seedAccount(user.admin, user.uid, { isBanned: true }, 3);
-    expect(await new AccountDeletionService().deleteAccount()).toBe('failed');
-    expect((await remaining()).user).toBe(true);
-    expect(user.auth.currentUser?.uid).toBe(user.uid);
+    await user.admin.setDoc(doc('banned_users', user.uid), { bannedAt: Timestamp.fromMillis(1) });
+    expect(await new AccountDeletionService().deleteAccount()).toBe('deleted');
+    expect(await remaining()).toEqual({ subcollections: USER_SUBCOLLECTIONS.map(() => 0), user: false });
+    expect((await user.admin.getDoc(doc('banned_users', user.uid))).exists).toBe(true);
   });
 });

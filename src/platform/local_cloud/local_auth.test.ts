@@ -206,11 +206,15 @@ describe('LocalAuthClient', () => {
     expect(auth.currentUser).not.toBeNull();
     const states: (AuthUser | null)[] = [];
     auth.onAuthStateChanged((user) => states.push(user));
+    const { refreshToken } = JSON.parse(browser.items.get(SESSION_KEY)!) as { refreshToken: string };
     await auth.signOut();
     expect(states).toContain(null);
     expect(auth.currentUser).toBeNull();
     expect(handed.at(-1)).toBeNull();
     expect(browser.items.has(SESSION_KEY)).toBe(false);
+    // The cloud ended the session: the old refresh token renews no more.
+    const renewal = await fetch(`${server.url}/auth/refresh`, { method: 'POST', body: JSON.stringify({ refreshToken }) });
+    expect(renewal.status).toBe(401);
   });
 
   it('renames the user', async () => {

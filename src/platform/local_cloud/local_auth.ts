@@ -127,8 +127,11 @@ export class LocalAuthClient implements AuthClient {
     this._env.storage.removeItem(GOOGLE_ACCOUNT_KEY);
   }
 
+  /** Signed out here at once; the cloud is then asked to end the session, so its refresh token renews no more. */
   async signOut(): Promise<void> {
+    const refreshToken = this._session?.refreshToken;
     this._forget();
+    if (refreshToken !== undefined) await this._post('/auth/sign-out', { refreshToken }).catch(noop);
   }
 
   async updateDisplayName(name: string): Promise<void> {

@@ -1,0 +1,43 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { collection, doc, limit, orderBy, query } from '../cloud_core/cloud_database';
+import { rawClient, serveDocumentApi, until, type ServedApi } from './testing/raw_document_client';
+
+let served: ServedApi | null = null;
+afterEach(async () => {
+  await served?.close();
+  served = null;
+});
+
+const DOCUMENTS = 2000;
+const LISTENERS = 300;
+const COLLECTION = 'users/u1/achievements';
+
+describe('many distinct listeners of a collection and a write to it', () => {
+  it("leave another client's request answered before every listener has heard the write", async () => {
+    const api = await serveDocumentApi();
+    served = api;
+    for (let i = 0; i < DOCUMENTS; i++) await api.admin.setDoc(doc(`${COLLECTION}/a${i}`), { n: i, v: 0 });
+
+    // Every listener's answer holds a0, so a change to a0 is news to all of them.
+    const reader = await rawClient(api.url);
+    let heardWrite = 0;
+    let heardWhenFirst: Promise<number> | null = null;
+    for (let i = 0; i < LISTENERS; i++) {
+      const distinct = query(collection(COLLECTION), orderBy('n'), limit(i + 1));
+      api.engine.listenQuery('admin', distinct, (docs) => {
+        if (!docs.some((one) => one.id === 'a0' && (one.data as { v: number }).v === 1)) return;
+        heardWrite += 1;
+        // The reader asks the moment the first listener heard; its answer says how many had by then.
+        heardWhenFirst ??= reader.request('hello').then(() => heardWrite);
+      }, () => undefined);
+    }
+
+    const writer = await rawClient(api.url);
+    await writer.request('auth', { token: 'token-u1' });
+    expect(await writer.request('commit', { writes: [{ kind: 'set', path: `${COLLECTION}/a0`, data: { n: 0, v: 1 } }] })).toMatchObject({ ok: true });
+    await until(() => heardWhenFirst !== null);
+    expect(await heardWhenFirst!).toBeLessThan(LISTENERS);
+    // The writer's answer came once every listener had heard.
+    expect(heardWrite).toBe(LISTENERS);
+  });
+});
