@@ -30,7 +30,8 @@ export interface HistoryLayer {
   /** The address while it shows; the current one when absent. */
   readonly address?: string;
   readonly onBack: () => void;
-  readonly onForward: () => void;
+  /** Absent for a layer that cannot be shown again: forward then passes over its entry. */
+  readonly onForward?: () => void;
 }
 
 export interface LayerHandle {
@@ -224,9 +225,13 @@ export class HistoryStack {
       return;
     }
     this.forward = this.forward.filter((entry) => entry.depth > to);
-    const reopened = coming.map((entry) => (entry.page ? { ...entry, page: this.page(entry.page.element, () => undefined) } : { ...entry, gone: false }));
+    // A layer keeps its entry, which its handle knows; a page comes back as a new one.
+    const reopened = coming.map((entry) => (entry.page ? { ...entry, page: this.page(entry.page.element, () => undefined) } : entry));
     this.entries = [...this.entries, ...reopened];
-    for (const entry of reopened) entry.layer?.onForward();
+    for (const entry of reopened) {
+      entry.gone = entry.layer !== undefined && entry.layer.onForward === undefined;
+      entry.layer?.onForward?.();
+    }
     this.showPages();
   }
 
@@ -251,7 +256,7 @@ export class HistoryStack {
   /** Steps of an entry from before a reload all live on that one entry. */
   private place(steps: readonly RouteStep[], depth: number): void {
     for (const step of steps) {
-      if ('layer' in step) step.layer.onForward();
+      if ('layer' in step) step.layer.onForward?.();
       const entry: Entry = 'layer' in step ? { depth, address: step.address, layer: step.layer, gone: false } : { depth, address: step.address, page: this.page(step.page, () => undefined), gone: false };
       this.entries = [...this.entries, entry];
     }
@@ -266,7 +271,7 @@ export class HistoryStack {
     this.history.replace?.(0, '/');
     for (const step of steps) {
       if ('layer' in step) {
-        step.layer.onForward();
+        step.layer.onForward?.();
         this.openLayer({ ...step.layer, address: step.address });
       } else void this.push(step.page, step.address);
     }

@@ -34,6 +34,11 @@ export function usePageCovered(): boolean {
   return useContext(CoveredContext);
 }
 
+/** The surrounding navigator; null where there is none (a part drawn on its own). */
+export function useNavigatorIfAny(): NavigatorApi | null {
+  return useContext(NavigatorContext);
+}
+
 export function useNavigator(): NavigatorApi {
   const navigator = useContext(NavigatorContext);
   if (navigator === null) throw new Error('useNavigator needs a surrounding Navigator');

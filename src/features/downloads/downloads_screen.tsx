@@ -8,6 +8,7 @@ import downloadIcon from '@material-symbols/svg-400/rounded/download.svg';
 import sweepIcon from '@material-symbols/svg-400/rounded/delete_sweep.svg';
 import { EmptyState } from '../../ui/empty_state';
 import { FullScreenError } from '../../ui/error_state';
+import { useBackDismissState } from '../../ui/back_dismiss';
 import { MaterialIcon } from '../../ui/material_icon';
 import { useNavigator } from '../../ui/navigator';
 import { PageTopBar } from '../../ui/page_top_bar';
@@ -113,8 +114,9 @@ export function DownloadsScreen() {
 
 /** The sweep action; all downloads go only after "Clear" in its dialog. */
 function ClearAllAction({ onClear }: { readonly onClear: () => void }) {
+  const openState = useBackDismissState();
   return (
-    <AlertDialog.Root>
+    <AlertDialog.Root {...openState}>
       <AlertDialog.Trigger className="downloads-clear" aria-label="Clear all" title="Clear all">
         <MaterialIcon symbol={sweepIcon} size={24} color={AppColors.white} />
       </AlertDialog.Trigger>

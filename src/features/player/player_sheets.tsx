@@ -9,6 +9,7 @@ import timerIcon from '@material-symbols/svg-400/rounded/timer.svg';
 import { Slider } from 'radix-ui';
 import { memo, useState, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
+import { useBackDismiss } from '../../ui/back_dismiss';
 import { MaterialIcon } from '../../ui/material_icon';
 import { useSheetFocusReturn } from '../../ui/sheet_focus';
 import { AppColors } from '../../ui/app_colors';
@@ -44,6 +45,7 @@ export const SheetFrame = memo(function SheetFrame({ open, onClose, title, title
   const snapping = snapPoints ? { snapPoints, fadeFromIndex: 0, activeSnapPoint: snap, setActiveSnapPoint: setSnap } : {};
   // autoFocus: the focus moves into the sheet, and back to its opener when it closes.
   const focusReturn = useSheetFocusReturn();
+  useBackDismiss(open, onClose);
   return (
     <Drawer.Root open={open} onOpenChange={(next) => !next && onClose()} autoFocus {...snapping}>
       <Drawer.Portal>
