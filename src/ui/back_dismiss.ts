@@ -26,8 +26,8 @@ export function useBackDismiss(open: boolean, close: () => void, reopen?: () => 
         onBack: () => actions.current.close(),
         onForward:
           actions.current.reopen &&
-          (() => {
-            reopened.current = entry;
+          ((handle) => {
+            reopened.current = handle;
             actions.current.reopen?.();
           }),
       });

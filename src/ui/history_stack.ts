@@ -11,6 +11,8 @@ export interface PageHistory {
   /** Adds an entry at `depth`; without an address it keeps the current one. */
   push(depth: number, address?: string): void;
   back(): void;
+  /** Moves by `delta` entries at once; a history without it goes back one at a time. */
+  go?(delta: number): void;
   /** Hears the depth of the entry the user went back (or forward) to. */
   listen(onDepth: (depth: number) => void): Unsubscribe;
   /** Rewrites the current entry; a history without addresses has no need of it. */
@@ -30,8 +32,11 @@ export interface HistoryLayer {
   /** The address while it shows; the current one when absent. */
   readonly address?: string;
   readonly onBack: () => void;
-  /** Absent for a layer that cannot be shown again: forward then passes over its entry. */
-  readonly onForward?: () => void;
+  /**
+   * Shows it again, with the handle of its entry; absent for a layer that cannot be shown
+   * again, whose entry forward then passes over.
+   */
+  readonly onForward?: (handle: LayerHandle) => void;
 }
 
 export interface LayerHandle {
@@ -75,6 +80,7 @@ export function browserPageHistory(win: Window = window): PageHistory {
     push: (depth, to) => win.history.pushState({ [DEPTH_KEY]: depth }, '', to),
     replace: (depth, to) => win.history.replaceState({ [DEPTH_KEY]: depth }, '', to),
     back: () => win.history.back(),
+    go: (delta) => win.history.go(delta),
     listen: (onDepth) => {
       const handler = (event: PopStateEvent) => onDepth(depthOf(event.state) ?? 0);
       win.addEventListener('popstate', handler);
@@ -128,26 +134,49 @@ export class HistoryStack {
     if (this.depth > 0) this.goBack();
   }
 
+  /** Goes back to the app's first entry, which shows Home. */
+  home(): void {
+    if (this.depth <= 0) return;
+    if (this.history.go) this.history.go(-this.depth);
+    else this.history.back();
+  }
+
   openLayer(layer: HistoryLayer): LayerHandle {
     const entry: Entry = { depth: this.depth + 1, address: layer.address ?? '', layer, gone: false };
     this.add(entry);
-    return {
-      close: () => {
-        if (entry.gone || !this.entries.includes(entry)) return;
-        entry.gone = true;
-        if (this.entries.at(-1) === entry && entry.depth === this.depth) this.goBack();
-      },
-      setAddress: (address) => {
-        entry.address = address;
-        if (this.entries.at(-1) === entry && entry.depth === this.depth) this.write(() => this.history.replace?.(entry.depth, address));
-      },
-    };
+    return this.handleOf(entry);
   }
 
   /** The router reads addresses once the app can show them (after sign-in); null while it cannot. */
   setRouter(router: Router | null): void {
     this.router = router;
     if (router !== null) this.rebuild(this.depth);
+  }
+
+  private handleOf(entry: Entry): LayerHandle {
+    const onTop = () => this.entries.at(-1) === entry && entry.depth === this.depth;
+    return {
+      close: () => {
+        if (entry.gone || !this.entries.includes(entry)) return;
+        entry.gone = true;
+        if (!onTop()) return;
+        if (entry.depth > this.rootDepth) this.goBack();
+        else this.dropRebuilt(entry);
+      },
+      setAddress: (address) => {
+        entry.address = address;
+        if (onTop()) this.write(() => this.history.replace?.(entry.depth, address));
+      },
+    };
+  }
+
+  /**
+   * A layer rebuilt onto an entry it shares closes without going back, which would leave for
+   * whatever came before the reload; the entry takes the address of what is left on it.
+   */
+  private dropRebuilt(entry: Entry): void {
+    this.entries = this.entries.filter((held) => held !== entry);
+    this.write(() => this.history.replace?.(this.depth, this.entries.at(-1)?.address ?? '/'));
   }
 
   private page(element: unknown, closed: () => void): StackPage {
@@ -230,7 +259,7 @@ export class HistoryStack {
     this.entries = [...this.entries, ...reopened];
     for (const entry of reopened) {
       entry.gone = entry.layer !== undefined && entry.layer.onForward === undefined;
-      entry.layer?.onForward?.();
+      entry.layer?.onForward?.(this.handleOf(entry));
     }
     this.showPages();
   }
@@ -256,9 +285,9 @@ export class HistoryStack {
   /** Steps of an entry from before a reload all live on that one entry. */
   private place(steps: readonly RouteStep[], depth: number): void {
     for (const step of steps) {
-      if ('layer' in step) step.layer.onForward?.();
       const entry: Entry = 'layer' in step ? { depth, address: step.address, layer: step.layer, gone: false } : { depth, address: step.address, page: this.page(step.page, () => undefined), gone: false };
       this.entries = [...this.entries, entry];
+      if ('layer' in step) step.layer.onForward?.(this.handleOf(entry));
     }
     this.showPages();
   }
@@ -270,10 +299,8 @@ export class HistoryStack {
     this.rootDepth = 0;
     this.history.replace?.(0, '/');
     for (const step of steps) {
-      if ('layer' in step) {
-        step.layer.onForward?.();
-        this.openLayer({ ...step.layer, address: step.address });
-      } else void this.push(step.page, step.address);
+      if ('layer' in step) step.layer.onForward?.(this.openLayer({ ...step.layer, address: step.address }));
+      else void this.push(step.page, step.address);
     }
   }
 

@@ -15,6 +15,8 @@ export interface NavigatorApi {
   push(page: ReactNode, address?: string): Promise<void>;
   /** Closes the top page, as the back button would. */
   pop(): void;
+  /** Goes back to Home, closing every page and layer on the way. */
+  home(): void;
   /** Gives a sheet, a dialog, a menu or a tab its own history entry, so back closes it first. */
   openLayer(layer: HistoryLayer): LayerHandle;
   /** Who shows an address the app did not open itself (a reload, a link); null while nobody can. */
@@ -176,6 +178,7 @@ export function Navigator({ root, history: given }: NavigatorProps) {
     () => ({
       push: (page, address) => stack.push(page, address),
       pop: () => stack.pop(),
+      home: () => stack.home(),
       openLayer: (layer) => stack.openLayer(layer),
       setRouter: (router) => stack.setRouter(router),
     }),
