@@ -8,7 +8,7 @@ export function NotFoundScreen() {
   const navigator = useNavigator();
   return (
     <main>
-      <PageTopBar title="Not found" />
+      <PageTopBar />
       <EmptyState icon={searchOffIcon} title="Page not found" message="Nothing is at this address. It may have been moved or removed." actionLabel="Go to Home" action={() => navigator.home()} />
     </main>
   );
