@@ -15,7 +15,8 @@ import { PageTopBar } from '../../ui/page_top_bar';
 import { ProgressSpinner } from '../../ui/progress_spinner';
 import type { Audiobook } from '../../models/audiobook';
 import { AudiobookService } from '../catalogue/audiobook_service';
-import { DownloadService } from './download_service';
+import { formatBytes } from './device_storage';
+import { DownloadService, type DownloadSpace } from './download_service';
 import { AppColors } from '../../ui/app_colors';
 import { DownloadBookCell } from './downloads_cell';
 import { groupByBook, noDownloads, type BookDownloadInfo } from './downloads_grouping';
@@ -79,6 +80,7 @@ export function DownloadsScreen() {
   return (
     <main className="downloads-page">
       <PageTopBar title="Downloads" background="transparent" action={books.size > 0 ? <ClearAllAction onClear={() => void clearAll()} /> : undefined} />
+      <StorageLine downloads={downloads} />
       {phase === 'loading' && (
         <div className="downloads-centre">
           <ProgressSpinner />
@@ -110,6 +112,24 @@ export function DownloadsScreen() {
       )}
     </main>
   );
+}
+
+/** The space downloads take and what the browser still grants, following every change. */
+function StorageLine({ downloads }: { readonly downloads: DownloadService }) {
+  const [space, setSpace] = useState<DownloadSpace | null>(null);
+  useEffect(() => {
+    let shown = true;
+    const measure = () => void downloads.space().then((measured) => shown && setSpace(measured), () => undefined);
+    measure();
+    const stop = downloads.changes.listen(measure);
+    return () => {
+      shown = false;
+      stop();
+    };
+  }, [downloads]);
+  if (space === null) return null;
+  const free = space.freeBytes === null ? '' : ` · ${formatBytes(space.freeBytes)} free`;
+  return <p className="text-body-medium downloads-storage">{`Downloads use ${formatBytes(space.usedBytes)}${free}`}</p>;
 }
 
 /** The sweep action; all downloads go only after "Clear" in its dialog. */

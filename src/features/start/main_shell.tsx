@@ -14,6 +14,9 @@ import { useNavigator, type HistoryLayer, type LayerHandle, type NavigatorApi } 
 import { ProgressSpinner } from '../../ui/progress_spinner';
 import type { Audiobook } from '../../models/audiobook';
 import { HomeScreen } from '../catalogue/home_screen';
+import { NOT_ENOUGH_STORAGE } from '../downloads/device_storage';
+import { DownloadService } from '../downloads/download_service';
+import { showSnack } from '../../ui/snack';
 import { MainShellState } from './main_shell_state';
 import { appRouter, TAB_ADDRESSES, type ShellTab } from './app_router';
 import { openAchievements, openPlayer, prefetchScreens } from './routes';
@@ -68,6 +71,9 @@ export function MainShell() {
     state.start();
     return () => state.close();
   }, [state]);
+
+  // Wherever a download was started, running out of room is said at once.
+  useEffect(() => DownloadService.instance.storageFailures.listen(() => showSnack(NOT_ENOUGH_STORAGE)), []);
 
   // Once the shell shows, the mini player, the other tabs and the pages it opens load in the
   // background, so a first visit is instant.
