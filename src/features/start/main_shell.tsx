@@ -72,8 +72,16 @@ export function MainShell() {
     return () => state.close();
   }, [state]);
 
-  // Wherever a download was started, running out of room is said at once.
-  useEffect(() => DownloadService.instance.storageFailures.listen(() => showSnack(NOT_ENOUGH_STORAGE)), []);
+  // Wherever a download was started, running out of room is said at once; the rest of a book's
+  // chapters failing the same way say nothing more while it shows.
+  useEffect(() => {
+    let showing = false;
+    return DownloadService.instance.storageFailures.listen(() => {
+      if (showing) return;
+      showing = true;
+      showSnack(NOT_ENOUGH_STORAGE, { onClose: () => (showing = false) });
+    });
+  }, []);
 
   // Once the shell shows, the mini player, the other tabs and the pages it opens load in the
   // background, so a first visit is instant.
