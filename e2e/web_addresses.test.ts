@@ -236,5 +236,45 @@ describe('the app as a web app in Chromium', () => {
       await tabShown(fresh, 'Home');
       expect(pathOf(fresh)).toBe('/');
     });
+
+    it('opens the installed app\'s shortcuts at the book last listened to and at the downloads', async () => {
+      const manifest = (await (await fresh.request.get('/manifest.webmanifest')).json()) as { shortcuts: { name: string; url: string }[] };
+      expect(manifest.shortcuts.map((shortcut) => shortcut.name)).toEqual(['Continue listening', 'Downloads']);
+      const [continueListening, downloads] = manifest.shortcuts;
+      const bookTitle = (await cloud.admin.getDoc(doc('audiobooks', bookId))).get('title') as string;
+      // The book just heard heads the continue-listening list once its place is saved.
+      await expect
+        .poll(async () => {
+          await fresh.goto(continueListening.url);
+          return fresh.getByRole('main', { name: 'Player' }).getByRole('heading', { level: 1, name: bookTitle }).waitFor({ timeout: 3000 }).then(() => true, () => false);
+        })
+        .toBe(true);
+      await fresh.goto(downloads.url);
+      await fresh.getByRole('heading', { name: 'Downloads', exact: true }).waitFor();
+      await fresh.goBack();
+      await tabShown(fresh, 'Home');
+    });
+  });
+
+  it('offers "Install app" on the profile once the browser can install the app, and installs through the browser', async () => {
+    await page.goto('/you');
+    await tabShown(page, 'You');
+    await tab(page, 'You').getByRole('button', { name: /Listening Statistics/ }).waitFor();
+    await expect(page.getByRole('button', { name: /Install app/ }).count()).resolves.toBe(0);
+    await page.evaluate(() => {
+      const offer = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), { prompt: async () => void Object.assign(window, { installPrompted: true }) });
+      window.dispatchEvent(offer);
+    });
+    const install = page.getByRole('button', { name: /Install app/ });
+    await install.waitFor();
+    for (const viewport of [{ width: 412, height: 915 }, { width: 360, height: 740 }]) {
+      await page.setViewportSize(viewport);
+      await install.scrollIntoViewIfNeeded();
+      await screenshot(page, `web-profile-install-${viewport.width}`);
+    }
+    await page.setViewportSize({ width: 412, height: 915 });
+    await install.click();
+    await page.waitForFunction(() => (window as unknown as { installPrompted?: boolean }).installPrompted === true);
+    await install.waitFor({ state: 'detached' });
   });
 });
