@@ -41,6 +41,15 @@ function serveLongChapter(body: Buffer) {
   };
 }
 
+/** Keeps what the app hands to the share sheet in `window.shared`. */
+function stubShare(): void {
+  const shared: ShareData[] = [];
+  Object.assign(window, { shared });
+  Object.defineProperty(navigator, 'share', { configurable: true, value: async (data: ShareData) => void shared.push(data) });
+}
+
+const sharedOn = (page: Page) => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared);
+
 describe('the app as a web app in Chromium', () => {
   let cloud: TestCloudServer;
   let phone: Phone;
@@ -177,16 +186,12 @@ describe('the app as a web app in Chromium', () => {
   });
 
   it('hands the book address to the share sheet from the detail page', async () => {
-    await page.addInitScript(() => {
-      const shared: ShareData[] = [];
-      Object.assign(window, { shared });
-      Object.defineProperty(navigator, 'share', { configurable: true, value: async (data: ShareData) => void shared.push(data) });
-    });
+    await page.addInitScript(stubShare);
     await page.goto('/');
     await openFirstNewRelease();
     await page.getByRole('button', { name: 'Share', exact: true }).click();
     await page.waitForFunction(() => (window as unknown as { shared: ShareData[] }).shared.length === 1);
-    const [shared] = await page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared);
+    const [shared] = await sharedOn(page);
     expect(shared.url).toBe(`${cloud.url}/book/${encodeURIComponent(bookId)}`);
     expect(shared.title).toBe(title);
     for (const viewport of [{ width: 412, height: 915 }, { width: 360, height: 740 }]) {
@@ -210,6 +215,7 @@ describe('the app as a web app in Chromium', () => {
       await cloud.admin.updateDoc(doc('audiobooks', book.id, 'parts', second.id), { audioUrl: `${cloud.url}${LONG_CHAPTER_PATH}` });
       // Media requests reach the route only without a service worker in between.
       context = await phone.browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, baseURL: cloud.url, serviceWorkers: 'block' });
+      await context.addInitScript(stubShare);
       fresh = await context.newPage();
       await fresh.route(`**${LONG_CHAPTER_PATH}`, serveLongChapter(silentWav(LONG_CHAPTER_SECONDS, 3000)));
     });
@@ -228,6 +234,27 @@ describe('the app as a web app in Chromium', () => {
       const chapters = (await cloud.admin.getDocs(collection('audiobooks', bookId, 'parts'))).docs.map((part) => Chapter.fromFirestore(part, bookId)).sort((a, b) => a.number - b.number);
       await player.locator('.player-chapter-pill-text', { hasText: chapters[1].title }).waitFor();
       await screenshot(fresh, 'web-listen-from-address');
+
+      // Sharing the place from the player: the address names the chapter and the second.
+      await fresh.getByRole('button', { name: 'More options' }).click();
+      const shareFrom = fresh.getByRole('button', { name: /^Share from 12:3\d$/ });
+      await shareFrom.waitFor();
+      for (const viewport of [{ width: 412, height: 915 }, { width: 360, height: 740 }]) {
+        await fresh.setViewportSize(viewport);
+        // Once the sheet has slid all the way up.
+        await fresh.waitForFunction(() => {
+          const sheet = document.querySelector('[role="dialog"]');
+          return sheet !== null && Math.abs(sheet.getBoundingClientRect().bottom - window.innerHeight) < 1;
+        });
+        await screenshot(fresh, `web-player-share-${viewport.width}`);
+      }
+      await fresh.setViewportSize({ width: 412, height: 915 });
+      await shareFrom.click();
+      await fresh.waitForFunction(() => (window as unknown as { shared: ShareData[] }).shared.length === 1);
+      const [place] = await sharedOn(fresh);
+      expect(place.url).toMatch(new RegExp(`^${cloud.url}/book/${encodeURIComponent(bookId)}/listen\\?chapter=2&t=7(5[4-9]|6\\d)$`));
+      expect(place.text).toMatch(/listen from 12:[3-4]\d$/);
+      await fresh.getByRole('dialog', { name: 'More options' }).waitFor({ state: 'detached' });
 
       await fresh.goBack();
       await player.waitFor({ state: 'detached' });
