@@ -53,7 +53,9 @@ const FEATURE_VIEW_HELPERS = [
   'src/features/library/library_uncovered.ts',
   'src/features/player/player_place_reading.ts',
   'src/features/profile/legal_pages.ts',
+  'src/features/start/app_router.ts',
   'src/features/start/routes.ts',
+  'src/features/start/search_address.ts',
 ];
 
 /** `patterns` for every import of `files`; dynamic `import()` and `export ... from` included. */

@@ -5,7 +5,7 @@
  */
 import { useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Navigator, useNavigator, type NavigatorApi } from '../src/ui/navigator';
+import { browserPageHistory, Navigator, useNavigator, type NavigatorApi, type PageHistory } from '../src/ui/navigator';
 import { SnackHost } from '../src/ui/snack';
 import { Audiobook } from '../src/models/audiobook';
 import { registerBrowserPlatform } from '../src/platform/browser/register_browser_platform';
@@ -36,6 +36,12 @@ declare global {
 
 let navigatorApi: NavigatorApi | null = null;
 
+/** The browser's history, read as Home: the stage's own page is no address of the app's. */
+function stageHistory(): PageHistory {
+  const history = browserPageHistory();
+  return { ...history, current: () => ({ ...(history.current?.() ?? { depth: 0, ours: true }), address: '/' }) };
+}
+
 function NavigatorCapture({ children }: { readonly children: ReactNode }) {
   const navigator = useNavigator();
   useEffect(() => void (navigatorApi = navigator), [navigator]);
@@ -63,6 +69,7 @@ export async function mountPlayerStage(cloudUrl: string, uid: string): Promise<v
   createRoot(host).render(
     <>
       <Navigator
+        history={stageHistory()}
         root={
           <NavigatorCapture>
             <MainShell />

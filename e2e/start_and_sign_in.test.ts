@@ -212,18 +212,17 @@ describe('start-up and sign-in in Chromium', () => {
     await aboutRow(page).waitFor();
   });
 
-  it('closes a page with browser back after a reload while a page was open', async () => {
+  it('keeps the open page over a reload, and browser back then closes it to the tab beneath', async () => {
     const { page } = phone;
     await signedInShell(page);
     await profileShown(page, 'Ada Lovelace');
     await aboutRow(page).click();
     await page.getByText('Version 1.0.0').waitFor();
     await page.reload();
-    await profileShown(page, 'Ada Lovelace');
-    await aboutRow(page).click();
     await page.getByText('Version 1.0.0').waitFor();
     await page.goBack();
     await page.getByText('Version 1.0.0').waitFor({ state: 'detached' });
+    await aboutRow(page).waitFor();
   });
 
   it('suspends only for the boolean true, live, and signs out from the suspended screen', async () => {

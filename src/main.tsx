@@ -8,6 +8,7 @@ import { logPhrase } from '../cloud_core/debug_log';
 import { registerBrowserPlatform } from './platform/browser/register_browser_platform';
 import { initialiseCloud } from './platform/cloud_init';
 import { AppAudioHandler } from './features/player';
+import { listenForInstallOffer } from './features/profile';
 import { VelmoraApp } from './velmora_app';
 
 /** Resolves with the cloud-ready flag once every part the gates use is registered. */
@@ -23,6 +24,9 @@ async function start(): Promise<boolean> {
   }
   return cloudReady;
 }
+
+// The browser offers installation once, early: the offer is kept until the profile shows it.
+listenForInstallOffer();
 
 const rootElement = document.getElementById('root') as HTMLElement;
 // The page's own mark stays on show until the gates draw; it is static markup of index.html.

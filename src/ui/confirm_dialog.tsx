@@ -1,6 +1,7 @@
 /** A yes-or-no question in a dialog; any way of dismissing it answers no. */
 import { AlertDialog } from 'radix-ui';
 import { useCallback, useRef, useState, type ReactElement } from 'react';
+import { useBackDismiss } from './back_dismiss';
 import './app_dialog.css';
 
 export interface ConfirmQuestion {
@@ -16,6 +17,7 @@ export interface ConfirmDialogProps {
 }
 
 export function ConfirmDialog({ question, onAnswer }: ConfirmDialogProps) {
+  useBackDismiss(question !== null, () => onAnswer(false));
   return (
     <AlertDialog.Root open={question !== null} onOpenChange={(open) => !open && onAnswer(false)}>
       <AlertDialog.Portal>

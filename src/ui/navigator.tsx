@@ -1,49 +1,31 @@
 /**
  * Page navigation: screens pushed as pages over a root slot. The root is rendered beneath the
- * stack, so a gate that swaps the root page leaves the pages above it in place. Each page is one
- * browser history entry, so the system back button closes the top page. Once a page has come in,
- * what it covers stays mounted (state, scroll places) but is no longer drawn.
+ * stack, so a gate that swaps the root page leaves the pages above it in place. Each page, and
+ * each layer drawn over one, is one browser history entry with its address, so the system back
+ * button closes the top-most of them. Once a page has come in, what it covers stays mounted
+ * (state, scroll places) but is no longer drawn.
  */
 import { createContext, Suspense, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import type { Unsubscribe } from '../lib/observable';
+import { browserPageHistory, HistoryStack, type HistoryLayer, type LayerHandle, type PageHistory, type Router, type StackPage } from './history_stack';
 import { AppColors } from './app_colors';
 import { ProgressSpinner } from './progress_spinner';
 
 export interface NavigatorApi {
   /** Resolves when the page is closed, so the screen beneath can reload what it shows. */
-  push(page: ReactNode): Promise<void>;
+  push(page: ReactNode, address?: string): Promise<void>;
   /** Closes the top page, as the back button would. */
   pop(): void;
+  /** Goes back to Home, closing every page and layer on the way. */
+  home(): void;
+  /** Gives a sheet, a dialog, a menu or a tab its own history entry, so back closes it first. */
+  openLayer(layer: HistoryLayer): LayerHandle;
+  /** Who shows an address the app did not open itself (a reload, a link); null while nobody can. */
+  setRouter(router: Router | null): void;
 }
 
-/** The history the stack mirrors: one entry per page, its depth kept in the entry. */
-export interface PageHistory {
-  push(depth: number): void;
-  back(): void;
-  /** Hears the depth of the entry the user went back (or forward) to. */
-  listen(onDepth: (depth: number) => void): Unsubscribe;
-}
-
-const DEPTH_KEY = 'velmoraPageDepth';
-
-function depthOf(state: unknown): number {
-  const depth = (state as Record<string, unknown> | null)?.[DEPTH_KEY];
-  return typeof depth === 'number' ? depth : 0;
-}
-
-export function browserPageHistory(win: Window = window): PageHistory {
-  // A reload keeps the entry it happened on, with the depth of the page that was open then;
-  // counting from it keeps back working for pages opened after the reload.
-  const base = depthOf(win.history.state);
-  return {
-    push: (depth) => win.history.pushState({ ...(win.history.state as object | null), [DEPTH_KEY]: base + depth }, ''),
-    back: () => win.history.back(),
-    listen: (onDepth) => {
-      const handler = (event: PopStateEvent) => onDepth(Math.max(0, depthOf(event.state) - base));
-      win.addEventListener('popstate', handler);
-      return () => win.removeEventListener('popstate', handler);
-    },
-  };
+/** A page as first shown, with what had the focus then. */
+function withOpener(page: StackPage): Page {
+  return { ...page, element: page.element as ReactNode, opener: document.activeElement instanceof HTMLElement ? document.activeElement : null };
 }
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
@@ -54,18 +36,24 @@ export function usePageCovered(): boolean {
   return useContext(CoveredContext);
 }
 
+/** The surrounding navigator; null where there is none (a part drawn on its own). */
+export function useNavigatorIfAny(): NavigatorApi | null {
+  return useContext(NavigatorContext);
+}
+
 export function useNavigator(): NavigatorApi {
   const navigator = useContext(NavigatorContext);
   if (navigator === null) throw new Error('useNavigator needs a surrounding Navigator');
   return navigator;
 }
 
-interface Page {
-  readonly id: number;
+export type { HistoryLayer, LayerHandle, PageHistory, RouteStep, Router } from './history_stack';
+export { browserPageHistory } from './history_stack';
+
+interface Page extends StackPage {
   readonly element: ReactNode;
   /** What had the focus when the page opened; it gets the focus back when the page closes. */
   readonly opener: HTMLElement | null;
-  readonly closed: () => void;
 }
 
 // Layers are opaque and fill the screen, so nothing under the top one is seen once it is in; a
@@ -198,46 +186,30 @@ export interface NavigatorProps {
 }
 
 export function Navigator({ root, history: given }: NavigatorProps) {
-  const history = useMemo(() => given ?? browserPageHistory(), [given]);
   const [pages, setPages] = useState<readonly Page[]>([]);
-  const open = useRef<readonly Page[]>([]);
-  const depth = useRef(0);
-  const nextId = useRef(1);
-  const shield = useCloseTapShield();
-  const raiseShield = shield.raise;
+  const shownPages = useRef(new Map<number, Page>());
+  const { shielded, raise: raiseShield } = useCloseTapShield();
+  const stack = useMemo(() => {
+    const showPages = (shown: readonly StackPage[]) => {
+      const known = shownPages.current;
+      if (shown.length < known.size) raiseShield();
+      shownPages.current = new Map(shown.map((page) => [page.id, known.get(page.id) ?? withOpener(page)]));
+      setPages([...shownPages.current.values()]);
+    };
+    return new HistoryStack(given ?? browserPageHistory(), showPages);
+  }, [given, raiseShield]);
+  useEffect(() => stack.listen(), [stack]);
 
-  useEffect(
-    () =>
-      history.listen((to) => {
-        // Going forward cannot bring a closed page back, so only shrinking is followed.
-        if (to >= depth.current) return;
-        depth.current = to;
-        const closing = open.current.slice(to);
-        open.current = open.current.slice(0, to);
-        setPages(open.current);
-        raiseShield();
-        for (const page of closing) page.closed();
-      }),
-    [history, raiseShield],
+  const api = useMemo<NavigatorApi>(
+    () => ({
+      push: (page, address) => stack.push(page, address),
+      pop: () => stack.pop(),
+      home: () => stack.home(),
+      openLayer: (layer) => stack.openLayer(layer),
+      setRouter: (router) => stack.setRouter(router),
+    }),
+    [stack],
   );
-
-  const push = useCallback(
-    (element: ReactNode) => {
-      depth.current += 1;
-      history.push(depth.current);
-      const id = nextId.current++;
-      const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-      return new Promise<void>((closed) => {
-        open.current = [...open.current, { id, element, opener, closed }];
-        setPages(open.current);
-      });
-    },
-    [history],
-  );
-  const pop = useCallback(() => {
-    if (depth.current > 0) history.back();
-  }, [history]);
-  const api = useMemo(() => ({ push, pop }), [push, pop]);
   const focusLayer = useFocusFollowsStack(pages);
   const { entered, watchEntrance } = useEnteredPages(pages);
   // Layer 0 is the root, layer i + 1 the i-th page.
@@ -253,7 +225,7 @@ export function Navigator({ root, history: given }: NavigatorProps) {
       {pages.map((page, index) => (
         <PageLayer key={page.id} page={page} top={index === pages.length - 1} hidden={index + 1 < covered} focusLayer={focusLayer} watchEntrance={watchEntrance} />
       ))}
-      {shield.shielded && <div style={shieldStyle} data-testid="close-tap-shield" aria-hidden="true" />}
+      {shielded && <div style={shieldStyle} data-testid="close-tap-shield" aria-hidden="true" />}
     </NavigatorContext.Provider>
   );
 }

@@ -6,6 +6,7 @@ import closeIcon from '@material-symbols/svg-400/rounded/close.svg';
 import doneIcon from '@material-symbols/svg-400/rounded/download_done.svg';
 import downloadIcon from '@material-symbols/svg-400/rounded/download.svg';
 import playIcon from '@material-symbols/svg-400/rounded/play_arrow-fill.svg';
+import { useBackDismiss } from '../../ui/back_dismiss';
 import { MaterialIcon } from '../../ui/material_icon';
 import { SectionHeader } from '../../ui/section_header';
 import type { Chapter } from '../../models/chapter';
@@ -185,6 +186,11 @@ const SNAP_POINTS = [0.4, 0.75, 0.92];
 
 function ChapterSheet({ open, onOpenChange, ...rows }: ChapterRowsProps & { readonly open: boolean; readonly onOpenChange: (open: boolean) => void }) {
   const [snap, setSnap] = useState<number | string | null>(0.75);
+  useBackDismiss(
+    open,
+    () => onOpenChange(false),
+    () => onOpenChange(true),
+  );
   return (
     <Drawer.Root open={open} onOpenChange={onOpenChange} snapPoints={SNAP_POINTS} fadeFromIndex={0} activeSnapPoint={snap} setActiveSnapPoint={setSnap}>
       <Drawer.Portal>

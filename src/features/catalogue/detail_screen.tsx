@@ -4,9 +4,11 @@
  */
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import backIcon from '@material-symbols/svg-400/rounded/arrow_back.svg';
+import shareIcon from '@material-symbols/svg-400/rounded/share.svg';
 import { FullScreenError } from '../../ui/error_state';
 import { MaterialIcon } from '../../ui/material_icon';
 import { useNavigator } from '../../ui/navigator';
+import { shareLink } from '../../ui/share_link';
 import { SkeletonBox } from '../../ui/shimmer_loading';
 import { TimeoutError, withTimeout } from '../../lib/with_timeout';
 import type { Audiobook } from '../../models/audiobook';
@@ -21,7 +23,7 @@ import { ChaptersSection } from './detail_chapters';
 import { BAR_BORDER_FROM, BAR_TITLE_FROM, barOpacityFor, ctaLabel, ctaSub, heroTagFor, startFromProgress } from './detail_figures';
 import { useHeroScale } from './detail_hero_fit';
 import { AboutSection, ActionRow, HeroSection, MusicCard, PlayButton, StatsRow, TitleSection } from './detail_sections';
-import { openPlayer } from '../start';
+import { bookLink, openPlayer } from '../start';
 import './detail_screen.css';
 
 export interface DetailScreenProps {
@@ -157,7 +159,7 @@ export function DetailScreen({ audiobook: book, heroTag }: DetailScreenProps) {
 
   return (
     <main ref={page} className="detail-page" onScroll={(event) => setScrollOffset(event.currentTarget.scrollTop)} data-testid="detail-page">
-      <DetailTopBar title={book.title} offset={scrollOffset} onBack={() => navigator.pop()} />
+      <DetailTopBar title={book.title} offset={scrollOffset} onBack={() => navigator.pop()} onShare={() => void shareLink(bookLink(book))} />
       {phase === 'error' && <FullScreenError message="Failed to load audiobook chapters" onRetry={retry} />}
       {/* One cover for loading and loaded, so it neither reloads nor jumps when the data arrives. */}
       {phase !== 'error' && <HeroSection book={book} heroTag={tag} scrollOffset={scrollOffset} scale={heroScale} />}
@@ -178,7 +180,7 @@ export function DetailScreen({ audiobook: book, heroTag }: DetailScreenProps) {
   );
 }
 
-function DetailTopBar({ title, offset, onBack }: { readonly title: string; readonly offset: number; readonly onBack: () => void }) {
+function DetailTopBar({ title, offset, onBack, onShare }: { readonly title: string; readonly offset: number; readonly onBack: () => void; readonly onShare: () => void }) {
   const opacity = barOpacityFor(offset);
   return (
     <header className="detail-top-bar" data-opacity={opacity} style={{ backgroundColor: `rgba(10, 10, 10, ${opacity})`, borderBottomColor: opacity > BAR_BORDER_FROM ? AppColors.outlineGrey : 'transparent' }}>
@@ -188,6 +190,9 @@ function DetailTopBar({ title, offset, onBack }: { readonly title: string; reado
       <span className="one-line detail-top-title" style={{ opacity: opacity > BAR_TITLE_FROM ? 1 : 0 }} aria-hidden={opacity <= BAR_TITLE_FROM || undefined}>
         {title}
       </span>
+      <button type="button" className="detail-back" aria-label="Share" onClick={onShare}>
+        <MaterialIcon symbol={shareIcon} size={22} color={AppColors.white} />
+      </button>
     </header>
   );
 }

@@ -7,7 +7,7 @@ import { useScreenState } from '../../lib/use_screen_state';
 import { useNavigator } from '../../ui/navigator';
 import type { Audiobook } from '../../models/audiobook';
 import { AppColors } from '../../ui/app_colors';
-import { openDetail } from '../start';
+import { openDetail, useSearchAddress } from '../start';
 import { SearchScreenState, type SearchView } from './search_screen_state';
 import { EmptyView, InitialView, ResultsView, SearchSkeleton } from './search_sections';
 import { SortSheet } from './search_sort_sheet';
@@ -24,6 +24,7 @@ export function SearchScreen() {
   const field = useRef<HTMLInputElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [sortOpen, setSortOpen] = useState(false);
+  useSearchAddress(view.query, (query) => (query === '' ? state.clearSearch() : state.searchFromChip(query)));
 
   /** Chips and clearing take the keyboard away first. */
   const blurred =

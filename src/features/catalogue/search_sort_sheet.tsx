@@ -2,6 +2,7 @@
 import checkIcon from '@material-symbols/svg-400/rounded/check.svg';
 import { Drawer } from 'vaul';
 import { MaterialIcon } from '../../ui/material_icon';
+import { useBackDismiss } from '../../ui/back_dismiss';
 import { useSheetFocusReturn } from '../../ui/sheet_focus';
 import { AppColors } from '../../ui/app_colors';
 import { SORT_NAMES } from './search_screen_state';
@@ -16,6 +17,11 @@ export interface SortSheetProps {
 
 export function SortSheet({ open, current, onOpenChange, onChoose }: SortSheetProps) {
   const focusReturn = useSheetFocusReturn();
+  useBackDismiss(
+    open,
+    () => onOpenChange(false),
+    () => onOpenChange(true),
+  );
   return (
     <Drawer.Root open={open} onOpenChange={onOpenChange} autoFocus>
       <Drawer.Portal>

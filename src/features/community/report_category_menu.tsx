@@ -1,5 +1,6 @@
 import dropDownIcon from '@material-symbols/svg-400/rounded/arrow_drop_down.svg';
 import { DropdownMenu } from 'radix-ui';
+import { useBackDismissState } from '../../ui/back_dismiss';
 import { MaterialIcon } from '../../ui/material_icon';
 import { AppColors } from '../../ui/app_colors';
 import './community_screens.css';
@@ -22,9 +23,10 @@ export interface ReportCategoryMenuProps {
 
 /** A full-width drop-down showing the selected category, with the six categories to choose from. */
 export function ReportCategoryMenu({ labelledBy, selected, onSelect }: ReportCategoryMenuProps) {
+  const openState = useBackDismissState();
   return (
     // Not modal and not portalled: the menu stays inside the page, which stays readable around it.
-    <DropdownMenu.Root modal={false}>
+    <DropdownMenu.Root modal={false} {...openState}>
       <DropdownMenu.Trigger className="report-category-trigger" aria-labelledby={`${labelledBy} report-category-value`}>
         <span id="report-category-value">{selected}</span>
         <MaterialIcon symbol={dropDownIcon} size={24} color={AppColors.white} />

@@ -11,6 +11,8 @@ export class DownloadEntry {
     public status: DownloadStatus = 'none',
     public progress = 0,
     public localPath: string | null = null,
+    /** Why a failed download failed, in the listener's words; null while it has not. */
+    public failure: string | null = null,
   ) {}
 
   toJson(): Record<string, unknown> {

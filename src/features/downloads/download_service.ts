@@ -4,12 +4,19 @@ import type { Files } from '../../platform/files';
 import type { HttpClient } from '../../platform/http_client';
 import { platform } from '../../platform/platform';
 import { Chapter } from '../../models/chapter';
+import { browserDeviceStorage, freeBytes, isStorageFull, NOT_ENOUGH_STORAGE, type DeviceStorage } from './device_storage';
 import { DownloadEntry } from './download_entry';
 import { DownloadIndex } from './download_index';
 import { downloadPath, isMusicId, MUSIC_SUFFIX } from './download_paths';
 import { ResumableTransfer } from './download_transfer';
 
 export { DownloadEntry, type DownloadStatus } from './download_entry';
+
+/** The space downloads take, and the space the browser still grants the app (null: unknown). */
+export interface DownloadSpace {
+  readonly usedBytes: number;
+  readonly freeBytes: number | null;
+}
 
 const MAX_ATTEMPTS = 3;
 const NOTICE_INTERVAL_MS = 300;
@@ -30,6 +37,8 @@ export class DownloadService {
   }
 
   readonly changes = new Feed<void>();
+  /** Each download the device had no room for, as it fails. */
+  readonly storageFailures = new Feed<DownloadEntry>();
   private readonly _entries = new Map<string, DownloadEntry>();
   private readonly _queue: Chapter[] = [];
   private readonly _attempts = new Map<string, number>();
@@ -41,13 +50,41 @@ export class DownloadService {
   private readonly _fetcher: ResumableTransfer;
   private _lastNotice = 0;
   private _pendingNotice: ReturnType<typeof setTimeout> | null = null;
+  /** Asked once, with the first download: a phone short of space may otherwise evict them. */
+  private _keepAsked = false;
 
   constructor(
     private readonly _files: Files,
     http: HttpClient,
+    private readonly _storage: DeviceStorage | null = browserDeviceStorage(),
   ) {
     this._index = new DownloadIndex(_files);
-    this._fetcher = new ResumableTransfer(_files, http, () => this._notifyChange());
+    this._fetcher = new ResumableTransfer(
+      _files,
+      http,
+      () => this._notifyChange(),
+      (bytes) => this._fits(bytes),
+    );
+  }
+
+  /** The bytes of the files on the device, and the room left under the browser's quota. */
+  async space(): Promise<DownloadSpace> {
+    await this.init();
+    const lengths = await Promise.all(this._completed().map((entry) => (entry.localPath === null ? 0 : this._files.length(entry.localPath).catch(() => 0))));
+    const estimate = await this._storage?.estimate().catch(() => null);
+    return { usedBytes: lengths.reduce((sum, length) => sum + length, 0), freeBytes: freeBytes(estimate ?? null) };
+  }
+
+  /** Whether `bytes` more fit under the quota; an unknown quota lets the write find out. */
+  private async _fits(bytes: number): Promise<boolean> {
+    const free = freeBytes((await this._storage?.estimate().catch(() => null)) ?? null);
+    return free === null || bytes <= free;
+  }
+
+  private _askToKeepDownloads(): void {
+    if (this._keepAsked || this._storage === null) return;
+    this._keepAsked = true;
+    this._storage.persist().catch((error: unknown) => logError('DownloadService', 'persist', error));
   }
 
   isMusicId(id: string): boolean {
@@ -100,6 +137,7 @@ export class DownloadService {
     await this.init();
     if (await this._isOnDevice(chapter.id)) return;
     if (this.isDownloading(chapter.id) || this._queue.some((queued) => queued.id === chapter.id)) return;
+    this._askToKeepDownloads();
     this._entries.set(chapter.id, new DownloadEntry(chapter.id, chapter.audiobookId, chapter.title, 'downloading'));
     if (priority) this._queue.unshift(chapter);
     else this._queue.push(chapter);
@@ -179,7 +217,7 @@ export class DownloadService {
 
   /** Counts a failed attempt: queued again behind everything else, or given up on the last one. */
   private async _settleAttempt(chapter: Chapter, entry: DownloadEntry): Promise<void> {
-    if (entry.status === 'completed') {
+    if (entry.status === 'completed' || entry.status === 'error') {
       this._attempts.delete(chapter.id);
       return;
     }
@@ -205,10 +243,22 @@ export class DownloadService {
       if (await this._fetcher.fetchInto(chapter.audioUrl, target, entry)) await this._completeDownload(entry, target);
       this._notifyChange();
     } catch (error) {
-      // The partial file stays for the next attempt; the pump decides whether there is one.
       logError('DownloadService', '_transfer', error);
-      if (entry.status !== 'completed') this._notifyChange();
+      // No room: another attempt would fail the same way, and what was written only takes space.
+      if (isStorageFull(error)) await this._failForStorage(chapter, entry);
+      // Otherwise the partial file stays for the next attempt; the pump decides whether there is one.
+      else if (entry.status !== 'completed') this._notifyChange();
     }
+  }
+
+  private async _failForStorage(chapter: Chapter, entry: DownloadEntry): Promise<void> {
+    entry.status = 'error';
+    entry.failure = NOT_ENOUGH_STORAGE;
+    entry.progress = 0;
+    this._partialPaths.delete(chapter.id);
+    await this._fetcher.discard(downloadPath(this._files.documentsDir, chapter)).catch(() => undefined);
+    this._notifyChange();
+    this.storageFailures.emit(entry);
   }
 
   private async _completeDownload(entry: DownloadEntry, path: string): Promise<void> {

@@ -2,6 +2,7 @@ import { logError } from '../../../cloud_core/debug_log';
 import type { Files } from '../../platform/files';
 import type { HttpClient, HttpResponse } from '../../platform/http_client';
 import type { DownloadEntry } from './download_entry';
+import { StorageFullError } from './device_storage';
 import { validatorPath } from './download_paths';
 
 /** "Accept-Encoding: identity" keeps "content-length" equal to the file's length. */
@@ -54,6 +55,8 @@ export class ResumableTransfer {
     private readonly _files: Files,
     private readonly _http: HttpClient,
     private readonly _onProgress: () => void,
+    /** Whether this many more bytes fit on the device; a body that does not is never fetched. */
+    private readonly _fits: (bytes: number) => Promise<boolean> = async () => true,
   ) {}
 
   /** Throws when the attempt fails; true when the file then holds the whole body. */
@@ -66,12 +69,20 @@ export class ResumableTransfer {
       await response.cancel();
       throw new Error(`HTTP ${response.status}`);
     }
+    await this._refuseUnlessFits(response);
     if (response.status === 206 && offset > 0) {
       if (!continuesAt(response, offset, validator)) return this._startOver(response, url, target, entry);
       return this._finish(target, await this._receive(response, target, entry, offset));
     }
     await this._writeValidator(target, validatorOf(response));
     return this._finish(target, await this._receive(response, target, entry, 0));
+  }
+
+  private async _refuseUnlessFits(response: HttpResponse): Promise<void> {
+    const incoming = totalLength(response, 0);
+    if (incoming === null || (await this._fits(incoming))) return;
+    await response.cancel();
+    throw new StorageFullError();
   }
 
   /** Removes an unfinished file together with the note of its version. */

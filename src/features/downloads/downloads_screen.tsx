@@ -8,13 +8,15 @@ import downloadIcon from '@material-symbols/svg-400/rounded/download.svg';
 import sweepIcon from '@material-symbols/svg-400/rounded/delete_sweep.svg';
 import { EmptyState } from '../../ui/empty_state';
 import { FullScreenError } from '../../ui/error_state';
+import { useBackDismissState } from '../../ui/back_dismiss';
 import { MaterialIcon } from '../../ui/material_icon';
 import { useNavigator } from '../../ui/navigator';
 import { PageTopBar } from '../../ui/page_top_bar';
 import { ProgressSpinner } from '../../ui/progress_spinner';
 import type { Audiobook } from '../../models/audiobook';
 import { AudiobookService } from '../catalogue';
-import { DownloadService } from './download_service';
+import { formatBytes } from './device_storage';
+import { DownloadService, type DownloadSpace } from './download_service';
 import { AppColors } from '../../ui/app_colors';
 import { DownloadBookCell } from './downloads_cell';
 import { groupByBook, noDownloads, type BookDownloadInfo } from './downloads_grouping';
@@ -78,6 +80,7 @@ export function DownloadsScreen() {
   return (
     <main className="downloads-page">
       <PageTopBar title="Downloads" background="transparent" action={books.size > 0 ? <ClearAllAction onClear={() => void clearAll()} /> : undefined} />
+      <StorageLine downloads={downloads} />
       {phase === 'loading' && (
         <div className="downloads-centre">
           <ProgressSpinner />
@@ -111,10 +114,29 @@ export function DownloadsScreen() {
   );
 }
 
+/** The space downloads take and what the browser still grants, following every change. */
+function StorageLine({ downloads }: { readonly downloads: DownloadService }) {
+  const [space, setSpace] = useState<DownloadSpace | null>(null);
+  useEffect(() => {
+    let shown = true;
+    const measure = () => void downloads.space().then((measured) => shown && setSpace(measured), () => undefined);
+    measure();
+    const stop = downloads.changes.listen(measure);
+    return () => {
+      shown = false;
+      stop();
+    };
+  }, [downloads]);
+  if (space === null) return null;
+  const free = space.freeBytes === null ? '' : ` · ${formatBytes(space.freeBytes)} free`;
+  return <p className="text-body-medium downloads-storage">{`Downloads use ${formatBytes(space.usedBytes)}${free}`}</p>;
+}
+
 /** The sweep action; all downloads go only after "Clear" in its dialog. */
 function ClearAllAction({ onClear }: { readonly onClear: () => void }) {
+  const openState = useBackDismissState();
   return (
-    <AlertDialog.Root>
+    <AlertDialog.Root {...openState}>
       <AlertDialog.Trigger className="downloads-clear" aria-label="Clear all" title="Clear all">
         <MaterialIcon symbol={sweepIcon} size={24} color={AppColors.white} />
       </AlertDialog.Trigger>

@@ -3,6 +3,7 @@ export { AppAudioHandler } from './audio_handler';
 export { BookmarkService } from './bookmark_service';
 export { listeningSettingOn, setListeningSetting, type ListeningSetting } from './listening_settings';
 export { PlaybackState } from './playback_state';
+export { formatClock } from './player_format';
 export { PositionSyncService } from './position_sync_service';
 export { ProgressService, progressKeys } from './progress_service';
 export type { PlayerScreenProps } from './player_screen';

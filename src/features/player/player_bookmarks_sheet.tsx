@@ -6,6 +6,7 @@ import closeIcon from '@material-symbols/svg-400/rounded/close.svg';
 import moreIcon from '@material-symbols/svg-400/rounded/more_vert.svg';
 import { DropdownMenu } from 'radix-ui';
 import { useId, useState } from 'react';
+import { useBackDismissState } from '../../ui/back_dismiss';
 import { MaterialIcon } from '../../ui/material_icon';
 import { useObservable } from '../../lib/observable';
 import { BookmarkService, MAX_NOTE_CHARACTERS, noteLength, type Bookmark } from './bookmark_service';
@@ -57,8 +58,9 @@ function AddBookmark({ controller }: { readonly controller: _PlayerScreenState }
 }
 
 function BookmarkMenu({ bookmark, onEdit }: { readonly bookmark: Bookmark; readonly onEdit: () => void }) {
+  const openState = useBackDismissState();
   return (
-    <DropdownMenu.Root modal={false}>
+    <DropdownMenu.Root modal={false} {...openState}>
       <DropdownMenu.Trigger className="player-sheet-icon-button" aria-label={`Options for the bookmark at ${formatClock(bookmark.positionMs)}`}>
         <MaterialIcon symbol={moreIcon} size={22} color={AppColors.white} />
       </DropdownMenu.Trigger>

@@ -41,6 +41,8 @@ export interface PlayerScreenOptions {
   readonly audiobook: Audiobook;
   readonly chapterIndex: number;
   readonly resume: boolean;
+  /** A place asked for by an address ("listen from 12:34"): the chapter starts there, not at its stored place. */
+  readonly startAtMs?: number;
 }
 
 /** What the controller works with; tests hand in their own chapter source. */
@@ -531,7 +533,8 @@ export class _PlayerScreenState {
    * the new, still unplayed position over it.
    */
   private async _startFresh(startIndex: number): Promise<void> {
-    const resume = smartResumePlace(await storedPlace(this._progress, this.book.id), this.book.id);
+    const { startAtMs } = this._options;
+    const resume = startAtMs === undefined ? smartResumePlace(await storedPlace(this._progress, this.book.id), this.book.id) : { chapter: startIndex, positionMs: startAtMs };
     await this._loadChapterAudio(startIndex);
     if (resume === null || resume.positionMs <= 0 || resume.chapter !== startIndex) return;
     try {

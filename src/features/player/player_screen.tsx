@@ -26,7 +26,8 @@ import { FellAsleepOffer } from './player_fell_asleep_offer';
 import { MusicLevelBar } from './player_music_bar';
 import { SyncOfferBanner } from './player_sync_offer';
 import { ChapterSheet, MoreSheet, SleepSheet, SpeedSheet } from './player_sheets';
-import { openDetail, openDownloads } from '../start';
+import { bookLink, listenFromLink, openDetail, openDownloads } from '../start';
+import { shareLink } from '../../ui/share_link';
 import './player_screen.css';
 
 export interface PlayerScreenProps {
@@ -35,17 +36,19 @@ export interface PlayerScreenProps {
   /** Shared-element tag of the cover; "player-" + book id when absent. */
   readonly transitionTag?: string;
   readonly resume: boolean;
+  /** Where in the chapter to start, when an address asked for a place. */
+  readonly startAtMs?: number;
 }
 
 /**
  * One controller per shown screen, made when the screen is first drawn: a controller closed by
  * a remount is never opened again, so each mount gets its own.
  */
-function usePlayerController(audiobook: Audiobook, chapterIndex: number, resume: boolean): _PlayerScreenState | null {
+function usePlayerController(audiobook: Audiobook, chapterIndex: number, resume: boolean, startAtMs?: number): _PlayerScreenState | null {
   const [controller, setController] = useState<_PlayerScreenState | null>(null);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   useEffect(() => {
-    const made = new _PlayerScreenState({ audiobook, chapterIndex, resume });
+    const made = new _PlayerScreenState({ audiobook, chapterIndex, resume, startAtMs });
     const unsubscribe = made.subscribe(redraw);
     setController(made);
     made.open();
@@ -53,7 +56,7 @@ function usePlayerController(audiobook: Audiobook, chapterIndex: number, resume:
       unsubscribe();
       made.close();
     };
-  }, [audiobook, chapterIndex, resume]);
+  }, [audiobook, chapterIndex, resume, startAtMs]);
   return controller;
 }
 
@@ -101,8 +104,8 @@ function onShortcut(controller: _PlayerScreenState, event: KeyboardEvent): void 
   event.preventDefault();
 }
 
-export function PlayerScreen({ audiobook, chapterIndex, transitionTag, resume }: PlayerScreenProps) {
-  const controller = usePlayerController(audiobook, chapterIndex, resume);
+export function PlayerScreen({ audiobook, chapterIndex, transitionTag, resume, startAtMs }: PlayerScreenProps) {
+  const controller = usePlayerController(audiobook, chapterIndex, resume, startAtMs);
   const navigator = useNavigator();
   const downloads = DownloadService.instance;
   const [sheet, setSheet] = useState<PlayerSheetName | null>(null);
@@ -175,6 +178,7 @@ export function PlayerScreen({ audiobook, chapterIndex, transitionTag, resume }:
           onDetails={() => void openDetail(navigator, { audiobook })}
           onSleepTimer={() => openSheet('sleep')}
           onBookmarks={() => openSheet('bookmarks')}
+          onShare={(place) => void shareLink(place ? listenFromLink(audiobook, controller.currentIndex, controller.position) : bookLink(audiobook))}
         />
         <BookmarksSheet key={`bookmarks-${openings}`} {...sheetProps('bookmarks')} />
         {controller.completionShown && <CompletionOverlay book={audiobook} onDone={() => controller.dismissCompletion()} onListenAgain={() => controller.listenAgain()} />}

@@ -6,15 +6,17 @@ import folderIcon from '@material-symbols/svg-400/rounded/library_music.svg';
 import bookmarksIcon from '@material-symbols/svg-400/rounded/bookmarks.svg';
 import bookIcon from '@material-symbols/svg-400/rounded/menu_book.svg';
 import timerIcon from '@material-symbols/svg-400/rounded/timer.svg';
+import shareIcon from '@material-symbols/svg-400/rounded/share.svg';
 import { Slider } from 'radix-ui';
 import { memo, useState, type CSSProperties, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
+import { useBackDismiss } from '../../ui/back_dismiss';
 import { MaterialIcon } from '../../ui/material_icon';
 import { useSheetFocusReturn } from '../../ui/sheet_focus';
 import { AppColors } from '../../ui/app_colors';
 import { ChapterSheetList } from './player_chapters';
 import { MAX_SPEED, MIN_SPEED, SPEED_PRESETS, type _PlayerScreenState } from './player_controller';
-import { presetLabel, roundSpeed, sameSpeed, speedSheetLabel } from './player_format';
+import { formatClock, presetLabel, roundSpeed, sameSpeed, speedSheetLabel } from './player_format';
 
 const CHAPTER_SNAPS = [0.4, 0.75, 0.9];
 const SPEED_STEP = 0.05;
@@ -44,6 +46,7 @@ export const SheetFrame = memo(function SheetFrame({ open, onClose, title, title
   const snapping = snapPoints ? { snapPoints, fadeFromIndex: 0, activeSnapPoint: snap, setActiveSnapPoint: setSnap } : {};
   // autoFocus: the focus moves into the sheet, and back to its opener when it closes.
   const focusReturn = useSheetFocusReturn();
+  useBackDismiss(open, onClose);
   return (
     <Drawer.Root open={open} onOpenChange={(next) => !next && onClose()} autoFocus {...snapping}>
       <Drawer.Portal>
@@ -213,21 +216,30 @@ export interface MoreSheetProps extends PlayerSheetProps {
   readonly onDetails: () => void;
   readonly onSleepTimer: () => void;
   readonly onBookmarks?: () => void;
+  /** Shares the book's address, or with `place` the address of the current chapter and time. */
+  readonly onShare?: (place: boolean) => void;
 }
 
-export function MoreSheet({ controller, open, onClose, onManageDownloads, onDetails, onSleepTimer, onBookmarks }: MoreSheetProps) {
+export function MoreSheet({ controller, open, onClose, onManageDownloads, onDetails, onSleepTimer, onBookmarks, onShare }: MoreSheetProps) {
   const options = [
     { label: 'Download All', icon: downloadIcon, run: () => controller.downloadAll() },
     { label: 'Manage Downloads', icon: folderIcon, run: onManageDownloads },
     { label: 'Go to Audiobook Details', icon: bookIcon, run: onDetails },
     { label: 'Sleep Timer', icon: timerIcon, run: onSleepTimer },
     ...(onBookmarks ? [{ label: 'Bookmarks', icon: bookmarksIcon, run: onBookmarks }] : []),
+    ...(onShare
+      ? [
+          { label: 'Share Audiobook', icon: shareIcon, run: () => onShare(false) },
+          { label: `Share from ${formatClock(controller.position)}`, icon: shareIcon, run: () => onShare(true) },
+        ]
+      : []),
   ];
   return (
     <SheetFrame open={open} onClose={onClose} title="More options" titleHidden>
       <ul className="player-more-options">
-        {options.map(({ label, icon, run }) => (
-          <li key={label}>
+        {/* By place: the share row's label follows the playing time. */}
+        {options.map(({ label, icon, run }, place) => (
+          <li key={place}>
             <button
               type="button"
               className="player-more-option"

@@ -1,5 +1,6 @@
 /** The You tab: profile, playback settings, about, the legal documents and account deletion. */
-export { openPrivacyPolicy, openTermsOfUse } from './legal_pages';
+export { LEGAL_ADDRESSES, openPrivacyPolicy, openTermsOfUse, privacyPolicyPage, termsOfUsePage } from './legal_pages';
+export { listenForInstallOffer } from './install_offer';
 
 // Pages loaded on first use: their code stays out of the chunk that imports this file.
 export function loadProfileScreen() {

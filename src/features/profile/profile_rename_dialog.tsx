@@ -1,6 +1,7 @@
 /** The display-name editor: one line, focused at once with the cursor at its end. */
 import { Dialog } from 'radix-ui';
 import { useRef, useState, type FormEvent } from 'react';
+import { useBackDismiss } from '../../ui/back_dismiss';
 import '../../ui/app_dialog.css';
 
 export interface RenameDialogProps {
@@ -11,6 +12,7 @@ export interface RenameDialogProps {
 }
 
 export function RenameDialog({ initialName, onSave, onCancel }: RenameDialogProps) {
+  useBackDismiss(initialName !== null, onCancel);
   return (
     <Dialog.Root open={initialName !== null} onOpenChange={(open) => !open && onCancel()}>
       <Dialog.Portal>

@@ -8,12 +8,14 @@ import bugIcon from '@material-symbols/svg-400/rounded/bug_report.svg';
 import codeIcon from '@material-symbols/svg-400/rounded/code.svg';
 import deleteIcon from '@material-symbols/svg-400/rounded/delete_forever.svg';
 import infoIcon from '@material-symbols/svg-400/rounded/info.svg';
+import installIcon from '@material-symbols/svg-400/rounded/mobile_arrow_down.svg';
 import logoutIcon from '@material-symbols/svg-400/rounded/logout.svg';
 import trophyIcon from '@material-symbols/svg-400/rounded/trophy.svg';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useConfirmDialog } from '../../ui/confirm_dialog';
 import { FadeRise } from '../../ui/fade_rise';
 import { useNavigator } from '../../ui/navigator';
+import { useObservable } from '../../lib/observable';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { showSnack } from '../../ui/snack';
 import { logError } from '../../../cloud_core/debug_log';
@@ -22,6 +24,7 @@ import { AuthService, openAbout, openAchievements, openBookRequests, openReportI
 import { ProfileHeader, ProfileSectionHeader, ProfileSkeleton, SettingsGroup, SettingsRow } from './profile_sections';
 import { PlaybackSettings } from './profile_playback_settings';
 import { RenameDialog } from './profile_rename_dialog';
+import { installApp, installOffer } from './install_offer';
 import './profile.css';
 
 const MONTH_ABBREVIATIONS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -102,6 +105,7 @@ export function ProfileScreen() {
   };
 
   const user = auth.currentFirebaseUser;
+  const installable = useObservable(installOffer) !== null;
   return (
     <main className="profile-page">
       <PullToRefresh onRefresh={loadData}>
@@ -132,6 +136,7 @@ export function ProfileScreen() {
               <ProfileSectionHeader title="ABOUT" />
               <SettingsGroup>
                 {[
+                  ...(installable ? [<SettingsRow key="install" icon={installIcon} title="Install app" subtitle="Add Velmora Audio to your home screen" onPress={() => void installApp()} />] : []),
                   <SettingsRow key="about" icon={infoIcon} title="About Velmora Audio" subtitle="App information & legal" onPress={() => openAbout(navigator)} />,
                   <SettingsRow key="request" icon={bookIcon} title="Request a Book" subtitle="Send us book names you want added" onPress={() => openBookRequests(navigator)} />,
                   <SettingsRow key="report" icon={bugIcon} title="Report an Issue" subtitle="Bugs, playback problems & feedback" onPress={() => openReportIssue(navigator)} />,

@@ -17,3 +17,5 @@ export {
   openStatistics,
   openYearInReview,
 } from './routes';
+export { bookLink, listenFromLink } from './share_links';
+export { useSearchAddress } from './search_address';

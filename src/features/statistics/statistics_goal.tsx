@@ -2,6 +2,7 @@
 import editIcon from '@material-symbols/svg-400/rounded/edit.svg';
 import flagIcon from '@material-symbols/svg-400/rounded/flag.svg';
 import { Dialog } from 'radix-ui';
+import { useBackDismiss } from '../../ui/back_dismiss';
 import { MaterialIcon } from '../../ui/material_icon';
 import { AppColors } from '../../ui/app_colors';
 import { formatDuration, goalFraction } from './statistics_bars';
@@ -47,6 +48,7 @@ export interface GoalPickerProps {
 }
 
 export function GoalPicker({ open, goalMs, onPick, onClose }: GoalPickerProps) {
+  useBackDismiss(open, onClose);
   return (
     <Dialog.Root open={open} onOpenChange={(next) => !next && onClose()}>
       <Dialog.Portal>

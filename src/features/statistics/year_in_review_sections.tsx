@@ -7,6 +7,7 @@ import sparkleIcon from '@material-symbols/svg-400/rounded/star_shine.svg';
 import timerIcon from '@material-symbols/svg-400/rounded/timer.svg';
 import { DropdownMenu } from 'radix-ui';
 import { FadeRise } from '../../ui/fade_rise';
+import { useBackDismissState } from '../../ui/back_dismiss';
 import { MaterialIcon } from '../../ui/material_icon';
 import { counted } from '../../lib/counted';
 import { MS_PER_HOUR } from '../../lib/durations';
@@ -17,8 +18,9 @@ import { AppColors, withAlpha } from '../../ui/app_colors';
 export type ReviewMap = Readonly<Partial<YearInReview>>;
 
 export function YearMenu({ years, onChoose }: { readonly years: readonly number[]; readonly onChoose: (year: number) => void }) {
+  const openState = useBackDismissState();
   return (
-    <DropdownMenu.Root modal={false}>
+    <DropdownMenu.Root modal={false} {...openState}>
       <DropdownMenu.Trigger className="stats-icon-button" aria-label="Choose year">
         <MaterialIcon symbol={dateRangeIcon} size={24} color={AppColors.white} />
       </DropdownMenu.Trigger>
