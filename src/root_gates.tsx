@@ -8,6 +8,7 @@ import { doc } from './platform/cloud_database';
 import { platform } from './platform/platform';
 import { LoginScreen } from './screens/login_screen';
 import { SuspendedScreen } from './screens/suspended_screen';
+import { PlaybackState } from './state/playback_state';
 
 type MainShellModule = typeof import('./screens/main_shell');
 
@@ -81,6 +82,11 @@ function BanGate({ uid }: { readonly uid: string }) {
       }),
     [uid],
   );
+
+  // Nothing plays on under the suspended screen, which has no controls.
+  useEffect(() => {
+    if (banned) PlaybackState.instance.stop();
+  }, [banned]);
 
   return banned ? <SuspendedScreen /> : <Shell />;
 }

@@ -10,7 +10,7 @@ import { MaterialIcon } from '../components/material_icon';
 import { useObservable } from '../lib/observable';
 import { BookmarkService, MAX_NOTE_CHARACTERS, noteLength, type Bookmark } from '../services/bookmark_service';
 import { AppColors } from '../theme/app_colors';
-import type { _PlayerScreenState } from './player_controller';
+import type { PlayerController } from './player_controller';
 import { formatClock } from './player_format';
 import { shownPosition, usePlaceReading } from './player_place_reading';
 import { SheetFrame, type PlayerSheetProps } from './player_sheets';
@@ -30,7 +30,7 @@ function NoteField({ value, onChange, label }: { readonly value: string; readonl
   );
 }
 
-function AddBookmark({ controller }: { readonly controller: _PlayerScreenState }) {
+function AddBookmark({ controller }: { readonly controller: PlayerController }) {
   const [note, setNote] = useState('');
   const shownAt = usePlaceReading(controller, shownPosition);
   const chapter = controller.currentChapter;

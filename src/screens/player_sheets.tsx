@@ -13,7 +13,7 @@ import { MaterialIcon } from '../components/material_icon';
 import { useSheetFocusReturn } from '../components/sheet_focus';
 import { AppColors } from '../theme/app_colors';
 import { ChapterSheetList } from './player_chapters';
-import { MAX_SPEED, MIN_SPEED, SPEED_PRESETS, type _PlayerScreenState } from './player_controller';
+import { MAX_SPEED, MIN_SPEED, SPEED_PRESETS, type PlayerController } from './player_controller';
 import { presetLabel, roundSpeed, sameSpeed, speedSheetLabel } from './player_format';
 
 const CHAPTER_SNAPS = [0.4, 0.75, 0.9];
@@ -66,7 +66,7 @@ export const SheetFrame = memo(function SheetFrame({ open, onClose, title, title
 }, staysClosed);
 
 export interface PlayerSheetProps {
-  readonly controller: _PlayerScreenState;
+  readonly controller: PlayerController;
   readonly open: boolean;
   readonly onClose: () => void;
 }
@@ -127,7 +127,7 @@ export function SpeedSheet({ controller, open, onClose }: PlayerSheetProps) {
       type="button"
       className="player-sheet-text-button"
       onClick={() => {
-        void controller._applySpeed(1.0);
+        void controller.applySpeed(1.0);
         onClose();
       }}
     >
@@ -137,13 +137,13 @@ export function SpeedSheet({ controller, open, onClose }: PlayerSheetProps) {
   return (
     <SheetFrame open={open} onClose={onClose} title="Playback Speed" action={reset}>
       <p className="player-sheet-value">{speedSheetLabel(speed)}</p>
-      <SheetSlider value={speed} min={MIN_SPEED} max={MAX_SPEED} step={SPEED_STEP} name="Playback speed" valueText={presetLabel(roundSpeed(speed))} onChange={(next) => void controller._applySpeed(roundSpeed(next))} />
+      <SheetSlider value={speed} min={MIN_SPEED} max={MAX_SPEED} step={SPEED_STEP} name="Playback speed" valueText={presetLabel(roundSpeed(speed))} onChange={(next) => void controller.applySpeed(roundSpeed(next))} />
       <ChipRow
         values={SPEED_PRESETS}
         chosen={(preset) => sameSpeed(preset, speed)}
         label={presetLabel}
         onChoose={(preset) => {
-          void controller._applySpeed(preset);
+          void controller.applySpeed(preset);
           onClose();
         }}
       />
@@ -159,7 +159,7 @@ export function SleepSheet({ controller, open, onClose }: PlayerSheetProps) {
       type="button"
       className="player-sheet-text-button"
       onClick={() => {
-        controller._clearSleepTimer();
+        controller.clearSleepTimer();
         onClose();
       }}
     >
@@ -184,7 +184,7 @@ export function SleepSheet({ controller, open, onClose }: PlayerSheetProps) {
           type="button"
           className="filled-button"
           onClick={() => {
-            controller._startSleepTimer(chosen);
+            controller.startSleepTimer(chosen);
             onClose();
           }}
         >
@@ -195,7 +195,7 @@ export function SleepSheet({ controller, open, onClose }: PlayerSheetProps) {
           className="outlined-button"
           aria-pressed={controller.sleepAtChapterEnd}
           onClick={() => {
-            controller._startSleepAtChapterEnd();
+            controller.startSleepAtChapterEnd();
             onClose();
           }}
         >

@@ -20,6 +20,7 @@ import { DownloadService } from '../services/download_service';
 import { GoalService } from '../services/goal_service';
 import { ListeningTracker } from '../services/listening_tracker';
 import { MediaSessionService } from '../services/media_session_service';
+import { PlaybackSession } from '../services/playback_session';
 import { StatisticsService } from '../services/statistics_service';
 import { PlaybackState } from '../state/playback_state';
 
@@ -41,6 +42,9 @@ export interface PlayerRig {
   readonly bed: ScriptedAudioPlayer;
   readonly store: RecordingKeyValueStore;
   readonly lifecycle: Observable<AppLifecycleState>;
+  /** The lock screen's side of the media session. */
+  readonly mediaSession: MemoryMethodChannel;
+  readonly auth: FakeAuthClient;
   readonly downloads: DownloadService;
   readonly completedDownloads: MockInstance<DownloadService['getAudiobookDownloads']>;
   /** Lets every pending promise chain run (the clock stays where it is). */
@@ -57,13 +61,15 @@ export async function setUpPlayerRig(): Promise<PlayerRig> {
   const players = scriptedPlayerFactory();
   const store = new RecordingKeyValueStore();
   const lifecycle = new Observable<AppLifecycleState>('resumed');
+  const mediaSession = new MemoryMethodChannel(MEDIA_SESSION_CHANNEL);
+  const auth = new FakeAuthClient('u1');
   registerPlatform({
     keyValueStore: store,
     createAudioPlayer: players.create,
-    mediaSessionChannel: new MemoryMethodChannel(MEDIA_SESSION_CHANNEL),
+    mediaSessionChannel: mediaSession,
     files: temp.files,
     http: new FetchHttpClient(),
-    auth: new FakeAuthClient('u1'),
+    auth,
     lifecycle: { state: lifecycle },
   });
   vi.spyOn(ListeningTracker.instance, 'recordSession').mockResolvedValue();
@@ -82,6 +88,7 @@ export async function setUpPlayerRig(): Promise<PlayerRig> {
     for (let i = 0; i < 40; i++) await Promise.resolve();
   };
   const tearDown = async () => {
+    PlaybackSession.resetInstance();
     AppAudioHandler.resetInstance();
     for (const service of [BgMusicService, DownloadService, ListeningTracker, StatisticsService, GoalService, AchievementService, PlaybackState]) service.resetInstance();
     MediaSessionService.reset();
@@ -91,5 +98,5 @@ export async function setUpPlayerRig(): Promise<PlayerRig> {
     MotionGlobalConfig.skipAnimations = false;
     await temp.cleanup();
   };
-  return { handler, voice, bed, store, lifecycle, downloads, completedDownloads, settle, tearDown };
+  return { handler, voice, bed, store, lifecycle, mediaSession, auth, downloads, completedDownloads, settle, tearDown };
 }
