@@ -22,7 +22,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     // A remembered sign-in opens on the shell, so its code comes with the page; a Firebase
     // build's first page already carries the SDK, and its budget has no room for the shell too.
-    ...(isFirebaseBuild(mode) ? [] : [preloadChunk('src/screens/main_shell.tsx')]),
+    ...(isFirebaseBuild(mode) ? [] : [preloadChunk('src/features/start/main_shell.tsx')]),
     VitePWA({
       strategies: 'generateSW',
       registerType: 'autoUpdate',

@@ -4,7 +4,7 @@ import { materialSymbolOutlines } from './scripts/material_symbol_plugin';
 export default defineConfig({
   plugins: [materialSymbolOutlines()],
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'localcloud/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'cloud_core/**/*.test.ts', 'localcloud/**/*.test.ts', 'scripts/**/*.test.ts'],
     exclude: ['**/node_modules/**', '**/*.emulator.test.ts'],
     environment: 'node',
     setupFiles: ['src/test_setup.ts'],

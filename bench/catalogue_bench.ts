@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { Audiobook } from '../src/models/audiobook';
 import { MemoryKeyValueStore } from '../src/platform/memory_key_value_store';
 import { registerPlatform, resetPlatform } from '../src/platform/platform';
-import { AudiobookService } from '../src/services/audiobook_service';
+import { AudiobookService } from '../src/features/catalogue/audiobook_service';
 import { pairedTiming, printRatio } from './paired_timing';
 
 const BOOKS = 10_000;

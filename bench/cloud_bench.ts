@@ -1,6 +1,6 @@
 /** Local cloud figures: a catalogue query over 10,000 documents (fan-out to listeners: cloud_load). */
 import { performance } from 'node:perf_hooks';
-import { collection, doc, limit, orderBy, query, Timestamp, where, type CloudDatabase } from '../src/platform/cloud_database';
+import { collection, doc, limit, orderBy, query, Timestamp, where, type CloudDatabase } from '../cloud_core/cloud_database';
 import { createEngine, engineDatabase } from '../localcloud/engine';
 
 const BOOKS = 10_000;

@@ -7,8 +7,8 @@
 import { spawn } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
-import { collection, doc, limit, orderBy, query, type CloudDatabase } from '../src/platform/cloud_database';
-import { encodeQuery } from '../src/platform/local_cloud/wire';
+import { collection, doc, limit, orderBy, query, type CloudDatabase } from '../cloud_core/cloud_database';
+import { encodeQuery } from '../cloud_core/wire';
 import { serveTestCloud } from '../src/platform/testing/test_cloud';
 
 const CLIENTS = 1_000;

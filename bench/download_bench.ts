@@ -12,8 +12,8 @@ import { finished } from 'node:stream/promises';
 import { Chapter } from '../src/models/chapter';
 import { FetchHttpClient } from '../src/platform/browser/fetch_http_client';
 import { createTempNodeFiles, type NodeFiles } from '../src/platform/testing/node_files';
-import { DownloadService } from '../src/services/download_service';
-import { startMediaServer } from '../src/services/testing/media_server';
+import { DownloadService } from '../src/features/downloads/download_service';
+import { startMediaServer } from '../src/testing/media_server';
 import { median } from './paired_timing';
 
 const MB = 1024 * 1024;

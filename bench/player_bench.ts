@@ -14,7 +14,7 @@ import { build } from 'vite';
 import { launchPhone, toneWav } from '../e2e/harness';
 import { engineDatabase } from '../localcloud/engine/index';
 import { startLocalCloud, type LocalCloud } from '../localcloud/server';
-import { doc } from '../src/platform/cloud_database';
+import { doc } from '../cloud_core/cloud_database';
 
 const REPO = resolve(import.meta.dirname, '..');
 const WINDOW_MS = 60_000;

@@ -1,9 +1,9 @@
 /** Cost of recording a chunk against a full session log, and of a snapshot over many books. */
 import { MemoryKeyValueStore } from '../src/platform/memory_key_value_store';
 import { registerPlatform, resetPlatform } from '../src/platform/platform';
-import { ListeningSession } from '../src/services/listening_session';
-import { ListeningTracker } from '../src/services/listening_tracker';
-import { StatisticsService } from '../src/services/statistics_service';
+import { ListeningSession } from '../src/features/statistics/listening_session';
+import { ListeningTracker } from '../src/features/statistics/listening_tracker';
+import { StatisticsService } from '../src/features/statistics/statistics_service';
 
 const USER = 'bench-user';
 

@@ -5,7 +5,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { doc } from '../src/platform/cloud_database';
+import { doc } from '../cloud_core/cloud_database';
 import { expectAccessible } from './axe';
 import { chooseAccount, launchPhone, type Phone } from './harness';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';

@@ -1,7 +1,7 @@
 /** The community poll in the built app, opened from the home tab's poll card, with two accounts. */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { doc, Timestamp } from '../src/platform/cloud_database';
+import { doc, Timestamp } from '../cloud_core/cloud_database';
 import { expectAccessible } from './axe';
 import { closePage, openAppPhone, snackShown } from './community_journey';
 import { screenshot, type Phone } from './harness';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collection, query, where } from '../src/platform/cloud_database';
+import { collection, query, where } from '../cloud_core/cloud_database';
 import { expectAccessible } from './axe';
 import { openAppPhone, openFromProfile, snackShown } from './community_journey';
 import { screenshot, type Phone } from './harness';

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collection } from '../src/platform/cloud_database';
+import { collection } from '../cloud_core/cloud_database';
 import { expectAccessible } from './axe';
 import { screenshot } from './harness';
 import { openJourneyPage, settled, type JourneyPage } from './library_journey_page';

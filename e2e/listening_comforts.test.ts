@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SHORT_BOOK_ID } from '../localcloud/seed/catalogue';
 import { Audiobook } from '../src/models/audiobook';
 import { Chapter } from '../src/models/chapter';
-import { collection } from '../src/platform/cloud_database';
+import { collection } from '../cloud_core/cloud_database';
 import { expectAccessible } from './axe';
 import { openHarnessPage, screenshot, type HarnessPage } from './harness';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
@@ -78,7 +78,7 @@ describe('listening comforts in Chromium against the local cloud', () => {
     for (let attempt = 1; ; attempt++) {
       await page.goto(`${harness.server.url}/e2e/pages/blank.html`);
       const imported = await page.evaluate(async () => {
-        const paths = ['/e2e/player_stage.tsx', '/src/screens/player_screen.tsx'];
+        const paths = ['/e2e/player_stage.tsx', '/src/features/player/player_screen.tsx'];
         return Promise.all(paths.map((path) => window.importModule(location.origin + path))).then(() => true, () => false);
       });
       if (imported) return;

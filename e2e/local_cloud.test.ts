@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { doc, type DocumentSnapshot } from '../src/platform/cloud_database';
+import { doc, type DocumentSnapshot } from '../cloud_core/cloud_database';
 import { LocalCloudDatabase } from '../src/platform/local_cloud/local_database';
 import { NodeWebSocketImpl } from '../src/platform/testing/test_cloud';
 import { engineDatabase } from '../localcloud/engine/index';

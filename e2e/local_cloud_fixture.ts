@@ -5,7 +5,7 @@
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
-import { collection, query, where, type CloudDatabase } from '../src/platform/cloud_database';
+import { collection, query, where, type CloudDatabase } from '../cloud_core/cloud_database';
 import { engineDatabase } from '../localcloud/engine/index';
 import { startLocalCloud, type LocalCloud, type LocalCloudOptions } from '../localcloud/server';
 import { freeLoopbackPort, launchPhone, startAppDevServer, type Phone } from './harness';
@@ -76,7 +76,7 @@ function runCli(args: string[], url: string, adminToken: string): Promise<string
 
 type InitModule = typeof import('../src/platform/cloud_init');
 type PlatformModule = typeof import('../src/platform/platform');
-type DatabaseModule = typeof import('../src/platform/cloud_database');
+type DatabaseModule = typeof import('../cloud_core/cloud_database');
 
 declare global {
   interface Window {
@@ -98,7 +98,7 @@ export async function initialiseCloudInPage(page: import('playwright-core').Page
     const load = new Function('path', 'return import(path)') as (path: string) => Promise<unknown>;
     const { initialiseCloud } = (await load('/src/platform/cloud_init.ts')) as InitModule;
     const { platform } = (await load('/src/platform/platform.ts')) as PlatformModule;
-    const database = (await load('/src/platform/cloud_database.ts')) as DatabaseModule;
+    const database = (await load('/cloud_core/cloud_database.ts')) as DatabaseModule;
     window.cloud = { platform, database };
     return initialiseCloud({ kind: 'local', url, databaseUrl: `${url.replace(/^http/, 'ws')}/db` });
   }, cloudUrl);

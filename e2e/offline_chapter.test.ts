@@ -1,12 +1,12 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startMediaServer, type MediaServer } from '../src/services/testing/media_server';
+import { startMediaServer, type MediaServer } from '../src/testing/media_server';
 import { openHarnessPage, silentWav, type HarnessPage } from './harness';
 
 type FilesModule = typeof import('../src/platform/browser/opfs_files');
 type HttpModule = typeof import('../src/platform/browser/fetch_http_client');
 type PlayerModule = typeof import('../src/platform/browser/html_audio_player');
-type DownloadsModule = typeof import('../src/services/download_service');
+type DownloadsModule = typeof import('../src/features/downloads/download_service');
 type ChapterModule = typeof import('../src/models/chapter');
 
 declare global {
@@ -21,7 +21,7 @@ function downloadInPage(page: Page, audioUrl: string): Promise<{ status: string;
   return page.evaluate(async (url) => {
     const { OpfsFiles } = (await window.importModule('/src/platform/browser/opfs_files.ts')) as FilesModule;
     const { FetchHttpClient } = (await window.importModule('/src/platform/browser/fetch_http_client.ts')) as HttpModule;
-    const { DownloadService } = (await window.importModule('/src/services/download_service.ts')) as DownloadsModule;
+    const { DownloadService } = (await window.importModule('/src/features/downloads/download_service.ts')) as DownloadsModule;
     const { Chapter } = (await window.importModule('/src/models/chapter.ts')) as ChapterModule;
     // Built directly: a registry imported separately here could be another module instance.
     const service = new DownloadService(await OpfsFiles.open(), new FetchHttpClient());

@@ -11,20 +11,20 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SHORT_BOOK_ID } from '../localcloud/seed/catalogue';
-import { collection, doc, query, where } from '../src/platform/cloud_database';
+import { collection, doc, query, where } from '../cloud_core/cloud_database';
 import { expectAccessible } from './axe';
 import { chooseAccount, launchPhone, screenshot, silentWav, startDevServer, type DevServer, type Phone } from './harness';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
 
 type PlatformModule = typeof import('../src/platform/platform');
-type DatabaseModule = typeof import('../src/platform/cloud_database');
-type DownloadsModule = typeof import('../src/services/download_service');
-type HandlerModule = typeof import('../src/services/audio_handler');
+type DatabaseModule = typeof import('../cloud_core/cloud_database');
+type DownloadsModule = typeof import('../src/features/downloads/download_service');
+type HandlerModule = typeof import('../src/features/player/audio_handler');
 type ChapterModule = typeof import('../src/models/chapter');
-type TrackerModule = typeof import('../src/services/listening_tracker');
-type CatalogueModule = typeof import('../src/services/audiobook_service');
-type RequestsModule = typeof import('../src/services/book_request_service');
-type ReportsModule = typeof import('../src/services/report_service');
+type TrackerModule = typeof import('../src/features/statistics/listening_tracker');
+type CatalogueModule = typeof import('../src/features/catalogue/audiobook_service');
+type RequestsModule = typeof import('../src/features/community/book_request_service');
+type ReportsModule = typeof import('../src/features/community/report_service');
 type DatesModule = typeof import('../src/lib/local_date_time');
 
 declare global {
@@ -218,9 +218,9 @@ describe('the app with the local cloud out of reach, in Chromium', () => {
   it('after a reload with the cloud stopped, shows the signed-in app with the cached catalogue and plays a downloaded chapter', async () => {
     const online = await page.evaluate(
       async ({ audioUrl, bookId, chapterId }) => {
-        const { DownloadService } = (await window.appModule('/src/services/download_service.ts')) as DownloadsModule;
+        const { DownloadService } = (await window.appModule('/src/features/downloads/download_service.ts')) as DownloadsModule;
         const { Chapter } = (await window.appModule('/src/models/chapter.ts')) as ChapterModule;
-        const { AudiobookService } = (await window.appModule('/src/services/audiobook_service.ts')) as CatalogueModule;
+        const { AudiobookService } = (await window.appModule('/src/features/catalogue/audiobook_service.ts')) as CatalogueModule;
         const books = await new AudiobookService().getAll({ force: true });
         const service = DownloadService.instance;
         await service.init();
@@ -252,11 +252,11 @@ describe('the app with the local cloud out of reach, in Chromium', () => {
 
     const offline = await page.evaluate(
       async ({ audioUrl, bookId, chapterId, uid }) => {
-        const { DownloadService } = (await window.appModule('/src/services/download_service.ts')) as DownloadsModule;
-        const { AppAudioHandler } = (await window.appModule('/src/services/audio_handler.ts')) as HandlerModule;
+        const { DownloadService } = (await window.appModule('/src/features/downloads/download_service.ts')) as DownloadsModule;
+        const { AppAudioHandler } = (await window.appModule('/src/features/player/audio_handler.ts')) as HandlerModule;
         const { Chapter } = (await window.appModule('/src/models/chapter.ts')) as ChapterModule;
-        const { AudiobookService } = (await window.appModule('/src/services/audiobook_service.ts')) as CatalogueModule;
-        const { listeningKeys } = (await window.appModule('/src/services/listening_tracker.ts')) as TrackerModule;
+        const { AudiobookService } = (await window.appModule('/src/features/catalogue/audiobook_service.ts')) as CatalogueModule;
+        const { listeningKeys } = (await window.appModule('/src/features/statistics/listening_tracker.ts')) as TrackerModule;
         const { platform } = (await window.appModule('/src/platform/platform.ts')) as PlatformModule;
         const books = await new AudiobookService().getAll({ force: true });
         await DownloadService.instance.init();
@@ -299,8 +299,8 @@ describe('the app with the local cloud out of reach, in Chromium', () => {
     await page.reload();
     await signedInShell(page).waitFor();
     const seenOffline = await page.evaluate(async (uid) => {
-      const { BookRequestService } = (await window.appModule('/src/services/book_request_service.ts')) as RequestsModule;
-      const { ReportService } = (await window.appModule('/src/services/report_service.ts')) as ReportsModule;
+      const { BookRequestService } = (await window.appModule('/src/features/community/book_request_service.ts')) as RequestsModule;
+      const { ReportService } = (await window.appModule('/src/features/community/report_service.ts')) as ReportsModule;
       window.offlineWrites = Promise.all([
         BookRequestService.instance.submit('Ursula K. Le Guin', 'The Dispossessed', uid, 'Ada Offline'),
         ReportService.instance.submit('playback', 'Skips at 3:10', 'ada.offline@example.test', uid),
@@ -321,7 +321,7 @@ describe('the app with the local cloud out of reach, in Chromium', () => {
     await signedInShell(page).waitFor();
     await page.evaluate(async () => {
       const { platform } = (await window.appModule('/src/platform/platform.ts')) as PlatformModule;
-      const database = (await window.appModule('/src/platform/cloud_database.ts')) as DatabaseModule;
+      const database = (await window.appModule('/cloud_core/cloud_database.ts')) as DatabaseModule;
       const uid = platform('auth').currentUser!.uid;
       const mine = database.query(database.collection('book_requests'), database.where('uid', '==', uid));
       const snapshot = await platform('database').getDocs(mine);
@@ -344,7 +344,7 @@ describe('the app with the local cloud out of reach, in Chromium', () => {
     // Sent once: the app, connected again, has nothing left to send.
     await page.waitForFunction(async () => {
       const { platform } = (await window.appModule('/src/platform/platform.ts')) as PlatformModule;
-      const database = (await window.appModule('/src/platform/cloud_database.ts')) as DatabaseModule;
+      const database = (await window.appModule('/cloud_core/cloud_database.ts')) as DatabaseModule;
       const uid = platform('auth').currentUser!.uid;
       const mine = database.query(database.collection('book_requests'), database.where('uid', '==', uid));
       const snapshot = await platform('database').getDocs(mine);

@@ -3,18 +3,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SHORT_BOOK_ID } from '../localcloud/seed/catalogue';
 import { Audiobook } from '../src/models/audiobook';
 import { Chapter } from '../src/models/chapter';
-import { collection, doc } from '../src/platform/cloud_database';
+import { collection, doc } from '../cloud_core/cloud_database';
 import type { AudioPlayer } from '../src/platform/audio_player';
-import type { AppAudioHandler } from '../src/services/audio_handler';
+import type { AppAudioHandler } from '../src/features/player/audio_handler';
 import { openHarnessPage, type HarnessPage } from './harness';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
 
 type RegisterModule = typeof import('../src/platform/browser/register_browser_platform');
 type PlatformModule = typeof import('../src/platform/platform');
 type AuthModule = typeof import('../src/platform/testing/fake_auth_client');
-type HandlerModule = typeof import('../src/services/audio_handler');
-type MusicModule = typeof import('../src/services/bg_music_service');
-type TrackerModule = typeof import('../src/services/listening_tracker');
+type HandlerModule = typeof import('../src/features/player/audio_handler');
+type MusicModule = typeof import('../src/features/player/bg_music_service');
+type TrackerModule = typeof import('../src/features/statistics/listening_tracker');
 type ChapterModule = typeof import('../src/models/chapter');
 
 declare global {
@@ -67,9 +67,9 @@ async function startHandler(page: Page, setup: BookSetup): Promise<void> {
       const { registerBrowserPlatform } = await load<RegisterModule>('/src/platform/browser/register_browser_platform.ts');
       const { registerPlatform, platform } = await load<PlatformModule>('/src/platform/platform.ts');
       const { FakeAuthClient } = await load<AuthModule>('/src/platform/testing/fake_auth_client.ts');
-      const { AppAudioHandler } = await load<HandlerModule>('/src/services/audio_handler.ts');
-      const { BgMusicService } = await load<MusicModule>('/src/services/bg_music_service.ts');
-      const { listeningKeys } = await load<TrackerModule>('/src/services/listening_tracker.ts');
+      const { AppAudioHandler } = await load<HandlerModule>('/src/features/player/audio_handler.ts');
+      const { BgMusicService } = await load<MusicModule>('/src/features/player/bg_music_service.ts');
+      const { listeningKeys } = await load<TrackerModule>('/src/features/statistics/listening_tracker.ts');
       const { Chapter } = await load<ChapterModule>('/src/models/chapter.ts');
       await registerBrowserPlatform();
       registerPlatform({ auth: new FakeAuthClient(listener) });

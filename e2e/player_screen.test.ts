@@ -3,13 +3,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SHORT_BOOK_ID } from '../localcloud/seed/catalogue';
 import { Audiobook } from '../src/models/audiobook';
 import { Chapter } from '../src/models/chapter';
-import { collection, doc } from '../src/platform/cloud_database';
+import { collection, doc } from '../cloud_core/cloud_database';
 import { expectAccessible } from './axe';
 import { openHarnessPage, screenshot, type HarnessPage } from './harness';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
 
 type StageModule = typeof import('./player_stage');
-type ChapterServiceModule = typeof import('../src/services/chapter_service');
+type ChapterServiceModule = typeof import('../src/features/catalogue/chapter_service');
 
 const LISTENER = 'listener-1';
 const MID_GAIN = 0.178 * 10 ** (5 / 20);
@@ -103,7 +103,7 @@ describe('the player in Chromium against the local cloud', () => {
     for (let attempt = 1; ; attempt++) {
       await page.goto(`${harness.server.url}/e2e/pages/blank.html`);
       const imported = await page.evaluate(async () => {
-        const paths = ['/e2e/player_stage.tsx', '/src/screens/player_screen.tsx'];
+        const paths = ['/e2e/player_stage.tsx', '/src/features/player/player_screen.tsx'];
         return Promise.all(paths.map((path) => window.importModule(location.origin + path))).then(() => true, () => false);
       });
       if (imported) return;
@@ -271,7 +271,7 @@ describe('the player in Chromium against the local cloud', () => {
 
   it('says "Failed to load audiobook chapters" when the list cannot be had, and the retry loads it', async () => {
     await page.evaluate(async () => {
-      const { ChapterService } = (await window.importModule(location.origin + '/src/services/chapter_service.ts')) as ChapterServiceModule;
+      const { ChapterService } = (await window.importModule(location.origin + '/src/features/catalogue/chapter_service.ts')) as ChapterServiceModule;
       const original = ChapterService.prototype.getChapters;
       ChapterService.prototype.getChapters = function failOnce() {
         ChapterService.prototype.getChapters = original;

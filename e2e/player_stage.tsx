@@ -5,20 +5,20 @@
  */
 import { useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Navigator, useNavigator, type NavigatorApi } from '../src/components/navigator';
-import { SnackHost } from '../src/components/snack';
+import { Navigator, useNavigator, type NavigatorApi } from '../src/ui/navigator';
+import { SnackHost } from '../src/ui/snack';
 import { Audiobook } from '../src/models/audiobook';
 import { registerBrowserPlatform } from '../src/platform/browser/register_browser_platform';
-import { doc } from '../src/platform/cloud_database';
+import { doc } from '../cloud_core/cloud_database';
 import { initialiseCloud } from '../src/platform/cloud_init';
 import { platform, registerPlatform } from '../src/platform/platform';
 import { FakeAuthClient } from '../src/platform/testing/fake_auth_client';
-import { AppAudioHandler } from '../src/services/audio_handler';
-import { BgMusicService } from '../src/services/bg_music_service';
-import { DownloadService } from '../src/services/download_service';
-import { MainShell } from '../src/screens/main_shell';
-import { openPlayer } from '../src/screens/routes';
-import '../src/theme/app_theme.css';
+import { AppAudioHandler } from '../src/features/player/audio_handler';
+import { BgMusicService } from '../src/features/player/bg_music_service';
+import { DownloadService } from '../src/features/downloads/download_service';
+import { MainShell } from '../src/features/start/main_shell';
+import { openPlayer } from '../src/features/start/routes';
+import '../src/ui/app_theme.css';
 
 export interface PlayerStage {
   open(bookId: string, options?: { chapterIndex?: number; resume?: boolean }): Promise<void>;

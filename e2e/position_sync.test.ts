@@ -6,7 +6,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Audiobook } from '../src/models/audiobook';
-import { collection, doc } from '../src/platform/cloud_database';
+import { collection, doc } from '../cloud_core/cloud_database';
 import { expectAccessible } from './axe';
 import { chooseAccount, launchPhone, screenshot, type Phone } from './harness';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';

@@ -6,7 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collection, doc, Timestamp } from '../src/platform/cloud_database';
+import { collection, doc, Timestamp } from '../cloud_core/cloud_database';
 import { expectAccessible } from './axe';
 import { chooseAccount, screenshot, type Phone } from './harness';
 import { startAppFromSource, type TestCloudServer } from './local_cloud_fixture';
@@ -14,10 +14,10 @@ import { startAppFromSource, type TestCloudServer } from './local_cloud_fixture'
 const MINUTE = 60_000;
 
 /** The app from source on a free port, passing the cloud's paths on to it. */
-type TrackerModule = typeof import('../src/services/listening_tracker');
-type StatisticsModule = typeof import('../src/services/statistics_service');
-type GoalModule = typeof import('../src/services/goal_service');
-type AchievementModule = typeof import('../src/services/achievement_service');
+type TrackerModule = typeof import('../src/features/statistics/listening_tracker');
+type StatisticsModule = typeof import('../src/features/statistics/statistics_service');
+type GoalModule = typeof import('../src/features/statistics/goal_service');
+type AchievementModule = typeof import('../src/features/statistics/achievement_service');
 type PlatformModule = typeof import('../src/platform/platform');
 
 /**
@@ -29,10 +29,10 @@ function listenAWhile(page: Page): Promise<string> {
   return page.evaluate(async () => {
     // A native import of the full address: the same module instances as the app's own.
     const load = new Function('path', 'return import(new URL(path, location.origin).href)') as <T>(path: string) => Promise<T>;
-    const { ListeningTracker } = await load<TrackerModule>('/src/services/listening_tracker.ts');
-    const { StatisticsService } = await load<StatisticsModule>('/src/services/statistics_service.ts');
-    const { GoalService } = await load<GoalModule>('/src/services/goal_service.ts');
-    const { AchievementService } = await load<AchievementModule>('/src/services/achievement_service.ts');
+    const { ListeningTracker } = await load<TrackerModule>('/src/features/statistics/listening_tracker.ts');
+    const { StatisticsService } = await load<StatisticsModule>('/src/features/statistics/statistics_service.ts');
+    const { GoalService } = await load<GoalModule>('/src/features/statistics/goal_service.ts');
+    const { AchievementService } = await load<AchievementModule>('/src/features/statistics/achievement_service.ts');
     const { platform } = await load<PlatformModule>('/src/platform/platform.ts');
     const uid = platform('auth').currentUser?.uid ?? '';
     const chunk = 30_000;

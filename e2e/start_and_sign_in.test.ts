@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collection, doc, query, where, type Timestamp } from '../src/platform/cloud_database';
+import { collection, doc, query, where, type Timestamp } from '../cloud_core/cloud_database';
 import { expectAccessible } from './axe';
 import { launchPhone, screenshot, type Phone } from './harness';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';

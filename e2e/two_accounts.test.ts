@@ -33,13 +33,13 @@ async function openStatistics(page: Page): Promise<void> {
 function listenedToday(page: Page): Promise<void> {
   return page.evaluate(async () => {
     const load = new Function('path', 'return import(new URL(path, location.origin).href)') as <T>(path: string) => Promise<T>;
-    type Tracker = typeof import('../src/services/listening_tracker');
-    type Goal = typeof import('../src/services/goal_service');
-    type Achievements = typeof import('../src/services/achievement_service');
+    type Tracker = typeof import('../src/features/statistics/listening_tracker');
+    type Goal = typeof import('../src/features/statistics/goal_service');
+    type Achievements = typeof import('../src/features/statistics/achievement_service');
     type Registry = typeof import('../src/platform/platform');
-    const { ListeningTracker } = await load<Tracker>('/src/services/listening_tracker.ts');
-    const { GoalService } = await load<Goal>('/src/services/goal_service.ts');
-    const { AchievementService } = await load<Achievements>('/src/services/achievement_service.ts');
+    const { ListeningTracker } = await load<Tracker>('/src/features/statistics/listening_tracker.ts');
+    const { GoalService } = await load<Goal>('/src/features/statistics/goal_service.ts');
+    const { AchievementService } = await load<Achievements>('/src/features/statistics/achievement_service.ts');
     const { platform } = await load<Registry>('/src/platform/platform.ts');
     const userId = platform('auth').currentUser?.uid ?? '';
     // Begun now, so every chunk is today's whatever the hour; long enough for "Focus Master".

@@ -101,11 +101,11 @@ describe('listening offline from a download, with the goal and unlock messages',
   function listenedEarlierToday(page: Page, minutes: number): Promise<string> {
     return page.evaluate(async (total) => {
       const load = new Function('path', 'return import(new URL(path, location.origin).href)') as <T>(path: string) => Promise<T>;
-      type Tracker = typeof import('../src/services/listening_tracker');
-      type Goal = typeof import('../src/services/goal_service');
+      type Tracker = typeof import('../src/features/statistics/listening_tracker');
+      type Goal = typeof import('../src/features/statistics/goal_service');
       type Registry = typeof import('../src/platform/platform');
-      const { ListeningTracker } = await load<Tracker>('/src/services/listening_tracker.ts');
-      const { GoalService } = await load<Goal>('/src/services/goal_service.ts');
+      const { ListeningTracker } = await load<Tracker>('/src/features/statistics/listening_tracker.ts');
+      const { GoalService } = await load<Goal>('/src/features/statistics/goal_service.ts');
       const { platform } = await load<Registry>('/src/platform/platform.ts');
       const userId = platform('auth').currentUser?.uid ?? '';
       const start = new Date(Date.now() - total * 60_000);

@@ -14,7 +14,7 @@ import {
   where,
   type CloudDatabase,
   type DocumentSnapshot,
-} from '../src/platform/cloud_database';
+} from '../cloud_core/cloud_database';
 import { ACCOUNTS_COLLECTION, AccountStore } from './auth/account_store';
 import { bearerToken, HttpError, readJsonBody, requiredText, sendError, sendJson } from './auth/json_http';
 

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Timestamp, doc, type CloudDatabase } from '../src/platform/cloud_database';
+import { Timestamp, doc, type CloudDatabase } from '../cloud_core/cloud_database';
 import { createAdminHandler } from './admin_api';
 import { ACCOUNTS_COLLECTION } from './auth/account_store';
 import { runCli } from './cli';

@@ -3,10 +3,10 @@
  * reaches the engine unchecked: every field is tested for its kind, and the message's nesting is
  * measured without recursion before anything decodes it.
  */
-import { CloudError, type Query } from '../src/platform/cloud_database';
-import { decodeData, decodeQuery, isPlainMap } from '../src/platform/local_cloud/wire';
+import { CloudError, type Query } from '../cloud_core/cloud_database';
+import { decodeData, decodeQuery, isPlainMap } from '../cloud_core/wire';
 import { MAX_BATCH_WRITES, type EngineWrite } from './engine';
-import { MAX_DEPTH } from './engine/values';
+import { MAX_DEPTH } from '../cloud_core/values';
 
 export type ListenRequest = { readonly doc: string } | { readonly query: Query };
 

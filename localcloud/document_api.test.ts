@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CloudError, doc } from '../src/platform/cloud_database';
+import { CloudError, doc } from '../cloud_core/cloud_database';
 import { LocalCloudDatabase } from '../src/platform/local_cloud/local_database';
 import { NodeWebSocketImpl, serveTestCloud, type ServedTestCloud } from '../src/platform/testing/test_cloud';
 import { createEngine } from './engine';

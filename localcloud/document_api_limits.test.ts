@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { collection, doc, limit, orderBy, query, type DocumentData } from '../src/platform/cloud_database';
-import { encodeQuery } from '../src/platform/local_cloud/wire';
+import { collection, doc, limit, orderBy, query, type DocumentData } from '../cloud_core/cloud_database';
+import { encodeQuery } from '../cloud_core/wire';
 import { DocumentStore } from './engine/document_store';
 import { LocalEngine } from './engine/local_engine';
 import { rawClient, serveDocumentApi, until, type ServedApi } from './testing/raw_document_client';

@@ -4,8 +4,8 @@
  * its inbox; requests beyond the connection's rate are answered with an error instead of being run.
  */
 import type { WebSocket } from 'ws';
-import { CloudError } from '../src/platform/cloud_database';
-import { toWireError, type Json, type ServerMessage } from '../src/platform/local_cloud/wire';
+import { CloudError } from '../cloud_core/cloud_database';
+import { toWireError, type Json, type ServerMessage } from '../cloud_core/wire';
 import { malformed, messageId, readMessage, type DocumentRequest, type ListenRequest } from './client_messages';
 import type { Caller, EngineWrite, LocalEngine } from './engine';
 import { PacedInbox, type MessageRate, type Received } from './paced_inbox';

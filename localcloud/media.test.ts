@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startMediaServer, type MediaServer } from '../src/services/testing/media_server';
+import { startMediaServer, type MediaServer } from '../src/testing/media_server';
 import { createMediaHandler } from './media';
 
 const bytes = Uint8Array.from({ length: 1000 }, (_, i) => i % 251);

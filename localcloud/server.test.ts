@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collection, doc } from '../src/platform/cloud_database';
+import { collection, doc } from '../cloud_core/cloud_database';
 import { ACCOUNTS_COLLECTION } from './auth/account_store';
 import { engineDatabase } from './engine/index';
 import { startLocalCloud, type LocalCloud } from './server';

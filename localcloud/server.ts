@@ -7,7 +7,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { Unsubscribe } from '../src/lib/observable';
-import { collection, limit, query, type CloudDatabase } from '../src/platform/cloud_database';
+import { collection, limit, query, type CloudDatabase } from '../cloud_core/cloud_database';
 import { addressPolicy, isLoopbackHost } from './address_policy';
 import { createAdminHandler } from './admin_api';
 import { ACCOUNTS_COLLECTION, AccountStore } from './auth/account_store';

@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { doc } from '../src/platform/cloud_database';
+import { doc } from '../cloud_core/cloud_database';
 import { engineDatabase } from './engine/index';
 import { NETWORK_WARNING, startLocalCloud, type LocalCloud } from './server';
 import { rawClient } from './testing/raw_document_client';

@@ -4,10 +4,10 @@
  */
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { logPhrase } from './lib/debug_log';
+import { logPhrase } from '../cloud_core/debug_log';
 import { registerBrowserPlatform } from './platform/browser/register_browser_platform';
 import { initialiseCloud } from './platform/cloud_init';
-import { AppAudioHandler } from './services/audio_handler';
+import { AppAudioHandler } from './features/player/audio_handler';
 import { VelmoraApp } from './velmora_app';
 
 /** Resolves with the cloud-ready flag once every part the gates use is registered. */

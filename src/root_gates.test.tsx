@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, useNavigator } from './components/navigator';
-import { doc } from './platform/cloud_database';
+import { Navigator, useNavigator } from './ui/navigator';
+import { doc } from '../cloud_core/cloud_database';
 import { MemoryKeyValueStore } from './platform/memory_key_value_store';
 import { registerPlatform, resetPlatform } from './platform/platform';
 import { FetchHttpClient } from './platform/browser/fetch_http_client';
@@ -10,10 +10,10 @@ import { FakeAuthClient } from './platform/testing/fake_auth_client';
 import { createTempNodeFiles } from './platform/testing/node_files';
 import { createTestCloud, type TestCloud } from './platform/testing/test_cloud';
 import { AuthGate } from './root_gates';
-import { openAbout } from './screens/routes';
-import { ActivityService } from './services/activity_service';
-import { DownloadService } from './services/download_service';
-import { PlaybackState } from './state/playback_state';
+import { openAbout } from './features/start/routes';
+import { ActivityService } from './features/start/activity_service';
+import { DownloadService } from './features/downloads/download_service';
+import { PlaybackState } from './features/player/playback_state';
 
 /** Opens a page above the root, as any screen of the shell would. */
 function OpenAboutButton() {

@@ -3,21 +3,21 @@
  * is signed in, and the suspension gate covers a banned account with the suspended screen.
  */
 import { useEffect, useState } from 'react';
-import { ProgressSpinner } from './components/progress_spinner';
-import { doc } from './platform/cloud_database';
+import { ProgressSpinner } from './ui/progress_spinner';
+import { doc } from '../cloud_core/cloud_database';
 import { platform } from './platform/platform';
-import { LoginScreen } from './screens/login_screen';
-import { SuspendedScreen } from './screens/suspended_screen';
-import { PlaybackState } from './state/playback_state';
+import { LoginScreen } from './features/start/login_screen';
+import { SuspendedScreen } from './features/start/suspended_screen';
+import { PlaybackState } from './features/player/playback_state';
 
-type MainShellModule = typeof import('./screens/main_shell');
+type MainShellModule = typeof import('./features/start/main_shell');
 
 // The signed-in app loads apart from the sign-in screen, so a first visit downloads only the latter.
 let mainShellLoad: Promise<MainShellModule> | null = null;
 let mainShellModule: MainShellModule | null = null;
 
 function loadMainShell(): Promise<MainShellModule> {
-  mainShellLoad ??= import('./screens/main_shell').then((module) => (mainShellModule = module));
+  mainShellLoad ??= import('./features/start/main_shell').then((module) => (mainShellModule = module));
   return mainShellLoad;
 }
 

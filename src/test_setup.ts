@@ -1,7 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 import { MotionGlobalConfig } from 'motion/react';
 import { expect } from 'vitest';
-import { setDebugLogConsole } from './lib/debug_log';
+import { setDebugLogConsole } from '../cloud_core/debug_log';
 import { Audiobook } from './models/audiobook';
 
 setDebugLogConsole(false);

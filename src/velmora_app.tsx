@@ -1,10 +1,10 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { AppGate } from './components/app_gate';
-import { Navigator } from './components/navigator';
-import { SnackHost } from './components/snack';
+import { AppGate } from './features/start/app_gate';
+import { Navigator } from './ui/navigator';
+import { SnackHost } from './ui/snack';
 import { AuthGate } from './root_gates';
-import { FirebaseErrorScreen } from './screens/firebase_error_screen';
-import './theme/app_theme.css';
+import { FirebaseErrorScreen } from './features/start/firebase_error_screen';
+import './ui/app_theme.css';
 
 export interface VelmoraAppProps {
   /**

@@ -5,21 +5,21 @@
  */
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { BookCard } from '../../src/components/book_card';
-import { Navigator, useNavigator } from '../../src/components/navigator';
-import { SnackHost } from '../../src/components/snack';
+import { BookCard } from '../../src/features/catalogue/book_card';
+import { Navigator, useNavigator } from '../../src/ui/navigator';
+import { SnackHost } from '../../src/ui/snack';
 import type { Audiobook } from '../../src/models/audiobook';
 import { registerBrowserPlatform } from '../../src/platform/browser/register_browser_platform';
 import { initialiseCloud } from '../../src/platform/cloud_init';
 import { platform } from '../../src/platform/platform';
-import { LibraryScreen } from '../../src/screens/library_screen';
-import { openDetail, openDownloads } from '../../src/screens/routes';
-import { AppAudioHandler } from '../../src/services/audio_handler';
-import { AudiobookService } from '../../src/services/audiobook_service';
-import { currentUserId } from '../../src/services/current_user';
-import { DownloadService } from '../../src/services/download_service';
-import { ProgressService } from '../../src/services/progress_service';
-import '../../src/theme/app_theme.css';
+import { LibraryScreen } from '../../src/features/library/library_screen';
+import { openDetail, openDownloads } from '../../src/features/start/routes';
+import { AppAudioHandler } from '../../src/features/player/audio_handler';
+import { AudiobookService } from '../../src/features/catalogue/audiobook_service';
+import { currentUserId } from '../../src/features/start/current_user';
+import { DownloadService } from '../../src/features/downloads/download_service';
+import { ProgressService } from '../../src/features/player/progress_service';
+import '../../src/ui/app_theme.css';
 
 declare global {
   interface Window {

@@ -12,7 +12,7 @@ import {
   where,
   type CloudDatabase,
   type DocumentSnapshot,
-} from '../../src/platform/cloud_database';
+} from '../../cloud_core/cloud_database';
 
 export const ACCOUNTS_COLLECTION = 'auth_accounts';
 

@@ -1,10 +1,10 @@
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
-import type { DocumentData } from '../../src/platform/cloud_database';
-import { decodeData, encodeValue } from '../../src/platform/local_cloud/wire';
-import { logPhrase } from '../../src/lib/debug_log';
-import { documentSegments, splitDocumentPath } from './paths';
-import { checkWriteValue } from './values';
+import type { DocumentData } from '../../cloud_core/cloud_database';
+import { decodeData, encodeValue } from '../../cloud_core/wire';
+import { logPhrase } from '../../cloud_core/debug_log';
+import { documentSegments, splitDocumentPath } from '../../cloud_core/paths';
+import { checkWriteValue } from '../../cloud_core/values';
 
 type Collection = Map<string, DocumentData>;
 

@@ -12,9 +12,9 @@ import {
   type SetOptions,
   type SnapshotObserver,
   type WriteBatch,
-} from '../../src/platform/cloud_database';
-import { documentSnapshot, querySnapshot } from '../../src/platform/local_cloud/wire';
-import type { EngineWrite } from './apply_write';
+} from '../../cloud_core/cloud_database';
+import { documentSnapshot, querySnapshot } from '../../cloud_core/wire';
+import type { EngineWrite } from '../../cloud_core/apply_write';
 import type { Caller, LocalEngine } from './local_engine';
 
 function asCloudError(error: unknown): CloudError {

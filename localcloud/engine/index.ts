@@ -1,10 +1,10 @@
-import type { CloudDatabase } from '../../src/platform/cloud_database';
+import type { CloudDatabase } from '../../cloud_core/cloud_database';
 import { DocumentStore } from './document_store';
 import { EngineDatabase } from './engine_database';
 import { LocalEngine, type Caller } from './local_engine';
 
 export { LocalEngine, MAX_BATCH_WRITES, MAX_DOCUMENT_BYTES, type Caller } from './local_engine';
-export type { EngineWrite } from './apply_write';
+export type { EngineWrite } from '../../cloud_core/apply_write';
 
 /** An engine over an SQLite file, or in memory when no file is given. */
 export function createEngine(options?: { file?: string }): LocalEngine {

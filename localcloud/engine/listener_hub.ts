@@ -1,8 +1,8 @@
-import type { CloudError, DocumentData } from '../../src/platform/cloud_database';
-import { logError } from '../../src/lib/debug_log';
-import { encodeValue, type Json, type WireDoc } from '../../src/platform/local_cloud/wire';
-import { splitDocumentPath } from './paths';
-import { planKey, type QueryPlan } from './run_query';
+import type { CloudError, DocumentData } from '../../cloud_core/cloud_database';
+import { logError } from '../../cloud_core/debug_log';
+import { encodeValue, type Json, type WireDoc } from '../../cloud_core/wire';
+import { splitDocumentPath } from '../../cloud_core/paths';
+import { planKey, type QueryPlan } from '../../cloud_core/run_query';
 
 /** Hears a document's or a query's state: its encoded value and the same as JSON text. */
 export interface Listener<T> {

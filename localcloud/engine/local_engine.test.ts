@@ -13,7 +13,7 @@ import {
   query,
   serverTimestamp,
   type CloudDatabase,
-} from '../../src/platform/cloud_database';
+} from '../../cloud_core/cloud_database';
 import { createEngine, engineDatabase, MAX_BATCH_WRITES } from '.';
 
 async function codeOf(run: () => Promise<unknown>): Promise<string> {

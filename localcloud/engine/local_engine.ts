@@ -1,12 +1,12 @@
-import { CloudError, Timestamp, type DocumentData, type Query } from '../../src/platform/cloud_database';
-import { encodeValue, type Json, type WireDoc } from '../../src/platform/local_cloud/wire';
-import { applyWrite, checkWriteData, type EngineWrite } from './apply_write';
+import { CloudError, Timestamp, type DocumentData, type Query } from '../../cloud_core/cloud_database';
+import { encodeValue, type Json, type WireDoc } from '../../cloud_core/wire';
+import { applyWrite, checkWriteData, type EngineWrite } from '../../cloud_core/apply_write';
 import { DocumentStore } from './document_store';
 import { ListenerHub } from './listener_hub';
-import { documentSegments } from './paths';
+import { documentSegments } from '../../cloud_core/paths';
 import { canQuery, canRead, canWrite } from './rules';
-import { planQuery, runQuery, type QueryPlan } from './run_query';
-import { utf8Length } from './values';
+import { planQuery, runQuery, type QueryPlan } from '../../cloud_core/run_query';
+import { utf8Length } from '../../cloud_core/values';
 
 /** Who is asking: a client by its user id (null when signed out), or the administrator. */
 export type Caller = { uid: string | null } | 'admin';

@@ -13,7 +13,7 @@ import {
   where,
   type CloudDatabase,
   type DocumentData,
-} from '../../src/platform/cloud_database';
+} from '../../cloud_core/cloud_database';
 
 export const minutesAgo = (minutes: number) => Timestamp.fromMillis(Date.now() - minutes * 60_000);
 

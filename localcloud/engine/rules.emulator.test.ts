@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { initializeTestEnvironment, type RulesTestContext, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import type { Firestore } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CloudError, doc, type CloudDatabase } from '../../src/platform/cloud_database';
+import { CloudError, doc, type CloudDatabase } from '../../cloud_core/cloud_database';
 import { FirebaseCloudDatabase } from '../../src/platform/firebase/firebase_cloud_database';
 import { EMULATOR_PROJECT, emulatorHost } from '../../src/platform/testing/firebase_emulator_client';
 import { cooldownCases, minutesAgo, outcome, ruleCases, seed, vote } from './rule_cases';

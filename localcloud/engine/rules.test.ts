@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CloudError, doc } from '../../src/platform/cloud_database';
+import { CloudError, doc } from '../../cloud_core/cloud_database';
 import { createTestCloud, serveTestCloud } from '../../src/platform/testing/test_cloud';
 import { cooldownCases, minutesAgo, outcome, ruleCases, seed, vote } from './rule_cases';
 describe('access rules in process', () => {

@@ -2,10 +2,10 @@
  * Who may read and write what. This policy must stay equal to firestore.rules: change both
  * together.
  */
-import { Timestamp, type DocumentData } from '../../src/platform/cloud_database';
-import { isPlainMap } from '../../src/platform/local_cloud/wire';
-import type { QueryPlan } from './run_query';
-import { compareValues } from './values';
+import { Timestamp, type DocumentData } from '../../cloud_core/cloud_database';
+import { isPlainMap } from '../../cloud_core/wire';
+import type { QueryPlan } from '../../cloud_core/run_query';
+import { compareValues } from '../../cloud_core/values';
 
 export type Uid = string | null;
 

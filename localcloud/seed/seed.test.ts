@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Audiobook } from '../../src/models/audiobook';
 import { Chapter } from '../../src/models/chapter';
-import { collection, doc, increment, type CloudDatabase, type DocumentData } from '../../src/platform/cloud_database';
+import { collection, doc, increment, type CloudDatabase, type DocumentData } from '../../cloud_core/cloud_database';
 import { createTestCloud, type TestCloud } from '../../src/platform/testing/test_cloud';
 import { chapterSecondsRange } from './catalogue';
 import { SEED_MEDIA_DIR, SHORT_BOOK_ID, seedDemo } from './seed';

@@ -1,4 +1,4 @@
-import { collection, doc, type CloudDatabase } from '../../src/platform/cloud_database';
+import { collection, doc, type CloudDatabase } from '../../cloud_core/cloud_database';
 import { catalogue } from './catalogue';
 import { demoPoll } from './demo_config';
 import type { SeedBook } from './seed_book';

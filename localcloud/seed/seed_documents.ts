@@ -1,4 +1,4 @@
-import { Timestamp, type DocumentData } from '../../src/platform/cloud_database';
+import { Timestamp, type DocumentData } from '../../cloud_core/cloud_database';
 import { demoConfig, demoPoll } from './demo_config';
 import { chapterFile, chapterId, coverFile, mediaUrl, musicBedFile } from './media_paths';
 import type { SeedBook } from './seed_book';

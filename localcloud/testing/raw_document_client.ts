@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { WebSocket, type ClientOptions } from 'ws';
 import { attachDocumentApi, type DocumentApi, type DocumentApiOptions } from '../document_api';
 import { createEngine, engineDatabase, type LocalEngine } from '../engine';
-import type { CloudDatabase } from '../../src/platform/cloud_database';
+import type { CloudDatabase } from '../../cloud_core/cloud_database';
 
 export interface Reply {
   readonly id: number | null;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Timestamp } from '../platform/cloud_database';
+import { Timestamp } from '../../cloud_core/cloud_database';
 import { AppUser } from './app_user';
 
 const snapshot = (data: unknown) => ({ id: 'doc-id', data: () => data as Record<string, unknown> | undefined });

@@ -1,6 +1,6 @@
 import { isRecord, type JsonRecord } from '../lib/json_guards';
 import type { AuthUser } from '../platform/auth_client';
-import { Timestamp, type DocumentData } from '../platform/cloud_database';
+import { Timestamp, type DocumentData } from '../../cloud_core/cloud_database';
 import { dateOfTimestamp, timestampOfDate, type CloudDocument } from './record_fields';
 
 export interface AppUserFields {

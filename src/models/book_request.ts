@@ -1,5 +1,5 @@
 import { isRecord, type JsonRecord } from '../lib/json_guards';
-import { Timestamp } from '../platform/cloud_database';
+import { Timestamp } from '../../cloud_core/cloud_database';
 import type { CloudDocument } from './record_fields';
 
 /** The review states staff give a request; the app itself writes only "pending". */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DocumentData } from '../platform/cloud_database';
+import type { DocumentData } from '../../cloud_core/cloud_database';
 import { Chapter } from './chapter';
 import { RecordFieldError } from './record_fields';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Timestamp, type DocumentData } from '../platform/cloud_database';
+import { Timestamp, type DocumentData } from '../../cloud_core/cloud_database';
 import { Poll } from './poll';
 import { RecordFieldError } from './record_fields';
 

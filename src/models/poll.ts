@@ -1,5 +1,5 @@
 import type { JsonRecord } from '../lib/json_guards';
-import { Timestamp } from '../platform/cloud_database';
+import { Timestamp } from '../../cloud_core/cloud_database';
 import {
   type CloudDocument,
   readBoolean,

@@ -5,7 +5,7 @@
  */
 import { isRecord, type JsonRecord } from '../lib/json_guards';
 import { formatLocalDateTime, microsOfLocalDateTime, tryParseLocalDateTime } from '../lib/local_date_time';
-import { Timestamp, type DocumentSnapshot } from '../platform/cloud_database';
+import { Timestamp, type DocumentSnapshot } from '../../cloud_core/cloud_database';
 
 /** Only the id and the fields are read from a cloud document. */
 export type CloudDocument = Pick<DocumentSnapshot, 'id' | 'data'>;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
-import { captureDebugLog } from '../lib/debug_log';
+import { captureDebugLog } from '../../cloud_core/debug_log';
 import { FakeAuthClient } from './testing/fake_auth_client';
 import { createTestCloud } from './testing/test_cloud';
 import { initialiseCloud } from './cloud_init';

@@ -4,10 +4,10 @@
  * both clients start from what the device remembers and connect in the background. The Firebase
  * SDK is loaded only when a Firebase project is configured.
  */
-import { logPhrase } from '../lib/debug_log';
+import { logPhrase } from '../../cloud_core/debug_log';
 import type { AuthClient } from './auth_client';
 import { cloudConfig, type CloudConfig } from './cloud_config';
-import type { CloudDatabase } from './cloud_database';
+import type { CloudDatabase } from '../../cloud_core/cloud_database';
 import { LocalAuthClient } from './local_cloud/local_auth';
 import { LocalCloudDatabase } from './local_cloud/local_database';
 import { registerPlatform } from './platform';

@@ -5,7 +5,7 @@
 import type { AppLifecycle } from './app_lifecycle';
 import type { AudioPlayerFactory } from './audio_player';
 import type { AuthClient } from './auth_client';
-import type { CloudDatabase } from './cloud_database';
+import type { CloudDatabase } from '../../cloud_core/cloud_database';
 import type { Files } from './files';
 import type { HttpClient } from './http_client';
 import type { ImageCaches } from './image_cache';

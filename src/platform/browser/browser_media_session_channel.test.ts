@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureDebugLog } from '../../lib/debug_log';
+import { captureDebugLog } from '../../../cloud_core/debug_log';
 import type { MethodCall } from '../method_channel';
 import { BrowserMediaSessionChannel } from './browser_media_session_channel';
 

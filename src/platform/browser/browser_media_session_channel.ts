@@ -1,4 +1,4 @@
-import { logError } from '../../lib/debug_log';
+import { logError } from '../../../cloud_core/debug_log';
 import { asBoolean, asFiniteNumber, asString, isRecord, type JsonRecord } from '../../lib/json_guards';
 import { MEDIA_SESSION_CHANNEL, type MethodCall, type MethodCallHandler, type MethodChannel } from '../method_channel';
 

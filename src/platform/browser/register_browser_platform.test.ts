@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { captureDebugLog } from '../../lib/debug_log';
+import { captureDebugLog } from '../../../cloud_core/debug_log';
 import { platform, resetPlatform } from '../platform';
 import { BrowserAppLifecycle } from './browser_app_lifecycle';
 import { CacheStorageImageCaches } from './cache_storage_image_cache';

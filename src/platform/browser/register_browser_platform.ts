@@ -1,4 +1,4 @@
-import { debugLog, errorText } from '../../lib/debug_log';
+import { debugLog, errorText } from '../../../cloud_core/debug_log';
 import { platform, registerPlatform, type Platform } from '../platform';
 import { BrowserAppLifecycle } from './browser_app_lifecycle';
 import { BrowserMediaSessionChannel } from './browser_media_session_channel';

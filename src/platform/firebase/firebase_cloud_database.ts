@@ -38,7 +38,7 @@ import {
   type SnapshotMetadata,
   type SnapshotObserver,
   type WriteBatch,
-} from '../cloud_database';
+} from '../../../cloud_core/cloud_database';
 import { fromFirebaseData, fromFirebaseValue, toCloudError, toFirebaseData, toFirebaseValue } from './firebase_values';
 
 /** Firebase's own snapshots behind ours, for start-after cursors. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { captureDebugLog } from '../../lib/debug_log';
+import { captureDebugLog } from '../../../cloud_core/debug_log';
 import { SESSION_READ_WAIT_MS, initialiseFirebase } from './firebase_init';
 
 const sdk = vi.hoisted(() => ({

@@ -2,7 +2,7 @@
 import { initializeApp } from 'firebase/app';
 import { getAuth } from 'firebase/auth';
 import { CACHE_SIZE_UNLIMITED, getFirestore, initializeFirestore, persistentLocalCache, type Firestore } from 'firebase/firestore';
-import { logPhrase } from '../../lib/debug_log';
+import { logPhrase } from '../../../cloud_core/debug_log';
 import { withTimeout } from '../../lib/with_timeout';
 import type { CloudParts } from '../cloud_init';
 import type { FirebaseSettings } from '../cloud_config';

@@ -6,7 +6,7 @@ import {
   type FieldValue,
 } from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
-import { Timestamp, deleteField, increment, serverTimestamp } from '../cloud_database';
+import { Timestamp, deleteField, increment, serverTimestamp } from '../../../cloud_core/cloud_database';
 import { fromFirebaseData, toCloudError, toFirebaseData } from './firebase_values';
 
 describe('Firebase value conversion', () => {

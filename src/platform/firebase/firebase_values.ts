@@ -6,7 +6,7 @@ import {
   serverTimestamp,
   type FieldValue,
 } from 'firebase/firestore';
-import { CloudError, Timestamp, isFieldSentinel, type CloudErrorCode, type DocumentData, type FieldSentinel } from '../cloud_database';
+import { CloudError, Timestamp, isFieldSentinel, type CloudErrorCode, type DocumentData, type FieldSentinel } from '../../../cloud_core/cloud_database';
 
 export function toFirebaseValue(value: unknown): unknown {
   if (value instanceof Timestamp) return new FirebaseTimestamp(value.seconds, value.nanoseconds);

@@ -2,7 +2,7 @@
  * A live listener of the local cloud client and what it is shown: the local view of its document
  * or query, as a snapshot that says whether it comes from the cache and holds unconfirmed writes.
  */
-import { planQuery, type QueryPlan } from '../../../localcloud/engine/run_query';
+import { planQuery, type QueryPlan } from '../../../cloud_core/run_query';
 import {
   query as toQuery,
   type CollectionReference,
@@ -12,10 +12,10 @@ import {
   type QuerySnapshot,
   type SnapshotMetadata,
   type SnapshotObserver,
-} from '../cloud_database';
+} from '../../../cloud_core/cloud_database';
 import { collectionOf, type DocumentCache, type DocumentView, type QueryView } from './document_cache';
 import type { OutboxEntry } from './outbox';
-import { documentSnapshot, encodeQuery, encodeValue, querySnapshot, type Json, type ListenTarget, type WireDoc } from './wire';
+import { documentSnapshot, encodeQuery, encodeValue, querySnapshot, type Json, type ListenTarget, type WireDoc } from '../../../cloud_core/wire';
 
 interface ListenerState {
   readonly target: ListenTarget;

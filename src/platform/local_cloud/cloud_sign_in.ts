@@ -2,8 +2,8 @@
  * Who the document connection is signed in as. The user comes from the sign-in client; their ID
  * token is asked for on each sign-in, so a stale one is renewed once the cloud can be reached.
  */
-import { debugLog, logPhrase } from '../../lib/debug_log';
-import { CloudError } from '../cloud_database';
+import { debugLog, logPhrase } from '../../../cloud_core/debug_log';
+import { CloudError } from '../../../cloud_core/cloud_database';
 import type { Send } from './connection';
 
 /** Who the connection signs in as, and where their current ID token comes from. */

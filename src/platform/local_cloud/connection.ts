@@ -3,8 +3,8 @@
  * after a drop or a failed attempt again with a doubling delay up to a cap, and at once when the
  * browser comes back online or the page becomes visible. Every request has its own time limit.
  */
-import { CloudError } from '../cloud_database';
-import { fromWireError, type Json, type ServerMessage } from './wire';
+import { CloudError } from '../../../cloud_core/cloud_database';
+import { fromWireError, type Json, type ServerMessage } from '../../../cloud_core/wire';
 
 /** `connecting` until the first attempt has an outcome; then `online` or `offline`. */
 export type ConnectionState = 'connecting' | 'online' | 'offline';

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { captureDebugLog } from '../../lib/debug_log';
+import { captureDebugLog } from '../../../cloud_core/debug_log';
 import { MEMORY_ONLY, OPEN_TIMEOUT_MS, openDeviceStore } from './device_store';
 
 afterEach(() => {

@@ -5,9 +5,9 @@
  * from memory), with a debug line.
  */
 import { openDB, type DBSchema, type IDBPDatabase, type IDBPObjectStore } from 'idb';
-import { debugLog, logPhrase } from '../../lib/debug_log';
+import { debugLog, logPhrase } from '../../../cloud_core/debug_log';
 import { withTimeout } from '../../lib/with_timeout';
-import type { Json, WireWrite } from './wire';
+import type { Json, WireWrite } from '../../../cloud_core/wire';
 
 export interface CachedDocument {
   readonly path: string;

@@ -4,12 +4,12 @@
  * that a write shows at once, also offline. Server timestamps show the time the write was made
  * until the cloud answers.
  */
-import { Timestamp, type DocumentData } from '../cloud_database';
-import { applyWrite, type EngineWrite } from '../../../localcloud/engine/apply_write';
-import { runQuery, type QueryPlan, type QueryRow } from '../../../localcloud/engine/run_query';
+import { Timestamp, type DocumentData } from '../../../cloud_core/cloud_database';
+import { applyWrite, type EngineWrite } from '../../../cloud_core/apply_write';
+import { runQuery, type QueryPlan, type QueryRow } from '../../../cloud_core/run_query';
 import type { CachedDocument, DeviceStore, StoredRecords } from './device_store';
 import type { OutboxEntry } from './outbox';
-import { decodeData, type Json, type WireDoc, type WireWrite } from './wire';
+import { decodeData, type Json, type WireDoc, type WireWrite } from '../../../cloud_core/wire';
 
 export interface DocumentView {
   /** The document as this client sees it; null when it does not exist. */

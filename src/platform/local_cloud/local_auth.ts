@@ -3,7 +3,7 @@
  * so the user is known at once on the next start, also offline, as with Firebase; the ID token is
  * renewed shortly before it expires, and whenever the database connects with a stale one.
  */
-import { logError } from '../../lib/debug_log';
+import { logError } from '../../../cloud_core/debug_log';
 import { Feed } from '../../lib/feed';
 import type { Unsubscribe } from '../../lib/observable';
 import { AuthError, type AuthClient, type AuthUser, type GoogleSignInOutcome } from '../auth_client';

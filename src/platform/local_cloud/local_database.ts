@@ -6,11 +6,11 @@
  * cloud's answer; a write the cloud refuses is rolled back. Cache and outbox belong to the
  * signed-in user: another user brings their own.
  */
-import { logPhrase } from '../../lib/debug_log';
+import { logPhrase } from '../../../cloud_core/debug_log';
 import type { Unsubscribe } from '../../lib/observable';
-import { checkWriteData, type EngineWrite } from '../../../localcloud/engine/apply_write';
-import { documentSegments } from '../../../localcloud/engine/paths';
-import { planQuery } from '../../../localcloud/engine/run_query';
+import { checkWriteData, type EngineWrite } from '../../../cloud_core/apply_write';
+import { documentSegments } from '../../../cloud_core/paths';
+import { planQuery } from '../../../cloud_core/run_query';
 import {
   CloudError,
   query as toQuery,
@@ -24,14 +24,14 @@ import {
   type SetOptions,
   type SnapshotObserver,
   type WriteBatch,
-} from '../cloud_database';
+} from '../../../cloud_core/cloud_database';
 import { ATTEMPT_MS, CloudConnection, unavailable, type ListenEvent, type Send, type WakeEvents } from './connection';
 import { CloudSignIn, type CloudUser } from './cloud_sign_in';
 import { deliverView, documentListener, documentSnapshotOf, queryListener, querySnapshotOf, touches, type Listener } from './cloud_listener';
 import type { CachedDocument } from './device_store';
 import type { OutboxEntry } from './outbox';
 import { UserCache } from './user_cache';
-import { encodeQuery, encodeValue, fromWireError, type Json, type WireWrite } from './wire';
+import { encodeQuery, encodeValue, fromWireError, type Json, type WireWrite } from '../../../cloud_core/wire';
 
 export interface LocalDatabaseOptions {
   readonly WebSocketImpl?: typeof WebSocket;

@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { openDB } from 'idb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
-import { captureDebugLog } from '../../lib/debug_log';
+import { captureDebugLog } from '../../../cloud_core/debug_log';
 import { createEngine, type LocalEngine } from '../../../localcloud/engine';
 import {
   CloudError,
@@ -14,7 +14,7 @@ import {
   serverTimestamp,
   type DocumentSnapshot,
   type QuerySnapshot,
-} from '../cloud_database';
+} from '../../../cloud_core/cloud_database';
 import { NodeWebSocketImpl, serveTestCloud, type ServedTestCloud } from '../testing/test_cloud';
 import { ATTEMPT_MS, type WakeEvents } from './connection';
 import { deviceStoreName } from './device_store';

@@ -2,9 +2,9 @@
  * Commits waiting for the cloud, in the order they were made, kept on the device so that they
  * survive a reload. The first one is sent, and only when it has been answered the next.
  */
-import { autoId } from '../cloud_database';
+import { autoId } from '../../../cloud_core/cloud_database';
 import type { DeviceStore, OutboxRecord } from './device_store';
-import type { WireWrite } from './wire';
+import type { WireWrite } from '../../../cloud_core/wire';
 
 export interface OutboxEntry extends OutboxRecord {
   /** Settles once the record is kept on the device (or could not be). */

@@ -35,7 +35,7 @@ import {
   type CloudDatabase,
   type DocumentSnapshot,
   type QuerySnapshot,
-} from '../cloud_database';
+} from '../../../cloud_core/cloud_database';
 
 export interface ContractTarget {
   /** A database signed in as `uid`. */

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate, type Firestore } from 'firebase/firestore';
 import { inject } from 'vitest';
-import type { CloudDatabase } from '../cloud_database';
+import type { CloudDatabase } from '../../../cloud_core/cloud_database';
 import { FirebaseCloudDatabase } from '../firebase/firebase_cloud_database';
 
 // Refused writes are what many tests expect; the SDK would log each one as a warning.

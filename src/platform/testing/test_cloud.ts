@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { attachDocumentApi } from '../../../localcloud/document_api';
 import { createEngine, engineDatabase, type LocalEngine } from '../../../localcloud/engine';
-import type { CloudDatabase } from '../cloud_database';
+import type { CloudDatabase } from '../../../cloud_core/cloud_database';
 import { LocalCloudDatabase } from '../local_cloud/local_database';
 
 export interface TestCloud {

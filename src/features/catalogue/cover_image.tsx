@@ -1,0 +1,96 @@
+/**
+ * The one cover picture of the app. Picture requests go through the service worker's runtime
+ * cache named by CoverCacheManager ("velmoraCovers"), so a cover seen once shows offline too.
+ * A placeholder stands in while the picture loads, when it fails and when there is no address.
+ */
+import { useState, type CSSProperties } from 'react';
+import bookIcon from '@material-symbols/svg-400/rounded/auto_stories.svg';
+import { AppColors } from '../../ui/app_colors';
+import { MaterialIcon } from '../../ui/material_icon';
+
+export type CoverLoadState = 'loading' | 'loaded' | 'error';
+
+export interface CoverImageProps {
+  readonly url: string;
+  /** Read out for the picture, e.g. the book's title. */
+  readonly alt?: string;
+  /** Prefix, "-" and book id; the same tag on two screens lets the cover move between them. */
+  readonly transitionTag?: string;
+  readonly width?: CSSProperties['width'];
+  readonly height?: CSSProperties['height'];
+  readonly radius?: number;
+  readonly className?: string;
+  /** A Material symbol's outline for the placeholder; a book by default. */
+  readonly placeholderIcon?: string;
+  /**
+   * The screen's main picture: fetched at once and ahead of the rest. Other covers are fetched
+   * once they come near the screen, so a row's hidden end does not hold the first paint back.
+   */
+  readonly prominent?: boolean;
+}
+
+const fillStyle: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' };
+
+const placeholderStyle: CSSProperties = {
+  ...fillStyle,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  background: `linear-gradient(135deg, ${AppColors.raisedSurface}, ${AppColors.cardSurface})`,
+};
+
+/**
+ * A view-transition name must be a CSS identifier, but ids may hold anything. Every other
+ * character, "_" included, becomes "_" + its hex code + "_", so two different tags never share
+ * a name (a shared name would abort the transition).
+ */
+export function transitionName(tag: string | undefined): string | undefined {
+  return tag ? 'cover-' + tag.replace(/[^A-Za-z0-9-]/g, (char) => `_${char.charCodeAt(0).toString(16)}_`) : undefined;
+}
+
+export function CoverImage({
+  url,
+  alt = '',
+  transitionTag,
+  width = '100%',
+  height = '100%',
+  radius = 0,
+  className,
+  placeholderIcon = bookIcon,
+  prominent = false,
+}: CoverImageProps) {
+  const [outcome, setOutcome] = useState<{ url: string; state: CoverLoadState } | null>(null);
+  const state: CoverLoadState = url === '' ? 'error' : outcome?.url === url ? outcome.state : 'loading';
+  const frameStyle: CSSProperties = {
+    position: 'relative',
+    overflow: 'hidden',
+    flexShrink: 0,
+    width,
+    height,
+    borderRadius: radius,
+    backgroundColor: AppColors.cardSurface,
+    viewTransitionName: transitionName(transitionTag),
+  };
+  return (
+    <div role="img" aria-label={alt} className={className} style={frameStyle} data-cover-state={state}>
+      {state !== 'loaded' && (
+        <div style={placeholderStyle} data-testid="cover-placeholder">
+          <MaterialIcon symbol={placeholderIcon} size="36%" color={AppColors.mutedGrey} />
+        </div>
+      )}
+      {state !== 'error' && (
+        <img
+          src={url}
+          alt=""
+          decoding="async"
+          loading={prominent ? 'eager' : 'lazy'}
+          fetchPriority={prominent ? 'high' : 'auto'}
+          draggable={false}
+          style={{ ...fillStyle, objectFit: 'cover' }}
+          onLoad={() => setOutcome({ url, state: 'loaded' })}
+          onError={() => setOutcome({ url, state: 'error' })}
+        />
+      )}
+    </div>
+  );
+}

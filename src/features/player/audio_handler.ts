@@ -1,0 +1,272 @@
+import { Feed } from '../../lib/feed';
+import type { Unsubscribe } from '../../lib/observable';
+import type { Chapter } from '../../models/chapter';
+import type { AudioPlayer, PlayerState } from '../../platform/audio_player';
+import { platform } from '../../platform/platform';
+import { BgMusicService } from './bg_music_service';
+import { _parseDuration, sourceFor } from './chapter_media';
+import { DownloadService } from '../downloads/download_service';
+import { ListeningMeter } from '../statistics/listening_meter';
+import { MediaSessionService } from './media_session_service';
+import { SmartRewind } from './smart_rewind';
+
+const FLUSH_EVERY_MS = 30_000;
+const POSITION_PUSH_STEP_MS = 1000;
+
+/**
+ * The one owner of playback. It plays the chapters of one book, measures listened media time
+ * from the position reports and hands it to the tracker in chunks, and never advances to the
+ * next chapter by itself: moving on, and every remote command, is the playback session's.
+ */
+export class AppAudioHandler {
+  private static _instance: AppAudioHandler | null = null;
+
+  private readonly _player: AudioPlayer;
+  private readonly _downloads: DownloadService;
+  private readonly _music: BgMusicService;
+  private readonly _positionFeed = new Feed<number>();
+  private readonly _indexFeed = new Feed<number>();
+  private readonly _flushTimer: ReturnType<typeof setInterval>;
+  private readonly _subscriptions: Unsubscribe[];
+  private _chapters: readonly Chapter[] = [];
+  private _index = 0;
+  private _title = '';
+  private _author = '';
+  private _coverUrl = '';
+  private _bookId = '';
+  private readonly _meter: ListeningMeter;
+  private _pushedDurationMs = -1;
+  private _pushedPositionMs = 0;
+  private _loadCount = 0;
+  /** A load plays its chapter once in place, unless a pause or stop came while it loaded. */
+  private _playWhenLoaded = true;
+  private _settingSource = false;
+  private readonly _rewind = new SmartRewind();
+
+  /** The process-wide handler, once start-up has created it. */
+  static get instance(): AppAudioHandler | null {
+    return AppAudioHandler._instance;
+  }
+
+  /** Stops the timer and subscriptions of the current handler and forgets it; for tests. */
+  static resetInstance(): void {
+    const handler = AppAudioHandler._instance;
+    if (handler === null) return;
+    clearInterval(handler._flushTimer);
+    for (const unsubscribe of handler._subscriptions) unsubscribe();
+    handler._meter.dispose();
+    AppAudioHandler._instance = null;
+  }
+
+  constructor() {
+    this._player = platform('createAudioPlayer')();
+    this._downloads = DownloadService.instance;
+    this._music = BgMusicService.instance;
+    this._meter = new ListeningMeter(() => ({ bookId: this._bookId, chapterId: this._currentChapter()?.id ?? null }));
+    AppAudioHandler._instance = this;
+    this._subscriptions = [
+      this._player.positionReports.listen((position) => this._onPosition(position)),
+      this._player.playerState.subscribe((state) => this._onPlayerState(state)),
+      this._player.duration.subscribe((duration) => this._onDuration(duration)),
+    ];
+    this._flushTimer = setInterval(() => {
+      if (this._player.playerState.value.playing) void this._flushChunk();
+    }, FLUSH_EVERY_MS);
+    this._music.followVoice(this._player);
+  }
+
+  /** The voice player, whose own values (state, duration, speed…) the screens read. */
+  get player(): AudioPlayer {
+    return this._player;
+  }
+
+  get chapters(): readonly Chapter[] {
+    return this._chapters;
+  }
+
+  get index(): number {
+    return this._index;
+  }
+
+  get bookId(): string {
+    return this._bookId;
+  }
+
+  get positionStream(): Feed<number> {
+    return this._positionFeed;
+  }
+
+  get chapterIndexStream(): Feed<number> {
+    return this._indexFeed;
+  }
+
+  setChapters(chapters: readonly Chapter[], index: number): void {
+    this._chapters = [...chapters];
+    this._index = Math.max(0, Math.min(index, chapters.length - 1));
+    this._indexFeed.emit(this._index);
+  }
+
+  setBookMetadata(title: string, author: string, coverUrl: string, bookId: string, musicUrl: string): void {
+    if (bookId !== '' && bookId !== this._bookId) {
+      // Flushed before the id changes, so the chunk still counts for the previous book.
+      this._meter.leavePlace(null);
+      this._bookId = bookId;
+    }
+    this._title = title;
+    this._author = author;
+    this._coverUrl = coverUrl;
+    void this._music.attachBook(this._bookId, musicUrl);
+  }
+
+  /**
+   * Resolves false when the chapter's audio could not be loaded, so the player screen can say so;
+   * the failure itself stays inside, as it does for every other caller.
+   */
+  async loadChapter(index: number): Promise<boolean> {
+    if (index < 0 || index >= this._chapters.length) return true;
+    this._moveTo(index);
+    const chapter = this._chapters[index];
+    if (chapter.audioUrl === '') return true;
+    const load = ++this._loadCount;
+    this._playWhenLoaded = true;
+    const localPath = await this._downloads.getLocalPath(chapter.id);
+    // A later load that started meanwhile owns the player now.
+    return load !== this._loadCount || (await this._playSource(load, chapter, localPath));
+  }
+
+  /** With smart rewind on, a resume after a pause first goes back a little. */
+  async play(): Promise<void> {
+    const from = this._rewind.resumeFrom(this._player.position());
+    if (from !== null) await this.seek(from);
+    this._playWhenLoaded = true;
+    await this._player.play();
+  }
+
+  async pause(): Promise<void> {
+    this._playWhenLoaded = false;
+    await this._player.pause();
+    await this._flushChunk();
+  }
+
+  async stop(): Promise<void> {
+    this._playWhenLoaded = false;
+    await this._player.pause();
+    void this._music.onChapterUnload();
+    await this._meter.stop();
+    void MediaSessionService.stop();
+  }
+
+  async seek(positionMs: number): Promise<void> {
+    this._rewind.forget();
+    await this._player.seek(positionMs);
+    void this._music.onSeek(positionMs);
+  }
+
+  async setSpeed(speed: number): Promise<void> {
+    await this._player.setSpeed(speed);
+  }
+
+  /** Stops and forgets the book: the next account finds nothing of it loaded. */
+  async unload(): Promise<void> {
+    this._loadCount += 1;
+    await this.stop();
+    this._chapters = [];
+    this._index = 0;
+    this._bookId = '';
+    this._title = '';
+    this._author = '';
+    this._coverUrl = '';
+    this._pushedDurationMs = -1;
+    this._indexFeed.emit(0);
+    void this._music.attachBook('', '');
+  }
+
+  /** Hands the listened time not yet reported to the tracker as one session record. */
+  _flushChunk(): Promise<void> {
+    return this._meter.flushChunk();
+  }
+
+  private _moveTo(index: number): void {
+    if (index !== this._index) {
+      this._meter.leavePlace(this._player.playerState.value.playing ? new Date() : null);
+      void this._music.onChapterUnload();
+    }
+    this._index = index;
+    this._indexFeed.emit(index);
+    this._meter.enterChapter();
+    this._rewind.forget();
+  }
+
+  /** False when the source could not be set; a refused play still counts as loaded. */
+  private async _playSource(load: number, chapter: Chapter, localPath: string | null): Promise<boolean> {
+    let loaded: number | null;
+    try {
+      this._settingSource = true;
+      loaded = await this._player.setSource(sourceFor(localPath, chapter.audioUrl)).finally(() => {
+        this._settingSource = false;
+      });
+    } catch {
+      // Nothing plays; the new index stays and the player controller decides what to show.
+      return load !== this._loadCount;
+    }
+    if (load !== this._loadCount) return true;
+    try {
+      const duration = loaded !== null && loaded >= 1 ? loaded : _parseDuration(chapter.duration);
+      void MediaSessionService.start();
+      this._pushMetadata(duration);
+      if (this._playWhenLoaded) await this._player.play();
+    } catch {
+      // The source is in place; a play the browser refused can be repeated from the controls.
+    }
+    return true;
+  }
+
+  private _currentChapter(): Chapter | null {
+    return this._chapters[this._index] ?? null;
+  }
+
+  private _onPosition(position: number): void {
+    this._positionFeed.emit(position);
+    const wholeMs = Math.trunc(position);
+    if (Math.abs(wholeMs - this._pushedPositionMs) >= POSITION_PUSH_STEP_MS) {
+      this._pushedPositionMs = wholeMs;
+      void MediaSessionService.setPosition(wholeMs);
+    }
+    this._meter.onPosition(wholeMs, this._player.playerState.value.playing, this._player.duration.value);
+  }
+
+  private _onPlayerState({ playing, processingState }: PlayerState): void {
+    void MediaSessionService.setPlaying(playing);
+    this._rewind.onPlayerState(playing, processingState);
+    if (playing) this._meter.onPlaying(new Date());
+    else this._meter.onNotPlaying(processingState === 'completed');
+    if (processingState === 'completed') {
+      this._meter.markFinishedOnce();
+      void this._music.onChapterUnload();
+      void this._flushChunk();
+    }
+  }
+
+  /**
+   * A real duration from the player replaces one parsed from the chapter's text. Reports during a
+   * load wait for the load itself, which sends "start" and then the metadata.
+   */
+  private _onDuration(duration: number | null): void {
+    if (this._settingSource || duration === null || duration < 1 || this._currentChapter() === null) return;
+    if (Math.trunc(duration) !== this._pushedDurationMs) this._pushMetadata(duration);
+  }
+
+  private _pushMetadata(durationMs: number): void {
+    const chapter = this._currentChapter();
+    if (chapter === null) return;
+    this._pushedDurationMs = Math.trunc(durationMs);
+    const artUri = chapter.coverUrl !== '' ? chapter.coverUrl : this._coverUrl;
+    void MediaSessionService.setMetadata({
+      title: this._title,
+      artist: chapter.title,
+      album: this._author,
+      artUri,
+      durationMs: this._pushedDurationMs,
+    });
+  }
+}

@@ -1,0 +1,15 @@
+/** The player's floating messages: errors, short download notices and the sleep timer's end. */
+import { showSnack } from '../../ui/snack';
+
+export type PlayerSnackKind = 'error' | 'info' | 'notice';
+
+const ERROR_FILL = '#8B1A1A';
+const INFO_FILL = '#6E1414';
+const NOTICE_FILL = '#2A2A2A';
+const INFO_MS = 2000;
+
+export function playerSnack(message: string, kind: PlayerSnackKind): void {
+  if (kind === 'error') showSnack(message, { background: ERROR_FILL });
+  else if (kind === 'info') showSnack(message, { background: INFO_FILL, durationMs: INFO_MS });
+  else showSnack(message, { background: NOTICE_FILL });
+}
