@@ -110,6 +110,8 @@ export function LibraryScreen() {
   }, [loadData]);
 
   useWhenUncovered(page, loadData);
+  // The Listening tab follows the listening as it is saved.
+  useEffect(() => ProgressService.placeSaved.listen(() => void loadData()), [loadData]);
 
   const selectTab = (value: string) => {
     const next = TABS.find((t) => t.value === value)?.value ?? 'downloads';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../../../cloud_core/debug_log';
 import type { Chapter } from '../../models/chapter';
 import { DownloadEntry } from '../downloads/download_entry';
-import { progressKeys } from './progress_service';
+import { progressKeys, ProgressService } from './progress_service';
 import { PlaybackState } from './playback_state';
 import { PlaybackSession } from './playback_session';
 import { playerSnack } from './player_snacks';
@@ -233,7 +233,11 @@ describe('PlaybackSession', () => {
       const player = await open(testChapters(2), { chapterIndex: 1 });
       await playedTo(THIRTY_MINUTES / 2);
       const batchesBefore = rig.store.batches.length;
+      const announced: string[] = [];
+      const stopHearing = ProgressService.placeSaved.listen((bookId) => announced.push(bookId));
       await player.save();
+      stopHearing();
+      expect(announced).toEqual(['b1']);
       // Then the sync's own write of this device's id.
       expect(rig.store.keysOfBatches(batchesBefore)[0]).toEqual(
         [

@@ -240,6 +240,7 @@ export class PlaybackSession {
         chapter && this._progress.saveResumePosition(uid, held.book.id, this.currentIndex, Math.trunc(this.position)),
       ]);
       if (chapter !== null) held.positions.saved(this.playing);
+      ProgressService.placeSaved.emit(held.book.id);
     } catch {
       // A failed write fails this save; the next one writes whole values again.
     }
@@ -649,6 +650,7 @@ export class PlaybackSession {
       await this._progress.updateProgress(progressUpdate(held.book, uid, 1.0));
       await this._progress.updateLastListened(uid, held.book.id);
       held.positions.saved(false);
+      ProgressService.placeSaved.emit(held.book.id);
     } catch {
       // The overlay still tells the listener the book is done.
     }
