@@ -297,6 +297,20 @@ describe('AppAudioHandler', () => {
     expect(bed.playing).toBe(true);
   });
 
+  it('stops the voice, the bed and the lock screen\'s playing state when the next chapter cannot load', async () => {
+    bed.sourceDuration = 600_000;
+    handler.setChapters(threeChapters, 0);
+    handler.setBookMetadata('The Book', 'The Author', '', 'b1', 'https://media.test/bed.mp3');
+    await handler.loadChapter(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([voice.playing, bed.playing]).toEqual([true, true]);
+    voice.failNext('setSource');
+    await expect(handler.loadChapter(1)).resolves.toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([voice.playing, bed.playing]).toEqual([false, false]);
+    expect(channel.sentOf('setPlaying').at(-1)?.args).toEqual({ playing: false });
+  });
+
   describe('chapters and sources', () => {
     it.each([
       [7, 2],

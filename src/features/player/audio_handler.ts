@@ -206,8 +206,13 @@ export class AppAudioHandler {
         this._settingSource = false;
       });
     } catch {
-      // Nothing plays; the new index stays and the player controller decides what to show.
-      return load !== this._loadCount;
+      // Nothing plays, and nothing may say it does: the voice, the bed and the lock screen stop.
+      // The new index stays and the playback session decides what to show.
+      if (load !== this._loadCount) return true;
+      await this._player.pause().catch(() => undefined);
+      void this._music.onChapterUnload();
+      void MediaSessionService.setPlaying(false);
+      return false;
     }
     if (load !== this._loadCount) return true;
     try {

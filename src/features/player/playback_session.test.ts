@@ -28,6 +28,8 @@ describe('PlaybackSession', () => {
 
   async function open(chapters: readonly Chapter[] | Promise<Chapter[]>, options: { chapterIndex?: number; resume?: boolean } = {}) {
     const getChapters = vi.fn(async () => [...(await chapters)]);
+    // A new session for each opening here; the last one stops hearing the player.
+    session?.dispose();
     session = new PlaybackSession({ chapterService: { getChapters } });
     session.open({ audiobook: book, chapterIndex: options.chapterIndex ?? 0, resume: options.resume ?? false });
     await rig.settle();
@@ -211,10 +213,27 @@ describe('PlaybackSession', () => {
       const player = await open(testChapters(3));
       rig.voice.failNext('setSource');
       await player.next();
-      expect(playerSnack).toHaveBeenCalledWith('Failed to load chapter audio', 'error');
+      expect(playerSnack).toHaveBeenCalledWith('Failed to load chapter audio', 'error', expect.any(Function));
       await player.next();
       expect(player.currentIndex).toBe(2);
       expect(setSources()).toHaveLength(3);
+    });
+
+    it('shows a failed load as paused with the bed silent, and play (or the message’s Retry) loads it again from its place', async () => {
+      await storePlace(1, 90_000);
+      rig.voice.failNext('setSource');
+      const player = await open(testChapters(3), { chapterIndex: 1, resume: true });
+      expect([player.chapterFailed, player.playing, rig.voice.playing, rig.bed.playing]).toEqual([true, false, false, false]);
+      const retry = vi.mocked(playerSnack).mock.calls[0][2];
+      player.togglePlay();
+      await rig.settle();
+      expect([player.chapterFailed, rig.voice.playing, player.currentIndex]).toEqual([false, true, 1]);
+      expect(setSources()).toHaveLength(2);
+      expect(seeks()).toEqual([90_000]);
+      // Retry after a success is a plain play.
+      retry?.();
+      await rig.settle();
+      expect(setSources()).toHaveLength(2);
     });
 
     it('starts a chapter that fails to load at 0:00, so Prev from it goes back a chapter', async () => {
@@ -326,11 +345,16 @@ describe('PlaybackSession', () => {
       await rig.settle();
       const redraw = vi.fn();
       player.subscribe(redraw);
-      for (const state of ['loading', 'buffering', 'ready'] as const) rig.voice.setState(true, state);
+      for (const state of ['buffering', 'ready'] as const) rig.voice.setState(true, state);
       expect(redraw).not.toHaveBeenCalled();
       rig.voice.setState(false, 'ready');
       expect(redraw).toHaveBeenCalledTimes(1);
       expect(player.playing).toBe(false);
+      // A chapter still loading plays nothing yet, and shows so.
+      rig.voice.setState(true, 'loading');
+      expect(player.playing).toBe(false);
+      rig.voice.setState(true, 'ready');
+      expect([player.playing, redraw.mock.calls.length]).toEqual([true, 2]);
     });
 
     it('shows the buffering veil only for stalls of 600 ms or more', async () => {
@@ -428,6 +452,60 @@ describe('PlaybackSession', () => {
   });
 
   describe('a place that was not heard is never saved', () => {
+    type Happening = (rig: PlayerRig, player: PlaybackSession) => Promise<void> | void;
+    const hide: Happening = async (r) => {
+      r.lifecycle.value = 'paused';
+      await r.settle();
+    };
+    it.each<[string, Happening | null, Happening]>([
+      ['the chapter fails to load, then the page hides', (r) => r.voice.failNext('setSource'), hide],
+      ['the chapter fails to load, then the player is paused', (r) => r.voice.failNext('setSource'), (_r, player) => player.pause()],
+      ['an end is reported for the chapter before any of it played', null, (r) => r.voice.setState(true, 'completed')],
+      ['the listener pauses before anything was heard', null, (_r, player) => player.pause()],
+      ['the page hides before anything was heard', null, hide],
+      ['the screen closes before anything was heard', null, (_r, player) => player.save()],
+    ])('%s: the stored place stays, and nothing completes', async (_case, beforeOpening, afterOpening) => {
+      await storePlace(0, 23_473);
+      beforeOpening?.(rig, session as PlaybackSession);
+      const player = await open(testChapters(2), { resume: true });
+      await afterOpening(rig, player);
+      await rig.settle();
+      expect([stored(progressKeys.resumeChapter('u1', 'b1')), stored(progressKeys.resumePosition('u1', 'b1'))]).toEqual([0, 23_473]);
+      expect([stored(progressKeys.progress('u1', 'b1')), stored(progressKeys.completed('u1'))]).toEqual([undefined, undefined]);
+      expect([player.currentIndex, player.completionShown]).toEqual([0, false]);
+    });
+
+    it('finishes no book from a silent stand-in chapter: a press of play sounds nothing left in the player, and its end completes nothing', async () => {
+      // A chapter ended in the player, which still holds it: a sleep at its end kept it there.
+      const before = await open(testChapters(1));
+      before.startSleepAtChapterEnd();
+      await playedTo(THIRTY_MINUTES - 500);
+      rig.voice.setState(true, 'completed');
+      await rig.settle();
+      const heardProgress = stored(progressKeys.progress('u1', 'b1'));
+      expect(heardProgress).toBeLessThan(1);
+      const player = await open([]);
+      expect(player.chapters.map((chapter) => chapter.audioUrl)).toEqual(['']);
+      player.togglePlay();
+      await rig.settle();
+      expect(rig.voice.callsOf('play')).toHaveLength(1);
+      rig.voice.complete();
+      await rig.settle();
+      expect([player.completionShown, stored(progressKeys.progress('u1', 'b1')), stored(progressKeys.completed('u1'))]).toEqual([false, heardProgress, undefined]);
+    });
+
+    it('counts a last chapter heard to its end once: a repeated end report after Done brings no overlay back', async () => {
+      const player = await open(testChapters(1));
+      await playedTo(THIRTY_MINUTES - 500);
+      rig.voice.complete();
+      await rig.settle();
+      expect([player.completionShown, stored(progressKeys.completed('u1'))]).toEqual([true, ['b1']]);
+      player.dismissCompletion();
+      rig.voice.setState(true, 'completed');
+      await rig.settle();
+      expect(player.completionShown).toBe(false);
+    });
+
     it.each([
       ['with its duration', THIRTY_MINUTES],
       ['whose duration comes late', null],

@@ -91,6 +91,8 @@ export class PlaybackSession {
   completionShown = false;
   loading = false;
   loadFailed = false;
+  /** The current chapter's audio could not be loaded; play tries it again. */
+  chapterFailed = false;
   /** Where a sleep timer paused this book last time, offered until taken or dismissed. */
   fellAsleep: FellAsleepPlace | null = null;
 
@@ -122,6 +124,8 @@ export class PlaybackSession {
   private _settling = false;
   /** A chapter-end sleep paused the ended chapter; the paused report of that end moves nowhere. */
   private _sleptAtChapterEnd = false;
+  /** The load that failed, with the place it was to start from, for play to try again. */
+  private _failedLoad: { readonly index: number; readonly fromMs: number } | null = null;
 
   constructor(dependencies: Partial<PlaybackSessionDependencies> = {}) {
     const handler = dependencies.handler ?? AppAudioHandler.instance;
@@ -283,9 +287,13 @@ export class PlaybackSession {
     await this.seekTo(Math.max(0, this.position - SKIP_MS));
   }
 
+  /** After a failed load, play loads the chapter again from where it was to start. */
   async play(): Promise<void> {
-    if (this._held === null) return;
-    await this._handler.play().catch(ignore);
+    // A chapter without audio has nothing to play; what the player still holds is another's.
+    if (this._held === null || this.currentChapter?.audioUrl === '') return;
+    const failed = this._failedLoad;
+    if (failed !== null) await this._loadChapterAudio(failed.index, failed.fromMs);
+    else await this._handler.play().catch(ignore);
   }
 
   async pause(): Promise<void> {
@@ -293,7 +301,7 @@ export class PlaybackSession {
   }
 
   togglePlay(): void {
-    void (this._handler.player.playerState.value.playing ? this.pause() : this.play());
+    void (this.playing ? this.pause() : this.play());
   }
 
   async applySpeed(speed: number): Promise<void> {
@@ -451,21 +459,48 @@ export class PlaybackSession {
     }
   }
 
-  private async _loadChapterAudio(index: number): Promise<void> {
+  /**
+   * Loads the chapter and, when `fromMs` is a place in it, seeks there. Until both are done the
+   * positions reported are not the listener's place, and none is saved.
+   */
+  private async _loadChapterAudio(index: number, fromMs = 0): Promise<void> {
     const chapter = this.chapters[index];
     if (chapter === undefined || chapter.audioUrl === '') return;
     // A chapter starts at its beginning: the last chapter's place must not be shown, saved or
     // skipped from while this one loads, nor if it fails to.
     this._placeHeard = false;
+    this._failedLoad = null;
+    this.chapterFailed = false;
     this._onPosition(0);
     this._settling = true;
     try {
-      const loaded = await this._handler.loadChapter(index);
-      if (!loaded) playerSnack('Failed to load chapter audio', 'error');
-    } catch {
-      playerSnack('Failed to load chapter audio', 'error');
+      const loaded = await this._handler.loadChapter(index).catch(() => false);
+      if (!loaded) this._failLoad(index, fromMs);
+      else if (fromMs > 0) await this._seekOnceDurationKnown(fromMs);
     } finally {
       this._settling = false;
+    }
+  }
+
+  /** Nothing plays: the controls show play, which tries again, as does the message's Retry. */
+  private _failLoad(index: number, fromMs: number): void {
+    this._failedLoad = { index, fromMs };
+    this.chapterFailed = true;
+    this.playing = false;
+    this._redraw();
+    playerSnack('Failed to load chapter audio', 'error', () => void this.play());
+  }
+
+  private async _seekOnceDurationKnown(positionMs: number): Promise<void> {
+    try {
+      let duration = this._handler.player.duration.value;
+      if (duration === null || duration === 0) {
+        await delay(DURATION_RETRY_MS);
+        duration = this._handler.player.duration.value;
+      }
+      if (duration !== null && duration > positionMs) await this._handler.seek(positionMs);
+    } catch {
+      // The chapter plays from its start.
     }
   }
 
@@ -496,6 +531,8 @@ export class PlaybackSession {
     this.fellAsleep = null;
     this._placeHeard = false;
     this._sleptAtChapterEnd = false;
+    this._failedLoad = null;
+    this.chapterFailed = false;
   }
 
   /** Nothing plays any more: no voice, no bed, no lock-screen entry, no mini player. */
@@ -570,17 +607,24 @@ export class PlaybackSession {
 
   private _onPlayerState({ playing, processingState }: PlayerState): void {
     if (this._held === null) return;
-    // A chapter at its end plays nothing, whatever the element's own flag says.
-    const sounding = playing && processingState !== 'completed';
+    // Only a chapter that is ready (or stalled in it) plays; one still loading or at its end
+    // plays nothing, whatever the element's own flag says.
+    const sounding = playing && (processingState === 'ready' || processingState === 'buffering');
     if (sounding !== this.playing) {
       this.playing = sounding;
       this._redraw();
     }
-    this._buffering.report(processingState);
+    // A chapter still loading veils the player as a stall does.
+    this._buffering.report(processingState === 'loading' ? 'buffering' : processingState);
     const pausedAtEnd = this._sleptAtChapterEnd && !playing;
     this._sleptAtChapterEnd = pausedAtEnd;
-    if (processingState === 'completed' && !pausedAtEnd) this._onPlaybackCompleted();
-    else if (!playing) void this.save();
+    if (processingState !== 'completed') {
+      if (!playing) void this.save();
+    } else if (!pausedAtEnd && this._placeHeard) {
+      // Only a chapter that was heard ends: an end reported for one that never played moves
+      // nothing on and finishes no book.
+      this._onPlaybackCompleted();
+    }
   }
 
   private _onPlaybackCompleted(): void {
@@ -609,27 +653,11 @@ export class PlaybackSession {
     this.speed = this._handler.player.speed.value;
   }
 
-  /**
-   * The stored place is read before the chapter loads; until the resume seek is done the
-   * positions reported are the chapter's start, not the listener's place, and none is saved.
-   */
+  /** The stored place is read before the chapter loads, whose own reports would save over it. */
   private async _startFresh(book: Audiobook, startIndex: number): Promise<void> {
     const resume = smartResumePlace(await storedPlace(this._progress, book.id), book.id);
-    await this._loadChapterAudio(startIndex);
-    if (resume === null || resume.positionMs <= 0 || resume.chapter !== startIndex) return;
-    this._settling = true;
-    try {
-      let duration = this._handler.player.duration.value;
-      if (duration === null || duration === 0) {
-        await delay(DURATION_RETRY_MS);
-        duration = this._handler.player.duration.value;
-      }
-      if (duration !== null && duration > 0 && duration > resume.positionMs) await this._handler.seek(resume.positionMs);
-    } catch {
-      // The chapter plays from its start.
-    } finally {
-      this._settling = false;
-    }
+    const fromMs = resume !== null && resume.chapter === startIndex ? Math.max(0, resume.positionMs) : 0;
+    await this._loadChapterAudio(startIndex, fromMs);
   }
 
   private async _continuePlaying(): Promise<void> {
@@ -645,6 +673,8 @@ export class PlaybackSession {
   private async _finishBook(): Promise<void> {
     const held = this._held;
     if (held === null) return;
+    // The book ends once: a repeated end report is not a second end, a replay heard to its end is.
+    this._placeHeard = false;
     const uid = currentUserId();
     try {
       await this._progress.updateProgress(progressUpdate(held.book, uid, 1.0));

@@ -47,6 +47,7 @@ describe('the player’s listening comforts', () => {
       const player = await open(testBook());
       player.startSleepAtChapterEnd();
       expect([player.sleepAtChapterEnd, player.sleepMinutesLeft]).toEqual([true, null]);
+      rig.voice.emitPosition(THIRTY_MINUTES - 1000);
       rig.voice.complete();
       await rig.settle();
       expect(rig.voice.playing).toBe(false);
