@@ -38,6 +38,7 @@ describe('listening with the player screen closed, in Chromium against the local
   const miniPlayer = () => page.getByRole('region', { name: 'Now playing' });
   const stored = (key: string) => page.evaluate((k) => window.stage.store.getInt(k), key);
   const position = () => page.evaluate(() => window.stage.handler.player.position());
+  const faults = (query: string) => fetch(`${cloud.url}/media/__faults${query}`).then((answer) => answer.json());
 
   async function freshStage(): Promise<void> {
     await page.goto(`${harness.server.url}/e2e/pages/blank.html`);
@@ -99,6 +100,7 @@ describe('listening with the player screen closed, in Chromium against the local
   });
 
   beforeEach(async () => {
+    await faults('');
     await freshStage();
   });
 
@@ -179,6 +181,30 @@ describe('listening with the player screen closed, in Chromium against the local
     await waitFor(`${voiceElement}.paused`);
     await miniPlayer().getByRole('button', { name: 'Play' }).waitFor();
     expect(await miniPlayer().getByTestId('mini-player-sleep').count()).toBe(0);
+  });
+
+  it('shows a chapter the host refuses as paused, keeps the stored place, and plays it from there once asked again', async () => {
+    await page.evaluate(
+      async ({ chapter, position }) => {
+        await window.stage.store.setInt(chapter, 1);
+        await window.stage.store.setInt(position, 4000);
+      },
+      { chapter: progressKeys.resumeChapter(LISTENER, longer.book.id), position: progressKeys.resumePosition(LISTENER, longer.book.id) },
+    );
+    await faults('?failNext=50');
+    await openBook(longer.book.id, { chapterIndex: 1, resume: true });
+    await page.getByText('Failed to load chapter audio').waitFor();
+    const player = page.getByRole('main', { name: 'Player' });
+    await player.getByRole('button', { name: 'Play', exact: true }).waitFor();
+    expect(await page.evaluate(() => [window.stage.handler.player.playerState.value.playing, window.stage.bed.player.playerState.value.playing])).toEqual([false, false]);
+    expect(await page.evaluate(() => navigator.mediaSession.playbackState)).not.toBe('playing');
+    expect(await stored(progressKeys.resumePosition(LISTENER, longer.book.id))).toBe(4000);
+    await screenshot(page, 'player-chapter-failed');
+
+    await faults('');
+    await player.getByRole('button', { name: 'Play', exact: true }).click();
+    await waitFor(`window.stage.handler.index === 1 && window.stage.handler.player.position() > 4300 && !${voiceElement}.paused`);
+    await player.getByRole('button', { name: 'Pause' }).waitFor();
   });
 
   it('carries out the lock screen’s next and previous with the player screen closed', async () => {

@@ -539,6 +539,20 @@ describe('PlaybackSession', () => {
       expect(writes).toEqual([9000]);
     });
 
+    it('does not date a place anew that was not listened to again: a hide after a pause writes nothing', async () => {
+      await open(testChapters(1));
+      await playedTo(60_000);
+      await rig.voice.pause();
+      await rig.settle();
+      expect(stored(progressKeys.resumePosition('u1', 'b1'))).toBe(60_000);
+      const batchesBefore = rig.store.batches.length;
+      rig.lifecycle.value = 'paused';
+      await rig.settle();
+      rig.lifecycle.value = 'detached';
+      await rig.settle();
+      expect(rig.store.keysOfBatches(batchesBefore).flat()).not.toContain(progressKeys.lastListened('u1', 'b1'));
+    });
+
     it('saves a place the listener moved back to while paused', async () => {
       const player = await open(testChapters(1));
       await playedTo(120_000);

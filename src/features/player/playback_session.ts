@@ -124,6 +124,8 @@ export class PlaybackSession {
   private _settling = false;
   /** A chapter-end sleep paused the ended chapter; the paused report of that end moves nowhere. */
   private _sleptAtChapterEnd = false;
+  /** The place last saved, as chapter and whole ms: saving it again would only date it later. */
+  private _savedPlace: string | null = null;
   /** The load that failed, with the place it was to start from, for play to try again. */
   private _failedLoad: { readonly index: number; readonly fromMs: number } | null = null;
 
@@ -228,10 +230,16 @@ export class PlaybackSession {
     this.open({ audiobook: book, chapterIndex: this.currentIndex, resume: true });
   }
 
-  /** Saves the place heard; nothing before the chapters are known or while a chapter loads. */
+  /**
+   * Saves the place heard; nothing before the chapters are known, while a chapter loads, or when
+   * nothing was heard since the last save: dated anew, an old place would win over a later one
+   * heard on another device meanwhile.
+   */
   async save(): Promise<void> {
     const held = this._held;
     if (held === null || !this.chaptersLoaded || !this._placeHeard || this._settling) return;
+    const place = `${this.currentIndex}:${Math.trunc(this.position)}`;
+    if (place === this._savedPlace) return;
     const uid = currentUserId();
     const fraction = bookFraction(this.currentIndex, this.chapterFraction, this.chapters.length);
     const chapter = this.currentChapter;
@@ -243,6 +251,7 @@ export class PlaybackSession {
         chapter && this._progress.updateLastChapter(uid, held.book.id, chapter.title),
         chapter && this._progress.saveResumePosition(uid, held.book.id, this.currentIndex, Math.trunc(this.position)),
       ]);
+      this._savedPlace = place;
       if (chapter !== null) held.positions.saved(this.playing);
       ProgressService.placeSaved.emit(held.book.id);
     } catch {
@@ -530,6 +539,7 @@ export class PlaybackSession {
     this.loadFailed = false;
     this.fellAsleep = null;
     this._placeHeard = false;
+    this._savedPlace = null;
     this._sleptAtChapterEnd = false;
     this._failedLoad = null;
     this.chapterFailed = false;
