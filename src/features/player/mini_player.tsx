@@ -1,7 +1,8 @@
 /**
  * The floating card over the tab bar while a book is loaded: cover, title, chapter, a progress
- * line, the sleep timer when one is set, and previous / play-pause / next acting on the playback session. A tap or a swipe up
- * opens the player; a swipe down or sideways dismisses the card, which stops playback.
+ * line, the sleep timer when one is set, and previous / play-pause / next acting on the playback
+ * session. A tap or a swipe up opens the player; a swipe down or sideways dismisses the card,
+ * which stops playback.
  */
 import bedtimeIcon from '@material-symbols/svg-400/rounded/bedtime.svg';
 import pauseIcon from '@material-symbols/svg-400/rounded/pause.svg';

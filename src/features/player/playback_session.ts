@@ -188,10 +188,6 @@ export class PlaybackSession {
     return this._sleep.minutesLeft;
   }
 
-  get sleepEndsAt(): number | null {
-    return this._sleep.endsAt;
-  }
-
   get sleepAtChapterEnd(): boolean {
     return this._sleep.atChapterEnd;
   }

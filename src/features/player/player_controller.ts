@@ -60,10 +60,6 @@ export class PlayerController {
     void this._session.save();
   }
 
-  get session(): PlaybackSession {
-    return this._session;
-  }
-
   get chapters(): readonly Chapter[] {
     return this._held() ? this._session.chapters : [];
   }

@@ -1,7 +1,8 @@
 /**
- * The full-screen player for one book. Its logic lives in the controller; this file lays out the
- * background, the top bar, the cover and titles, the controls, the music bar, the chapter list,
- * the sheets and the completion overlay. Closing it leaves playback running.
+ * The full-screen player for one book. Its logic lives in the playback session, which the
+ * controller hands to the screen; this file lays out the background, the top bar, the cover and
+ * titles, the controls, the music bar, the chapter list, the sheets and the completion overlay.
+ * Closing it leaves playback running.
  */
 import bookmarkIcon from '@material-symbols/svg-400/rounded/bookmark.svg';
 import downIcon from '@material-symbols/svg-400/rounded/keyboard_arrow_down.svg';
