@@ -207,6 +207,18 @@ describe('listening with the player screen closed, in Chromium against the local
     await player.getByRole('button', { name: 'Pause' }).waitFor();
   });
 
+  it('veils a slow first chapter as loading, with play and not pause on show until it plays', async () => {
+    await faults('?delayMs=3000');
+    await openBook(longer.book.id);
+    const player = page.getByRole('main', { name: 'Player' });
+    await player.getByRole('status').getByText('Loading...').waitFor();
+    expect(await player.getByRole('button', { name: 'Pause' }).count()).toBe(0);
+    await player.getByRole('button', { name: 'Play', exact: true }).waitFor();
+    await waitFor('window.stage.handler.player.position() > 300');
+    await player.getByRole('button', { name: 'Pause' }).waitFor();
+    await player.getByRole('status').waitFor({ state: 'detached' });
+  });
+
   it('carries out the lock screen’s next and previous with the player screen closed', async () => {
     await openBook(longer.book.id);
     await waitFor('window.stage.handler.player.position() > 300');
