@@ -297,7 +297,7 @@ describe('AppAudioHandler', () => {
     expect(bed.playing).toBe(true);
   });
 
-  it('stops the voice, the bed and the lock screen\'s playing state when the next chapter cannot load', async () => {
+  it('stops the voice and the bed when the next chapter cannot load, the lock screen naming that chapter as paused', async () => {
     bed.sourceDuration = 600_000;
     handler.setChapters(threeChapters, 0);
     handler.setBookMetadata('The Book', 'The Author', '', 'b1', 'https://media.test/bed.mp3');
@@ -309,6 +309,7 @@ describe('AppAudioHandler', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect([voice.playing, bed.playing]).toEqual([false, false]);
     expect(channel.sentOf('setPlaying').at(-1)?.args).toEqual({ playing: false });
+    expect(channel.sentOf('setMetadata').at(-1)?.args).toMatchObject({ artist: threeChapters[1].title });
   });
 
   describe('chapters and sources', () => {

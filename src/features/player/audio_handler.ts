@@ -211,6 +211,8 @@ export class AppAudioHandler {
       if (load !== this._loadCount) return true;
       await this._player.pause().catch(() => undefined);
       void this._music.onChapterUnload();
+      // The lock screen names the chapter that failed, paused, not the one before it.
+      this._pushMetadata(_parseDuration(chapter.duration));
       void MediaSessionService.setPlaying(false);
       return false;
     }
