@@ -323,7 +323,7 @@ describe('browser platform adapters in Chromium', () => {
       album: 'Frank Herbert',
       artwork: ['https://covers.example/dune.jpg'],
       playbackState: 'playing',
-      actions: ['nexttrack', 'pause', 'play', 'previoustrack', 'seekto'],
+      actions: ['nexttrack', 'pause', 'play', 'previoustrack', 'seekbackward', 'seekforward', 'seekto'],
       positionStates: [
         { duration: 60, position: 0 },
         { duration: 60, position: 12 },

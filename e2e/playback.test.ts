@@ -14,6 +14,7 @@ type PlatformModule = typeof import('../src/platform/platform');
 type AuthModule = typeof import('../src/platform/testing/fake_auth_client');
 type HandlerModule = typeof import('../src/features/player/audio_handler');
 type MusicModule = typeof import('../src/features/player/bg_music_service');
+type SessionModule = typeof import('../src/features/player/playback_session');
 type TrackerModule = typeof import('../src/features/statistics/listening_tracker');
 type ChapterModule = typeof import('../src/models/chapter');
 
@@ -49,7 +50,7 @@ async function readBook(cloud: TestCloudServer): Promise<BookSetup> {
   return { title: book.title, author: book.author, coverUrl: book.coverUrl, musicUrl, chapters: chapters.map((c) => c.toMap()) };
 }
 
-/** Registers the browser adapters and a signed-in listener, then creates the handler for the book. */
+/** Registers the browser adapters and a signed-in listener, then creates the handler for the book and the session over it. */
 async function startHandler(page: Page, setup: BookSetup): Promise<void> {
   await page.evaluate(
     async ({ setup, bookId, listener }) => {
@@ -69,6 +70,7 @@ async function startHandler(page: Page, setup: BookSetup): Promise<void> {
       const { FakeAuthClient } = await load<AuthModule>('/src/platform/testing/fake_auth_client.ts');
       const { AppAudioHandler } = await load<HandlerModule>('/src/features/player/audio_handler.ts');
       const { BgMusicService } = await load<MusicModule>('/src/features/player/bg_music_service.ts');
+      const { PlaybackSession } = await load<SessionModule>('/src/features/player/playback_session.ts');
       const { listeningKeys } = await load<TrackerModule>('/src/features/statistics/listening_tracker.ts');
       const { Chapter } = await load<ChapterModule>('/src/models/chapter.ts');
       await registerBrowserPlatform();
@@ -82,6 +84,8 @@ async function startHandler(page: Page, setup: BookSetup): Promise<void> {
       await BgMusicService.instance.setLevel('mid');
       window.bed = BgMusicService.instance.player;
       window.handler = new AppAudioHandler();
+      // The system controls act on the playback session.
+      new PlaybackSession();
       window.handler.setChapters(setup.chapters.map((map) => Chapter.fromMap(map)), 0);
       window.handler.setBookMetadata(setup.title, setup.author, setup.coverUrl, bookId, setup.musicUrl);
     },

@@ -1,6 +1,6 @@
 /**
  * A stage for the player journeys on the harness page: the browser platform, the local cloud, a
- * signed-in listener, the playback handler and the main shell (whose mini player reopens the
+ * signed-in listener, the playback handler and session, and the main shell (whose mini player reopens the
  * player). The player is opened from page code while no screen of the shell opens it yet.
  */
 import { useEffect, type ReactNode } from 'react';
@@ -15,6 +15,7 @@ import { platform, registerPlatform } from '../src/platform/platform';
 import { FakeAuthClient } from '../src/platform/testing/fake_auth_client';
 import { AppAudioHandler } from '../src/features/player/audio_handler';
 import { BgMusicService } from '../src/features/player/bg_music_service';
+import { PlaybackSession } from '../src/features/player/playback_session';
 import { DownloadService } from '../src/features/downloads/download_service';
 import { MainShell } from '../src/features/start/main_shell';
 import { openPlayer } from '../src/features/start/routes';
@@ -23,6 +24,7 @@ import '../src/ui/app_theme.css';
 export interface PlayerStage {
   open(bookId: string, options?: { chapterIndex?: number; resume?: boolean }): Promise<void>;
   readonly handler: AppAudioHandler;
+  readonly session: PlaybackSession;
   readonly bed: BgMusicService;
   readonly downloads: DownloadService;
   readonly store: ReturnType<typeof platform<'keyValueStore'>>;
@@ -55,6 +57,7 @@ export async function mountPlayerStage(cloudUrl: string, uid: string): Promise<v
   const handler = new AppAudioHandler();
   window.stage = {
     handler,
+    session: PlaybackSession.instance,
     bed: BgMusicService.instance,
     downloads: DownloadService.instance,
     store: platform('keyValueStore'),

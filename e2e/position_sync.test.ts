@@ -10,6 +10,7 @@ import { collection, doc } from '../cloud_core/cloud_database';
 import { expectAccessible } from './axe';
 import { chooseAccount, followProcessClock, launchPhone, screenshot, type Phone } from './harness';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
+import { DEVICE_ID_KEY } from '../src/platform/device_id';
 
 const EMAIL = 'ada@example.test';
 
@@ -17,6 +18,27 @@ const EMAIL = 'ada@example.test';
 function shownPositionMs(valueText: string | null): number {
   const [minutes, seconds] = (valueText ?? '').split(' of ')[0].split(':').map(Number);
   return (minutes * 60 + seconds) * 1000;
+}
+
+/** A value of the app's own store on the device, read from IndexedDB. */
+function storedOn(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (wanted) =>
+      new Promise<unknown>((resolve, reject) => {
+        const opening = indexedDB.open('velmora-kv');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const database = opening.result;
+          const reading = database.transaction('entries').objectStore('entries').get(wanted);
+          reading.onerror = () => reject(reading.error);
+          reading.onsuccess = () => {
+            database.close();
+            resolve((reading.result as { value?: unknown } | undefined)?.value ?? null);
+          };
+        };
+      }),
+    key,
+  );
 }
 
 async function signIn(page: Page): Promise<void> {
@@ -165,5 +187,47 @@ describe('progress and bookmarks across two devices of one account', () => {
     await expect(firstSheet.getByRole('listitem').count()).resolves.toBe(1);
     await expectAccessible(first);
     expect(await remoteBookmarks()).toHaveLength(1);
+  });
+
+  it('never writes a place earlier than the stored one while the second device resumes after a restart', async () => {
+    await other.keyboard.press('Escape');
+    await first.keyboard.press('Escape');
+    await other.getByRole('dialog', { name: 'Bookmarks' }).waitFor({ state: 'detached' });
+    await first.getByRole('dialog', { name: 'Bookmarks' }).waitFor({ state: 'detached' });
+    // The second device stops and starts again; the first listens on and pauses.
+    if ((await player(other).getByRole('button', { name: 'Pause' }).count()) > 0) await pause(other);
+    await other.reload();
+    await other.getByRole('navigation', { name: 'Main' }).waitFor();
+    await player(first).getByRole('button', { name: 'Play', exact: true }).click();
+    const from = shownPositionMs(await seekText(first));
+    await heardUntil(first, from + 3000);
+    await pause(first);
+    const placeOf = (data: Record<string, unknown> | undefined) => ({ chapterIndex: Number(data?.chapterIndex ?? -1), positionMs: Number(data?.positionMs ?? -1) });
+    const firstDevice = await storedOn(first, DEVICE_ID_KEY);
+    await until(async () => {
+      const place = await remotePosition();
+      return place?.deviceId === firstDevice && placeOf(place).positionMs >= from + 2500;
+    }, "the first device's later place in the cloud");
+    const before = placeOf(await remotePosition());
+    // The second device has taken the place over into its own store.
+    await until(async () => (await storedOn(other, `resume_pos_${uid}_${featured.id}`)) === before.positionMs, 'the place on the second device');
+
+    // Every place the cloud holds while the second device resumes the book.
+    const seen: { chapterIndex: number; positionMs: number }[] = [];
+    let watching = true;
+    const watch = (async () => {
+      while (watching) {
+        seen.push(placeOf(await remotePosition()));
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    })();
+    await playFeatured(other, featured.title);
+    // Two seconds heard after the resume: well past the load's own reports of its start.
+    await heardUntil(other, before.positionMs + 2000);
+    watching = false;
+    await watch;
+    expect(await chapterShown(other)).toBe(await chapterShown(first));
+    const earlier = seen.filter((place) => place.chapterIndex < before.chapterIndex || (place.chapterIndex === before.chapterIndex && place.positionMs < before.positionMs));
+    expect(earlier).toEqual([]);
   });
 });

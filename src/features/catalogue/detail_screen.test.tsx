@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AudiobookFields } from '../../models/audiobook';
 import { CloudError } from '../../../cloud_core/cloud_database';
 import { DownloadService } from '../downloads';
-import { progressKeys } from '../player';
+import { progressKeys, ProgressService } from '../player';
 import { CHAPTER_WAIT_MS, DetailScreen } from './detail_screen';
 import { renderScreen, seedBook, setUpScreenWorld, storePlace, writeDownloaded, type ScreenWorld } from '../../testing/library_test_fixtures';
 import { openPlayer } from '../start';
@@ -45,6 +45,16 @@ describe('the main play button', () => {
     const button = playButton();
     await waitFor(() => expect(within(button).getByText(label)).toBeInTheDocument());
     expect(button.textContent).toBe(label + (sub ?? ''));
+  });
+
+  it('follows the place as it is saved: "PLAY NOW" becomes "RESUME · CH 2" without a refresh, for this book only', async () => {
+    await showBook();
+    await waitFor(() => expect(within(playButton()).getByText('PLAY NOW')).toBeInTheDocument());
+    await storePlace(world, 'b1', 0.15, 1);
+    act(() => ProgressService.placeSaved.emit('b2'));
+    expect(within(playButton()).getByText('PLAY NOW')).toBeInTheDocument();
+    act(() => ProgressService.placeSaved.emit('b1'));
+    await waitFor(() => expect(within(playButton()).getByText('RESUME · CH 2')).toBeInTheDocument());
   });
 
   it('opens the player at the stored resume chapter, resuming, with the hero tag', async () => {

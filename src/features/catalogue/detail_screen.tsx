@@ -59,6 +59,15 @@ async function readChapters(service: ChapterService, bookId: string): Promise<re
   }
 }
 
+/** The listener's place in the book; "PLAY NOW" from the start when it cannot be read. */
+async function readPlace(progress: ProgressService, uid: string, bookId: string): Promise<{ progress: number; resumeChapter: number }> {
+  try {
+    return { progress: await progress.getProgress(uid, bookId), resumeChapter: await progress.getResumeChapter(uid, bookId) };
+  } catch {
+    return { progress: 0, resumeChapter: -1 };
+  }
+}
+
 function useDetailServices() {
   return useState(() => ({ chapters: new ChapterService(), catalogue: new AudiobookService(), progress: new ProgressService() }))[0];
 }
@@ -97,12 +106,7 @@ export function DetailScreen({ audiobook: book, heroTag }: DetailScreenProps) {
     try {
       const chapters = await readChapters(services.chapters, book.id);
       await downloads.init();
-      let place = { progress: 0, resumeChapter: -1 };
-      try {
-        place = { progress: await services.progress.getProgress(uid, book.id), resumeChapter: await services.progress.getResumeChapter(uid, book.id) };
-      } catch {
-        // "PLAY NOW" from the start.
-      }
+      const place = await readPlace(services.progress, uid, book.id);
       if (!shown.current) return;
       setLoaded({ chapters, ...place, freshMinutes: null });
       setPhase('loaded');
@@ -113,6 +117,16 @@ export function DetailScreen({ audiobook: book, heroTag }: DetailScreenProps) {
       if (shown.current) setPhase('error');
     }
   }, [book.id, downloads, services, shown, uid]);
+
+  // The call to action and the chapter rows follow the listening as it is saved.
+  useEffect(
+    () =>
+      ProgressService.placeSaved.listen((bookId) => {
+        if (bookId !== book.id) return;
+        void readPlace(services.progress, uid, book.id).then((place) => shown.current && setLoaded((current) => ({ ...current, ...place })));
+      }),
+    [book.id, services, shown, uid],
+  );
 
   useEffect(() => {
     void loadData();

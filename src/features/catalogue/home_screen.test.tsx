@@ -9,7 +9,7 @@ import { registerPlatform } from '../../platform/platform';
 import type { TestCloud } from '../../platform/testing/test_cloud';
 import { DownloadService } from '../downloads';
 import { PollService } from '../community';
-import { progressKeys } from '../player';
+import { progressKeys, ProgressService } from '../player';
 import { registerCatalogueCloud } from '../../testing/catalogue_cloud';
 import { cachedBook, writeCatalogueCache } from '../../testing/catalogue_fixtures';
 import type { ProbeDatabase } from '../../testing/probe_database';
@@ -112,6 +112,16 @@ describe('HomeScreen loading', () => {
     expect(within(section('Trending') as HTMLElement).getAllByRole('button', { name: /^Book / })[0]).toHaveTextContent('Book 08');
     expect(gridItems().map((item) => item.textContent)).toEqual([1, 2, 3, 4, 5, 6].map((n) => `Book 0${n}Author 0${n}`));
     expect(section('Continue Listening')).toBeNull();
+  });
+
+  it('shows a book in the Continue Listening row as soon as its place is saved, without a pull', async () => {
+    await seedBooks(3);
+    await openHome();
+    expect(section('Continue Listening')).toBeNull();
+    await store.setDouble(progressKeys.progress('u1', 'b02'), 0.1);
+    act(() => ProgressService.placeSaved.emit('b02'));
+    await settle();
+    expect(within(section('Continue Listening') as HTMLElement).getByRole('button', { name: /Book 02/ })).toBeInTheDocument();
   });
 
   it('shows the books in progress, and a card opens the player at the chapter of its progress', async () => {

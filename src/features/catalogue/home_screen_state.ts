@@ -98,6 +98,7 @@ export class HomeScreenState {
   private readonly _catalogue = new AudiobookService();
   private readonly _progress = new ProgressService();
   private _stopConfig: Unsubscribe | null = null;
+  private _stopHearingSaves: Unsubscribe | null = null;
   /** Snapshots are handled one after another, so their first-seen and last-id checks stay ordered. */
   private _configQueue: Promise<void> = Promise.resolve();
   private _configKnown!: () => void;
@@ -120,6 +121,7 @@ export class HomeScreenState {
   start(): void {
     this._shown = true;
     this._listenToAppConfig();
+    this._stopHearingSaves = ProgressService.placeSaved.listen(() => void this._loadContinueListening());
     void this._loadData();
   }
 
@@ -127,6 +129,8 @@ export class HomeScreenState {
     this._shown = false;
     this._stopConfig?.();
     this._stopConfig = null;
+    this._stopHearingSaves?.();
+    this._stopHearingSaves = null;
   }
 
   /** Pull-to-refresh: the current content stays while the cloud is read again. */
@@ -187,6 +191,12 @@ export class HomeScreenState {
     } catch {
       if (this._shown) this._set({ loading: false, error: true });
     }
+  }
+
+  /** The row follows the listening as it is saved, without waiting for a pull. */
+  private async _loadContinueListening(): Promise<void> {
+    const continueListening = await orElse<Audiobook[] | null>(() => this._progress.getContinueListening(currentUserId()), null);
+    if (this._shown && !this._view.loading && continueListening !== null) this._set({ continueListening });
   }
 
   private async _firstConfigOrTimeout(): Promise<void> {

@@ -303,6 +303,13 @@ describe('index', () => {
     ]);
   });
 
+  it('finds a downloaded chapter asked for before anything read the stored index, as at an offline start', async () => {
+    await files.createDirectory('/downloads/b1');
+    await files.writeText('/downloads/b1/c1.mp3', 'x');
+    await files.writeText('/downloads/index.json', JSON.stringify([{ chapterId: 'c1', audiobookId: 'b1', localPath: '/downloads/b1/c1.mp3' }]));
+    await expect(DownloadService.instance.getLocalPath('c1')).resolves.toBe('/downloads/b1/c1.mp3');
+  });
+
   it('skips a record whose path cannot be in the documents directory and loads the rest', async () => {
     await files.createDirectory('/downloads/b1');
     await files.writeText('/downloads/b1/c1.mp3', 'x');

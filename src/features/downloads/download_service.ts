@@ -105,7 +105,9 @@ export class DownloadService {
     return this._entries.get(chapterId)?.status === 'downloading';
   }
 
+  /** Waits for the stored index: asked before it is read, a downloaded chapter would look missing. */
   async getLocalPath(chapterId: string): Promise<string | null> {
+    await this.init().catch(() => undefined);
     const path = this._entries.get(chapterId)?.localPath;
     if (!path) return null;
     try {

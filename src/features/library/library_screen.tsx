@@ -111,6 +111,8 @@ export function LibraryScreen() {
   // readLists turns every failure into the error view, so the load never rejects.
   const reload = useCallback(() => void loadData(), [loadData]);
   useWhenUncovered(page, reload);
+  // The Listening tab follows the listening as it is saved.
+  useEffect(() => ProgressService.placeSaved.listen(reload), [reload]);
 
   const selectTab = (value: string) => {
     const next = TABS.find((t) => t.value === value)?.value ?? 'downloads';

@@ -294,6 +294,21 @@ describe('AppAudioHandler', () => {
     expect(bed.playing).toBe(true);
   });
 
+  it('stops the voice and the bed when the next chapter cannot load, the lock screen naming that chapter as paused', async () => {
+    bed.sourceDuration = 600_000;
+    handler.setChapters(threeChapters, 0);
+    handler.setBookMetadata('The Book', 'The Author', '', 'b1', 'https://media.test/bed.mp3');
+    await handler.loadChapter(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([voice.playing, bed.playing]).toEqual([true, true]);
+    voice.failNext('setSource');
+    await expect(handler.loadChapter(1)).resolves.toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([voice.playing, bed.playing]).toEqual([false, false]);
+    expect(channel.sentOf('setPlaying').at(-1)?.args).toEqual({ playing: false });
+    expect(channel.sentOf('setMetadata').at(-1)?.args).toMatchObject({ artist: threeChapters[1].title });
+  });
+
   describe('chapters and sources', () => {
     it.each([
       [7, 2],
@@ -305,29 +320,6 @@ describe('AppAudioHandler', () => {
       handler.setChapters(threeChapters, index);
       expect(handler.index).toBe(expected);
       expect(emitted).toEqual([expected]);
-    });
-
-    it.each([
-      [2, 4000, 'loads the previous chapter', 1, 0],
-      [2, 6000, 'restarts the chapter', 2, 1],
-      [0, 4000, 'restarts the first chapter', 0, 1],
-      [0, 60_000, 'restarts the first chapter', 0, 1],
-    ])('skipToPrevious in index %s at %s ms %s', async (index, position, _, expectedIndex, seeks) => {
-      await startBook(threeChapters, index);
-      voice.emitPosition(position);
-      voice.calls.length = 0;
-      await handler.skipToPrevious();
-      expect(handler.index).toBe(expectedIndex);
-      expect(voice.callsOf('seek').map((call) => call.args[0])).toEqual(seeks ? [0] : []);
-    });
-
-    it('skipToNext loads the next chapter and does nothing on the last', async () => {
-      await startBook(threeChapters, 1);
-      await handler.skipToNext();
-      expect(handler.index).toBe(2);
-      await handler.skipToNext();
-      expect(handler.index).toBe(2);
-      expect(voice.callsOf('setSource')).toHaveLength(2);
     });
 
     it.each([
@@ -454,33 +446,22 @@ describe('AppAudioHandler', () => {
       expect(sentOf('setPlaying')).toEqual([{ playing: true }, { playing: true }, { playing: false }]);
     });
 
-    it.each([
-      ['onPause', undefined, () => expect(voice.playing).toBe(false)],
-      ['onPlay', undefined, () => expect(voice.playing).toBe(true)],
-      ['onSeekTo', { position: 61_500.9 }, () => expect(voice.position()).toBe(61_500)],
-      ['onSkipToNext', undefined, () => expect(handler.index).toBe(2)],
-      ['onSkipToPrevious', undefined, () => expect(handler.index).toBe(0)],
-    ])('carries out the remote command %s', async (method, args, check) => {
-      await startBook(threeChapters, 1);
-      if (method === 'onPlay') await voice.pause();
-      await channel.receive(method, args);
-      await vi.advanceTimersByTimeAsync(0);
-      check();
-    });
-
-    it('ignores an "onSeekTo" without a position', async () => {
-      await startBook();
-      await channel.receive('onSeekTo', { at: 5 });
-      await vi.advanceTimersByTimeAsync(0);
-      expect(voice.callsOf('seek')).toHaveLength(0);
-    });
-
     it('sends stop when stopped, keeping the book loaded', async () => {
       await startBook();
       await handler.stop();
       expect(sentOf('stop')).toHaveLength(1);
       expect(voice.playing).toBe(false);
       expect([handler.bookId, handler.index, handler.chapters.length]).toEqual(['b1', 0, 3]);
+    });
+
+    it('sends stop when unloaded and forgets the book and its chapters', async () => {
+      await startBook();
+      await handler.unload();
+      expect(sentOf('stop')).toHaveLength(1);
+      expect(voice.playing).toBe(false);
+      expect([handler.bookId, handler.index, handler.chapters.length]).toEqual(['', 0, 0]);
+      await expect(handler.loadChapter(0)).resolves.toBe(true);
+      expect(voice.callsOf('setSource')).toHaveLength(1);
     });
   });
 });

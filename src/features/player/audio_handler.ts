@@ -11,13 +11,12 @@ import { MediaSessionService } from './media_session_service';
 import { SmartRewind } from './smart_rewind';
 
 const FLUSH_EVERY_MS = 30_000;
-const RESTART_INSTEAD_AFTER_MS = 5000;
 const POSITION_PUSH_STEP_MS = 1000;
 
 /**
  * The one owner of playback. It plays the chapters of one book, measures listened media time
  * from the position reports and hands it to the tracker in chunks, and never advances to the
- * next chapter by itself: moving on is the player controller's decision.
+ * next chapter by itself: moving on, and every remote command, is the playback session's.
  */
 export class AppAudioHandler {
   private static _instance: AppAudioHandler | null = null;
@@ -73,13 +72,6 @@ export class AppAudioHandler {
     this._flushTimer = setInterval(() => {
       if (this._player.playerState.value.playing) void this._flushChunk();
     }, FLUSH_EVERY_MS);
-    MediaSessionService.setup({
-      pause: () => this.pause(),
-      play: () => this.play(),
-      seek: (position) => this.seek(position),
-      skipToNext: () => this.skipToNext(),
-      skipToPrevious: () => this.skipToPrevious(),
-    });
     this._music.followVoice(this._player);
   }
 
@@ -174,15 +166,19 @@ export class AppAudioHandler {
     await this._player.setSpeed(speed);
   }
 
-  async skipToNext(): Promise<void> {
-    if (this._index < this._chapters.length - 1) await this.loadChapter(this._index + 1);
-  }
-
-  async skipToPrevious(): Promise<void> {
-    if (this._chapters.length === 0) return;
-    const restart = this._index === 0 || this._player.position() > RESTART_INSTEAD_AFTER_MS;
-    if (restart) await this.seek(0);
-    else await this.loadChapter(this._index - 1);
+  /** Stops and forgets the book: the next account finds nothing of it loaded. */
+  async unload(): Promise<void> {
+    this._loadCount += 1;
+    await this.stop();
+    this._chapters = [];
+    this._index = 0;
+    this._bookId = '';
+    this._title = '';
+    this._author = '';
+    this._coverUrl = '';
+    this._pushedDurationMs = -1;
+    this._indexFeed.emit(0);
+    void this._music.attachBook('', '');
   }
 
   /** Hands the listened time not yet reported to the tracker as one session record. */
@@ -210,8 +206,15 @@ export class AppAudioHandler {
         this._settingSource = false;
       });
     } catch {
-      // Nothing plays; the new index stays and the player controller decides what to show.
-      return load !== this._loadCount;
+      // Nothing plays, and nothing may say it does: the voice, the bed and the lock screen stop.
+      // The new index stays and the playback session decides what to show.
+      if (load !== this._loadCount) return true;
+      await this._player.pause().catch(() => undefined);
+      void this._music.onChapterUnload();
+      // The lock screen names the chapter that failed, paused, not the one before it.
+      this._pushMetadata(_parseDuration(chapter.duration));
+      void MediaSessionService.setPlaying(false);
+      return false;
     }
     if (load !== this._loadCount) return true;
     try {

@@ -11,6 +11,8 @@ function fakeActions(): MediaSessionActions {
     seek: vi.fn(async () => undefined),
     skipToNext: vi.fn(async () => undefined),
     skipToPrevious: vi.fn(async () => undefined),
+    skipForward: vi.fn(async () => undefined),
+    skipBackward: vi.fn(async () => undefined),
   };
 }
 
@@ -80,6 +82,8 @@ describe('MediaSessionService', () => {
     ['onPause', 'pause'],
     ['onSkipToNext', 'skipToNext'],
     ['onSkipToPrevious', 'skipToPrevious'],
+    ['onSkipForward', 'skipForward'],
+    ['onSkipBackward', 'skipBackward'],
   ] as const)('maps "%s" to the %s action', async (method, action) => {
     await channel.receive(method);
     expect(actions[action]).toHaveBeenCalledTimes(1);

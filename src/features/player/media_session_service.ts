@@ -8,6 +8,8 @@ export interface MediaSessionActions {
   seek: (positionMs: number) => Promise<void>;
   skipToNext: () => Promise<void>;
   skipToPrevious: () => Promise<void>;
+  skipForward: () => Promise<void>;
+  skipBackward: () => Promise<void>;
 }
 
 /** What the lock screen shows: the book as title, the chapter as artist, the author as album. */
@@ -96,6 +98,10 @@ export class MediaSessionService {
         return actions.skipToNext;
       case 'onSkipToPrevious':
         return actions.skipToPrevious;
+      case 'onSkipForward':
+        return actions.skipForward;
+      case 'onSkipBackward':
+        return actions.skipBackward;
       case 'onSeekTo': {
         const position = seekPosition(call.args);
         return position === null ? null : () => actions.seek(position);

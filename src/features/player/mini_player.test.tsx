@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Chapter } from '../../models/chapter';
 import { setUpPlayerRig, testBook, testChapters, type PlayerRig } from './player_testing';
+import { PlaybackSession } from './playback_session';
 import { MiniPlayer } from './mini_player';
 import { Navigator, useNavigator, type NavigatorApi } from '../../ui/navigator';
 import { _onDragEnd } from './mini_player_drag';
@@ -40,17 +41,27 @@ describe('MiniPlayer', () => {
   const subtitle = () => screen.getByTestId('mini-player-subtitle');
   const progress = () => screen.getByRole('progressbar', { name: 'Chapter progress' });
 
+  async function startBook(chapters: readonly Chapter[], chapterIndex = 0): Promise<PlaybackSession> {
+    const session = new PlaybackSession({ chapterService: { getChapters: async () => [...chapters] } });
+    session.open({ audiobook: book, chapterIndex, resume: false });
+    await rig.settle();
+    return session;
+  }
+
   it('reads "Ch 3 · Part Three" at index 2 of ten chapters, and the author with no chapters', async () => {
+    const chapters = testChapters(10).map((chapter, i) => (i === 2 ? new Chapter({ ...chapter.toMap(), title: 'Part Three' }) : chapter));
+    const session = new PlaybackSession({ chapterService: { getChapters: async () => chapters } });
     show();
     expect(subtitle()).toHaveTextContent('The Author');
-    const chapters = testChapters(10).map((chapter, i) => (i === 2 ? new Chapter({ ...chapter.toMap(), title: 'Part Three' }) : chapter));
-    act(() => rig.handler.setChapters(chapters, 2));
+    await act(async () => {
+      session.open({ audiobook: book, chapterIndex: 2, resume: false });
+      await rig.settle();
+    });
     expect(subtitle()).toHaveTextContent('Ch 3 · Part Three');
   });
 
-  it('restarts chapter 1 on Previous at 0:03, as the handler does', async () => {
-    rig.handler.setChapters(testChapters(3), 0);
-    await rig.handler.loadChapter(0);
+  it('restarts chapter 1 on Previous at 0:03, as the player does', async () => {
+    await startBook(testChapters(3));
     show();
     rig.voice.emitPosition(3000);
     fireEvent.click(screen.getByRole('button', { name: 'Previous' }));
@@ -59,9 +70,8 @@ describe('MiniPlayer', () => {
     expect(rig.voice.callsOf('seek').map((call) => call.args[0])).toEqual([0]);
   });
 
-  it('plays, pauses and skips through the handler', async () => {
-    rig.handler.setChapters(testChapters(3), 0);
-    await rig.handler.loadChapter(0);
+  it('plays, pauses and skips through the session', async () => {
+    await startBook(testChapters(3));
     show();
     fireEvent.click(screen.getByRole('button', { name: 'Pause' }));
     await act(() => rig.settle());
@@ -73,23 +83,45 @@ describe('MiniPlayer', () => {
     expect(subtitle()).toHaveTextContent('Ch 2 · Chapter 2');
   });
 
-  it('moves the progress line at most twice a second and keeps it while the duration is unknown', async () => {
-    rig.handler.setChapters(testChapters(1), 0);
-    await rig.handler.loadChapter(0);
+  it('shows play, not pause, once a chapter has played to its end', async () => {
+    const session = await startBook(testChapters(1));
+    session.startSleepAtChapterEnd();
+    show();
+    expect(screen.getByRole('button', { name: 'Pause' })).toBeInTheDocument();
+    await act(async () => {
+      rig.voice.complete();
+      await rig.settle();
+    });
+    expect(screen.getByRole('button', { name: 'Play' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['a timer of 30 minutes', (session: PlaybackSession) => session.startSleepTimer(30), 'Sleep timer: 30m left'],
+    ['the end of the chapter', (session: PlaybackSession) => session.startSleepAtChapterEnd(), 'Sleep timer: End of chapter'],
+  ])('shows that a sleep timer is set for %s, and nothing once it is cleared', async (_case, set, label) => {
+    const session = await startBook(testChapters(2));
+    show();
+    expect(screen.queryByTestId('mini-player-sleep')).toBeNull();
+    act(() => set(session));
+    expect(screen.getByTestId('mini-player-sleep')).toHaveAccessibleName(label);
+    act(() => session.clearSleepTimer());
+    expect(screen.queryByTestId('mini-player-sleep')).toBeNull();
+  });
+
+  it('moves the progress line at most twice a second', async () => {
+    await startBook(testChapters(1));
     show();
     act(() => rig.voice.emitPosition(900_000));
     expect(progress()).toHaveAttribute('aria-valuenow', '50');
     act(() => rig.voice.emitPosition(1_800_000));
     expect(progress()).toHaveAttribute('aria-valuenow', '50');
     await act(() => vi.advanceTimersByTimeAsync(500));
-    rig.voice.setDuration(null);
     act(() => rig.voice.emitPosition(1_800_000));
-    expect(progress()).toHaveAttribute('aria-valuenow', '50');
+    expect(progress()).toHaveAttribute('aria-valuenow', '100');
   });
 
   it('leaves the progress line alone while a page covers it and catches up when uncovered', async () => {
-    rig.handler.setChapters(testChapters(1), 0);
-    await rig.handler.loadChapter(0);
+    await startBook(testChapters(1));
     let navigator: NavigatorApi | null = null;
     function Shell() {
       navigator = useNavigator();
@@ -100,10 +132,9 @@ describe('MiniPlayer', () => {
     render(<Navigator root={<Shell />} history={history} />);
     act(() => rig.voice.emitPosition(450_000));
     expect(progress()).toHaveAttribute('aria-valuenow', '25');
-    const listening = rig.handler.positionStream.listenerCount;
     act(() => void navigator?.push(<p>page</p>));
-    await act(() => vi.advanceTimersByTimeAsync(100));
-    expect(rig.handler.positionStream.listenerCount).toBe(listening - 1);
+    // Past the redraw interval: a line still following would move now.
+    await act(() => vi.advanceTimersByTimeAsync(600));
     act(() => rig.voice.emitPosition(900_000));
     // Not drawn while covered, so it has no accessible name to be found by.
     expect(document.querySelector('[role="progressbar"]')).toHaveAttribute('aria-valuenow', '25');

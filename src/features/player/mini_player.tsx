@@ -1,8 +1,10 @@
 /**
  * The floating card over the tab bar while a book is loaded: cover, title, chapter, a progress
- * line and previous / play-pause / next acting on the playback handler. A tap or a swipe up
- * opens the player; a swipe down or sideways dismisses the card, which stops playback.
+ * line, the sleep timer when one is set, and previous / play-pause / next acting on the playback
+ * session. A tap or a swipe up opens the player; a swipe down or sideways dismisses the card,
+ * which stops playback.
  */
+import bedtimeIcon from '@material-symbols/svg-400/rounded/bedtime.svg';
 import pauseIcon from '@material-symbols/svg-400/rounded/pause.svg';
 import playIcon from '@material-symbols/svg-400/rounded/play_arrow.svg';
 import nextIcon from '@material-symbols/svg-400/rounded/skip_next.svg';
@@ -10,7 +12,7 @@ import previousIcon from '@material-symbols/svg-400/rounded/skip_previous.svg';
 import { animate, motion, useMotionValue, useTransform, type PanInfo } from 'motion/react';
 import { useEffect, useRef, useState } from 'react';
 import type { Audiobook } from '../../models/audiobook';
-import { AppAudioHandler } from './audio_handler';
+import { PlaybackSession } from './playback_session';
 import { AppColors } from '../../ui/app_colors';
 import { CoverImage } from '../catalogue';
 import { MaterialIcon } from '../../ui/material_icon';
@@ -30,62 +32,71 @@ const OPEN_AFTER_MS = 180;
 const BACK_IN_PLACE_AFTER_MS = 700;
 const CLOSE_AFTER_MS = 230;
 
-function handlerInstance(): AppAudioHandler {
-  const handler = AppAudioHandler.instance;
-  if (handler === null) throw new Error('The playback handler is created at start-up');
-  return handler;
+/** "Ch 3 · The Storm" for the session's chapter, or the author while it holds none. */
+export function miniPlayerSubtitle(session: PlaybackSession, book: Audiobook): string {
+  const chapter = session.book?.id === book.id ? session.currentChapter : null;
+  return chapter === null ? book.author : `Ch ${session.currentIndex + 1} · ${chapter.title}`;
 }
 
-/** "Ch 3 · The Storm" for the handler's chapter, or the author while it holds none. */
-export function miniPlayerSubtitle(handler: AppAudioHandler, book: Audiobook): string {
-  const chapter = handler.chapters[handler.index];
-  return chapter === undefined ? book.author : `Ch ${handler.index + 1} · ${chapter.title}`;
+/** "30m left" or "End of chapter" while a sleep timer is set, else null. */
+export function sleepLabel(session: PlaybackSession): string | null {
+  if (session.sleepAtChapterEnd) return 'End of chapter';
+  const minutes = session.sleepMinutesLeft;
+  return minutes === null ? null : `${minutes}m left`;
 }
 
-function chapterFraction(handler: AppAudioHandler, position: number): number | null {
-  const duration = handler.player.duration.value;
-  if (duration === null || duration < 1) return null;
-  return Math.min(1, Math.max(0, Math.trunc(position) / Math.trunc(duration)));
+function chapterFraction(session: PlaybackSession): number | null {
+  const duration = session.duration;
+  if (duration < 1) return null;
+  return Math.min(1, Math.max(0, Math.trunc(session.position) / Math.trunc(duration)));
 }
 
 /**
  * The progress fraction, following position reports at most every POSITION_REDRAW_MS; while a
- * page covers the card it follows none, and it catches up with the player when uncovered.
+ * page covers the card it follows none, and it catches up with the session when uncovered.
  */
-function useProgressFraction(handler: AppAudioHandler): number {
+function useProgressFraction(session: PlaybackSession): number {
   const covered = usePageCovered();
   const [fraction, setFraction] = useState(0);
   useEffect(() => {
     if (covered) return;
-    const show = (position: number) => {
-      const next = chapterFraction(handler, position);
+    const show = () => {
+      const next = chapterFraction(session);
       if (next !== null) setFraction(next);
     };
-    show(handler.player.position());
+    show();
     let lastRedraw = 0;
-    return handler.positionStream.listen((position) => {
+    return session.subscribePlace(() => {
       const now = Date.now();
       if (now - lastRedraw < POSITION_REDRAW_MS) return;
       lastRedraw = now;
-      show(position);
+      show();
     });
-  }, [handler, covered]);
+  }, [session, covered]);
   return fraction;
 }
 
-/** Playing flag, subtitle and progress fraction, following the handler. */
-function useHandlerReadings(handler: AppAudioHandler, book: Audiobook) {
-  const [playing, setPlaying] = useState(() => handler.player.playerState.value.playing);
-  const [subtitle, setSubtitle] = useState(() => miniPlayerSubtitle(handler, book));
-  const fraction = useProgressFraction(handler);
+function readingsOf(session: PlaybackSession, book: Audiobook) {
+  return { playing: session.playing, subtitle: miniPlayerSubtitle(session, book), sleep: sleepLabel(session) };
+}
+
+/** Playing flag, subtitle and sleep timer, following the session's redraws. */
+function useSessionReadings(session: PlaybackSession, book: Audiobook) {
+  const [readings, setReadings] = useState(() => readingsOf(session, book));
   useEffect(() => {
-    const subscriptions = [
-      handler.player.playerState.subscribe((state) => setPlaying(state.playing)),
-      handler.chapterIndexStream.listen(() => setSubtitle(miniPlayerSubtitle(handler, book))),
-    ];
-    return () => subscriptions.forEach((unsubscribe) => unsubscribe());
-  }, [handler, book]);
-  return { playing, subtitle, fraction };
+    setReadings(readingsOf(session, book));
+    return session.subscribe(() => setReadings(readingsOf(session, book)));
+  }, [session, book]);
+  return { ...readings, fraction: useProgressFraction(session) };
+}
+
+function _SleepBadge({ label }: { readonly label: string }) {
+  return (
+    <span className="mini-player-sleep" data-testid="mini-player-sleep" aria-label={`Sleep timer: ${label}`}>
+      <MaterialIcon symbol={bedtimeIcon} size={12} color={AppColors.white} />
+      {label}
+    </span>
+  );
 }
 
 function _SkipButton({ icon, name, action }: { readonly icon: string; readonly name: string; readonly action: () => void }) {
@@ -97,8 +108,8 @@ function _SkipButton({ icon, name, action }: { readonly icon: string; readonly n
 }
 
 export function MiniPlayer({ book, onOpen, onClose }: MiniPlayerProps) {
-  const [handler] = useState(handlerInstance);
-  const { playing, subtitle, fraction } = useHandlerReadings(handler, book);
+  const [session] = useState(() => PlaybackSession.instance);
+  const { playing, subtitle, sleep, fraction } = useSessionReadings(session, book);
   const [dismissed, setDismissed] = useState(false);
   const x = useMotionValue(0);
   const y = useMotionValue(0);
@@ -131,7 +142,7 @@ export function MiniPlayer({ book, onOpen, onClose }: MiniPlayerProps) {
     }
   };
 
-  const toggle = () => void (handler.player.playerState.value.playing ? handler.pause() : handler.play()).catch(() => undefined);
+  const toggle = () => session.togglePlay();
   return (
     <motion.div
       className="mini-player"
@@ -159,15 +170,16 @@ export function MiniPlayer({ book, onOpen, onClose }: MiniPlayerProps) {
             <span className="mini-player-subtitle" data-testid="mini-player-subtitle">
               {subtitle}
             </span>
+            {sleep !== null && <_SleepBadge label={sleep} />}
           </span>
         </button>
-        <_SkipButton icon={previousIcon} name="Previous" action={() => void handler.skipToPrevious().catch(() => undefined)} />
+        <_SkipButton icon={previousIcon} name="Previous" action={() => void session.previous()} />
         <motion.button type="button" className="mini-player-play" aria-label={playing ? 'Pause' : 'Play'} onClick={toggle}>
           <motion.span key={playing ? 'pause' : 'play'} className="mini-player-play-icon" initial={{ opacity: 0, scale: 0.6 }} animate={{ opacity: 1, scale: 1 }} transition={{ duration: 0.2 }}>
             <MaterialIcon symbol={playing ? pauseIcon : playIcon} size={28} color={AppColors.white} />
           </motion.span>
         </motion.button>
-        <_SkipButton icon={nextIcon} name="Next" action={() => void handler.skipToNext().catch(() => undefined)} />
+        <_SkipButton icon={nextIcon} name="Next" action={() => void session.next()} />
       </div>
       <span className="mini-player-progress" role="progressbar" aria-label="Chapter progress" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(fraction * 100)}>
         <span className="mini-player-progress-fill" style={{ width: `${fraction * 100}%` }} />

@@ -11,7 +11,7 @@ import { MaterialIcon } from '../../ui/material_icon';
 import { useObservable } from '../../lib/observable';
 import { BookmarkService, MAX_NOTE_CHARACTERS, noteLength, type Bookmark } from './bookmark_service';
 import { AppColors } from '../../ui/app_colors';
-import type { _PlayerScreenState } from './player_controller';
+import type { PlayerController } from './player_controller';
 import { formatClock } from './player_format';
 import { shownPosition, usePlaceReading } from './player_place_reading';
 import { SheetFrame, type PlayerSheetProps } from './player_sheets';
@@ -31,7 +31,7 @@ function NoteField({ value, onChange, label }: { readonly value: string; readonl
   );
 }
 
-function AddBookmark({ controller }: { readonly controller: _PlayerScreenState }) {
+function AddBookmark({ controller }: { readonly controller: PlayerController }) {
   const [note, setNote] = useState('');
   const shownAt = usePlaceReading(controller, shownPosition);
   const chapter = controller.currentChapter;

@@ -1,406 +1,81 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureDebugLog } from '../../../cloud_core/debug_log';
-import type { Chapter } from '../../models/chapter';
-import { DownloadEntry } from '../downloads';
+import { PlaybackSession } from './playback_session';
 import { progressKeys } from './progress_service';
 import { PlaybackState } from './playback_state';
-import { _PlayerScreenState } from './player_controller';
+import { PlayerController } from './player_controller';
 import { playerSnack } from './player_snacks';
-import { setUpPlayerRig, testBook, testChapters, THIRTY_MINUTES, type PlayerRig } from './player_testing';
+import { setUpPlayerRig, testBook, testChapters, type PlayerRig } from './player_testing';
 
 vi.mock('./player_snacks', () => ({ playerSnack: vi.fn() }));
 
-describe('_PlayerScreenState', () => {
+describe('PlayerController', () => {
   let rig: PlayerRig;
-  let controller: _PlayerScreenState | null = null;
+  let session: PlaybackSession;
   const book = testBook();
 
   beforeEach(async () => {
     rig = await setUpPlayerRig();
     vi.mocked(playerSnack).mockClear();
+    session = new PlaybackSession({ chapterService: { getChapters: async () => testChapters(2) } });
   });
 
   afterEach(async () => {
-    controller?.close();
-    controller = null;
     await rig.tearDown();
   });
 
-  async function open(chapters: readonly Chapter[] | Promise<Chapter[]>, options: { chapterIndex?: number; resume?: boolean } = {}) {
-    const getChapters = vi.fn(async () => [...(await chapters)]);
-    controller = new _PlayerScreenState({ audiobook: book, chapterIndex: options.chapterIndex ?? 0, resume: options.resume ?? false }, { chapterService: { getChapters } });
+  async function openScreen(): Promise<PlayerController> {
+    const controller = new PlayerController({ audiobook: book, chapterIndex: 0, resume: false }, session);
     controller.open();
     await rig.settle();
     return controller;
   }
 
-  const setSources = () => rig.voice.callsOf('setSource').map((call) => call.args[0]);
-  const seeks = () => rig.voice.callsOf('seek').map((call) => call.args[0]);
-  const stored = (key: string) => rig.store.getEntry(key)?.value;
+  it('shows the finger’s position while the bar is dragged, and hears no position reports meanwhile', async () => {
+    const controller = await openScreen();
+    const placeMoved = vi.fn();
+    controller.subscribePlace(placeMoved);
+    controller.dragSeekBar(100_000);
+    expect(placeMoved).toHaveBeenCalledTimes(1);
+    rig.voice.emitPosition(1100);
+    expect(placeMoved).toHaveBeenCalledTimes(1);
+    expect([controller.position, session.position]).toEqual([100_000, 1100]);
+  });
 
-  async function storePlace(chapter: number, positionMs: number) {
-    await rig.store.setInt(progressKeys.resumeChapter('u1', 'b1'), chapter);
-    await rig.store.setInt(progressKeys.resumePosition('u1', 'b1'), positionMs);
-  }
-
-  async function playedTo(positionMs: number) {
-    rig.voice.emitPosition(positionMs);
+  it('ends a drag that chose no new value by seeking to the shown position', async () => {
+    const controller = await openScreen();
+    controller.dragSeekBar(120_000);
+    controller.finishDrag();
     await rig.settle();
-  }
-
-  describe('opening', () => {
-    it('builds chapters from two downloads when the list is empty, and plays them from their files', async () => {
-      rig.completedDownloads.mockResolvedValue([
-        new DownloadEntry('d1', 'b1', 'Arrival', 'completed', 1, '/downloads/b1/d1.mp3'),
-        new DownloadEntry('d2', 'b1', 'Departure', 'completed', 1, '/downloads/b1/d2.mp3'),
-      ]);
-      const player = await open([]);
-      expect(player.chapters.map((c) => [c.id, c.number, c.title, c.audioUrl])).toEqual([
-        ['d1', 1, 'Arrival', '/downloads/b1/d1.mp3'],
-        ['d2', 2, 'Departure', '/downloads/b1/d2.mp3'],
-      ]);
-      expect(setSources()).toEqual([{ kind: 'file', path: '/downloads/b1/d1.mp3' }]);
-      expect(PlaybackState.instance.nowPlaying.value).toBe(book);
-    });
-
-    it('shows the book as one silent chapter when there are neither chapters nor downloads', async () => {
-      const player = await open([]);
-      expect(player.chapters.map((c) => [c.id, c.number, c.title, c.duration, c.audioUrl])).toEqual([['b1', 1, 'The Book', '2h 30m', '']]);
-      expect(player.loading).toBe(false);
-      expect(setSources()).toEqual([]);
-    });
-
-    it('resumes at the stored chapter 3 of 5 and seeks to the stored position', async () => {
-      await storePlace(2, 120_000);
-      // A source that takes its time, as a real one does: the load's not-playing reports save
-      // the new chapter's start before it is ready.
-      const load = rig.voice.setSource.bind(rig.voice);
-      vi.spyOn(rig.voice, 'setSource').mockImplementation(async (source) => {
-        const duration = await load(source);
-        await rig.settle();
-        return duration;
-      });
-      const player = await open(testChapters(5), { chapterIndex: 0, resume: true });
-      await rig.settle();
-      expect(player.currentIndex).toBe(2);
-      expect(rig.handler.index).toBe(2);
-      expect(setSources()).toEqual([{ kind: 'network', url: 'https://media.test/c3.mp3' }]);
-      expect(seeks()).toEqual([120_000]);
-    });
-
-    it('starts an explicitly chosen chapter 4 from its beginning', async () => {
-      await storePlace(2, 120_000);
-      const player = await open(testChapters(5), { chapterIndex: 3, resume: false });
-      expect(player.currentIndex).toBe(3);
-      expect(setSources()).toEqual([{ kind: 'network', url: 'https://media.test/c4.mp3' }]);
-      expect(seeks()).toEqual([]);
-    });
-
-    it('waits 400 ms once for an unknown duration before the resume seek', async () => {
-      await storePlace(0, 60_000);
-      rig.voice.sourceDuration = null;
-      await open(testChapters(2), { resume: true });
-      rig.voice.setDuration(THIRTY_MINUTES);
-      expect(seeks()).toEqual([]);
-      await vi.advanceTimersByTimeAsync(400);
-      expect(seeks()).toEqual([60_000]);
-    });
-
-    it('continues the book already playing at the same chapter without reloading it', async () => {
-      const chapters = testChapters(3);
-      rig.handler.setChapters(chapters, 1);
-      rig.handler.setBookMetadata(book.title, book.author, book.coverUrl, book.id, '');
-      await rig.handler.loadChapter(1);
-      await playedTo(90_000);
-      const player = await open(testChapters(3), { chapterIndex: 1 });
-      expect(setSources()).toHaveLength(1);
-      expect(player.position).toBe(90_000);
-      expect(player.chapterFraction).toBeCloseTo(90_000 / THIRTY_MINUTES);
-      expect(player.bufferingShown).toBe(false);
-      expect(rig.voice.playing).toBe(true);
-    });
-
-    it('applies a stored "pref_speed" of 4.0 as 3.0 and ignores a stored 0', async () => {
-      await rig.store.setDouble('pref_speed', 4.0);
-      expect((await open(testChapters(1))).speed).toBe(3.0);
-      expect(rig.voice.speed.value).toBe(3.0);
-      controller?.close();
-
-      await rig.store.setDouble('pref_speed', 0);
-      rig.voice.calls.length = 0;
-      await rig.voice.setSpeed(1.5);
-      expect((await open(testChapters(1))).speed).toBe(1.5);
-      expect(rig.voice.callsOf('setSpeed')).toHaveLength(1);
-    });
-
-    it('shows the failure state when the chapter list cannot be determined, and retry loads it', async () => {
-      const player = await open(Promise.reject(new Error('offline')));
-      expect([player.loading, player.loadFailed]).toEqual([false, true]);
-      const getChapters = vi.fn(async () => testChapters(2));
-      // The retry runs the same opening again, now with a source that answers.
-      Object.assign(player, { _chapterService: { getChapters } });
-      player.retry();
-      expect([player.loading, player.loadFailed]).toEqual([true, false]);
-      await rig.settle();
-      expect([player.loading, player.loadFailed, player.chapters.length]).toEqual([false, false, 2]);
-      expect(setSources()).toHaveLength(1);
-    });
-
-    it('logs an unexpected failure of the opening sequence and stops loading', async () => {
-      const log = captureDebugLog();
-      vi.spyOn(_PlayerScreenState.prototype, '_initPlayer').mockRejectedValueOnce(new Error('boom'));
-      const player = await open(testChapters(1));
-      log.stop();
-      expect(log.lines).toContain('Player init error: boom');
-      expect(player.loading).toBe(false);
-    });
+    expect(controller.dragging).toBe(false);
+    const seeks = () => rig.voice.callsOf('seek').map((call) => call.args[0]);
+    expect(seeks()).toEqual([120_000]);
+    controller.finishDrag();
+    expect(seeks()).toEqual([120_000]);
   });
 
-  describe('moving between chapters', () => {
-    it('finishes the book on Next in the last chapter: progress 1.0 and the completion overlay', async () => {
-      const player = await open(testChapters(3), { chapterIndex: 2 });
-      await player._nextChapter();
-      expect(stored(progressKeys.progress('u1', 'b1'))).toBe(1.0);
-      expect(stored(progressKeys.completed('u1'))).toEqual(['b1']);
-      expect(player.completionShown).toBe(true);
-    });
-
-    it('moves on by itself when a chapter ends, and finishes after the last one', async () => {
-      const player = await open(testChapters(2));
-      rig.voice.complete();
-      await rig.settle();
-      expect([player.currentIndex, rig.handler.index]).toEqual([1, 1]);
-      rig.voice.complete();
-      await rig.settle();
-      expect(player.completionShown).toBe(true);
-    });
-
-    it('starts a second advance only after the first has loaded', async () => {
-      const player = await open(testChapters(4));
-      await Promise.all([player._nextChapter(), player._nextChapter()]);
-      expect(player.currentIndex).toBe(1);
-    });
-
-    it.each([
-      { at: 3000, index: 0, seeks: [] as number[], label: 'Prev at 0:03 of chapter 2 loads chapter 1' },
-      { at: 6000, index: 1, seeks: [0], label: 'Prev at 0:06 of chapter 2 restarts it' },
-    ])('$label', async ({ at, index, seeks: expectedSeeks }) => {
-      const player = await open(testChapters(3), { chapterIndex: 1 });
-      await playedTo(at);
-      rig.voice.calls.length = 0;
-      await player._prevChapter();
-      expect(player.currentIndex).toBe(index);
-      expect(seeks()).toEqual(expectedSeeks);
-    });
-
-    it('+15 s at 29:50 of a 30:00 chapter moves to the next chapter; −15 s at 0:10 seeks to 0:00', async () => {
-      const player = await open(testChapters(3));
-      await playedTo(THIRTY_MINUTES - 10_000);
-      await player._skipForward();
-      expect(player.currentIndex).toBe(1);
-      await playedTo(10_000);
-      rig.voice.calls.length = 0;
-      await player._skipBackward();
-      expect(seeks()).toEqual([0]);
-      await playedTo(60_000);
-      await player._skipForward();
-      expect(seeks()).toEqual([0, 75_000]);
-    });
-
-    it('says "Failed to load chapter audio" when a chapter cannot load, and stays usable', async () => {
-      const player = await open(testChapters(3));
-      rig.voice.failNext('setSource');
-      await player._nextChapter();
-      expect(playerSnack).toHaveBeenCalledWith('Failed to load chapter audio', 'error');
-      await player._nextChapter();
-      expect(player.currentIndex).toBe(2);
-      expect(setSources()).toHaveLength(3);
-    });
-
-    it('starts a chapter that fails to load at 0:00, so Prev from it goes back a chapter', async () => {
-      const player = await open(testChapters(3));
-      await playedTo(20_000);
-      rig.voice.failNext('setSource');
-      await player._nextChapter();
-      expect([player.position, player.chapterFraction]).toEqual([0, 0]);
-      await player._prevChapter();
-      expect(player.currentIndex).toBe(0);
-    });
+  it('leaves playback, the sleep timer and the mini player running when the screen closes, saving the place once', async () => {
+    const controller = await openScreen();
+    rig.voice.emitPosition(42_000);
+    controller.startSleepTimer(15);
+    const redraw = vi.fn();
+    controller.subscribe(redraw);
+    controller.close();
+    await rig.settle();
+    expect(rig.store.getEntry(progressKeys.resumePosition('u1', 'b1'))?.value).toBe(42_000);
+    expect(PlaybackState.instance.nowPlaying.value).toBe(book);
+    await vi.advanceTimersByTimeAsync(15 * 60_000 - 1);
+    expect(rig.voice.playing).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(rig.voice.playing).toBe(false);
+    expect(playerSnack).toHaveBeenCalledWith('Sleep timer ended — playback paused', 'notice');
+    expect(redraw).not.toHaveBeenCalled();
   });
 
-  describe('saving the place', () => {
-    it('saves (1 + 0.5) / 2 = 0.75 as the book fraction with the chapter and position, in one batch', async () => {
-      const player = await open(testChapters(2), { chapterIndex: 1 });
-      await playedTo(THIRTY_MINUTES / 2);
-      const batchesBefore = rig.store.batches.length;
-      await player._saveProgress();
-      expect(rig.store.keysOfBatches(batchesBefore)).toEqual([
-        [
-          progressKeys.progress('u1', 'b1'),
-          progressKeys.snapshot('u1', 'b1'),
-          progressKeys.lastListened('u1', 'b1'),
-          progressKeys.lastChapter('u1', 'b1'),
-          progressKeys.resumeChapter('u1', 'b1'),
-          progressKeys.resumePosition('u1', 'b1'),
-        ],
-      ]);
-      expect(stored(progressKeys.progress('u1', 'b1'))).toBe(0.75);
-      expect(stored(progressKeys.lastChapter('u1', 'b1'))).toBe('Chapter 2');
-      expect([stored(progressKeys.resumeChapter('u1', 'b1')), stored(progressKeys.resumePosition('u1', 'b1'))]).toEqual([1, THIRTY_MINUTES / 2]);
-    });
-
-    it('saves every 15 s while open, playing or not', async () => {
-      const save = vi.spyOn(_PlayerScreenState.prototype, '_saveProgress');
-      await open(testChapters(2));
-      save.mockClear();
-      await vi.advanceTimersByTimeAsync(45_000);
-      expect(save).toHaveBeenCalledTimes(3);
-      await rig.voice.pause();
-      save.mockClear();
-      await vi.advanceTimersByTimeAsync(15_000);
-      expect(save).toHaveBeenCalledTimes(1);
-    });
-
-    it.each([
-      ['a pause', (r: PlayerRig) => r.voice.setState(false, 'ready')],
-      ['a stall', (r: PlayerRig) => r.voice.setState(false, 'buffering')],
-    ])('saves the position at %s', async (_label, report) => {
-      await open(testChapters(2));
-      await playedTo(42_000);
-      report(rig);
-      await rig.settle();
-      expect(stored(progressKeys.resumePosition('u1', 'b1'))).toBe(42_000);
-    });
-
-    it.each([
-      ['paused', true],
-      ['detached', true],
-      ['inactive', false],
-    ] as const)('saves when the app is %s (flushing listened time: %s)', async (state, flushes) => {
-      await open(testChapters(2));
-      await playedTo(33_000);
-      const flush = vi.spyOn(rig.handler, '_flushChunk');
-      rig.lifecycle.value = state;
-      await rig.settle();
-      expect(stored(progressKeys.resumePosition('u1', 'b1'))).toBe(33_000);
-      expect(flush).toHaveBeenCalledTimes(flushes ? 1 : 0);
-    });
-
-    it('writes nothing over the stored place before the chapters are known', async () => {
-      await storePlace(2, 5000);
-      let answer: (chapters: Chapter[]) => void = () => undefined;
-      void open(new Promise<Chapter[]>((resolve) => (answer = resolve)), { resume: true });
-      await rig.settle();
-      rig.lifecycle.value = 'paused';
-      await rig.settle();
-      expect(stored(progressKeys.resumePosition('u1', 'b1'))).toBe(5000);
-      answer(testChapters(3));
-    });
-  });
-
-  describe('redraws', () => {
-    it('hands every position report to the place listeners only, and none while the bar is dragged', async () => {
-      const player = await open(testChapters(1));
-      const redraw = vi.fn();
-      const placeMoved = vi.fn();
-      player.subscribe(redraw);
-      player.subscribePlace(placeMoved);
-      for (let step = 1; step <= 10; step++) {
-        await vi.advanceTimersByTimeAsync(100);
-        rig.voice.emitPosition(step * 100);
-      }
-      expect(redraw).not.toHaveBeenCalled();
-      expect(placeMoved).toHaveBeenCalledTimes(10);
-      expect(player.position).toBe(1000);
-      player.dragSeekBar(100_000);
-      placeMoved.mockClear();
-      rig.voice.emitPosition(1100);
-      expect(placeMoved).not.toHaveBeenCalled();
-      // The shown position stays the finger's, which the end of the drag seeks to.
-      expect(player.position).toBe(100_000);
-    });
-
-    it('redraws for a change between playing and paused, not for each state passed while playing', async () => {
-      const player = await open(testChapters(1));
-      rig.voice.setState(true, 'ready');
-      await rig.settle();
-      const redraw = vi.fn();
-      player.subscribe(redraw);
-      for (const state of ['loading', 'buffering', 'ready'] as const) rig.voice.setState(true, state);
-      expect(redraw).not.toHaveBeenCalled();
-      rig.voice.setState(false, 'ready');
-      expect(redraw).toHaveBeenCalledTimes(1);
-      expect(player.playing).toBe(false);
-    });
-
-    it('ends a drag that chose no new value by seeking to the shown position', async () => {
-      const player = await open(testChapters(1));
-      player.dragSeekBar(120_000);
-      player.finishDrag();
-      await rig.settle();
-      expect(player.dragging).toBe(false);
-      expect(seeks()).toEqual([120_000]);
-      player.finishDrag();
-      expect(seeks()).toEqual([120_000]);
-    });
-
-    it('shows the buffering veil only for stalls of 600 ms or more', async () => {
-      const player = await open(testChapters(1));
-      expect(player.bufferingShown).toBe(false);
-      rig.voice.setState(true, 'buffering');
-      await vi.advanceTimersByTimeAsync(599);
-      rig.voice.setState(true, 'ready');
-      await vi.advanceTimersByTimeAsync(600);
-      expect(player.bufferingShown).toBe(false);
-      rig.voice.setState(true, 'buffering');
-      await vi.advanceTimersByTimeAsync(600);
-      expect(player.bufferingShown).toBe(true);
-      rig.voice.setState(true, 'ready');
-      expect(player.bufferingShown).toBe(false);
-    });
-  });
-
-  describe('sleep timer', () => {
-    it('counts down by whole minutes and pauses 15 minutes later with a message', async () => {
-      const player = await open(testChapters(1));
-      player._startSleepTimer(30);
-      expect(player.sleepMinutesLeft).toBe(30);
-      await vi.advanceTimersByTimeAsync(30_000);
-      expect(player.sleepMinutesLeft).toBe(30);
-      await vi.advanceTimersByTimeAsync(30_000);
-      expect(player.sleepMinutesLeft).toBe(29);
-
-      player._startSleepTimer(15);
-      await vi.advanceTimersByTimeAsync(15 * 60_000 - 1);
-      expect(rig.voice.playing).toBe(true);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(rig.voice.playing).toBe(false);
-      expect(player.sleepMinutesLeft).toBeNull();
-      expect(playerSnack).toHaveBeenCalledWith('Sleep timer ended — playback paused', 'notice');
-    });
-
-    it('is cancelled by closing the screen', async () => {
-      const player = await open(testChapters(1));
-      player._startSleepTimer(15);
-      player.close();
-      await vi.advanceTimersByTimeAsync(16 * 60_000);
-      expect(rig.voice.playing).toBe(true);
-    });
-  });
-
-  it('changes speed, shows it and remembers it under "pref_speed"', async () => {
-    const player = await open(testChapters(1));
-    await player._applySpeed(1.25);
-    expect([player.speed, rig.voice.speed.value, stored('pref_speed')]).toEqual([1.25, 1.25, 1.25]);
-  });
-
-  it('queues every chapter not yet downloaded or downloading at the end of the queue', async () => {
-    const player = await open(testChapters(3));
-    const download = vi.spyOn(rig.downloads, 'downloadChapter').mockResolvedValue();
-    vi.spyOn(rig.downloads, 'get').mockImplementation((id) => (id === 'c1' ? new DownloadEntry('c1', 'b1', 'Chapter 1', 'completed', 1) : null));
-    vi.spyOn(rig.downloads, 'isDownloading').mockImplementation((id) => id === 'c2');
-    player.downloadAll();
-    expect(download.mock.calls.map(([chapter, options]) => [chapter.id, options])).toEqual([['c3', { priority: false }]]);
-    expect(playerSnack).toHaveBeenCalledWith('Downloading all chapters...', 'info');
+  it('opened again on the book that plays, goes on where it is without reloading it', async () => {
+    (await openScreen()).close();
+    rig.voice.emitPosition(300_000);
+    const again = await openScreen();
+    expect(rig.voice.callsOf('setSource')).toHaveLength(1);
+    expect([again.loading, again.currentIndex, again.position]).toEqual([false, 0, 300_000]);
   });
 });

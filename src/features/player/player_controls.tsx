@@ -15,7 +15,7 @@ import { memo } from 'react';
 import { MaterialIcon } from '../../ui/material_icon';
 import type { DownloadService } from '../downloads';
 import { AppColors } from '../../ui/app_colors';
-import type { _PlayerScreenState } from './player_controller';
+import type { PlayerController } from './player_controller';
 import { formatClock, sameSpeed, speedTileLabel } from './player_format';
 import { shownFraction, shownPosition, usePlaceReading } from './player_place_reading';
 
@@ -26,9 +26,9 @@ const SEEK_STEP_MS = 1000;
 const percent = (part: number, whole: number) => `${whole > 0 ? Math.min(100, Math.max(0, (part / whole) * 100)) : 0}%`;
 
 /** The buffered end's share of the chapter in tenths of a percent, which is finer than the bar shows. */
-const bufferedPermille = ({ buffered, duration }: _PlayerScreenState) => (duration > 0 ? Math.round(Math.min(1, buffered / duration) * 1000) : 0);
+const bufferedPermille = ({ buffered, duration }: PlayerController) => (duration > 0 ? Math.round(Math.min(1, buffered / duration) * 1000) : 0);
 
-export function SeekBar({ controller }: { readonly controller: _PlayerScreenState }) {
+export function SeekBar({ controller }: { readonly controller: PlayerController }) {
   const position = usePlaceReading(controller, shownPosition);
   const buffered = usePlaceReading(controller, bufferedPermille);
   const { duration } = controller;
@@ -106,11 +106,11 @@ export const _ProgressRingPainter = memo(function ProgressRing({ fraction, size 
 });
 
 /** The ring follows the place on its own, so the play button is not drawn again each second. */
-function ChapterRing({ controller }: { readonly controller: _PlayerScreenState }) {
+function ChapterRing({ controller }: { readonly controller: PlayerController }) {
   return <_ProgressRingPainter fraction={usePlaceReading(controller, shownFraction)} size={86} />;
 }
 
-function PlayButton({ controller }: { readonly controller: _PlayerScreenState }) {
+function PlayButton({ controller }: { readonly controller: PlayerController }) {
   const { playing } = controller;
   return (
     <div className="player-play-frame">
@@ -121,7 +121,7 @@ function PlayButton({ controller }: { readonly controller: _PlayerScreenState })
         aria-label={playing ? 'Pause' : 'Play'}
         whileTap={{ scale: 0.92 }}
         transition={{ duration: 0.12 }}
-        onClick={() => controller._togglePlay()}
+        onClick={() => controller.togglePlay()}
       >
         <span className="player-play-icon" style={{ opacity: playing ? 1 : 0 }}>
           <MaterialIcon symbol={pauseIcon} size={36} color={AppColors.white} />
@@ -134,14 +134,14 @@ function PlayButton({ controller }: { readonly controller: _PlayerScreenState })
   );
 }
 
-export function PrimaryControls({ controller }: { readonly controller: _PlayerScreenState }) {
+export function PrimaryControls({ controller }: { readonly controller: PlayerController }) {
   return (
     <div className="player-primary">
-      <_ControlSlot icon={replayIcon} label="-15s" name="-15s: back 15 seconds" action={() => void controller._skipBackward()} />
-      <_ControlSlot icon={previousIcon} label="Prev" name="Prev chapter" action={() => void controller._prevChapter()} />
+      <_ControlSlot icon={replayIcon} label="-15s" name="-15s: back 15 seconds" action={() => void controller.skipBackward()} />
+      <_ControlSlot icon={previousIcon} label="Prev" name="Prev chapter" action={() => void controller.previous()} />
       <PlayButton controller={controller} />
-      <_ControlSlot icon={nextIcon} label="Next" name="Next chapter" action={() => void controller._nextChapter()} />
-      <_ControlSlot icon={replayIcon} label="+15s" name="+15s: forward 15 seconds" mirrored action={() => void controller._skipForward()} />
+      <_ControlSlot icon={nextIcon} label="Next" name="Next chapter" action={() => void controller.next()} />
+      <_ControlSlot icon={replayIcon} label="+15s" name="+15s: forward 15 seconds" mirrored action={() => void controller.skipForward()} />
     </div>
   );
 }
@@ -166,7 +166,7 @@ export function _SecondaryControlItem({ icon, label, name, active, action }: Sec
   );
 }
 
-function downloadTile(controller: _PlayerScreenState, downloads: DownloadService): SecondaryControlItemProps {
+function downloadTile(controller: PlayerController, downloads: DownloadService): SecondaryControlItemProps {
   const chapter = controller.currentChapter;
   const done = chapter !== null && downloads.get(chapter.id)?.status === 'completed';
   if (done) return { icon: downloadDoneIcon, label: 'Downloaded', name: 'Downloaded chapter', active: true };
@@ -174,14 +174,14 @@ function downloadTile(controller: _PlayerScreenState, downloads: DownloadService
   return { icon: downloadIcon, label: 'Download', name: 'Download chapter', active: false, action: () => controller.downloadCurrentChapter() };
 }
 
-function sleepTile({ sleepMinutesLeft, sleepAtChapterEnd }: _PlayerScreenState): Pick<SecondaryControlItemProps, 'label' | 'name' | 'active'> {
+function sleepTile({ sleepMinutesLeft, sleepAtChapterEnd }: PlayerController): Pick<SecondaryControlItemProps, 'label' | 'name' | 'active'> {
   if (sleepAtChapterEnd) return { label: 'Chapter', name: 'Sleep timer at end of chapter', active: true };
   if (sleepMinutesLeft === null) return { label: 'Sleep', name: 'Sleep timer', active: false };
   return { label: `${sleepMinutesLeft}m`, name: `Sleep timer ${sleepMinutesLeft}m left`, active: true };
 }
 
 export interface SecondaryControlsProps {
-  readonly controller: _PlayerScreenState;
+  readonly controller: PlayerController;
   readonly downloads: DownloadService;
   readonly openSheet: (sheet: PlayerSheetName) => void;
 }

@@ -4,7 +4,7 @@ import { motion } from 'motion/react';
 import { useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
 import { CoverImage } from '../catalogue';
 import { ProgressSpinner } from '../../ui/progress_spinner';
-import type { _PlayerScreenState } from './player_controller';
+import type { PlayerController } from './player_controller';
 
 /** A second tap within this time is a double tap, so a single tap acts only once it has passed. */
 const DOUBLE_TAP_MS = 300;
@@ -20,7 +20,7 @@ interface CoverGestures {
 }
 
 /** Tap: play or pause. Double tap: 15 s back on the left half, forward on the right. Long press: chapters. */
-function useCoverGestures(controller: _PlayerScreenState, onLongPress: () => void): CoverGestures {
+function useCoverGestures(controller: PlayerController, onLongPress: () => void): CoverGestures {
   const tapTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
@@ -58,19 +58,19 @@ function useCoverGestures(controller: _PlayerScreenState, onLongPress: () => voi
         tapTimer.current = null;
         const bounds = event.currentTarget.getBoundingClientRect();
         const leftHalf = event.clientX - bounds.left < bounds.width / 2;
-        void (leftHalf ? controller._skipBackward() : controller._skipForward());
+        void (leftHalf ? controller.skipBackward() : controller.skipForward());
         return;
       }
       tapTimer.current = setTimeout(() => {
         tapTimer.current = null;
-        controller._togglePlay();
+        controller.togglePlay();
       }, DOUBLE_TAP_MS);
     },
   };
 }
 
 export interface CoverArtProps {
-  readonly controller: _PlayerScreenState;
+  readonly controller: PlayerController;
   readonly transitionTag: string;
   readonly onLongPress: () => void;
 }

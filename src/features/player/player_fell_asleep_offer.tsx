@@ -3,10 +3,10 @@ import closeIcon from '@material-symbols/svg-400/rounded/close.svg';
 import bedtimeIcon from '@material-symbols/svg-400/rounded/bedtime.svg';
 import { MaterialIcon } from '../../ui/material_icon';
 import { AppColors } from '../../ui/app_colors';
-import type { _PlayerScreenState } from './player_controller';
+import type { PlayerController } from './player_controller';
 import { formatClock } from './player_format';
 
-export function FellAsleepOffer({ controller }: { readonly controller: _PlayerScreenState }) {
+export function FellAsleepOffer({ controller }: { readonly controller: PlayerController }) {
   const place = controller.fellAsleep;
   if (place === null) return null;
   return (

@@ -7,11 +7,11 @@ import { useObservable } from '../../lib/observable';
 import { BG_MUSIC_LEVELS, BgMusicService } from './bg_music_service';
 import type { DownloadService } from '../downloads';
 import { AppColors } from '../../ui/app_colors';
-import type { _PlayerScreenState } from './player_controller';
+import type { PlayerController } from './player_controller';
 
 const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
-function MusicDownload({ controller, downloads }: { readonly controller: _PlayerScreenState; readonly downloads: DownloadService }) {
+function MusicDownload({ controller, downloads }: { readonly controller: PlayerController; readonly downloads: DownloadService }) {
   const entry = downloads.getMusicEntry(controller.book.id);
   if (entry?.status === 'completed') {
     return (
@@ -35,7 +35,7 @@ function MusicDownload({ controller, downloads }: { readonly controller: _Player
   );
 }
 
-export function MusicLevelBar({ controller, downloads }: { readonly controller: _PlayerScreenState; readonly downloads: DownloadService }) {
+export function MusicLevelBar({ controller, downloads }: { readonly controller: PlayerController; readonly downloads: DownloadService }) {
   const music = BgMusicService.instance;
   const level = useObservable(music.level);
   const bedState = useObservable(music.state);

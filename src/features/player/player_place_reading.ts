@@ -4,15 +4,15 @@
  * drawn from whole seconds is once a second while playing, and at once after a seek or a drag.
  */
 import { useCallback, useSyncExternalStore } from 'react';
-import type { _PlayerScreenState } from './player_controller';
+import type { PlayerController } from './player_controller';
 
 /** The position as the clock shows it: down to the whole second. */
-export function shownPosition(controller: _PlayerScreenState): number {
+export function shownPosition(controller: PlayerController): number {
   return Math.floor(Math.max(0, controller.position) / 1000) * 1000;
 }
 
 /** The shown position's share of the chapter, 0 while the duration is unknown. */
-export function shownFraction(controller: _PlayerScreenState): number {
+export function shownFraction(controller: PlayerController): number {
   return controller.duration > 0 ? Math.min(1, shownPosition(controller) / controller.duration) : 0;
 }
 
@@ -20,7 +20,7 @@ export function shownFraction(controller: _PlayerScreenState): number {
  * Reads `read` from the controller and redraws the calling part when its value changes after a
  * move of the place; a value that stays the same redraws nothing.
  */
-export function usePlaceReading<T extends number | string>(controller: _PlayerScreenState, read: (controller: _PlayerScreenState) => T): T {
+export function usePlaceReading<T extends number | string>(controller: PlayerController, read: (controller: PlayerController) => T): T {
   const subscribe = useCallback((onChange: () => void) => controller.subscribePlace(onChange), [controller]);
   return useSyncExternalStore(subscribe, () => read(controller));
 }

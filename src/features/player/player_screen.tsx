@@ -1,7 +1,8 @@
 /**
- * The full-screen player for one book. Its logic lives in the controller; this file lays out the
- * background, the top bar, the cover and titles, the controls, the music bar, the chapter list,
- * the sheets and the completion overlay. Closing it leaves playback running.
+ * The full-screen player for one book. Its logic lives in the playback session, which the
+ * controller hands to the screen; this file lays out the background, the top bar, the cover and
+ * titles, the controls, the music bar, the chapter list, the sheets and the completion overlay.
+ * Closing it leaves playback running.
  */
 import bookmarkIcon from '@material-symbols/svg-400/rounded/bookmark.svg';
 import downIcon from '@material-symbols/svg-400/rounded/keyboard_arrow_down.svg';
@@ -20,7 +21,7 @@ import { BookmarksSheet } from './player_bookmarks_sheet';
 import { _ChaptersTab } from './player_chapters';
 import { CompletionOverlay } from './player_completion';
 import { PrimaryControls, SecondaryControls, SeekBar, type PlayerSheetName } from './player_controls';
-import { _PlayerScreenState } from './player_controller';
+import { PlayerController } from './player_controller';
 import { CoverArt } from './player_cover';
 import { FellAsleepOffer } from './player_fell_asleep_offer';
 import { MusicLevelBar } from './player_music_bar';
@@ -44,11 +45,11 @@ export interface PlayerScreenProps {
  * One controller per shown screen, made when the screen is first drawn: a controller closed by
  * a remount is never opened again, so each mount gets its own.
  */
-function usePlayerController(audiobook: Audiobook, chapterIndex: number, resume: boolean, startAtMs?: number): _PlayerScreenState | null {
-  const [controller, setController] = useState<_PlayerScreenState | null>(null);
+function usePlayerController(audiobook: Audiobook, chapterIndex: number, resume: boolean, startAtMs?: number): PlayerController | null {
+  const [controller, setController] = useState<PlayerController | null>(null);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   useEffect(() => {
-    const made = new _PlayerScreenState({ audiobook, chapterIndex, resume, startAtMs });
+    const made = new PlayerController({ audiobook, chapterIndex, resume, startAtMs });
     const unsubscribe = made.subscribe(redraw);
     setController(made);
     made.open();
@@ -77,7 +78,7 @@ function Background({ book }: { readonly book: Audiobook }) {
   );
 }
 
-function TitleSection({ controller }: { readonly controller: _PlayerScreenState }) {
+function TitleSection({ controller }: { readonly controller: PlayerController }) {
   const chapter = controller.currentChapter;
   return (
     <div className="player-titles">
@@ -94,12 +95,12 @@ function TitleSection({ controller }: { readonly controller: _PlayerScreenState 
 }
 
 /** Space plays or pauses and the arrows skip 15 s, unless a control that uses the key has the focus. */
-function onShortcut(controller: _PlayerScreenState, event: KeyboardEvent): void {
+function onShortcut(controller: PlayerController, event: KeyboardEvent): void {
   const target = event.target as HTMLElement;
   if (target.closest('[role="slider"], input, textarea, [role="dialog"]')) return;
-  if (event.key === ' ' && !target.closest('button, a')) controller._togglePlay();
-  else if (event.key === 'ArrowLeft') void controller._skipBackward();
-  else if (event.key === 'ArrowRight') void controller._skipForward();
+  if (event.key === ' ' && !target.closest('button, a')) controller.togglePlay();
+  else if (event.key === 'ArrowLeft') void controller.skipBackward();
+  else if (event.key === 'ArrowRight') void controller.skipForward();
   else return;
   event.preventDefault();
 }

@@ -15,7 +15,7 @@ import { MaterialIcon } from '../../ui/material_icon';
 import { useSheetFocusReturn } from '../../ui/sheet_focus';
 import { AppColors } from '../../ui/app_colors';
 import { ChapterSheetList } from './player_chapters';
-import { MAX_SPEED, MIN_SPEED, SPEED_PRESETS, type _PlayerScreenState } from './player_controller';
+import { MAX_SPEED, MIN_SPEED, SPEED_PRESETS, type PlayerController } from './player_controller';
 import { formatClock, presetLabel, roundSpeed, sameSpeed, speedSheetLabel } from './player_format';
 
 const CHAPTER_SNAPS = [0.4, 0.75, 0.9];
@@ -69,7 +69,7 @@ export const SheetFrame = memo(function SheetFrame({ open, onClose, title, title
 }, staysClosed);
 
 export interface PlayerSheetProps {
-  readonly controller: _PlayerScreenState;
+  readonly controller: PlayerController;
   readonly open: boolean;
   readonly onClose: () => void;
 }
@@ -132,7 +132,7 @@ export function SpeedSheet({ controller, open, onClose }: PlayerSheetProps) {
       type="button"
       className="player-sheet-text-button"
       onClick={() => {
-        void controller._applySpeed(1.0);
+        void controller.applySpeed(1.0);
         onClose();
       }}
     >
@@ -142,13 +142,13 @@ export function SpeedSheet({ controller, open, onClose }: PlayerSheetProps) {
   return (
     <SheetFrame open={open} onClose={onClose} title="Playback Speed" action={reset}>
       <p className="player-sheet-value">{speedSheetLabel(speed)}</p>
-      <SheetSlider value={speed} min={MIN_SPEED} max={MAX_SPEED} step={SPEED_STEP} name="Playback speed" valueText={presetLabel(roundSpeed(speed))} onChange={(next) => void controller._applySpeed(roundSpeed(next))} />
+      <SheetSlider value={speed} min={MIN_SPEED} max={MAX_SPEED} step={SPEED_STEP} name="Playback speed" valueText={presetLabel(roundSpeed(speed))} onChange={(next) => void controller.applySpeed(roundSpeed(next))} />
       <ChipRow
         values={SPEED_PRESETS}
         chosen={(preset) => sameSpeed(preset, speed)}
         label={presetLabel}
         onChoose={(preset) => {
-          void controller._applySpeed(preset);
+          void controller.applySpeed(preset);
           onClose();
         }}
       />
@@ -164,7 +164,7 @@ export function SleepSheet({ controller, open, onClose }: PlayerSheetProps) {
       type="button"
       className="player-sheet-text-button"
       onClick={() => {
-        controller._clearSleepTimer();
+        controller.clearSleepTimer();
         onClose();
       }}
     >
@@ -189,7 +189,7 @@ export function SleepSheet({ controller, open, onClose }: PlayerSheetProps) {
           type="button"
           className="filled-button"
           onClick={() => {
-            controller._startSleepTimer(chosen);
+            controller.startSleepTimer(chosen);
             onClose();
           }}
         >
@@ -200,7 +200,7 @@ export function SleepSheet({ controller, open, onClose }: PlayerSheetProps) {
           className="outlined-button"
           aria-pressed={controller.sleepAtChapterEnd}
           onClick={() => {
-            controller._startSleepAtChapterEnd();
+            controller.startSleepAtChapterEnd();
             onClose();
           }}
         >

@@ -3,11 +3,11 @@ import closeIcon from '@material-symbols/svg-400/rounded/close.svg';
 import devicesIcon from '@material-symbols/svg-400/rounded/devices.svg';
 import { MaterialIcon } from '../../ui/material_icon';
 import { AppColors } from '../../ui/app_colors';
-import type { _PlayerScreenState } from './player_controller';
+import type { PlayerController } from './player_controller';
 import { formatClock } from './player_format';
 import './player_bookmarks.css';
 
-export function SyncOfferBanner({ controller }: { readonly controller: _PlayerScreenState }) {
+export function SyncOfferBanner({ controller }: { readonly controller: PlayerController }) {
   const offer = controller.positions.offer;
   if (offer === null || offer.chapterIndex >= controller.chapters.length) return null;
   const settle = () => controller.positions.settleOffer();

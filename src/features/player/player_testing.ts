@@ -18,6 +18,7 @@ import { AppAudioHandler } from './audio_handler';
 import { BgMusicService } from './bg_music_service';
 import { DownloadService } from '../downloads';
 import { MediaSessionService } from './media_session_service';
+import { PlaybackSession } from './playback_session';
 import { PlaybackState } from './playback_state';
 
 export const THIRTY_MINUTES = 30 * 60_000;
@@ -38,6 +39,9 @@ export interface PlayerRig {
   readonly bed: ScriptedAudioPlayer;
   readonly store: RecordingKeyValueStore;
   readonly lifecycle: Observable<AppLifecycleState>;
+  /** The lock screen's side of the media session. */
+  readonly mediaSession: MemoryMethodChannel;
+  readonly auth: FakeAuthClient;
   readonly downloads: DownloadService;
   readonly completedDownloads: MockInstance<DownloadService['getAudiobookDownloads']>;
   /** Lets every pending promise chain run (the clock stays where it is). */
@@ -54,13 +58,15 @@ export async function setUpPlayerRig(): Promise<PlayerRig> {
   const players = scriptedPlayerFactory();
   const store = new RecordingKeyValueStore();
   const lifecycle = new Observable<AppLifecycleState>('resumed');
+  const mediaSession = new MemoryMethodChannel(MEDIA_SESSION_CHANNEL);
+  const auth = new FakeAuthClient('u1');
   registerPlatform({
     keyValueStore: store,
     createAudioPlayer: players.create,
-    mediaSessionChannel: new MemoryMethodChannel(MEDIA_SESSION_CHANNEL),
+    mediaSessionChannel: mediaSession,
     files: temp.files,
     http: new FetchHttpClient(),
-    auth: new FakeAuthClient('u1'),
+    auth,
     lifecycle: { state: lifecycle },
   });
   vi.spyOn(ListeningTracker.instance, 'recordSession').mockResolvedValue();
@@ -79,6 +85,7 @@ export async function setUpPlayerRig(): Promise<PlayerRig> {
     for (let i = 0; i < 40; i++) await Promise.resolve();
   };
   const tearDown = async () => {
+    PlaybackSession.resetInstance();
     AppAudioHandler.resetInstance();
     for (const service of [BgMusicService, DownloadService, ListeningTracker, StatisticsService, GoalService, AchievementService, PlaybackState]) service.resetInstance();
     MediaSessionService.reset();
@@ -88,5 +95,5 @@ export async function setUpPlayerRig(): Promise<PlayerRig> {
     MotionGlobalConfig.skipAnimations = false;
     await temp.cleanup();
   };
-  return { handler, voice, bed, store, lifecycle, downloads, completedDownloads, settle, tearDown };
+  return { handler, voice, bed, store, lifecycle, mediaSession, auth, downloads, completedDownloads, settle, tearDown };
 }

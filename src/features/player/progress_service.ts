@@ -1,3 +1,4 @@
+import { Feed } from '../../lib/feed';
 import { formatLocalDateTime } from '../../lib/local_date_time';
 import { Audiobook } from '../../models/audiobook';
 import type { KeyValueStore } from '../../platform/key_value_store';
@@ -30,6 +31,9 @@ export interface ProgressUpdate {
  * store, so any screen may create its own.
  */
 export class ProgressService {
+  /** A book's place was saved while it plays (its id): screens that show its progress read it again. */
+  static readonly placeSaved = new Feed<string>();
+
   private readonly _catalogue = new AudiobookService();
 
   async updateProgress({ uid, bookId, progress, title, author, coverUrl, musicUrl }: ProgressUpdate): Promise<void> {

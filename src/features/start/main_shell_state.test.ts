@@ -128,7 +128,7 @@ describe('MainShellState', () => {
       PlaybackState.instance.play(book('b1'));
       await settle();
       expect(view.showMiniPlayer).toHaveBeenLastCalledWith(expect.objectContaining({ id: 'b1' }), true);
-      PlaybackState.instance.stop();
+      PlaybackState.instance.clear();
       await settle();
       expect(view.showMiniPlayer).toHaveBeenLastCalledWith(expect.objectContaining({ id: 'b1' }), false);
       PlaybackState.instance.play(book('b2'));

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, useNavigator } from '../../ui/navigator';
 import { doc } from '../../../cloud_core/cloud_database';
 import { MemoryKeyValueStore } from '../../platform/memory_key_value_store';
@@ -13,6 +13,7 @@ import { AuthGate } from './root_gates';
 import { openAbout } from './routes';
 import { ActivityService } from './activity_service';
 import { DownloadService } from '../downloads';
+import { PlaybackState } from '../player';
 
 /** Opens a page above the root, as any screen of the shell would. */
 function OpenAboutButton() {
@@ -65,6 +66,7 @@ describe('AuthGate', () => {
     cleanup();
     ActivityService.resetInstance();
     DownloadService.resetInstance();
+    PlaybackState.resetInstance();
     resetPlatform();
     cloud.close();
     await files.cleanup();
@@ -85,9 +87,14 @@ describe('AuthGate', () => {
   });
 
   it('replaces the page with the suspended screen when the account is banned, and signs out from there', async () => {
+    const stopPlayback = vi.fn(async () => undefined);
+    PlaybackState.instance.handStopTo(stopPlayback);
     await signIn();
+    expect(stopPlayback).not.toHaveBeenCalled();
     await setBanned(true);
     expect(await screen.findByText('Account Suspended')).toBeInTheDocument();
+    // Nothing plays on under a screen without controls.
+    expect(stopPlayback).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole('button', { name: 'Sign Out' }));
     expect(await screen.findByRole('button', { name: 'Sign in with Google' })).toBeInTheDocument();
   });

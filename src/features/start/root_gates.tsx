@@ -8,6 +8,7 @@ import { doc } from '../../../cloud_core/cloud_database';
 import { platform } from '../../platform/platform';
 import { LoginScreen } from './login_screen';
 import { SuspendedScreen } from './suspended_screen';
+import { PlaybackState } from '../player';
 
 type MainShellModule = typeof import('./main_shell');
 
@@ -81,6 +82,11 @@ function BanGate({ uid }: { readonly uid: string }) {
       }),
     [uid],
   );
+
+  // Nothing plays on under the suspended screen, which has no controls.
+  useEffect(() => {
+    if (banned) PlaybackState.instance.stop();
+  }, [banned]);
 
   return banned ? <SuspendedScreen /> : <Shell />;
 }

@@ -9,6 +9,8 @@ const INCOMING: [MediaSessionAction, string][] = [
   ['seekto', 'onSeekTo'],
   ['nexttrack', 'onSkipToNext'],
   ['previoustrack', 'onSkipToPrevious'],
+  ['seekforward', 'onSkipForward'],
+  ['seekbackward', 'onSkipBackward'],
 ];
 
 function argsOf(args: unknown): JsonRecord {

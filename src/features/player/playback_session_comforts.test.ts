@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Audiobook } from '../../models/audiobook';
+import type { Chapter } from '../../models/chapter';
 import { BgMusicService } from './bg_music_service';
 import { bookSoundKeys } from './book_sound_settings';
 import { setListeningSetting } from './listening_settings';
 import { progressKeys } from './progress_service';
-import { _PlayerScreenState } from './player_controller';
+import { PlaybackSession } from './playback_session';
 import { fellAsleepKey } from './player_fell_asleep';
 import { playerSnack } from './player_snacks';
 import { setUpPlayerRig, testBook, testChapters, THIRTY_MINUTES, type PlayerRig } from './player_testing';
@@ -13,7 +14,8 @@ vi.mock('./player_snacks', () => ({ playerSnack: vi.fn() }));
 
 describe('the player’s listening comforts', () => {
   let rig: PlayerRig;
-  const opened: _PlayerScreenState[] = [];
+  let session: PlaybackSession | null = null;
+  const chapterLists = new Map<string, Chapter[]>();
 
   beforeEach(async () => {
     rig = await setUpPlayerRig();
@@ -21,17 +23,20 @@ describe('the player’s listening comforts', () => {
   });
 
   afterEach(async () => {
-    for (const controller of opened.splice(0)) controller.close();
+    session?.dispose();
+    session = null;
+    chapterLists.clear();
     await rig.tearDown();
   });
 
   async function open(book: Audiobook, options: { chapterIndex?: number; chapters?: number } = {}) {
     const chapters = testChapters(options.chapters ?? 3, book.id);
-    const controller = new _PlayerScreenState({ audiobook: book, chapterIndex: options.chapterIndex ?? 0, resume: false }, { chapterService: { getChapters: async () => chapters } });
-    opened.push(controller);
-    controller.open();
+    chapterLists.set(book.id, chapters);
+    // One session, as in the app: a second opening is the listener coming back to the player.
+    session ??= new PlaybackSession({ chapterService: { getChapters: async (bookId) => chapterLists.get(bookId) ?? [] } });
+    session.open({ audiobook: book, chapterIndex: options.chapterIndex ?? 0, resume: false });
     await rig.settle();
-    return controller;
+    return session;
   }
 
   const setSources = () => rig.voice.callsOf('setSource').map((call) => call.args[0]);
@@ -40,8 +45,9 @@ describe('the player’s listening comforts', () => {
   describe('sleep at the end of the chapter', () => {
     it('pauses when the chapter ends without moving on, and a later play goes on to the next chapter', async () => {
       const player = await open(testBook());
-      player._startSleepAtChapterEnd();
+      player.startSleepAtChapterEnd();
       expect([player.sleepAtChapterEnd, player.sleepMinutesLeft]).toEqual([true, null]);
+      rig.voice.emitPosition(THIRTY_MINUTES - 1000);
       rig.voice.complete();
       await rig.settle();
       expect(rig.voice.playing).toBe(false);
@@ -58,11 +64,11 @@ describe('the player’s listening comforts', () => {
 
     it('is replaced by a timed sleep, and a cleared one lets the chapter end move on', async () => {
       const player = await open(testBook());
-      player._startSleepAtChapterEnd();
-      player._startSleepTimer(15);
+      player.startSleepAtChapterEnd();
+      player.startSleepTimer(15);
       expect([player.sleepAtChapterEnd, player.sleepMinutesLeft]).toEqual([false, 15]);
-      player._startSleepAtChapterEnd();
-      player._clearSleepTimer();
+      player.startSleepAtChapterEnd();
+      player.clearSleepTimer();
       rig.voice.complete();
       await rig.settle();
       expect(player.currentIndex).toBe(1);
@@ -73,13 +79,12 @@ describe('the player’s listening comforts', () => {
   describe('fell asleep', () => {
     it('offers, on the next opening, the place 2 minutes before a timed sleep paused, and goes back there', async () => {
       const player = await open(testBook(), { chapterIndex: 1 });
-      player._startSleepTimer(15);
+      player.startSleepTimer(15);
       rig.voice.setPosition(9 * 60_000 + 30_000);
       await vi.advanceTimersByTimeAsync(15 * 60_000);
       expect(rig.voice.playing).toBe(false);
       expect(JSON.parse(String(stored(fellAsleepKey('u1', 'b1'))))).toEqual({ chapter: 1, positionMs: 7 * 60_000 + 30_000 });
       expect(player.fellAsleep).toBeNull();
-      player.close();
 
       // Opened at another chapter: the offer loads the chapter it fell asleep in.
       const again = await open(testBook(), { chapterIndex: 0 });
@@ -96,12 +101,12 @@ describe('the player’s listening comforts', () => {
 
     it('never goes back before the chapter start, and the end-of-chapter sleep counts from the chapter end', async () => {
       const player = await open(testBook());
-      player._startSleepTimer(5);
+      player.startSleepTimer(5);
       rig.voice.setPosition(90_000);
       await vi.advanceTimersByTimeAsync(5 * 60_000);
       expect(JSON.parse(String(stored(fellAsleepKey('u1', 'b1'))))).toEqual({ chapter: 0, positionMs: 0 });
 
-      player._startSleepAtChapterEnd();
+      player.startSleepAtChapterEnd();
       await rig.handler.play();
       rig.voice.complete();
       await rig.settle();
@@ -112,12 +117,10 @@ describe('the player’s listening comforts', () => {
       await rig.store.setString(fellAsleepKey('u2', 'b1'), JSON.stringify({ chapter: 0, positionMs: 1000 }));
       expect((await open(testBook())).fellAsleep).toBeNull();
       await rig.store.setString(fellAsleepKey('u1', 'b1'), JSON.stringify({ chapter: 0, positionMs: 1000 }));
-      opened.pop()?.close();
       const player = await open(testBook({ id: 'b1' }));
       expect(player.fellAsleep).toEqual({ chapter: 0, positionMs: 1000 });
       player.dismissFellAsleep();
       expect(player.fellAsleep).toBeNull();
-      player.close();
       expect((await open(testBook())).fellAsleep).toBeNull();
     });
   });
@@ -129,23 +132,20 @@ describe('the player’s listening comforts', () => {
     it('restores each book’s own speed and level, and books without their own take the last chosen', async () => {
       await rig.store.setDouble('pref_speed', 1.0);
       const first = await open(withMusic('b1'));
-      await first._applySpeed(1.5);
-      first.downloads.setMusicLevel('high');
+      await first.applySpeed(1.5);
+      first.downloads?.setMusicLevel('high');
       await rig.settle();
       expect([stored(bookSoundKeys.speed('u1', 'b1')), stored(bookSoundKeys.musicLevel('u1', 'b1'))]).toEqual([1.5, 'high']);
-      first.close();
 
       const second = await open(withMusic('b2'));
       expect([second.speed, rig.voice.speed.value, level()]).toEqual([1.5, 1.5, 'high']);
-      await second._applySpeed(0.75);
-      second.downloads.setMusicLevel('mid');
+      await second.applySpeed(0.75);
+      second.downloads?.setMusicLevel('mid');
       await rig.settle();
-      second.close();
 
       const backToFirst = await open(withMusic('b1'));
       expect([backToFirst.speed, rig.voice.speed.value, level()]).toEqual([1.5, 1.5, 'high']);
       expect([stored('pref_speed'), stored('bgMusicLevel')]).toEqual([0.75, 'mid']);
-      backToFirst.close();
 
       const third = await open(withMusic('b3'));
       expect([third.speed, rig.voice.speed.value, level()]).toEqual([0.75, 0.75, 'mid']);
@@ -156,7 +156,6 @@ describe('the player’s listening comforts', () => {
       await rig.store.setDouble(bookSoundKeys.speed('u2', 'b2'), 2.0);
       await rig.store.setDouble('pref_speed', 1.25);
       expect((await open(testBook({ id: 'b1' }))).speed).toBe(3.0);
-      opened.pop()?.close();
       expect((await open(testBook({ id: 'b2' }))).speed).toBe(1.25);
     });
   });
@@ -164,12 +163,12 @@ describe('the player’s listening comforts', () => {
   describe('smart rewind', () => {
     const seeks = () => rig.voice.callsOf('seek').map((call) => call.args[0]);
 
-    async function pauseFor(player: _PlayerScreenState, positionMs: number, pauseMs: number) {
+    async function pauseFor(player: PlaybackSession, positionMs: number, pauseMs: number) {
       rig.voice.emitPosition(positionMs);
-      player._togglePlay();
+      player.togglePlay();
       await rig.settle();
       await vi.advanceTimersByTimeAsync(pauseMs);
-      player._togglePlay();
+      player.togglePlay();
       await rig.settle();
     }
 
@@ -197,10 +196,9 @@ describe('the player’s listening comforts', () => {
         await rig.store.setInt(progressKeys.resumeChapter('u1', 'b1'), 1);
         await rig.store.setInt(progressKeys.resumePosition('u1', 'b1'), 600_000);
         await rig.store.setInt(progressKeys.lastListened('u1', 'b1'), Date.now() - lastHeardAgoMs);
-        (await open(testBook(), { chapterIndex: 1 })).close();
+        await open(testBook(), { chapterIndex: 1 });
         // The next opening loads afresh.
         await open(testBook({ id: 'b9' }));
-        opened.pop()?.close();
       };
       await openAt(2 * 60 * 60_000);
       await setListeningSetting('smartRewind', true);
@@ -215,10 +213,10 @@ describe('the player’s listening comforts', () => {
       await pauseFor(player, 600_000, 30 * 60_000);
       await setListeningSetting('smartRewind', true);
       rig.voice.emitPosition(600_000);
-      player._togglePlay();
+      player.togglePlay();
       await vi.advanceTimersByTimeAsync(30 * 60_000);
       await player.seekTo(300_000);
-      player._togglePlay();
+      player.togglePlay();
       await rig.settle();
       expect(seeks()).toEqual([300_000]);
     });

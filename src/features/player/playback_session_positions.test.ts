@@ -4,7 +4,7 @@ import { registerPlatform } from '../../platform/platform';
 import { createTestCloud, type TestCloud } from '../../platform/testing/test_cloud';
 import { DEVICE_ID_KEY } from '../../platform/device_id';
 import { PositionSyncService } from './position_sync_service';
-import { _PlayerScreenState } from './player_controller';
+import { PlaybackSession } from './playback_session';
 import { setUpPlayerRig, testBook, testChapters, type PlayerRig } from './player_testing';
 
 vi.mock('./player_snacks', () => ({ playerSnack: vi.fn() }));
@@ -12,7 +12,7 @@ vi.mock('./player_snacks', () => ({ playerSnack: vi.fn() }));
 describe('the player mirrors its place', () => {
   let rig: PlayerRig;
   let cloud: TestCloud;
-  let controller: _PlayerScreenState;
+  let session: PlaybackSession;
   const remote = async () => (await cloud.admin.getDoc(doc('users/u1/positions/b1'))).data();
 
   beforeEach(async () => {
@@ -20,13 +20,13 @@ describe('the player mirrors its place', () => {
     cloud = createTestCloud();
     registerPlatform({ database: cloud.as('u1') });
     await rig.store.setString(DEVICE_ID_KEY, 'this-phone');
-    controller = new _PlayerScreenState({ audiobook: testBook(), chapterIndex: 1, resume: false }, { chapterService: { getChapters: async () => testChapters(2) } });
-    controller.open();
+    session = new PlaybackSession({ chapterService: { getChapters: async () => testChapters(2) } });
+    session.open({ audiobook: testBook(), chapterIndex: 1, resume: false });
     await rig.settle();
   });
 
   afterEach(async () => {
-    controller.close();
+    session.dispose();
     PositionSyncService.resetInstance();
     cloud.close();
     await rig.tearDown();
@@ -44,9 +44,11 @@ describe('the player mirrors its place', () => {
   });
 
   it('sends the finished book as finished at once', async () => {
+    // The chapter's start, heard.
+    rig.voice.emitPosition(0);
     await rig.voice.pause();
     await vi.waitFor(async () => expect(await remote()).toMatchObject({ bookFraction: 0.5 }));
-    await controller._nextChapter();
+    await session.next();
     await rig.settle();
     await vi.waitFor(async () => expect(await remote()).toMatchObject({ bookFraction: 1 }));
   });
