@@ -26,15 +26,20 @@ export async function openJourneyPage(beforeLoad: (page: Page) => Promise<void> 
     await dev.close();
   };
   await beforeLoad(page);
-  await page.goto(`${dev.url}/e2e/pages/library_journey.html?cloud=${encodeURIComponent(cloud.url)}`);
+  const address = `${dev.url}/e2e/pages/library_journey.html?cloud=${encodeURIComponent(cloud.url)}`;
+  journeyAddresses.set(page, address);
+  await page.goto(address);
   await chooseAccount(page, { name: 'Nora Bell', email: 'nora@example.test' }, () => page.getByRole('button', { name: 'Sign in' }).click());
   await page.getByRole('button', { name: 'Open Library' }).waitFor();
   return { dev, cloud, phone, page, close };
 }
 
+/** Where each journey page was opened: the pages it opens write addresses of their own. */
+const journeyAddresses = new WeakMap<Page, string>();
+
 /** Loads the journey page afresh, its session remembered, on its stand-in home. */
 export async function reloadJourneyPage(page: Page): Promise<void> {
-  await page.reload();
+  await page.goto(journeyAddresses.get(page) ?? page.url());
   await page.getByRole('button', { name: 'Open Library' }).waitFor();
 }
 

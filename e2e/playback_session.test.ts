@@ -124,7 +124,7 @@ describe('listening with the player screen closed, in Chromium against the local
     const booksThisYear = () =>
       page.evaluate((uid) => {
         const store = window.stage.store;
-        const keys = store.getKeys().filter((key) => key.startsWith('lsn_books_') && key.endsWith(`_${uid}`));
+        const keys = store.getKeys().filter((key) => /^lsn_books_\d+_/.test(key) && key.endsWith(`_${uid}`));
         return keys.reduce((sum, key) => sum + (store.getInt(key) ?? 0), 0);
       }, LISTENER);
     const before = await booksThisYear();

@@ -190,15 +190,21 @@ describe('progress and bookmarks across two devices of one account', () => {
   });
 
   it('never writes a place earlier than the stored one while the second device resumes after a restart', async () => {
-    await other.keyboard.press('Escape');
-    await first.keyboard.press('Escape');
-    await other.getByRole('dialog', { name: 'Bookmarks' }).waitFor({ state: 'detached' });
-    await first.getByRole('dialog', { name: 'Bookmarks' }).waitFor({ state: 'detached' });
-    // The second device stops and starts again; the first listens on and pauses.
+    await second.setOffline(false);
+    // Both devices play the featured book from a fresh load; the second stops and starts again.
+    for (const device of [other, first]) {
+      await device.goto('/');
+      await device.getByRole('navigation', { name: 'Main' }).waitFor();
+      await playFeatured(device, featured.title);
+    }
     if ((await player(other).getByRole('button', { name: 'Pause' }).count()) > 0) await pause(other);
-    await other.reload();
+    // Opened anew on Home: a reload would show the player's page again.
+    await other.goto('/');
     await other.getByRole('navigation', { name: 'Main' }).waitFor();
-    await player(first).getByRole('button', { name: 'Play', exact: true }).click();
+    // The first listens on and pauses.
+    if ((await player(first).getByRole('button', { name: 'Play', exact: true }).count()) > 0) {
+      await player(first).getByRole('button', { name: 'Play', exact: true }).click();
+    }
     const from = shownPositionMs(await seekText(first));
     await heardUntil(first, from + 3000);
     await pause(first);

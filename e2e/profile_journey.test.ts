@@ -263,7 +263,8 @@ describe('the You tab in Chromium', () => {
       return platform('keyValueStore').getString(`lsn_monthly_${id}`) ?? '{}';
     }, uid);
     await storeText(page, `lsn_monthly_${uid}`, 'not json');
-    await page.reload();
+    // A fresh start of the app, on Home: a reload would show the statistics page again.
+    await page.goto('/');
     await openYouTab(page);
     await youTab(page).getByRole('button', { name: /^Listening Statistics/ }).click();
     await page.getByText('Could not load your statistics').waitFor();

@@ -88,7 +88,7 @@ export interface MediaServer {
 /** Serves the demo media under /media (with ranges and CORS), and the built app in `appDir` when given. */
 export async function startMediaServer(options: { port?: number; appDir?: string } = {}): Promise<MediaServer> {
   const handlers = [createMediaHandler({ root: SEED_MEDIA_DIR, faultsEnabled: false })];
-  if (options.appDir !== undefined) handlers.push(createStaticHandler(options.appDir));
+  if (options.appDir !== undefined) handlers.push(createStaticHandler(options.appDir, { localCloudPolicy: false }));
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     if (!handlers.some((handle) => handle(req, res))) sendText(res, 404, 'Not found');
   });

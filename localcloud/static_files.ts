@@ -70,7 +70,15 @@ function pageHeaders(req: IncomingMessage): Record<string, string> {
 /** Vite names its outputs name-HASH.ext with an eight-character hash. */
 const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 
-export function createStaticHandler(root: string): Handler {
+export interface StaticOptions {
+  /**
+   * Whether pages carry the local cloud's security headers (true by default). The Firebase build
+   * talks to Google's origins, or the emulators', which that policy does not name.
+   */
+  readonly localCloudPolicy?: boolean;
+}
+
+export function createStaticHandler(root: string, { localCloudPolicy = true }: StaticOptions = {}): Handler {
   const base = resolve(root);
   const etags = new Map<string, { stamp: string; etag: string }>();
 
@@ -107,7 +115,7 @@ export function createStaticHandler(root: string): Handler {
       'Cache-Control': cachePolicy(file, base),
       ETag: etag,
       'X-Content-Type-Options': 'nosniff',
-      ...(extname(file) === '.html' ? pageHeaders(req) : {}),
+      ...(localCloudPolicy && extname(file) === '.html' ? pageHeaders(req) : {}),
     };
     if (ENCODINGS.some((candidate) => isFile(file + candidate.suffix))) headers.Vary = 'Accept-Encoding';
     if (encoding !== undefined) headers['Content-Encoding'] = encoding.name;
