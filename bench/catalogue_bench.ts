@@ -15,20 +15,22 @@ const GENRES = ['Fiction', 'Mystery', 'Science', 'History', 'Fantasy'];
 const CACHE_KEY = 'audiobooks_cache';
 
 function catalogue(edition: string): Audiobook[] {
-  return Array.from({ length: BOOKS }, (_, i) =>
-    new Audiobook({
-      id: `book-${i}`,
-      title: `The ${i % 7 === 0 ? 'Mystery' : 'Story'} of Volume ${i}`,
-      author: `Author ${i % 300}`,
-      narrator: `Narrator ${i % 120}`,
-      category: GENRES[i % GENRES.length],
-      description: `${edition} edition. A tale told over ${30 + (i % 600)} minutes.`,
-      totalDurationMinutes: 30 + (i % 600),
-      createdAt: new Date(2024, i % 12, 1 + (i % 28), i % 24, i % 60, i % 60, i % 1000),
-      updatedAt: new Date(2025, i % 12, 1 + (i % 28), i % 24, i % 60, i % 60, i % 1000),
-      releaseDate: new Date(2000 + (i % 25), i % 12, 1),
-      tags: ['demo', `tag${i % 20}`],
-    }),
+  return Array.from(
+    { length: BOOKS },
+    (_, i) =>
+      new Audiobook({
+        id: `book-${i}`,
+        title: `The ${i % 7 === 0 ? 'Mystery' : 'Story'} of Volume ${i}`,
+        author: `Author ${i % 300}`,
+        narrator: `Narrator ${i % 120}`,
+        category: GENRES[i % GENRES.length],
+        description: `${edition} edition. A tale told over ${30 + (i % 600)} minutes.`,
+        totalDurationMinutes: 30 + (i % 600),
+        createdAt: new Date(2024, i % 12, 1 + (i % 28), i % 24, i % 60, i % 60, i % 1000),
+        updatedAt: new Date(2025, i % 12, 1 + (i % 28), i % 24, i % 60, i % 60, i % 1000),
+        releaseDate: new Date(2000 + (i % 25), i % 12, 1),
+        tags: ['demo', `tag${i % 20}`],
+      }),
   );
 }
 
@@ -60,7 +62,11 @@ async function benchSearch(service: AudiobookService, books: readonly Audiobook[
 }
 
 async function benchCacheLoad(service: AudiobookService, store: MemoryKeyValueStore, text: string, otherText: string): Promise<void> {
-  const unchanged = await pairedTiming(() => service.getAll(), () => JSON.parse(text), { calls: 3 });
+  const unchanged = await pairedTiming(
+    () => service.getAll(),
+    () => JSON.parse(text),
+    { calls: 3 },
+  );
   printRatio(`load ${BOOKS.toLocaleString('en-US')}-book cache, text unchanged`, 'bare JSON.parse', unchanged, { atMost: 1.5 });
   // Each call finds the other text stored, so each one reads its text anew.
   let next = otherText;

@@ -11,8 +11,12 @@ async function seedCatalogue(admin: CloudDatabase): Promise<void> {
     const batch = admin.batch();
     for (let i = start; i < start + 500; i++) {
       batch.set(doc('audiobooks', `book${String(i).padStart(5, '0')}`), {
-        title: `Book ${i}`, author: `Author ${i % 300}`, genre: `genre${i % 8}`, totalListeners: (i * 7919) % 100_000,
-        releaseDate: Timestamp.fromMillis(1_600_000_000_000 + i * 86_400_000), tags: ['demo', `tag${i % 20}`],
+        title: `Book ${i}`,
+        author: `Author ${i % 300}`,
+        genre: `genre${i % 8}`,
+        totalListeners: (i * 7919) % 100_000,
+        releaseDate: Timestamp.fromMillis(1_600_000_000_000 + i * 86_400_000),
+        tags: ['demo', `tag${i % 20}`],
       });
     }
     await batch.commit();

@@ -125,20 +125,31 @@ async function attack(url: string, hostile: { token: string; uid: string }): Pro
   const collectionPath = `users/${hostile.uid}/achievements`;
   const connections = await Promise.all(Array.from({ length: HOSTILE_CONNECTIONS }, () => Client.open(url, hostile.token)));
   // Distinct listeners: each query keeps a different number of documents.
-  await Promise.all(connections.map(async (connection, c) => {
-    for (let i = 0; i < LISTENERS_PER_CONNECTION; i++) {
-      const query = { collection: collectionPath, constraints: [{ type: 'orderBy', field: 'n', direction: 'asc' }, { type: 'limit', count: c * LISTENERS_PER_CONNECTION + i + 1 }] };
-      const reply = await connection.request({ op: 'listen', target: { query } });
-      if (reply.includes('"ok":false')) refused += 1;
-    }
-  }));
+  await Promise.all(
+    connections.map(async (connection, c) => {
+      for (let i = 0; i < LISTENERS_PER_CONNECTION; i++) {
+        const query = {
+          collection: collectionPath,
+          constraints: [
+            { type: 'orderBy', field: 'n', direction: 'asc' },
+            { type: 'limit', count: c * LISTENERS_PER_CONNECTION + i + 1 },
+          ],
+        };
+        const reply = await connection.request({ op: 'listen', target: { query } });
+        if (reply.includes('"ok":false')) refused += 1;
+      }
+    }),
+  );
   void (async () => {
     for (let n = 0; running; n++) {
       connections[0].fire({ op: 'commit', writes: [{ kind: 'set', path: `${collectionPath}/a0`, data: { n: 0, round: n } }] });
       await pause(WRITE_GAP_MS);
     }
   })();
-  const big = JSON.stringify({ id: 1, op: 'hello', pad: [{}].concat(Array.from({ length: ANONYMOUS_MESSAGE_BYTES / 3 }, () => ({}))) }).slice(0, ANONYMOUS_MESSAGE_BYTES);
+  const big = JSON.stringify({ id: 1, op: 'hello', pad: [{}].concat(Array.from({ length: ANONYMOUS_MESSAGE_BYTES / 3 }, () => ({}))) }).slice(
+    0,
+    ANONYMOUS_MESSAGE_BYTES,
+  );
   void (async () => {
     while (running) {
       const anonymous = await Client.open(url, null).catch(() => null);
@@ -151,7 +162,9 @@ async function attack(url: string, hostile: { token: string; uid: string }): Pro
   void (async () => {
     while (running) {
       const socket = connect(Number(port), '127.0.0.1', () => {
-        socket.write(`GET //[ HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n`);
+        socket.write(
+          `GET //[ HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n`,
+        );
       });
       socket.on('error', () => undefined);
       socket.on('data', () => socket.destroy());
@@ -185,7 +198,9 @@ export default async function run(): Promise<void> {
 
     const alive = (await fetch(`${url}/auth/chooser`, { method: 'HEAD' })).status === 204;
     console.log(`another client's read, idle: p99 ${idle.toFixed(2)} ms`);
-    console.log(`the same under one hostile client (bad upgrades, ${HOSTILE_CONNECTIONS * LISTENERS_PER_CONNECTION} distinct listeners asked over ${HOSTILE_DOCUMENTS.toLocaleString('en')} documents with a stream of writes, anonymous 4 MiB messages): p99 ${loaded.toFixed(2)} ms (${(loaded / idle).toFixed(1)}× idle; within ${ALLOWED_FACTOR}×: ${loaded <= ALLOWED_FACTOR * idle ? 'yes' : 'NO'})`);
+    console.log(
+      `the same under one hostile client (bad upgrades, ${HOSTILE_CONNECTIONS * LISTENERS_PER_CONNECTION} distinct listeners asked over ${HOSTILE_DOCUMENTS.toLocaleString('en')} documents with a stream of writes, anonymous 4 MiB messages): p99 ${loaded.toFixed(2)} ms (${(loaded / idle).toFixed(1)}× idle; within ${ALLOWED_FACTOR}×: ${loaded <= ALLOWED_FACTOR * idle ? 'yes' : 'NO'})`,
+    );
     console.log(`listeners refused to the hostile user: ${running.refusedListeners()}; the cloud still answers: ${alive ? 'yes' : 'NO'}`);
     victim.socket.terminate();
   } finally {

@@ -156,7 +156,9 @@ async function benchCatalogueListeners(url: string, admin: CloudDatabase): Promi
   const started = performance.now();
   await admin.setDoc(doc('audiobooks/b150'), { title: 'Moved up', totalListeners: -1 });
   await within(all, 'A catalogue write');
-  console.log(`one catalogue write to ${total} listeners of the same query (${CATALOGUE_CONNECTIONS} connections): ${(performance.now() - started).toFixed(1)} ms until the last has it`);
+  console.log(
+    `one catalogue write to ${total} listeners of the same query (${CATALOGUE_CONNECTIONS} connections): ${(performance.now() - started).toFixed(1)} ms until the last has it`,
+  );
   for (const connection of connections) connection.close();
 }
 
@@ -228,7 +230,9 @@ async function benchBurst(url: string): Promise<void> {
   burst.go();
   const during = await requestLatencies(other, () => bursting, 20);
   const refused = await within(done, 'The burst');
-  console.log(`another client's request during a ${BURST}-message burst from one connection: ${figures(during)} (${during.length} requests; ${refused} of the burst refused as over the rate)`);
+  console.log(
+    `another client's request during a ${BURST}-message burst from one connection: ${figures(during)} (${during.length} requests; ${refused} of the burst refused as over the rate)`,
+  );
   console.log(`  baseline, the same client idle: ${figures(idle)}; p50 ratio ${(percentile(during, 50) / percentile(idle, 50)).toFixed(1)}x`);
   other.close();
 }

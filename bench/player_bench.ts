@@ -77,7 +77,10 @@ async function signIn(page: Page, email: string): Promise<void> {
 
 /** Opens the player from the home hero (the featured book) and waits until it plays. */
 async function playFromHome(page: Page): Promise<void> {
-  await page.locator('[data-tab="Home"] section.home-hero').getByRole('button', { name: `Play ${BOOK_TITLE}` }).tap();
+  await page
+    .locator('[data-tab="Home"] section.home-hero')
+    .getByRole('button', { name: `Play ${BOOK_TITLE}` })
+    .tap();
   const player = page.getByRole('main', { name: 'Player' });
   await player.getByRole('button', { name: 'Pause', exact: true }).waitFor({ timeout: 30_000 });
 }
@@ -119,7 +122,9 @@ async function playerMinute(page: Page, base: string, email: string): Promise<Ma
 }
 
 function print(name: string, { task, script, layout, style }: MainThread): void {
-  console.log(`${name}: ${task.toFixed(0)} ms of main-thread tasks per minute (${((task / 60_000) * 100).toFixed(2)} %; script ${script.toFixed(0)}, layout ${layout.toFixed(0)}, style ${style.toFixed(0)} ms)`);
+  console.log(
+    `${name}: ${task.toFixed(0)} ms of main-thread tasks per minute (${((task / 60_000) * 100).toFixed(2)} %; script ${script.toFixed(0)}, layout ${layout.toFixed(0)}, style ${style.toFixed(0)} ms)`,
+  );
 }
 
 /** Runs `measure` in a browser of its own, so no run inherits another's cache or stored place. */

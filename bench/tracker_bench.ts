@@ -27,7 +27,10 @@ function fullLogStore(): MemoryKeyValueStore {
 function manyBooksStore(books: number): MemoryKeyValueStore {
   const store = new MemoryKeyValueStore();
   for (let i = 0; i < books; i++) void store.setDouble(`progress_${USER}_book-${i}`, (i % 10) / 9);
-  void store.setStringList(`completed_${USER}`, Array.from({ length: books / 10 }, (_, i) => `book-${i * 10 + 9}`));
+  void store.setStringList(
+    `completed_${USER}`,
+    Array.from({ length: books / 10 }, (_, i) => `book-${i * 10 + 9}`),
+  );
   for (const year of [2023, 2024, 2025]) void store.setInt(`lsn_books_${year}_${USER}`, 40);
   return store;
 }

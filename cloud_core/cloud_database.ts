@@ -80,9 +80,7 @@ export interface Query {
 
 /** Write sentinels, resolved by the database when the write commits. */
 export type FieldSentinel =
-  | { readonly sentinel: 'serverTimestamp' }
-  | { readonly sentinel: 'increment'; readonly by: number }
-  | { readonly sentinel: 'deleteField' };
+  { readonly sentinel: 'serverTimestamp' } | { readonly sentinel: 'increment'; readonly by: number } | { readonly sentinel: 'deleteField' };
 
 /** Where a snapshot comes from: the device's cache (offline, or before the cloud answered), and whether it shows writes the cloud has not confirmed yet. */
 export interface SnapshotMetadata {
@@ -156,10 +154,7 @@ export interface CloudDatabase {
   deleteDoc(ref: DocumentReference): Promise<void>;
   /** Delivers the current state once, then every committed change. */
   onDocSnapshot(ref: DocumentReference, observer: SnapshotObserver<DocumentSnapshot>): Unsubscribe;
-  onQuerySnapshot(
-    query: Query | CollectionReference,
-    observer: SnapshotObserver<QuerySnapshot>,
-  ): Unsubscribe;
+  onQuerySnapshot(query: Query | CollectionReference, observer: SnapshotObserver<QuerySnapshot>): Unsubscribe;
   batch(): WriteBatch;
 }
 
@@ -183,10 +178,7 @@ export function collection(path: string, ...more: string[]): CollectionReference
   return { type: 'collection', path: full, id: segments[segments.length - 1] };
 }
 
-export function query(
-  source: CollectionReference | Query,
-  ...constraints: QueryConstraint[]
-): Query {
+export function query(source: CollectionReference | Query, ...constraints: QueryConstraint[]): Query {
   if (source.type === 'query') {
     return { type: 'query', collection: source.collection, constraints: [...source.constraints, ...constraints] };
   }

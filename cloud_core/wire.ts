@@ -180,9 +180,7 @@ export function decodeQuery(raw: unknown): Query {
 }
 
 export type WireWrite =
-  | { kind: 'set'; path: string; data: Json; merge?: boolean }
-  | { kind: 'update'; path: string; data: Json }
-  | { kind: 'delete'; path: string };
+  { kind: 'set'; path: string; data: Json; merge?: boolean } | { kind: 'update'; path: string; data: Json } | { kind: 'delete'; path: string };
 
 export type ListenTarget = { doc: string } | { query: WireQuery };
 
@@ -209,8 +207,15 @@ export type ServerMessage =
   | { event: 'error'; listen: number; error: WireError };
 
 const CODES: readonly CloudErrorCode[] = [
-  'permission-denied', 'not-found', 'invalid-argument', 'unavailable', 'deadline-exceeded',
-  'failed-precondition', 'unauthenticated', 'resource-exhausted', 'internal',
+  'permission-denied',
+  'not-found',
+  'invalid-argument',
+  'unavailable',
+  'deadline-exceeded',
+  'failed-precondition',
+  'unauthenticated',
+  'resource-exhausted',
+  'internal',
 ];
 
 export function toWireError(error: unknown): WireError {

@@ -26,7 +26,8 @@ export async function axeViolations(page: Page): Promise<string[]> {
   // Evaluated through the browser's debugging protocol: the page's content security policy rightly refuses inline scripts.
   if (!(await page.evaluate(() => window.axe !== undefined))) await page.evaluate(axeSource);
   const violations = await page.evaluate(() => window.axe!.run(document, { resultTypes: ['violations'] }).then((result) => result.violations));
-  const where = (node: AxeViolation['nodes'][number]) => `\n  ${node.target.join(' ')}: ${node.html.slice(0, 160)}\n    ${(node.failureSummary ?? '').replace(/\s+/g, ' ')}`;
+  const where = (node: AxeViolation['nodes'][number]) =>
+    `\n  ${node.target.join(' ')}: ${node.html.slice(0, 160)}\n    ${(node.failureSummary ?? '').replace(/\s+/g, ' ')}`;
   return violations.map((violation) => `${violation.id} (${violation.impact ?? 'n/a'}): ${violation.help} at${violation.nodes.map(where).join('')}`);
 }
 
@@ -36,7 +37,9 @@ export async function axeViolations(page: Page): Promise<string[]> {
  */
 export async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const controls = document.querySelectorAll<HTMLElement>('a[href], button, input, select, textarea, [role="button"], [role="tab"], [role="slider"], [role="radio"], [role="menuitem"], [role="switch"], [role="checkbox"]');
+    const controls = document.querySelectorAll<HTMLElement>(
+      'a[href], button, input, select, textarea, [role="button"], [role="tab"], [role="slider"], [role="radio"], [role="menuitem"], [role="switch"], [role="checkbox"]',
+    );
     const small: string[] = [];
     for (const control of controls) {
       if (control.closest('[inert], [aria-hidden="true"]') !== null || control.getClientRects().length === 0) continue;
@@ -59,7 +62,9 @@ function failOn(found: readonly string[], palette: string): void {
 
 /** Colour changes ease in; axe reads colours once nothing is between two of them. */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity));
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+  );
 }
 
 /**

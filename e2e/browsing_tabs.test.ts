@@ -90,7 +90,10 @@ describe('browsing the catalogue in Chromium', () => {
   async function reviseGlassOrchard(page: Page, libraryVersion: number): Promise<void> {
     await cloud.admin.updateDoc(doc('audiobooks', 'the-glass-orchard'), { totalListeners: 99_000_000, title: 'The Glass Orchard, Revised' });
     await cloud.cli(['config-set', 'libraryVersion', String(libraryVersion)]);
-    await region(homeTab(page), 'Trending').getByRole('button', { name: /^The Glass Orchard, Revised/ }).first().waitFor();
+    await region(homeTab(page), 'Trending')
+      .getByRole('button', { name: /^The Glass Orchard, Revised/ })
+      .first()
+      .waitFor();
   }
 
   beforeAll(async () => {
@@ -114,10 +117,12 @@ describe('browsing the catalogue in Chromium', () => {
     if (!cloudClosed) await cloud?.close();
   });
 
-  it('shows the seeded sections with real covers, the editor\'s pick, the poll and the announcement', async () => {
+  it("shows the seeded sections with real covers, the editor's pick, the poll and the announcement", async () => {
     const { page } = phone;
     const home = homeTab(page);
-    await hero(page).and(page.getByRole('region', { name: 'SPOTLIGHT: The Lighthouse Keeper' })).waitFor();
+    await hero(page)
+      .and(page.getByRole('region', { name: 'SPOTLIGHT: The Lighthouse Keeper' }))
+      .waitFor();
     await home.getByRole('button', { name: /Vote now • \d+ books/ }).waitFor();
     await home.getByRole('complementary', { name: 'Announcement' }).waitFor();
     for (const name of ['New Releases', 'Trending', 'All Audiobooks']) await region(home, name).waitFor();
@@ -149,7 +154,9 @@ describe('browsing the catalogue in Chromium', () => {
     await page.getByRole('region', { name: 'SPOTLIGHT: Murder at Marrow Lane' }).waitFor();
     await shot(page, 'home-spotlight-changed');
     await cloud.cli(['config-set', 'featuredAudiobookId', '"no-such-book"']);
-    await hero(page).and(page.getByRole('region', { name: /^FEATURED: / })).waitFor();
+    await hero(page)
+      .and(page.getByRole('region', { name: /^FEATURED: / }))
+      .waitFor();
     await shot(page, 'home-featured-fallback');
   });
 
@@ -160,12 +167,17 @@ describe('browsing the catalogue in Chromium', () => {
     expect(await first.textContent()).toBe('The Glass Orchard, Revised');
   });
 
-  it('opens the detail page from a card and the player from the hero\'s play button', async () => {
+  it("opens the detail page from a card and the player from the hero's play button", async () => {
     const { page } = phone;
     await region(homeTab(page), 'New Releases').locator('button.card-button').first().click();
-    await page.getByTestId('detail-page').getByRole('heading', { name: /^Chapters \(/ }).waitFor();
+    await page
+      .getByTestId('detail-page')
+      .getByRole('heading', { name: /^Chapters \(/ })
+      .waitFor();
     await goBack(page);
-    await hero(page).getByRole('button', { name: /^Play / }).click();
+    await hero(page)
+      .getByRole('button', { name: /^Play / })
+      .click();
     await closePlayer(page);
     await region(homeTab(page), 'New Releases').getByRole('button', { name: 'See All' }).click();
     await page.getByRole('heading', { name: 'New Releases' }).last().waitFor();
@@ -185,7 +197,9 @@ describe('browsing the catalogue in Chromium', () => {
         opened.onsuccess = () => resolve(opened.result);
         opened.onerror = () => reject(opened.error);
       });
-      const done = new Promise((resolve) => (db.transaction('entries', 'readwrite').objectStore('entries').put({ kind: 'double', value: 0.5 }, key).onsuccess = resolve));
+      const done = new Promise(
+        (resolve) => (db.transaction('entries', 'readwrite').objectStore('entries').put({ kind: 'double', value: 0.5 }, key).onsuccess = resolve),
+      );
       await done;
       db.close();
     }, `progress_${uid}_the-quiet-hour`);
@@ -275,17 +289,19 @@ describe('browsing the catalogue in Chromium', () => {
     cloudClosed = true;
     const refreshing = homeTab(page).getByRole('status', { name: 'Refreshing' });
     // With the cloud refusing at once the spinner may show for a frame only: watched from the DOM.
-    const spinnerShown = homeTab(page).locator('[role="status"]').evaluate(
-      (status) =>
-        new Promise<void>((resolve) => {
-          const watcher = new MutationObserver((records) => {
-            if (!records.some((record) => record.oldValue === 'Refreshing' || status.getAttribute('aria-label') === 'Refreshing')) return;
-            watcher.disconnect();
-            resolve();
-          });
-          watcher.observe(status, { attributes: true, attributeFilter: ['aria-label'], attributeOldValue: true });
-        }),
-    );
+    const spinnerShown = homeTab(page)
+      .locator('[role="status"]')
+      .evaluate(
+        (status) =>
+          new Promise<void>((resolve) => {
+            const watcher = new MutationObserver((records) => {
+              if (!records.some((record) => record.oldValue === 'Refreshing' || status.getAttribute('aria-label') === 'Refreshing')) return;
+              watcher.disconnect();
+              resolve();
+            });
+            watcher.observe(status, { attributes: true, attributeFilter: ['aria-label'], attributeOldValue: true });
+          }),
+      );
     await pullDown(page);
     await spinnerShown;
     await shot(page, 'home-refreshing-offline');

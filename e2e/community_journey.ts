@@ -15,7 +15,10 @@ export async function openAppPhone(cloudUrl: string, account: ChooserAccount): P
 /** Opens a screen from a row of the You tab. */
 export async function openFromProfile(page: Page, row: string, title: string): Promise<void> {
   await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'You' }).click();
-  await page.locator('[data-tab="You"]').getByRole('button', { name: new RegExp(`^${row}`) }).click();
+  await page
+    .locator('[data-tab="You"]')
+    .getByRole('button', { name: new RegExp(`^${row}`) })
+    .click();
   await page.getByRole('heading', { name: title }).waitFor();
 }
 

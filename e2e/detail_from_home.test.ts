@@ -24,7 +24,10 @@ describe('a book from the home tab into the library in Chromium', () => {
   const detailHeading = () => page.getByRole('heading', { level: 1, name: title });
   const newReleasesLoaded = () =>
     page.locator('[data-tab="Home"]').getByRole('region', { name: 'New Releases', exact: true }).locator('[data-cover-state="loaded"]').first().waitFor();
-  const savedCell = (): Locator => libraryTab(page).getByRole('tabpanel').getByRole('button', { name: new RegExp(title) });
+  const savedCell = (): Locator =>
+    libraryTab(page)
+      .getByRole('tabpanel')
+      .getByRole('button', { name: new RegExp(title) });
 
   beforeAll(async () => {
     cloud = await startTestCloud();
@@ -61,7 +64,10 @@ describe('a book from the home tab into the library in Chromium', () => {
     await page.getByRole('button', { name: 'SAVE', exact: true }).click();
     await page.getByRole('button', { name: 'SAVED', exact: true }).waitFor();
     await back();
-    await mainNavigation(page).getByRole('button', { name: 'Library' }).or(mainNavigation(page).getByRole('tab', { name: 'Library' })).click();
+    await mainNavigation(page)
+      .getByRole('button', { name: 'Library' })
+      .or(mainNavigation(page).getByRole('tab', { name: 'Library' }))
+      .click();
     await libraryTab(page).getByRole('tab', { name: 'Saved' }).click();
     await savedCell().waitFor();
     await settled(page);
@@ -75,7 +81,10 @@ describe('a book from the home tab into the library in Chromium', () => {
     await watchRowPercents(page);
     await throttle(cdp, 60_000);
     await page.getByRole('button', { name: 'DOWNLOAD', exact: true }).click();
-    await page.getByRole('img', { name: /downloaded$/ }).nth(chapterCount - 1).waitFor({ timeout: 45_000 });
+    await page
+      .getByRole('img', { name: /downloaded$/ })
+      .nth(chapterCount - 1)
+      .waitFor({ timeout: 45_000 });
     await throttle(cdp, null);
     const percents = Object.values(await page.evaluate(() => window.rowPercents));
     expect(percents.filter((seen) => seen.some((text) => parseInt(text, 10) > 0 && parseInt(text, 10) < 100))).toHaveLength(chapterCount);
@@ -113,7 +122,10 @@ describe('a book from the home tab into the library in Chromium', () => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.goto('/');
     await newReleasesLoaded();
-    await mainNavigation(page).getByRole('button', { name: 'Home' }).or(mainNavigation(page).getByRole('tab', { name: 'Home' })).click();
+    await mainNavigation(page)
+      .getByRole('button', { name: 'Home' })
+      .or(mainNavigation(page).getByRole('tab', { name: 'Home' }))
+      .click();
     const cover = page.locator('[data-tab="Home"]').getByRole('region', { name: 'New Releases', exact: true }).getByRole('img').nth(1);
     const name = (await cover.getAttribute('aria-label')) ?? '';
     const flights = await page.evaluate(() => window.transitionGroups.length);

@@ -46,8 +46,11 @@ let uid = '';
 function buildApp(outDir: string, env: Record<string, string>): Promise<void> {
   return new Promise((built, failed) => {
     const vite = join(REPO, 'node_modules', '.bin', 'vite');
-    execFile(vite, ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], { cwd: REPO, env: { ...process.env, ...env } }, (error, _out, stderr) =>
-      error ? failed(new Error(`the Firebase build failed: ${stderr || error.message}`)) : built(),
+    execFile(
+      vite,
+      ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+      { cwd: REPO, env: { ...process.env, ...env } },
+      (error, _out, stderr) => (error ? failed(new Error(`the Firebase build failed: ${stderr || error.message}`)) : built()),
     );
   });
 }
@@ -120,7 +123,10 @@ describe('the Firebase build on the emulators', () => {
     const { page } = phone;
     await openTab(page, 'Search');
     await tab(page, 'Search').getByRole('searchbox', { name: 'Search audiobooks' }).fill('sampler');
-    await tab(page, 'Search').getByRole('button', { name: /Tiny Tales: A Sampler/ }).first().click();
+    await tab(page, 'Search')
+      .getByRole('button', { name: /Tiny Tales: A Sampler/ })
+      .first()
+      .click();
     await page.getByRole('heading', { level: 1, name: SAMPLER_TITLE }).waitFor();
     await page.getByRole('button', { name: /PLAY NOW/ }).click();
     await player(page).getByRole('button', { name: 'Pause' }).waitFor();
@@ -135,8 +141,13 @@ describe('the Firebase build on the emulators', () => {
     const { page } = phone;
     const before = new Map<string, unknown>(await Promise.all(demoPoll.options.map(async (option) => [option.id, await votesOf(option.id)] as const)));
     await openTab(page, 'Home');
-    await tab(page, 'Home').getByRole('button', { name: /Vote now/ }).click();
-    await page.getByRole('button', { name: /Tap to vote/ }).first().click();
+    await tab(page, 'Home')
+      .getByRole('button', { name: /Vote now/ })
+      .click();
+    await page
+      .getByRole('button', { name: /Tap to vote/ })
+      .first()
+      .click();
     await page.getByText('Your vote').first().waitFor();
     const vote = await admin.getDoc(doc('poll_votes', `${demoPoll.id}_${uid}`));
     expect(vote.exists).toBe(true);
@@ -171,7 +182,10 @@ describe('the Firebase build on the emulators', () => {
     const { page } = phone;
     await openTab(page, 'You');
     await page.getByRole('button', { name: 'Delete Account' }).click();
-    await page.getByRole('alertdialog').getByRole('button', { name: /Delete/ }).click();
+    await page
+      .getByRole('alertdialog')
+      .getByRole('button', { name: /Delete/ })
+      .click();
     await page.getByRole('button', { name: 'Sign in with Google' }).waitFor();
     await screenshot(page, 'firebase-deleted');
     expect((await admin.getDoc(doc('users', uid))).exists).toBe(false);

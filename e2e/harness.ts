@@ -85,7 +85,7 @@ async function shiftDates(context: BrowserContext, offsetMs: number): Promise<vo
     globalThis.Date = new Proxy(MachineDate, {
       construct: (target, args, newTarget) => Reflect.construct(target, args.length === 0 ? [now()] : args, newTarget) as object,
       apply: () => new MachineDate(now()).toString(),
-      get: (target, key, receiver) => (key === 'now' ? now : Reflect.get(target, key, receiver) as unknown),
+      get: (target, key, receiver) => (key === 'now' ? now : (Reflect.get(target, key, receiver) as unknown)),
     });
   }, offsetMs);
 }
@@ -115,8 +115,7 @@ export async function followProcessClock(page: Page): Promise<void> {
   if (Math.abs(skew) > CLOCK_SKEW_TOLERANCE_MS) await shiftDates(page.context(), skew);
 }
 
-const PHONE_USER_AGENT =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36';
+const PHONE_USER_AGENT = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36';
 
 /**
  * This process's environment without libfaketime: preloaded into Chromium it stalls the loading
@@ -229,9 +228,7 @@ export async function startDevServer(options: { serveDir?: string } = {}): Promi
     appType: 'spa',
     clearScreen: false,
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
-    plugins: serveDir
-      ? [{ name: 'e2e-files', configureServer: (vite) => void vite.middlewares.use(rangeFileMiddleware(serveDir)) }]
-      : [],
+    plugins: serveDir ? [{ name: 'e2e-files', configureServer: (vite) => void vite.middlewares.use(rangeFileMiddleware(serveDir)) }] : [],
   });
   await server.listen();
   const address = server.httpServer?.address();
@@ -356,7 +353,11 @@ export interface ChooserAccount {
  * Signs in through the stand-in account chooser that `open` brings up (by default the sign-in
  * page's button): the account is picked when the chooser lists it, else added.
  */
-export async function chooseAccount(page: Page, account: ChooserAccount, open = () => page.getByRole('button', { name: 'Sign in with Google' }).click()): Promise<void> {
+export async function chooseAccount(
+  page: Page,
+  account: ChooserAccount,
+  open = () => page.getByRole('button', { name: 'Sign in with Google' }).click(),
+): Promise<void> {
   const popup = page.waitForEvent('popup');
   const opened = open();
   const chooser = await popup;

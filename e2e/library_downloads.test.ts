@@ -2,7 +2,17 @@ import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe';
 import { screenshot } from './harness';
-import { filesOf, indexedChapters, openJourneyPage, reloadJourneyPage, screenshotDetail, settled, throttle, watchRowPercents, type JourneyPage } from './library_journey_page';
+import {
+  filesOf,
+  indexedChapters,
+  openJourneyPage,
+  reloadJourneyPage,
+  screenshotDetail,
+  settled,
+  throttle,
+  watchRowPercents,
+  type JourneyPage,
+} from './library_journey_page';
 
 const BOOK = { id: 'letters-from-linden-street', title: 'Letters from Linden Street', chapters: 3 };
 const OTHER = { id: 'the-cartographer-of-ash', title: 'The Cartographer of Ash' };
@@ -50,12 +60,18 @@ describe('downloads from the detail page to the downloads screen in Chromium', (
     await page.waitForFunction(() => Object.values(window.rowPercents).some((seen) => seen.length >= 2));
     await page.locator('.detail-rows').evaluate((rows) => rows.scrollIntoView({ block: 'center' }));
     await screenshot(page, 'detail-downloading');
-    await page.getByRole('img', { name: /downloaded$/ }).nth(BOOK.chapters - 1).waitFor({ timeout: 40_000 });
+    await page
+      .getByRole('img', { name: /downloaded$/ })
+      .nth(BOOK.chapters - 1)
+      .waitFor({ timeout: 40_000 });
     await throttle(cdp, null);
     const percents = await page.evaluate(() => window.rowPercents);
     for (let number = 1; number <= BOOK.chapters; number++) {
       const seen = percents[String(number)] ?? [];
-      expect(seen.some((text) => parseInt(text, 10) > 0 && parseInt(text, 10) < 100), `chapter ${number} showed ${seen.join(', ')}`).toBe(true);
+      expect(
+        seen.some((text) => parseInt(text, 10) > 0 && parseInt(text, 10) < 100),
+        `chapter ${number} showed ${seen.join(', ')}`,
+      ).toBe(true);
     }
     await expect(page.getByRole('button', { name: 'DOWNLOAD', exact: true }).count()).resolves.toBe(0);
     expect((await filesOf(page, BOOK.id)).length).toBe(BOOK.chapters);
@@ -99,7 +115,11 @@ describe('downloads from the detail page to the downloads screen in Chromium', (
     await page.getByRole('button', { name: new RegExp(OTHER.title) }).click();
     await page.getByRole('heading', { level: 1, name: OTHER.title }).waitFor();
     await setFaults('failNext=3');
-    await page.locator('.detail-row').first().getByRole('button', { name: /^Download / }).click();
+    await page
+      .locator('.detail-row')
+      .first()
+      .getByRole('button', { name: /^Download / })
+      .click();
     await page.waitForFunction(() => window.downloads.entries().some((entry) => entry.status === 'error'));
     await back();
     await page.getByRole('button', { name: 'Manage Downloads' }).click();
@@ -108,8 +128,15 @@ describe('downloads from the detail page to the downloads screen in Chromium', (
 
     await page.getByRole('button', { name: new RegExp(`^${OTHER.title} `) }).click();
     await page.getByRole('heading', { level: 1, name: OTHER.title }).waitFor();
-    await page.locator('.detail-row').first().getByRole('button', { name: /^Download / }).click();
-    await page.getByRole('img', { name: /downloaded$/ }).first().waitFor();
+    await page
+      .locator('.detail-row')
+      .first()
+      .getByRole('button', { name: /^Download / })
+      .click();
+    await page
+      .getByRole('img', { name: /downloaded$/ })
+      .first()
+      .waitFor();
     await back();
     await page.getByText('1 chapter', { exact: true }).waitFor();
     await expect(page.getByText(/failed/).count()).resolves.toBe(0);
@@ -129,12 +156,16 @@ describe('downloads from the detail page to the downloads screen in Chromium', (
     await page.getByText('No Downloads').waitFor();
     await throttle(cdp, null);
     // The running transfer ends on its own; what it wrote goes with it.
-    await page.waitForFunction(async (id) => {
-      const root = await navigator.storage.getDirectory();
-      const book = await (await root.getDirectoryHandle('downloads')).getDirectoryHandle(id);
-      for await (const _name of (book as unknown as { keys(): AsyncIterable<string> }).keys()) return false;
-      return true;
-    }, OTHER.id, { timeout: 30_000 });
+    await page.waitForFunction(
+      async (id) => {
+        const root = await navigator.storage.getDirectory();
+        const book = await (await root.getDirectoryHandle('downloads')).getDirectoryHandle(id);
+        for await (const _name of (book as unknown as { keys(): AsyncIterable<string> }).keys()) return false;
+        return true;
+      },
+      OTHER.id,
+      { timeout: 30_000 },
+    );
     expect(await indexedChapters(page)).toEqual([]);
     expect(await page.evaluate(() => window.downloads.entries().length)).toBe(0);
   });

@@ -67,12 +67,15 @@ export async function watchViewTransitions(page: Page): Promise<void> {
     if (!start) return;
     document.startViewTransition = ((update: ViewTransitionUpdateCallback) => {
       const transition = start(update);
-      void transition.ready.then(() => {
-        for (const animation of document.getAnimations()) {
-          const pseudo = (animation.effect as KeyframeEffect | null)?.pseudoElement;
-          if (pseudo?.startsWith('::view-transition-group(')) window.transitionGroups.push(pseudo);
-        }
-      }, () => undefined);
+      void transition.ready.then(
+        () => {
+          for (const animation of document.getAnimations()) {
+            const pseudo = (animation.effect as KeyframeEffect | null)?.pseudoElement;
+            if (pseudo?.startsWith('::view-transition-group(')) window.transitionGroups.push(pseudo);
+          }
+        },
+        () => undefined,
+      );
       return transition;
     }) as typeof document.startViewTransition;
   });

@@ -57,7 +57,11 @@ describe('listening comforts in Chromium against the local cloud', () => {
   }
 
   const pressMediaAction = (action: string) =>
-    page.evaluate((name) => (window as unknown as { mediaActions: Map<string, MediaSessionActionHandler> }).mediaActions.get(name)?.({ action: name as MediaSessionAction }), action);
+    page.evaluate(
+      (name) =>
+        (window as unknown as { mediaActions: Map<string, MediaSessionActionHandler> }).mediaActions.get(name)?.({ action: name as MediaSessionAction }),
+      action,
+    );
 
   /**
    * Hides the page as a locked screen would. Headless Chromium keeps every page visible (a tab in
@@ -79,7 +83,10 @@ describe('listening comforts in Chromium against the local cloud', () => {
       await page.goto(`${harness.server.url}/e2e/pages/blank.html`);
       const imported = await page.evaluate(async () => {
         const paths = ['/e2e/player_stage.tsx', '/src/features/player/player_screen.tsx'];
-        return Promise.all(paths.map((path) => window.importModule(location.origin + path))).then(() => true, () => false);
+        return Promise.all(paths.map((path) => window.importModule(location.origin + path))).then(
+          () => true,
+          () => false,
+        );
       });
       if (imported) return;
       if (attempt === 5) throw new Error('The player modules do not load');
@@ -111,7 +118,10 @@ describe('listening comforts in Chromium against the local cloud', () => {
     const sheet = page.getByRole('dialog', { name: 'Sleep Timer' });
     await sheet.waitFor();
     // Once the sheet has risen, its last control lies within the screen.
-    await waitFor(`(() => { const box = document.querySelector('.player-sleep-actions')?.getBoundingClientRect(); return box !== undefined && box.bottom <= innerHeight - 20; })()`, 5000);
+    await waitFor(
+      `(() => { const box = document.querySelector('.player-sleep-actions')?.getBoundingClientRect(); return box !== undefined && box.bottom <= innerHeight - 20; })()`,
+      5000,
+    );
     await screenshot(page, 'sleep-sheet-end-of-chapter');
     await expectAccessible(page);
     await sheet.getByRole('button', { name: 'End of chapter' }).click();
@@ -182,11 +192,16 @@ describe('listening comforts in Chromium against the local cloud', () => {
   it('ducks the music under the voice with the page hidden, from the network and from a downloaded file', async () => {
     const musical = books.find((book) => book.musicUrl !== '' && book.id !== SHORT_BOOK_ID);
     if (musical === undefined) throw new Error('No book with music');
-    const chapters = (await cloud.admin.getDocs(collection('audiobooks', musical.id, 'parts'))).docs.map((part) => Chapter.fromFirestore(part, musical.id)).sort((a, b) => a.number - b.number);
-    await page.evaluate(async ({ uid, bookId }) => {
-      await window.stage.store.setString('bgMusicLevel', 'mid');
-      await window.stage.store.remove(`book_music_level_${uid}_${bookId}`);
-    }, { uid: LISTENER, bookId: musical.id });
+    const chapters = (await cloud.admin.getDocs(collection('audiobooks', musical.id, 'parts'))).docs
+      .map((part) => Chapter.fromFirestore(part, musical.id))
+      .sort((a, b) => a.number - b.number);
+    await page.evaluate(
+      async ({ uid, bookId }) => {
+        await window.stage.store.setString('bgMusicLevel', 'mid');
+        await window.stage.store.remove(`book_music_level_${uid}_${bookId}`);
+      },
+      { uid: LISTENER, bookId: musical.id },
+    );
     // Switched on where the listener finds it: the You tab.
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'You' }).click();
     const ducking = page.getByRole('switch', { name: 'Music Under the Voice' });
@@ -230,14 +245,20 @@ describe('listening comforts in Chromium against the local cloud', () => {
   it('leaves the voice element as it was with the setting off, and the bed at its level', async () => {
     const musical = books.find((book) => book.musicUrl !== '' && book.id !== SHORT_BOOK_ID);
     if (musical === undefined) throw new Error('No book with music');
-    await page.evaluate(async ({ uid, bookId }) => {
-      await window.stage.store.setBool(`ducking_bed_${uid}`, false);
-      await window.stage.store.setString('bgMusicLevel', 'mid');
-      await window.stage.store.remove(`book_music_level_${uid}_${bookId}`);
-    }, { uid: LISTENER, bookId: musical.id });
+    await page.evaluate(
+      async ({ uid, bookId }) => {
+        await window.stage.store.setBool(`ducking_bed_${uid}`, false);
+        await window.stage.store.setString('bgMusicLevel', 'mid');
+        await window.stage.store.remove(`book_music_level_${uid}_${bookId}`);
+      },
+      { uid: LISTENER, bookId: musical.id },
+    );
     await openBook(musical.id, { chapterIndex: 2 });
     await waitFor(`window.stage.handler.player.position() > 2000 && !${bedElement}.paused`);
-    const seen = (await page.evaluate(`({ crossOrigin: ${voiceElement}.crossOrigin, volume: ${bedElement}.volume })`)) as { crossOrigin: string | null; volume: number };
+    const seen = (await page.evaluate(`({ crossOrigin: ${voiceElement}.crossOrigin, volume: ${bedElement}.volume })`)) as {
+      crossOrigin: string | null;
+      volume: number;
+    };
     expect(seen.crossOrigin).toBeNull();
     expect(seen.volume).toBeCloseTo(MID_GAIN, 6);
   });

@@ -15,7 +15,6 @@ declare global {
   }
 }
 
-
 /** Downloads the chapter through DownloadService with the browser adapters; answers its local path. */
 function downloadInPage(page: Page, audioUrl: string): Promise<{ status: string; path: string | null }> {
   return page.evaluate(async (url) => {
@@ -62,7 +61,14 @@ describe('an offline chapter in Chromium', () => {
 
     const audioUrl = media.url('part-1.wav');
     await media.close();
-    const reachable = await page.evaluate((url) => fetch(url).then(() => true, () => false), audioUrl);
+    const reachable = await page.evaluate(
+      (url) =>
+        fetch(url).then(
+          () => true,
+          () => false,
+        ),
+      audioUrl,
+    );
     expect(reachable).toBe(false);
 
     const duration = await page.evaluate(async (path) => {

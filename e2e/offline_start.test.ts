@@ -55,7 +55,6 @@ const PAGE_PROBES = `
   };
 `;
 
-
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
@@ -223,7 +222,9 @@ describe('the app with the local cloud out of reach, in Chromium', () => {
     await page.waitForFunction(() => window.socketOpenedAt !== null, undefined, { timeout: 30_000 });
     const moments = await page.evaluate(() => ({ firstScreenAt: window.firstScreenAt!, socketOpenedAt: window.socketOpenedAt! }));
     expect(moments.firstScreenAt).toBeLessThan(moments.socketOpenedAt);
-    console.info(`signed-in start: first screen at ${moments.firstScreenAt.toFixed(0)} ms, document connection open at ${moments.socketOpenedAt.toFixed(0)} ms`);
+    console.info(
+      `signed-in start: first screen at ${moments.firstScreenAt.toFixed(0)} ms, document connection open at ${moments.socketOpenedAt.toFixed(0)} ms`,
+    );
   });
 
   it('after a reload with the cloud stopped, shows the signed-in app with the cached catalogue and plays a downloaded chapter', async () => {
@@ -363,14 +364,18 @@ describe('the app with the local cloud out of reach, in Chromium', () => {
     expect(report).toMatchObject({ message: 'Skips at 3:10', category: 'playback' });
 
     // Sent once: the app, connected again, has nothing left to send.
-    await page.waitForFunction(async () => {
-      const { platform } = (await window.appModule('/src/platform/platform.ts')) as PlatformModule;
-      const database = (await window.appModule('/cloud_core/cloud_database.ts')) as DatabaseModule;
-      const uid = platform('auth').currentUser!.uid;
-      const mine = database.query(database.collection('book_requests'), database.where('uid', '==', uid));
-      const snapshot = await platform('database').getDocs(mine);
-      return !snapshot.metadata.fromCache && !snapshot.metadata.hasPendingWrites && snapshot.size === 1;
-    }, undefined, { timeout: 30_000 });
+    await page.waitForFunction(
+      async () => {
+        const { platform } = (await window.appModule('/src/platform/platform.ts')) as PlatformModule;
+        const database = (await window.appModule('/cloud_core/cloud_database.ts')) as DatabaseModule;
+        const uid = platform('auth').currentUser!.uid;
+        const mine = database.query(database.collection('book_requests'), database.where('uid', '==', uid));
+        const snapshot = await platform('database').getDocs(mine);
+        return !snapshot.metadata.fromCache && !snapshot.metadata.hasPendingWrites && snapshot.size === 1;
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
     expect((await cloud!.admin.getDocs(requests)).size).toBe(1);
     expect((await cloud!.admin.getDocs(reports)).size).toBe(1);
   });

@@ -298,7 +298,13 @@ describe('browser platform adapters in Chromium', () => {
       window.calls = [];
       channel.setMethodCallHandler((call) => void window.calls.push(call));
       await channel.invokeMethod('start');
-      await channel.invokeMethod('setMetadata', { title: 'Dune', artist: 'Chapter 1', album: 'Frank Herbert', artUri: 'https://covers.example/dune.jpg', duration: 60_000 });
+      await channel.invokeMethod('setMetadata', {
+        title: 'Dune',
+        artist: 'Chapter 1',
+        album: 'Frank Herbert',
+        artUri: 'https://covers.example/dune.jpg',
+        duration: 60_000,
+      });
       await channel.invokeMethod('setPlaying', { playing: true });
       await channel.invokeMethod('setPosition', { position: 12_000 });
       // A position past the end must not throw out of the channel.
@@ -352,10 +358,7 @@ describe('the built app as an installable web app', () => {
         img.src = src;
         document.body.append(img);
       }, cover);
-      await phone.page.waitForFunction(
-        async (src) => (await (await caches.open('velmoraCovers')).match(src)) !== undefined,
-        cover,
-      );
+      await phone.page.waitForFunction(async (src) => (await (await caches.open('velmoraCovers')).match(src)) !== undefined, cover);
       const shell = await phone.page.evaluate(async () => {
         const names = await caches.keys();
         const precache = names.find((name) => name.startsWith('workbox-precache-v2-'));

@@ -42,9 +42,7 @@ interface BookSetup {
 async function readBook(cloud: TestCloudServer): Promise<BookSetup> {
   const book = Audiobook.fromFirestore(await cloud.admin.getDoc(doc('audiobooks', SHORT_BOOK_ID)));
   const parts = await cloud.admin.getDocs(collection('audiobooks', SHORT_BOOK_ID, 'parts'));
-  const chapters = parts.docs
-    .map((part) => Chapter.fromFirestore(part, SHORT_BOOK_ID))
-    .sort((a, b) => a.number - b.number);
+  const chapters = parts.docs.map((part) => Chapter.fromFirestore(part, SHORT_BOOK_ID)).sort((a, b) => a.number - b.number);
   const all = await cloud.admin.getDocs(collection('audiobooks'));
   const musicUrl = all.docs.map((d) => Audiobook.fromFirestore(d).musicUrl).find((url) => url !== '') ?? '';
   return { title: book.title, author: book.author, coverUrl: book.coverUrl, musicUrl, chapters: chapters.map((c) => c.toMap()) };
@@ -64,7 +62,7 @@ async function startHandler(page: Page, setup: BookSetup): Promise<void> {
       };
       // A full address: Vite marks a bare "/src/…" dynamic import with "?import", which would load a
       // second copy of the module beside the one the app's own imports share.
-      const load = <T,>(path: string) => window.importModule(location.origin + path) as Promise<T>;
+      const load = <T>(path: string) => window.importModule(location.origin + path) as Promise<T>;
       const { registerBrowserPlatform } = await load<RegisterModule>('/src/platform/browser/register_browser_platform.ts');
       const { registerPlatform, platform } = await load<PlatformModule>('/src/platform/platform.ts');
       const { FakeAuthClient } = await load<AuthModule>('/src/platform/testing/fake_auth_client.ts');
@@ -86,7 +84,10 @@ async function startHandler(page: Page, setup: BookSetup): Promise<void> {
       window.handler = new AppAudioHandler();
       // The system controls act on the playback session.
       new PlaybackSession();
-      window.handler.setChapters(setup.chapters.map((map) => Chapter.fromMap(map)), 0);
+      window.handler.setChapters(
+        setup.chapters.map((map) => Chapter.fromMap(map)),
+        0,
+      );
       window.handler.setBookMetadata(setup.title, setup.author, setup.coverUrl, bookId, setup.musicUrl);
     },
     { setup, bookId: SHORT_BOOK_ID, listener: LISTENER },

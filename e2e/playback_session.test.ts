@@ -73,7 +73,11 @@ describe('listening with the player screen closed, in Chromium against the local
   }
 
   const pressMediaAction = (action: string) =>
-    page.evaluate((name) => (window as unknown as { mediaActions: Map<string, MediaSessionActionHandler> }).mediaActions.get(name)?.({ action: name as MediaSessionAction }), action);
+    page.evaluate(
+      (name) =>
+        (window as unknown as { mediaActions: Map<string, MediaSessionActionHandler> }).mediaActions.get(name)?.({ action: name as MediaSessionAction }),
+      action,
+    );
 
   const lockScreen = () => page.evaluate(() => ({ artist: navigator.mediaSession.metadata?.artist ?? null, state: navigator.mediaSession.playbackState }));
 
@@ -82,7 +86,10 @@ describe('listening with the player screen closed, in Chromium against the local
       await page.goto(`${harness.server.url}/e2e/pages/blank.html`);
       const imported = await page.evaluate(async () => {
         const paths = ['/e2e/player_stage.tsx', '/src/features/player/player_screen.tsx'];
-        return Promise.all(paths.map((path) => window.importModule(location.origin + path))).then(() => true, () => false);
+        return Promise.all(paths.map((path) => window.importModule(location.origin + path))).then(
+          () => true,
+          () => false,
+        );
       });
       if (imported) return;
       if (attempt === 5) throw new Error('The player modules do not load');
@@ -196,7 +203,10 @@ describe('listening with the player screen closed, in Chromium against the local
     await page.getByText('Failed to load chapter audio').waitFor();
     const player = page.getByRole('main', { name: 'Player' });
     await player.getByRole('button', { name: 'Play', exact: true }).waitFor();
-    expect(await page.evaluate(() => [window.stage.handler.player.playerState.value.playing, window.stage.bed.player.playerState.value.playing])).toEqual([false, false]);
+    expect(await page.evaluate(() => [window.stage.handler.player.playerState.value.playing, window.stage.bed.player.playerState.value.playing])).toEqual([
+      false,
+      false,
+    ]);
     expect(await page.evaluate(() => navigator.mediaSession.playbackState)).not.toBe('playing');
     expect(await stored(progressKeys.resumePosition(LISTENER, longer.book.id))).toBe(4000);
     await screenshot(page, 'player-chapter-failed');

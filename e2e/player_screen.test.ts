@@ -62,7 +62,9 @@ describe('the player in Chromium against the local cloud', () => {
   /** The buttons and sliders on show that are smaller than 44 x 44 or have no name. */
   function undersizedOrUnnamed(): Promise<string[]> {
     return page.evaluate(() => {
-      const controls = [...document.querySelectorAll<HTMLElement>('button, [role="slider"]')].filter((control) => control.closest('[inert], [aria-hidden="true"]') === null);
+      const controls = [...document.querySelectorAll<HTMLElement>('button, [role="slider"]')].filter(
+        (control) => control.closest('[inert], [aria-hidden="true"]') === null,
+      );
       return controls.flatMap((control) => {
         const name = control.getAttribute('aria-label') ?? control.textContent?.trim() ?? '';
         // A slider's thumb is small; the whole bar around it takes the touch.
@@ -104,7 +106,10 @@ describe('the player in Chromium against the local cloud', () => {
       await page.goto(`${harness.server.url}/e2e/pages/blank.html`);
       const imported = await page.evaluate(async () => {
         const paths = ['/e2e/player_stage.tsx', '/src/features/player/player_screen.tsx'];
-        return Promise.all(paths.map((path) => window.importModule(location.origin + path))).then(() => true, () => false);
+        return Promise.all(paths.map((path) => window.importModule(location.origin + path))).then(
+          () => true,
+          () => false,
+        );
       });
       if (imported) return;
       if (attempt === 5) throw new Error('The player modules do not load');
@@ -198,7 +203,9 @@ describe('the player in Chromium against the local cloud', () => {
     const chapterSheet = page.getByRole('dialog', { name: `Chapters (${musical.chapters.length})` });
     await screenshot(page, 'player-chapter-sheet');
     await chapterSheet.getByRole('button', { name: `2. ${musical.chapters[1].title}` }).click();
-    await waitFor(`window.stage.handler.index === 1 && ${voiceElement}.src.includes(${JSON.stringify(encodeURI(new URL(musical.chapters[1].audioUrl).pathname))})`);
+    await waitFor(
+      `window.stage.handler.index === 1 && ${voiceElement}.src.includes(${JSON.stringify(encodeURI(new URL(musical.chapters[1].audioUrl).pathname))})`,
+    );
     await waitFor('window.stage.handler.player.position() > 500');
 
     // The music bed plays at the chosen level.
@@ -265,7 +272,10 @@ describe('the player in Chromium against the local cloud', () => {
     await button('Prev chapter').click();
     await waitFor('window.stage.handler.index === 1 && window.stage.handler.player.position() > 300');
     await button('Queue of chapters').click();
-    await page.getByRole('dialog', { name: /^Chapters/ }).getByRole('button', { name: `3. ${musical.chapters[2].title}` }).click();
+    await page
+      .getByRole('dialog', { name: /^Chapters/ })
+      .getByRole('button', { name: `3. ${musical.chapters[2].title}` })
+      .click();
     await waitFor('window.stage.handler.index === 2 && window.stage.handler.player.position() > 300');
   });
 

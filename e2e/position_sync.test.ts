@@ -106,7 +106,13 @@ describe('progress and bookmarks across two devices of one account', () => {
     featured = Audiobook.fromFirestore(await cloud.admin.getDoc(doc('audiobooks', String(config?.featuredAudiobookId))));
     phone = await launchPhone({ baseURL: cloud.url });
     first = phone.page;
-    second = await phone.browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, baseURL: cloud.url });
+    second = await phone.browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2.625,
+      isMobile: true,
+      hasTouch: true,
+      baseURL: cloud.url,
+    });
     other = await second.newPage();
     await followProcessClock(other);
     await signIn(first);
@@ -149,14 +155,11 @@ describe('progress and bookmarks across two devices of one account', () => {
     await offer.getByRole('button', { name: 'Continue' }).click();
     await offer.waitFor({ state: 'detached' });
     expect(await chapterShown(other)).toBe(listenedChapter);
-    await other.waitForFunction(
-      (least) => {
-        const text = document.querySelector('[role="slider"][aria-label="Seek"]')?.getAttribute('aria-valuetext') ?? '';
-        const [minutes, seconds] = text.split(' of ')[0].split(':').map(Number);
-        return (minutes * 60 + seconds) * 1000 >= least;
-      },
-      listenedAt - 1000,
-    );
+    await other.waitForFunction((least) => {
+      const text = document.querySelector('[role="slider"][aria-label="Seek"]')?.getAttribute('aria-valuetext') ?? '';
+      const [minutes, seconds] = text.split(' of ')[0].split(':').map(Number);
+      return (minutes * 60 + seconds) * 1000 >= least;
+    }, listenedAt - 1000);
   });
 
   it('stores a bookmark added on the second device while offline once, and shows it on the first after reconnecting', async () => {
@@ -208,7 +211,10 @@ describe('progress and bookmarks across two devices of one account', () => {
     const from = shownPositionMs(await seekText(first));
     await heardUntil(first, from + 3000);
     await pause(first);
-    const placeOf = (data: Record<string, unknown> | undefined) => ({ chapterIndex: Number(data?.chapterIndex ?? -1), positionMs: Number(data?.positionMs ?? -1) });
+    const placeOf = (data: Record<string, unknown> | undefined) => ({
+      chapterIndex: Number(data?.chapterIndex ?? -1),
+      positionMs: Number(data?.positionMs ?? -1),
+    });
     const firstDevice = await storedOn(first, DEVICE_ID_KEY);
     await until(async () => {
       const place = await remotePosition();
@@ -233,7 +239,9 @@ describe('progress and bookmarks across two devices of one account', () => {
     watching = false;
     await watch;
     expect(await chapterShown(other)).toBe(await chapterShown(first));
-    const earlier = seen.filter((place) => place.chapterIndex < before.chapterIndex || (place.chapterIndex === before.chapterIndex && place.positionMs < before.positionMs));
+    const earlier = seen.filter(
+      (place) => place.chapterIndex < before.chapterIndex || (place.chapterIndex === before.chapterIndex && place.positionMs < before.positionMs),
+    );
     expect(earlier).toEqual([]);
   });
 });

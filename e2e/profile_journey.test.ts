@@ -99,7 +99,9 @@ async function freshYouTab(page: Page): Promise<void> {
 }
 
 async function openStatistics(page: Page): Promise<void> {
-  await youTab(page).getByRole('button', { name: /^Listening Statistics/ }).click();
+  await youTab(page)
+    .getByRole('button', { name: /^Listening Statistics/ })
+    .click();
   await page.getByRole('heading', { name: 'LISTENING STATISTICS' }).waitFor();
 }
 
@@ -163,7 +165,11 @@ describe('the You tab in Chromium', () => {
     const { page } = phone;
     await freshYouTab(page);
     await messagesGone(page);
-    await expect(youTab(page).getByRole('button', { name: /edit display name/ }).textContent()).resolves.toBe('Ada Lovelace');
+    await expect(
+      youTab(page)
+        .getByRole('button', { name: /edit display name/ })
+        .textContent(),
+    ).resolves.toBe('Ada Lovelace');
     await expect(youTab(page).getByText('ada@example.test').isVisible()).resolves.toBe(true);
     await checkScreen(page, 'profile-tab');
   });
@@ -234,7 +240,9 @@ describe('the You tab in Chromium', () => {
   it('renames the listener, also after a reload', async () => {
     const { page } = phone;
     await freshYouTab(page);
-    await youTab(page).getByRole('button', { name: /edit display name/ }).click();
+    await youTab(page)
+      .getByRole('button', { name: /edit display name/ })
+      .click();
     const input = page.getByRole('textbox', { name: 'Display name' });
     await input.waitFor();
     await checkScreen(page, 'profile-rename');
@@ -246,10 +254,18 @@ describe('the You tab in Chromium', () => {
 
     await page.reload();
     await openYouTab(page);
-    await expect(youTab(page).getByRole('button', { name: /edit display name/ }).textContent()).resolves.toBe('Countess Ada');
+    await expect(
+      youTab(page)
+        .getByRole('button', { name: /edit display name/ })
+        .textContent(),
+    ).resolves.toBe('Countess Ada');
     await expect(pullDownYouTab(page)).resolves.toBe(true);
     await youTab(page).locator('[data-refreshing]').waitFor({ state: 'detached' });
-    await expect(youTab(page).getByText(/^Member since /).isVisible()).resolves.toBe(true);
+    await expect(
+      youTab(page)
+        .getByText(/^Member since /)
+        .isVisible(),
+    ).resolves.toBe(true);
   });
 
   it('shows the error view for unreadable records after a fresh start, and loads again on retry', async () => {
@@ -266,7 +282,9 @@ describe('the You tab in Chromium', () => {
     // A fresh start of the app, on Home: a reload would show the statistics page again.
     await page.goto('/');
     await openYouTab(page);
-    await youTab(page).getByRole('button', { name: /^Listening Statistics/ }).click();
+    await youTab(page)
+      .getByRole('button', { name: /^Listening Statistics/ })
+      .click();
     await page.getByText('Could not load your statistics').waitFor();
     await checkScreen(page, 'statistics-error');
     await storeText(page, `lsn_monthly_${uid}`, monthly);

@@ -22,8 +22,7 @@ const WATCHED: Record<string, string> = {
 async function watchAppearances(page: Page): Promise<void> {
   await page.addInitScript((watched: Record<string, string>) => {
     window.seen = Object.fromEntries(Object.keys(watched).map((name) => [name, 0]));
-    const matches = (element: Element, name: string) =>
-      element.matches(watched[name]) && (watched[name] !== 'h1' || element.textContent === name);
+    const matches = (element: Element, name: string) => element.matches(watched[name]) && (watched[name] !== 'h1' || element.textContent === name);
     new MutationObserver((records) => {
       for (const record of records) {
         for (const node of record.addedNodes) {
@@ -99,7 +98,9 @@ describe('start-up and sign-in in Chromium', () => {
   /** Loads the app afresh, signed in as Ada: remembered, or else through the chooser. */
   async function signedInShell(page: Page): Promise<void> {
     await page.goto('/');
-    await signInButton(page).or(page.getByRole('navigation', { name: 'Main' })).waitFor();
+    await signInButton(page)
+      .or(page.getByRole('navigation', { name: 'Main' }))
+      .waitFor();
     if (await signInButton(page).isVisible()) await signInAs(page, 'Ada Lovelace', 'ada@example.test');
     uid = await cloud.userIdOf('ada@example.test');
   }
@@ -244,7 +245,7 @@ describe('start-up and sign-in in Chromium', () => {
     await cloud.cli(['unban', uid]);
   });
 
-  it('shows the sign-in screen\'s legal links as pages that close back', async () => {
+  it("shows the sign-in screen's legal links as pages that close back", async () => {
     // A browser of its own, which nobody has signed in on.
     const signedOut = await launchPhone({ baseURL: cloud.url });
     try {

@@ -62,7 +62,11 @@ describe('statistics that agree with themselves', () => {
 
     await openTab(page, 'Search');
     await page.getByRole('searchbox', { name: 'Search audiobooks' }).fill('sampler');
-    await page.locator('[data-tab="Search"]').getByRole('button', { name: /Sampler/ }).first().click();
+    await page
+      .locator('[data-tab="Search"]')
+      .getByRole('button', { name: /Sampler/ })
+      .first()
+      .click();
     await page.getByRole('heading', { level: 1, name: SAMPLER_TITLE }).waitFor();
     await page.getByRole('button', { name: 'SAVE', exact: true }).click();
     await page.getByRole('button', { name: 'SAVED', exact: true }).waitFor();
@@ -75,7 +79,11 @@ describe('statistics that agree with themselves', () => {
   it('counts the sampler finished twice as one book, in the statistics and in the year in review', async () => {
     const { page } = phone;
     await openTab(page, 'Search');
-    await page.locator('[data-tab="Search"]').getByRole('button', { name: /Sampler/ }).first().click();
+    await page
+      .locator('[data-tab="Search"]')
+      .getByRole('button', { name: /Sampler/ })
+      .first()
+      .click();
     await page.getByRole('button', { name: /PLAY NOW/ }).click();
     await player(page).getByRole('button', { name: 'Pause' }).waitFor();
     await page.getByText('Audiobook Complete!').waitFor({ timeout: 60_000 });

@@ -63,7 +63,7 @@ describe('two accounts in turn on one device', () => {
 
   afterAll(() => close());
 
-  it("shows each account only its own goal, listening and achievements", async () => {
+  it('shows each account only its own goal, listening and achievements', async () => {
     const { page } = phone;
     await page.goto('/');
     await signIn(page, 'First Listener', 'first@example.test');

@@ -21,7 +21,8 @@ const pathOf = (page: Page) => {
 const addressReads = (page: Page, expected: string) => page.waitForFunction((path) => location.pathname + location.search === path, expected);
 
 /** Whether a tab panel is the one on show. */
-const tabShown = (page: Page, label: string) => page.waitForFunction((name) => document.querySelector(`[data-tab="${name}"]`)?.hasAttribute('inert') === false, label);
+const tabShown = (page: Page, label: string) =>
+  page.waitForFunction((name) => document.querySelector(`[data-tab="${name}"]`)?.hasAttribute('inert') === false, label);
 
 const LONG_CHAPTER_PATH = '/e2e/long-chapter.wav';
 const LONG_CHAPTER_SECONDS = 800;
@@ -157,7 +158,10 @@ describe('the app as a web app in Chromium', () => {
     await page.reload();
     await tabShown(page, 'Search');
     await expect.poll(() => page.getByRole('searchbox', { name: 'Search audiobooks' }).inputValue()).toBe('light');
-    await tab(page, 'Search').getByRole('button', { name: /Lighthouse/i }).first().waitFor();
+    await tab(page, 'Search')
+      .getByRole('button', { name: /Lighthouse/i })
+      .first()
+      .waitFor();
 
     await mainNavigation(page).getByRole('button', { name: 'You' }).click();
     await addressReads(page, '/you');
@@ -194,7 +198,10 @@ describe('the app as a web app in Chromium', () => {
     const [shared] = await sharedOn(page);
     expect(shared.url).toBe(`${cloud.url}/book/${encodeURIComponent(bookId)}`);
     expect(shared.title).toBe(title);
-    for (const viewport of [{ width: 412, height: 915 }, { width: 360, height: 740 }]) {
+    for (const viewport of [
+      { width: 412, height: 915 },
+      { width: 360, height: 740 },
+    ]) {
       await page.setViewportSize(viewport);
       await screenshot(page, `web-detail-share-${viewport.width}`);
     }
@@ -207,14 +214,22 @@ describe('the app as a web app in Chromium', () => {
 
     beforeAll(async () => {
       const books = await cloud.admin.getDocs(collection('audiobooks'));
-      const withChapters = await Promise.all(books.docs.map(async (book) => ({ id: book.id, parts: (await cloud.admin.getDocs(collection('audiobooks', book.id, 'parts'))).docs })));
+      const withChapters = await Promise.all(
+        books.docs.map(async (book) => ({ id: book.id, parts: (await cloud.admin.getDocs(collection('audiobooks', book.id, 'parts'))).docs })),
+      );
       const book = withChapters.find((candidate) => candidate.parts.length >= 3);
       if (book === undefined) throw new Error('No seeded book has three chapters');
       bookId = book.id;
       const second = book.parts.map((part) => Chapter.fromFirestore(part, book.id)).sort((a, b) => a.number - b.number)[1];
       await cloud.admin.updateDoc(doc('audiobooks', book.id, 'parts', second.id), { audioUrl: `${cloud.url}${LONG_CHAPTER_PATH}` });
       // Media requests reach the route only without a service worker in between.
-      context = await phone.browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, baseURL: cloud.url, serviceWorkers: 'block' });
+      context = await phone.browser.newContext({
+        viewport: { width: 412, height: 915 },
+        isMobile: true,
+        hasTouch: true,
+        baseURL: cloud.url,
+        serviceWorkers: 'block',
+      });
       await context.addInitScript(stubShare);
       fresh = await context.newPage();
       await fresh.route(`**${LONG_CHAPTER_PATH}`, serveLongChapter(silentWav(LONG_CHAPTER_SECONDS, 3000)));
@@ -231,7 +246,9 @@ describe('the app as a web app in Chromium', () => {
       const player = fresh.getByRole('main', { name: 'Player' });
       await player.waitFor();
       await fresh.waitForFunction(() => /^12:3\d$/.test(document.querySelector('[data-testid="elapsed"]')?.textContent ?? ''));
-      const chapters = (await cloud.admin.getDocs(collection('audiobooks', bookId, 'parts'))).docs.map((part) => Chapter.fromFirestore(part, bookId)).sort((a, b) => a.number - b.number);
+      const chapters = (await cloud.admin.getDocs(collection('audiobooks', bookId, 'parts'))).docs
+        .map((part) => Chapter.fromFirestore(part, bookId))
+        .sort((a, b) => a.number - b.number);
       await player.locator('.player-chapter-pill-text', { hasText: chapters[1].title }).waitFor();
       await screenshot(fresh, 'web-listen-from-address');
 
@@ -239,7 +256,10 @@ describe('the app as a web app in Chromium', () => {
       await fresh.getByRole('button', { name: 'More options' }).click();
       const shareFrom = fresh.getByRole('button', { name: /^Share from 12:3\d$/ });
       await shareFrom.waitFor();
-      for (const viewport of [{ width: 412, height: 915 }, { width: 360, height: 740 }]) {
+      for (const viewport of [
+        { width: 412, height: 915 },
+        { width: 360, height: 740 },
+      ]) {
         await fresh.setViewportSize(viewport);
         // Once the sheet has slid all the way up.
         await fresh.waitForFunction(() => {
@@ -264,7 +284,7 @@ describe('the app as a web app in Chromium', () => {
       expect(pathOf(fresh)).toBe('/');
     });
 
-    it('opens the installed app\'s shortcuts at the book last listened to and at the downloads', async () => {
+    it("opens the installed app's shortcuts at the book last listened to and at the downloads", async () => {
       const manifest = (await (await fresh.request.get('/manifest.webmanifest')).json()) as { shortcuts: { name: string; url: string }[] };
       expect(manifest.shortcuts.map((shortcut) => shortcut.name)).toEqual(['Continue listening', 'Downloads']);
       const [continueListening, downloads] = manifest.shortcuts;
@@ -273,7 +293,14 @@ describe('the app as a web app in Chromium', () => {
       await expect
         .poll(async () => {
           await fresh.goto(continueListening.url);
-          return fresh.getByRole('main', { name: 'Player' }).getByRole('heading', { level: 1, name: bookTitle }).waitFor({ timeout: 3000 }).then(() => true, () => false);
+          return fresh
+            .getByRole('main', { name: 'Player' })
+            .getByRole('heading', { level: 1, name: bookTitle })
+            .waitFor({ timeout: 3000 })
+            .then(
+              () => true,
+              () => false,
+            );
         })
         .toBe(true);
       await fresh.goto(downloads.url);
@@ -286,15 +313,22 @@ describe('the app as a web app in Chromium', () => {
   it('offers "Install app" on the profile once the browser can install the app, and installs through the browser', async () => {
     await page.goto('/you');
     await tabShown(page, 'You');
-    await tab(page, 'You').getByRole('button', { name: /Listening Statistics/ }).waitFor();
+    await tab(page, 'You')
+      .getByRole('button', { name: /Listening Statistics/ })
+      .waitFor();
     await expect(page.getByRole('button', { name: /Install app/ }).count()).resolves.toBe(0);
     await page.evaluate(() => {
-      const offer = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), { prompt: async () => void Object.assign(window, { installPrompted: true }) });
+      const offer = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+        prompt: async () => void Object.assign(window, { installPrompted: true }),
+      });
       window.dispatchEvent(offer);
     });
     const install = page.getByRole('button', { name: /Install app/ });
     await install.waitFor();
-    for (const viewport of [{ width: 412, height: 915 }, { width: 360, height: 740 }]) {
+    for (const viewport of [
+      { width: 412, height: 915 },
+      { width: 360, height: 740 },
+    ]) {
       await page.setViewportSize(viewport);
       await install.scrollIntoViewIfNeeded();
       await screenshot(page, `web-profile-install-${viewport.width}`);

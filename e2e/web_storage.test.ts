@@ -60,7 +60,10 @@ describe('downloads and the device storage in Chromium', () => {
     const bookId = await openNewRelease(0);
     const chapterCount = Number(/\((\d+)\)/.exec((await page.getByRole('heading', { name: /^Chapters \(/ }).textContent()) ?? '')?.[1]);
     await page.getByRole('button', { name: 'DOWNLOAD', exact: true }).click();
-    await page.getByRole('img', { name: /downloaded$/ }).nth(chapterCount - 1).waitFor({ timeout: 45_000 });
+    await page
+      .getByRole('img', { name: /downloaded$/ })
+      .nth(chapterCount - 1)
+      .waitFor({ timeout: 45_000 });
 
     await page.goto('/downloads');
     const line = page.getByText(/^Downloads use /);
@@ -74,7 +77,10 @@ describe('downloads and the device storage in Chromium', () => {
     // The room left is the estimate's, give or take what the page wrote since.
     const shownFree = /· (.+) free$/.exec((await line.textContent()) ?? '')?.[1];
     expect(shownFree?.split(' ')[1]).toBe(formatBytes(free).split(' ')[1]);
-    for (const viewport of [{ width: 412, height: 915 }, { width: 360, height: 740 }]) {
+    for (const viewport of [
+      { width: 412, height: 915 },
+      { width: 360, height: 740 },
+    ]) {
       await page.setViewportSize(viewport);
       await screenshot(page, `web-downloads-storage-${viewport.width}`);
     }

@@ -38,7 +38,10 @@ async function homeShown(page: Page): Promise<void> {
 async function openDetailBySearch(page: Page, title: string, query: string): Promise<void> {
   await openTab(page, 'Search');
   await tab(page, 'Search').getByRole('searchbox', { name: 'Search audiobooks' }).fill(query);
-  await tab(page, 'Search').getByRole('button', { name: new RegExp(title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) }).first().click();
+  await tab(page, 'Search')
+    .getByRole('button', { name: new RegExp(title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) })
+    .first()
+    .click();
   await page.getByRole('heading', { level: 1, name: title }).waitFor();
 }
 
@@ -88,7 +91,10 @@ describe('the tabs with the mini player above them', () => {
     await openTab(page, 'Home');
     expect(await homeScroller.evaluate((element) => element.scrollTop)).toBeGreaterThan(600);
 
-    await miniPlayer(page).getByRole('button', { name: new RegExp(title) }).first().click();
+    await miniPlayer(page)
+      .getByRole('button', { name: new RegExp(title) })
+      .first()
+      .click();
     await player(page).getByRole('heading', { level: 1, name: title }).waitFor();
   });
 });
@@ -178,7 +184,9 @@ describe('listening offline from a download, with the goal and unlock messages',
   it('votes in the poll from the home card and deletes the account, landing on the sign-in screen', async () => {
     const { page } = phone;
     await homeShown(page);
-    await tab(page, 'Home').getByRole('button', { name: /Vote now/ }).click();
+    await tab(page, 'Home')
+      .getByRole('button', { name: /Vote now/ })
+      .click();
     const option = page.getByRole('button', { name: /Tap to vote/ }).first();
     await option.click();
     await page.getByText('Your vote').first().waitFor();
@@ -186,7 +194,10 @@ describe('listening offline from a download, with the goal and unlock messages',
 
     await openTab(page, 'You');
     await page.getByRole('button', { name: 'Delete Account' }).click();
-    await page.getByRole('alertdialog').getByRole('button', { name: /Delete/ }).click();
+    await page
+      .getByRole('alertdialog')
+      .getByRole('button', { name: /Delete/ })
+      .click();
     await page.getByRole('button', { name: 'Sign in with Google' }).waitFor();
     const users = JSON.parse(await cloud.cli(['list-users'])) as { uid: string }[];
     expect(users.map((user) => user.uid)).not.toContain(uid);

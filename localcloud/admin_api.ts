@@ -4,17 +4,7 @@
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import {
-  CloudError,
-  Timestamp,
-  collection,
-  doc,
-  query,
-  serverTimestamp,
-  where,
-  type CloudDatabase,
-  type DocumentSnapshot,
-} from '../cloud_core/cloud_database';
+import { CloudError, Timestamp, collection, doc, query, serverTimestamp, where, type CloudDatabase, type DocumentSnapshot } from '../cloud_core/cloud_database';
 import { ACCOUNTS_COLLECTION, AccountStore } from './auth/account_store';
 import { BANNED_USERS } from './engine/rules';
 import { bearerToken, HttpError, readJsonBody, requiredText, sendError, sendJson } from './auth/json_http';
@@ -151,23 +141,32 @@ export function adminOperations({ db, seed, accounts }: AdminOperationsOptions):
 
   return new Map<string, AdminOperation>([
     ['seed', async () => seed()],
-    ['config-set', async (body) => {
-      const key = requiredText(body, 'key');
-      await db.setDoc(CONFIG, { [key]: configValue(key, valueOf(body)) }, { merge: true });
-    }],
+    [
+      'config-set',
+      async (body) => {
+        const key = requiredText(body, 'key');
+        await db.setDoc(CONFIG, { [key]: configValue(key, valueOf(body)) }, { merge: true });
+      },
+    ],
     ['ban', setBanned(true)],
     ['unban', setBanned(false)],
-    ['user-set', async (body) => {
-      await db.updateDoc(doc('users', requiredText(body, 'uid')), { [requiredText(body, 'field')]: valueOf(body) });
-    }],
+    [
+      'user-set',
+      async (body) => {
+        await db.updateDoc(doc('users', requiredText(body, 'uid')), { [requiredText(body, 'field')]: valueOf(body) });
+      },
+    ],
     ['open-poll', async (body) => openPoll(db, requiredText(body, 'pollId'))],
-    ['request-status', async (body) => {
-      const status = requiredText(body, 'status');
-      if (!(REQUEST_STATUSES as readonly string[]).includes(status)) {
-        throw new HttpError(400, 'invalid-argument', `Status must be one of ${REQUEST_STATUSES.join(', ')}`);
-      }
-      await db.updateDoc(doc('book_requests', requiredText(body, 'requestId')), { status });
-    }],
+    [
+      'request-status',
+      async (body) => {
+        const status = requiredText(body, 'status');
+        if (!(REQUEST_STATUSES as readonly string[]).includes(status)) {
+          throw new HttpError(400, 'invalid-argument', `Status must be one of ${REQUEST_STATUSES.join(', ')}`);
+        }
+        await db.updateDoc(doc('book_requests', requiredText(body, 'requestId')), { status });
+      },
+    ],
     ['list-polls', async () => listed(db, 'polls')],
     ['list-requests', async () => listed(db, 'book_requests')],
     ['list-reports', async () => listed(db, 'issue_reports')],

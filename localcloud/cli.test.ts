@@ -91,20 +91,14 @@ describe('the admin command line', () => {
   it('lists reports with readable times and users with their accounts', async () => {
     await admin.setDoc(doc('issue_reports/x'), { message: 'No sound', createdAt: Timestamp.fromMillis(Date.UTC(2026, 2, 5)) });
     await admin.setDoc(doc(ACCOUNTS_COLLECTION, 'u2'), { email: 'bob@example.test', name: 'Bob' });
-    expect(JSON.parse((await cli(['list-reports'])).out)).toEqual([
-      { id: 'x', message: 'No sound', createdAt: '2026-03-05T00:00:00.000Z' },
-    ]);
-    expect(JSON.parse((await cli(['list-users'])).out)).toEqual([
-      { id: 'u2', email: 'bob@example.test', fullName: 'Bob', userDocument: false },
-    ]);
+    expect(JSON.parse((await cli(['list-reports'])).out)).toEqual([{ id: 'x', message: 'No sound', createdAt: '2026-03-05T00:00:00.000Z' }]);
+    expect(JSON.parse((await cli(['list-users'])).out)).toEqual([{ id: 'u2', email: 'bob@example.test', fullName: 'Bob', userDocument: false }]);
   });
 
   it('lists the polls and the book requests, whose ids open-poll and request-status take', async () => {
     await admin.setDoc(doc('polls/p1'), { question: 'Next?', active: true, createdAt: Timestamp.fromMillis(Date.UTC(2026, 2, 5)) });
     await admin.setDoc(doc('book_requests/r1'), { bookName: 'Dune', status: 'pending', uid: 'u1' });
-    expect(JSON.parse((await cli(['list-polls'])).out)).toEqual([
-      { id: 'p1', question: 'Next?', active: true, createdAt: '2026-03-05T00:00:00.000Z' },
-    ]);
+    expect(JSON.parse((await cli(['list-polls'])).out)).toEqual([{ id: 'p1', question: 'Next?', active: true, createdAt: '2026-03-05T00:00:00.000Z' }]);
     expect(JSON.parse((await cli(['list-requests'])).out)).toEqual([{ id: 'r1', bookName: 'Dune', status: 'pending', uid: 'u1' }]);
   });
 

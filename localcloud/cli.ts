@@ -129,8 +129,7 @@ interface FoundToken {
   readonly source: string;
 }
 
-const WHAT_TO_SET =
-  'Set VELMORA_ADMIN_TOKEN to the running server\'s admin token, or VELMORA_DATA_DIR to its data directory.';
+const WHAT_TO_SET = "Set VELMORA_ADMIN_TOKEN to the running server's admin token, or VELMORA_DATA_DIR to its data directory.";
 
 function findAdminToken(env: CliIo['env'], dataDir: string): FoundToken {
   const given = env.VELMORA_ADMIN_TOKEN?.trim();
@@ -201,7 +200,10 @@ function jsonArgument(text: string): unknown {
  * cannot move the cursor, recolour the terminal or make a line read other than it is.
  */
 function printable(text: string): string {
-  return text.replace(/(?!\n)[\p{Cc}\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/gu, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return text.replace(
+    /(?!\n)[\p{Cc}\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/gu,
+    (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -21,9 +21,7 @@ export type DocumentRequest =
   | { readonly op: 'unlisten'; readonly listen: number };
 
 /** A message as read: its id when it has a usable one, and the request or why it is refused. */
-export type ReadMessage =
-  | { readonly id: number; readonly request: DocumentRequest }
-  | { readonly id: number | null; readonly error: CloudError };
+export type ReadMessage = { readonly id: number; readonly request: DocumentRequest } | { readonly id: number | null; readonly error: CloudError };
 
 type Fields = Record<string, unknown>;
 
@@ -40,11 +38,23 @@ const FITS: Readonly<Record<FieldKind, (value: unknown) => boolean>> = {
   'map or null': (value) => value === null || value === undefined || isPlainMap(value),
 };
 const CONSTRAINT_FIELDS = new Map<string, readonly [string, FieldKind][]>([
-  ['where', [['field', 'text'], ['value', 'any']]],
+  [
+    'where',
+    [
+      ['field', 'text'],
+      ['value', 'any'],
+    ],
+  ],
   ['idIn', [['ids', 'texts']]],
   ['orderBy', [['field', 'text']]],
   ['limit', [['count', 'integer']]],
-  ['startAfter', [['id', 'text'], ['data', 'map or null']]],
+  [
+    'startAfter',
+    [
+      ['id', 'text'],
+      ['data', 'map or null'],
+    ],
+  ],
 ]);
 
 export function malformed(what: string): CloudError {
@@ -176,6 +186,7 @@ const MAX_COMMIT_ID_LENGTH = 128;
 
 function commitIdOf(value: unknown): string | null {
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string' || value === '' || value.length > MAX_COMMIT_ID_LENGTH) throw malformed(`"commitId" must be a text of 1 to ${MAX_COMMIT_ID_LENGTH} characters`);
+  if (typeof value !== 'string' || value === '' || value.length > MAX_COMMIT_ID_LENGTH)
+    throw malformed(`"commitId" must be a text of 1 to ${MAX_COMMIT_ID_LENGTH} characters`);
   return value;
 }

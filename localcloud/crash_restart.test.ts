@@ -67,14 +67,17 @@ describe('a restart after the process is killed during a stream of batches', () 
     const send = () => {
       if (killed) return;
       const n = next++;
-      client.request('commit', { writes: batch(uid, n) }).then((reply) => {
-        if (killed || !reply.ok) return;
-        acknowledged.add(n);
-        if (acknowledged.size >= KILL_AFTER) {
-          killed = true;
-          child!.kill('SIGKILL');
-        } else send();
-      }, () => undefined);
+      client.request('commit', { writes: batch(uid, n) }).then(
+        (reply) => {
+          if (killed || !reply.ok) return;
+          acknowledged.add(n);
+          if (acknowledged.size >= KILL_AFTER) {
+            killed = true;
+            child!.kill('SIGKILL');
+          } else send();
+        },
+        () => undefined,
+      );
     };
     for (let i = 0; i < IN_FLIGHT; i++) send();
     await until(() => killed, 20_000);

@@ -11,7 +11,9 @@ import { loadSettings } from './settings';
 const DEV_PORT = 5173;
 
 const settings = loadSettings();
-const devHosts = ['localhost', '127.0.0.1', '[::1]', settings.host].map((name) => `${name.includes(':') && !name.startsWith('[') ? `[${name}]` : name}:${DEV_PORT}`);
+const devHosts = ['localhost', '127.0.0.1', '[::1]', settings.host].map(
+  (name) => `${name.includes(':') && !name.startsWith('[') ? `[${name}]` : name}:${DEV_PORT}`,
+);
 const cloud = await startLocalCloud({ ...settings, hosts: [...settings.hosts, ...devHosts] });
 
 const target = cloud.url;

@@ -26,8 +26,10 @@ function upgradeTo(url: string, path: string): Promise<string> {
     socket.on('data', (chunk) => (answer += chunk.toString()));
     socket.on('close', () => resolve(answer.split('\r\n')[0]));
     socket.on('error', reject);
-    socket.write(`GET ${path} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
-      'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n');
+    socket.write(
+      `GET ${path} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+        'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+    );
   });
 }
 
@@ -66,7 +68,8 @@ describe('resource limits of a connection', () => {
       return client;
     };
     const [first, second, other] = await Promise.all([signedIn('u1'), signedIn('u1'), signedIn('u2')]);
-    const listen = (client: RawClient, n: number) => client.request('listen', { target: { doc: `users/${client === other ? 'u2' : 'u1'}/achievements/a${n}` } });
+    const listen = (client: RawClient, n: number) =>
+      client.request('listen', { target: { doc: `users/${client === other ? 'u2' : 'u1'}/achievements/a${n}` } });
     for (const n of [1, 2, 3]) expect(await listen(first, n)).toMatchObject({ ok: true });
     for (const n of [4, 5]) expect(await listen(second, n)).toMatchObject({ ok: true });
     expect(await listen(second, 6)).toMatchObject({ ok: false, error: { code: 'resource-exhausted' } });

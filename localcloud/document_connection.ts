@@ -105,7 +105,11 @@ export class DocumentConnection {
     this._budget = new ConnectionBudget(_context.limits);
     this._limitFrames();
     // The inbox lives on the socket's message events, as long as the socket does.
-    new PacedInbox(_socket, (bytes) => this._budget.admit(bytes, this.uid !== null), (received) => this._handle(received));
+    new PacedInbox(
+      _socket,
+      (bytes) => this._budget.admit(bytes, this.uid !== null),
+      (received) => this._handle(received),
+    );
     _socket.on('pong', () => (this._answeredPing = true));
     _socket.on('close', () => this._end());
     // Without a handler a bad frame would throw out of the server; ws closes the socket itself.
@@ -271,8 +275,10 @@ export class DocumentConnection {
     // The state arrives as JSON text, encoded once for every listener of the same target.
     const listen =
       'doc' in target
-        ? (caller: Caller) => engine.listenDocument(caller, target.doc, (_data, json) => snapshot(`{"event":"snapshot","listen":${id},"data":${json}}`), onError)
-        : (caller: Caller) => engine.listenQuery(caller, target.query, (_docs, json) => snapshot(`{"event":"snapshot","listen":${id},"docs":${json}}`), onError);
+        ? (caller: Caller) =>
+            engine.listenDocument(caller, target.doc, (_data, json) => snapshot(`{"event":"snapshot","listen":${id},"data":${json}}`), onError)
+        : (caller: Caller) =>
+            engine.listenQuery(caller, target.query, (_docs, json) => snapshot(`{"event":"snapshot","listen":${id},"docs":${json}}`), onError);
     const start = (caller: Caller) => this._budgeted(caller, () => listen(caller));
     this._listens.set(id, { start, stop: start(this._caller) });
   }

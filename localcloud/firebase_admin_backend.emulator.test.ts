@@ -135,7 +135,7 @@ describe('the admin command line on a Firebase project (the emulators)', () => {
     [['config-set', 'maintenanceMode', '"yes"'], 1, 'Error: "maintenanceMode" must be a boolean, not "yes"'],
     [['open-poll', 'nope'], 1, 'Error: No poll nope'],
     [['config-set', 'maintenanceMode', 'yes'], 2, 'is not a JSON value'],
-  ])('answers %j with exit code %i and the local cloud\'s message', async (args, code, message) => {
+  ])("answers %j with exit code %i and the local cloud's message", async (args, code, message) => {
     const result = await cli(args);
     expect(result).toMatchObject({ code, err: expect.stringContaining(message) });
     expect(await field('app_config/global', 'maintenanceMode')).toBeUndefined();

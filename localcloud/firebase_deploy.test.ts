@@ -91,32 +91,40 @@ function projectCopyWithout(left: string): string {
 }
 
 describe('the Firebase deploy configuration', () => {
-  it('passes the deploy dry run, which sends both rules files as they are to be compiled', async () => {
-    seen.length = 0;
-    const { code, output } = await dryRun(REPO);
-    expect(output).toContain('Dry run complete!');
-    expect(code).toBe(0);
-    const compiled = seen
-      .filter((request) => request.method === 'POST' && request.path === `/v1/projects/${PROJECT}:test`)
-      .map((request) => (JSON.parse(request.body) as { source: { files: { name: string; content: string }[] } }).source.files[0]);
-    expect(compiled).toEqual(
-      expect.arrayContaining([
-        { name: 'firestore.rules', content: readFileSync(join(REPO, 'firestore.rules'), 'utf8') },
-        { name: 'storage.rules', content: readFileSync(join(REPO, 'storage.rules'), 'utf8') },
-      ]),
-    );
-  }, DEPLOY_TIME_LIMIT_MS);
+  it(
+    'passes the deploy dry run, which sends both rules files as they are to be compiled',
+    async () => {
+      seen.length = 0;
+      const { code, output } = await dryRun(REPO);
+      expect(output).toContain('Dry run complete!');
+      expect(code).toBe(0);
+      const compiled = seen
+        .filter((request) => request.method === 'POST' && request.path === `/v1/projects/${PROJECT}:test`)
+        .map((request) => (JSON.parse(request.body) as { source: { files: { name: string; content: string }[] } }).source.files[0]);
+      expect(compiled).toEqual(
+        expect.arrayContaining([
+          { name: 'firestore.rules', content: readFileSync(join(REPO, 'firestore.rules'), 'utf8') },
+          { name: 'storage.rules', content: readFileSync(join(REPO, 'storage.rules'), 'utf8') },
+        ]),
+      );
+    },
+    DEPLOY_TIME_LIMIT_MS,
+  );
 
-  it('fails the dry run when a file firebase.json names is missing', async () => {
-    const folder = projectCopyWithout('storage.rules');
-    try {
-      const { code, output } = await dryRun(folder);
-      expect(code).not.toBe(0);
-      expect(output).toContain('storage.rules');
-    } finally {
-      rmSync(folder, { recursive: true, force: true });
-    }
-  }, DEPLOY_TIME_LIMIT_MS);
+  it(
+    'fails the dry run when a file firebase.json names is missing',
+    async () => {
+      const folder = projectCopyWithout('storage.rules');
+      try {
+        const { code, output } = await dryRun(folder);
+        expect(code).not.toBe(0);
+        expect(output).toContain('storage.rules');
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
+      }
+    },
+    DEPLOY_TIME_LIMIT_MS,
+  );
 
   it('holds indexes that firebase-tools accepts, for the fields the app queries and orders by', () => {
     // The deploy checks the index file only when it talks to the real project, so that check runs here.

@@ -87,9 +87,7 @@ function resolveMediaPath(root: string, relative: string): string | null {
   } catch {
     return null;
   }
-  const plain = segments.every(
-    (s) => s !== '' && s !== '.' && s !== '..' && !s.includes('\\') && !s.includes('/') && !s.includes('\0'),
-  );
+  const plain = segments.every((s) => s !== '' && s !== '.' && s !== '..' && !s.includes('\\') && !s.includes('/') && !s.includes('\0'));
   if (!plain) return null;
   const base = resolve(root);
   const full = resolve(base, ...segments);

@@ -51,7 +51,9 @@ describe('quotas', () => {
     try {
       const first = await signedIn(cloud.url, 'first@example.test');
       const second = await signedIn(cloud.url, 'second@example.test');
-      const report = (who: { uid: string }, id: string) => ({ writes: [{ kind: 'set', path: `issue_reports/${id}`, data: { userId: who.uid, message: 'm', status: 'open' } }] });
+      const report = (who: { uid: string }, id: string) => ({
+        writes: [{ kind: 'set', path: `issue_reports/${id}`, data: { userId: who.uid, message: 'm', status: 'open' } }],
+      });
       expect(await first.client.request('commit', report(first, 'r1'))).toMatchObject({ ok: true });
       expect(await first.client.request('commit', achievement(first.uid, 1))).toMatchObject({ ok: true });
       expect(await first.client.request('commit', report(first, 'r2'))).toMatchObject(exhausted);

@@ -29,7 +29,9 @@ function rawGet(path: string): Promise<number> {
     request(cloud.url + '/', { path }, (res) => {
       res.resume();
       resolve(res.statusCode ?? 0);
-    }).on('error', reject).end();
+    })
+      .on('error', reject)
+      .end();
   });
 }
 
@@ -62,7 +64,7 @@ describe('startLocalCloud', () => {
   });
 
   it('mounts the media, sign-in and admin endpoints', async () => {
-    const cover = await fetch(`${cloud.url}/media/covers/${(await firstBookId())}.svg`);
+    const cover = await fetch(`${cloud.url}/media/covers/${await firstBookId()}.svg`);
     expect(cover.headers.get('access-control-expose-headers')).toContain('Content-Range');
     expect((await fetch(`${cloud.url}/auth/chooser?origin=${encodeURIComponent(cloud.url)}`)).status).toBe(200);
     expect((await fetch(`${cloud.url}/admin/list-users`, { method: 'POST' })).status).toBe(401);
@@ -70,7 +72,7 @@ describe('startLocalCloud', () => {
     expect(listed.status).toBe(200);
   });
 
-  it('keeps the sign-in accounts out of every client\'s reach', async () => {
+  it("keeps the sign-in accounts out of every client's reach", async () => {
     await fetch(`${cloud.url}/auth/sign-in`, { method: 'POST', body: JSON.stringify({ email: 'ada@example.test' }) });
     const [account] = (await engineDatabase(cloud.engine, 'admin').getDocs(collection(ACCOUNTS_COLLECTION))).docs;
     const client = engineDatabase(cloud.engine, { uid: account.id });

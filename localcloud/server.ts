@@ -99,10 +99,13 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     else if (!addresses.hostAllowed(req.headers.host)) sendText(res, 421, 'Unknown host');
     else if (!handlers.some((handle) => handle(req, res))) sendText(res, 404, 'Not found');
   };
-  server.on('request', guarded('A request', answer, (_req, res: ServerResponse) => {
-    if (res.headersSent) res.destroy();
-    else sendText(res, 500, 'Internal error');
-  }));
+  server.on(
+    'request',
+    guarded('A request', answer, (_req, res: ServerResponse) => {
+      if (res.headersSent) res.destroy();
+      else sendText(res, 500, 'Internal error');
+    }),
+  );
   const documentApi = attachDocumentApi(server, {
     engine,
     path: '/db',

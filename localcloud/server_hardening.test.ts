@@ -23,7 +23,9 @@ function statusWithHost(path: string, host: string): Promise<number> {
     request(cloud.url + path, { headers: { Host: host } }, (res) => {
       res.resume();
       resolve(res.statusCode ?? 0);
-    }).on('error', reject).end();
+    })
+      .on('error', reject)
+      .end();
   });
 }
 
@@ -80,7 +82,7 @@ describe('the addresses the cloud answers for', () => {
 });
 
 describe('account deletion', () => {
-  it('ends the identity of the account\'s open connections', async () => {
+  it("ends the identity of the account's open connections", async () => {
     const { idToken, user } = await signIn('gone@example.test');
     await engineDatabase(cloud.engine, 'admin').setDoc(doc('users', user.uid), { uid: user.uid });
     const client = await rawClient(wsUrl());

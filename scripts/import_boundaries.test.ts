@@ -50,7 +50,10 @@ describe('import boundaries', () => {
     ['src/features/player/planted.tsx', "import { useState } from 'react';"],
     ['src/planted.tsx', "import { AppGate } from './features/start';"],
     ['src/models/planted.ts', "import type { AuthUser } from '../platform/auth_client';"],
-    ['src/features/catalogue/planted.test.ts', "import { createEngine } from '../../../localcloud/engine';\nimport { DownloadEntry } from '../downloads/download_entry';"],
+    [
+      'src/features/catalogue/planted.test.ts',
+      "import { createEngine } from '../../../localcloud/engine';\nimport { DownloadEntry } from '../downloads/download_entry';",
+    ],
     ['localcloud/planted.ts', "import { doc } from '../cloud_core/cloud_database';"],
     ['localcloud/planted.test.ts', "import { startTestCloud } from '../src/platform/testing/test_cloud';"],
   ])('%s may hold %s', async (filePath, code) => {

@@ -3,7 +3,14 @@ import { describe, expect, it } from 'vitest';
 import { preloadTags } from './preload_chunk_plugin';
 
 function chunk(fileName: string, facadeModuleId: string | null, imports: string[], css: string[] = [], isEntry = false): Rollup.OutputChunk {
-  return { type: 'chunk', fileName, facadeModuleId, imports, isEntry, viteMetadata: { importedCss: new Set(css), importedAssets: new Set() } } as unknown as Rollup.OutputChunk;
+  return {
+    type: 'chunk',
+    fileName,
+    facadeModuleId,
+    imports,
+    isEntry,
+    viteMetadata: { importedCss: new Set(css), importedAssets: new Set() },
+  } as unknown as Rollup.OutputChunk;
 }
 
 const bundle = (chunks: Rollup.OutputChunk[]): Rollup.OutputBundle => Object.fromEntries(chunks.map((each) => [each.fileName, each]));

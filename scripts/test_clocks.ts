@@ -31,7 +31,9 @@ function findLibrary(): string {
   const configured = process.env.FAKETIME_LIB;
   const found = configured ?? LIBRARY_PLACES.find((place) => existsSync(place));
   if (found === undefined || !existsSync(found)) {
-    console.error(`libfaketime not found${configured ? ` at FAKETIME_LIB=${configured}` : ''}: install Debian's faketime (apt-get install -y faketime) or set FAKETIME_LIB`);
+    console.error(
+      `libfaketime not found${configured ? ` at FAKETIME_LIB=${configured}` : ''}: install Debian's faketime (apt-get install -y faketime) or set FAKETIME_LIB`,
+    );
     process.exit(1);
   }
   return found;

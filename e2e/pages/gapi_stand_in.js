@@ -39,7 +39,10 @@
         var callback = replies.get(message.id);
         replies.delete(message.id);
         // A callback that throws (the SDK's own do) must not stop this listener.
-        if (callback) setTimeout(function () { callback(message.results); });
+        if (callback)
+          setTimeout(function () {
+            callback(message.results);
+          });
       }
     }
 

@@ -46,7 +46,13 @@ function StandInHome() {
     <main style={{ padding: 20, display: 'flex', flexDirection: 'column', gap: 16 }}>
       <div style={{ display: 'flex', gap: 16, overflowX: 'auto' }}>
         {books.slice(0, 6).map((book) => (
-          <BookCard key={book.id} book={book} width={130} tagPrefix="home-new" onTap={() => void openDetail(navigator, { audiobook: book, heroTag: `home-new-${book.id}` })} />
+          <BookCard
+            key={book.id}
+            book={book}
+            width={130}
+            tagPrefix="home-new"
+            onTap={() => void openDetail(navigator, { audiobook: book, heroTag: `home-new-${book.id}` })}
+          />
         ))}
       </div>
       <button type="button" className="outlined-button" onClick={() => setLibrary(true)}>
@@ -60,7 +66,10 @@ function StandInHome() {
 }
 
 function SignIn({ onSignedIn }: { readonly onSignedIn: () => void }) {
-  const signIn = () => void platform('auth').signInWithGoogle().then((outcome) => outcome.kind === 'signedIn' && onSignedIn());
+  const signIn = () =>
+    void platform('auth')
+      .signInWithGoogle()
+      .then((outcome) => outcome.kind === 'signedIn' && onSignedIn());
   return (
     <button type="button" className="filled-button" onClick={signIn}>
       Sign in
@@ -80,7 +89,8 @@ async function start(): Promise<void> {
   // As at start-up: the player plays through the process-wide handler.
   new AppAudioHandler();
   window.downloads = DownloadService.instance;
-  window.listenTo = (bookId, progress) => new ProgressService().updateProgress({ uid: currentUserId(), bookId, progress, title: '', author: '', coverUrl: '', musicUrl: '' });
+  window.listenTo = (bookId, progress) =>
+    new ProgressService().updateProgress({ uid: currentUserId(), bookId, progress, title: '', author: '', coverUrl: '', musicUrl: '' });
   createRoot(document.getElementById('root') as HTMLElement).render(
     <StrictMode>
       <Navigator root={<JourneyRoot />} />

@@ -44,7 +44,7 @@ describe('the account chooser', () => {
   });
 
   it.each([
-    ['the cloud\'s own origin', () => server.url, 200],
+    ["the cloud's own origin", () => server.url, 200],
     ['a configured app origin', () => 'http://app.test:5173', 200],
     ['a foreign origin', () => 'https://evil.test', 403],
   ])('answers for %s', async (_case, origin, status) => {

@@ -77,74 +77,100 @@ function authRoutes(options: AuthRoutesOptions): Map<string, Route> {
 
   return new Map<string, Route>([
     // The app asks this before waiting on a chooser window: an answer shows the cloud is there.
-    ['HEAD /auth/chooser', async (_req, res) => {
-      res.writeHead(204).end();
-    }],
-    ['GET /auth/chooser', async (req, res, url) => {
-      const target = url.searchParams.get('origin') ?? '';
-      if (!isAllowedOrigin(target, req, options.appOrigins)) {
-        throw new HttpError(403, 'unauthorized-domain', 'This site may not use Velmora sign-in');
-      }
-      const nonce = randomBytes(16).toString('base64');
-      const html = renderChooserPage({
-        targetOrigin: target,
-        hint: url.searchParams.get('hint') ?? '',
-        nonce,
-      });
-      res.writeHead(200, {
-        'Content-Type': 'text/html; charset=utf-8',
-        'Cache-Control': 'no-store',
-        'Content-Security-Policy': `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; frame-ancestors 'none'`,
-      });
-      res.end(html);
-    }],
-    ['POST /auth/sign-in', async (req, res) => {
-      const body = await readJsonBody(req);
-      const email = requiredText(body, 'email');
-      if (!isEmail(email)) throw new HttpError(400, 'invalid-email', 'Enter a valid e-mail address');
-      const name = typeof body.name === 'string' ? body.name : null;
-      const account = await accounts.signIn(email, name, () => creations.take(req)).catch((error: unknown) => {
-        if (error instanceof CloudError && error.code === 'resource-exhausted') throw new HttpError(429, 'too-many-requests', error.message);
-        throw error;
-      });
-      sendJson(res, 200, session(req, account, now(), await accounts.startSession(account.uid)));
-    }],
-    ['POST /auth/refresh', async (req, res) => {
-      const claims = signer.verifyRefreshToken(requiredText(await readJsonBody(req), 'refreshToken'));
-      const open = claims !== null && typeof claims.sid === 'string' && (await accounts.hasSession(claims.uid, claims.sid));
-      const account = open ? await accounts.byUid(claims.uid) : null;
-      if (claims === null || account === null) throw new HttpError(401, 'user-token-expired', 'Sign in again');
-      sendJson(res, 200, session(req, account, claims.auth_time, claims.sid));
-    }],
+    [
+      'HEAD /auth/chooser',
+      async (_req, res) => {
+        res.writeHead(204).end();
+      },
+    ],
+    [
+      'GET /auth/chooser',
+      async (req, res, url) => {
+        const target = url.searchParams.get('origin') ?? '';
+        if (!isAllowedOrigin(target, req, options.appOrigins)) {
+          throw new HttpError(403, 'unauthorized-domain', 'This site may not use Velmora sign-in');
+        }
+        const nonce = randomBytes(16).toString('base64');
+        const html = renderChooserPage({
+          targetOrigin: target,
+          hint: url.searchParams.get('hint') ?? '',
+          nonce,
+        });
+        res.writeHead(200, {
+          'Content-Type': 'text/html; charset=utf-8',
+          'Cache-Control': 'no-store',
+          'Content-Security-Policy': `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; frame-ancestors 'none'`,
+        });
+        res.end(html);
+      },
+    ],
+    [
+      'POST /auth/sign-in',
+      async (req, res) => {
+        const body = await readJsonBody(req);
+        const email = requiredText(body, 'email');
+        if (!isEmail(email)) throw new HttpError(400, 'invalid-email', 'Enter a valid e-mail address');
+        const name = typeof body.name === 'string' ? body.name : null;
+        const account = await accounts
+          .signIn(email, name, () => creations.take(req))
+          .catch((error: unknown) => {
+            if (error instanceof CloudError && error.code === 'resource-exhausted') throw new HttpError(429, 'too-many-requests', error.message);
+            throw error;
+          });
+        sendJson(res, 200, session(req, account, now(), await accounts.startSession(account.uid)));
+      },
+    ],
+    [
+      'POST /auth/refresh',
+      async (req, res) => {
+        const claims = signer.verifyRefreshToken(requiredText(await readJsonBody(req), 'refreshToken'));
+        const open = claims !== null && typeof claims.sid === 'string' && (await accounts.hasSession(claims.uid, claims.sid));
+        const account = open ? await accounts.byUid(claims.uid) : null;
+        if (claims === null || account === null) throw new HttpError(401, 'user-token-expired', 'Sign in again');
+        sendJson(res, 200, session(req, account, claims.auth_time, claims.sid));
+      },
+    ],
     // Ends the session of the refresh token; answered alike whether or not it was still open.
-    ['POST /auth/sign-out', async (req, res) => {
-      const claims = signer.verifyRefreshToken(requiredText(await readJsonBody(req), 'refreshToken'));
-      if (claims !== null && typeof claims.sid === 'string' && (await accounts.hasSession(claims.uid, claims.sid))) {
-        await accounts.endSession(claims.sid);
-      }
-      sendJson(res, 200, {});
-    }],
-    ['POST /auth/profile', async (req, res) => {
-      const { claims, account } = await signedIn(req);
-      const name = requiredText(await readJsonBody(req), 'displayName');
-      await accounts.rename(account.uid, name);
-      sendJson(res, 200, session(req, { ...account, name }, claims.auth_time, claims.sid));
-    }],
-    ['POST /auth/delete', async (req, res) => {
-      const { claims, account } = await signedIn(req);
-      if (now() - claims.auth_time > RECENT_LOGIN_S) {
-        throw new HttpError(403, 'requires-recent-login', 'Sign in again before deleting the account');
-      }
-      await accounts.remove(account.uid);
-      sendJson(res, 200, {});
-    }],
-    ['GET /auth/avatar', async (_req, res, url) => {
-      const uid = decodedSegment(url.pathname.slice('/auth/avatar/'.length).replace(/\.svg$/, ''));
-      const account = uid === null ? null : await accounts.byUid(uid);
-      if (account === null) throw new HttpError(404, 'not-found', 'No such account');
-      res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'no-cache' });
-      res.end(renderAvatar(account.name || account.email));
-    }],
+    [
+      'POST /auth/sign-out',
+      async (req, res) => {
+        const claims = signer.verifyRefreshToken(requiredText(await readJsonBody(req), 'refreshToken'));
+        if (claims !== null && typeof claims.sid === 'string' && (await accounts.hasSession(claims.uid, claims.sid))) {
+          await accounts.endSession(claims.sid);
+        }
+        sendJson(res, 200, {});
+      },
+    ],
+    [
+      'POST /auth/profile',
+      async (req, res) => {
+        const { claims, account } = await signedIn(req);
+        const name = requiredText(await readJsonBody(req), 'displayName');
+        await accounts.rename(account.uid, name);
+        sendJson(res, 200, session(req, { ...account, name }, claims.auth_time, claims.sid));
+      },
+    ],
+    [
+      'POST /auth/delete',
+      async (req, res) => {
+        const { claims, account } = await signedIn(req);
+        if (now() - claims.auth_time > RECENT_LOGIN_S) {
+          throw new HttpError(403, 'requires-recent-login', 'Sign in again before deleting the account');
+        }
+        await accounts.remove(account.uid);
+        sendJson(res, 200, {});
+      },
+    ],
+    [
+      'GET /auth/avatar',
+      async (_req, res, url) => {
+        const uid = decodedSegment(url.pathname.slice('/auth/avatar/'.length).replace(/\.svg$/, ''));
+        const account = uid === null ? null : await accounts.byUid(uid);
+        if (account === null) throw new HttpError(404, 'not-found', 'No such account');
+        res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'no-cache' });
+        res.end(renderAvatar(account.name || account.email));
+      },
+    ],
   ]);
 }
 

@@ -18,8 +18,7 @@ export const KNOWN_ACCOUNTS_KEY = 'velmora_chooser_accounts';
 const MAX_KNOWN_ACCOUNTS = 10;
 
 export function renderChooserPage(input: ChooserPageInput): string {
-  const config = JSON.stringify({ origin: input.targetOrigin, hint: input.hint, key: KNOWN_ACCOUNTS_KEY, max: MAX_KNOWN_ACCOUNTS })
-    .replace(/</g, '\\u003c');
+  const config = JSON.stringify({ origin: input.targetOrigin, hint: input.hint, key: KNOWN_ACCOUNTS_KEY, max: MAX_KNOWN_ACCOUNTS }).replace(/</g, '\\u003c');
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">

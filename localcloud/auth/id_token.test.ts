@@ -40,16 +40,22 @@ describe('createTokenSigner', () => {
   it.each([
     ['signed with another key', () => createTokenSigner('key-two', () => 1000).issueIdToken(subject)],
     ['unsigned ("alg": "none")', () => `${part({ alg: 'none', typ: 'JWT' })}.${signer.issueIdToken(subject).split('.')[1]}.`],
-    ['with a changed payload', () => {
-      const [header, , signature] = signer.issueIdToken(subject).split('.');
-      return `${header}.${part({ ...payloadOf(signer.issueIdToken(subject)), uid: 'admin' })}.${signature}`;
-    }],
-    ['signed with another algorithm', () => {
-      const header = part({ alg: 'HS512', typ: 'JWT' });
-      const payload = signer.issueIdToken(subject).split('.')[1];
-      const signature = createHmac('sha512', 'key-one').update(`${header}.${payload}`).digest('base64url');
-      return `${header}.${payload}.${signature}`;
-    }],
+    [
+      'with a changed payload',
+      () => {
+        const [header, , signature] = signer.issueIdToken(subject).split('.');
+        return `${header}.${part({ ...payloadOf(signer.issueIdToken(subject)), uid: 'admin' })}.${signature}`;
+      },
+    ],
+    [
+      'signed with another algorithm',
+      () => {
+        const header = part({ alg: 'HS512', typ: 'JWT' });
+        const payload = signer.issueIdToken(subject).split('.')[1];
+        const signature = createHmac('sha512', 'key-one').update(`${header}.${payload}`).digest('base64url');
+        return `${header}.${payload}.${signature}`;
+      },
+    ],
     ['a refresh token', () => signer.issueRefreshToken('u1', 1000, 's1')],
     ['not a token at all', () => 'garbage'],
   ])('refuses an ID token %s', (_case, token) => {

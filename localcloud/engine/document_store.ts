@@ -91,9 +91,7 @@ export class DocumentStore {
         this._db.pragma('synchronous = NORMAL');
         ownerOnlyFiles(_file);
       }
-      this._db.exec(
-        'CREATE TABLE IF NOT EXISTS documents (collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (collection, id))',
-      );
+      this._db.exec('CREATE TABLE IF NOT EXISTS documents (collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (collection, id))');
       this._upsert = this._db.prepare('INSERT OR REPLACE INTO documents (collection, id, data) VALUES (?, ?, ?)');
       this._remove = this._db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
       this._commits = appliedCommitStatements(this._db);
@@ -157,16 +155,18 @@ export class DocumentStore {
    */
   write(changes: ReadonlyMap<string, DocumentData | null>, commit: CommitKey | null = null): void {
     const rows = [...changes].map(([path, data]) => ({ ...splitDocumentPath(path), path, data, text: data === null ? '' : storedText(data) }));
-    this._stored(() => this._db.transaction(() => {
-      for (const row of rows) {
-        if (row.data === null) this._remove.run(row.collection, row.id);
-        else this._upsert.run(row.collection, row.id, row.text);
-      }
-      if (commit !== null) {
-        this._commits.add.run(commit.writer, commit.id);
-        this._commits.forgetOld.run(commit.writer, commit.writer, REMEMBERED_COMMITS_PER_WRITER);
-      }
-    })());
+    this._stored(() =>
+      this._db.transaction(() => {
+        for (const row of rows) {
+          if (row.data === null) this._remove.run(row.collection, row.id);
+          else this._upsert.run(row.collection, row.id, row.text);
+        }
+        if (commit !== null) {
+          this._commits.add.run(commit.writer, commit.id);
+          this._commits.forgetOld.run(commit.writer, commit.writer, REMEMBERED_COMMITS_PER_WRITER);
+        }
+      })(),
+    );
     for (const row of rows) {
       const before = this.counted(row.path);
       if (before !== null) this.usage.add(before, -1);

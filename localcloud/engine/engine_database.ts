@@ -91,7 +91,13 @@ export class EngineDatabase implements CloudDatabase {
 
   onDocSnapshot(ref: DocumentReference, observer: SnapshotObserver<DocumentSnapshot>): Unsubscribe {
     return startListener(
-      () => this._engine.listenDocument(this._caller, ref.path, (data) => observer.next(documentSnapshot(ref.path, data)), (error) => observer.error?.(error)),
+      () =>
+        this._engine.listenDocument(
+          this._caller,
+          ref.path,
+          (data) => observer.next(documentSnapshot(ref.path, data)),
+          (error) => observer.error?.(error),
+        ),
       observer.error,
     );
   }
@@ -99,7 +105,13 @@ export class EngineDatabase implements CloudDatabase {
   onQuerySnapshot(source: Query | CollectionReference, observer: SnapshotObserver<QuerySnapshot>): Unsubscribe {
     const query = toQuery(source);
     return startListener(
-      () => this._engine.listenQuery(this._caller, query, (docs) => observer.next(querySnapshot(query.collection.path, docs)), (error) => observer.error?.(error)),
+      () =>
+        this._engine.listenQuery(
+          this._caller,
+          query,
+          (docs) => observer.next(querySnapshot(query.collection.path, docs)),
+          (error) => observer.error?.(error),
+        ),
       observer.error,
     );
   }

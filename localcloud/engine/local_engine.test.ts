@@ -44,11 +44,14 @@ describe('LocalEngine validation', () => {
     ['a reserved field name', (db) => db.setDoc(doc('t/a'), { __proto__x__: 1 })],
     ['a document over 1 MiB', (db) => db.setDoc(doc('t/a'), { text: big })],
     ['an empty document id filter', (db) => db.getDocs(query(collection('t'), documentIdIn([])))],
-    [`a batch of ${MAX_BATCH_WRITES + 1} writes`, (db) => {
-      const batch = db.batch();
-      for (let i = 0; i <= MAX_BATCH_WRITES; i++) batch.set(doc('t', `d${i}`), { i });
-      return batch.commit();
-    }],
+    [
+      `a batch of ${MAX_BATCH_WRITES + 1} writes`,
+      (db) => {
+        const batch = db.batch();
+        for (let i = 0; i <= MAX_BATCH_WRITES; i++) batch.set(doc('t', `d${i}`), { i });
+        return batch.commit();
+      },
+    ],
   ])('refuses %s as an invalid argument and stores nothing', async (_name, run) => {
     expect(await codeOf(() => run(admin))).toBe('invalid-argument');
     expect((await admin.getDocs(collection('t'))).size).toBe(0);
@@ -92,7 +95,11 @@ describe('LocalEngine persistence', () => {
     const at = Timestamp.fromMicros(1_772_700_000_000_001);
     await db.setDoc(doc('books/a'), { title: 'A', at, tags: ['x'] });
     await db.setDoc(doc('books/b'), { title: 'B' });
-    await db.batch().update(doc('books/a'), { 'meta.count': increment(2), stamped: serverTimestamp() }).delete(doc('books/b')).commit();
+    await db
+      .batch()
+      .update(doc('books/a'), { 'meta.count': increment(2), stamped: serverTimestamp() })
+      .delete(doc('books/b'))
+      .commit();
     first.close();
 
     const second = createEngine({ file });

@@ -145,7 +145,9 @@ export class LocalEngine {
   }
 
   private _checkQuotas(after: ReadonlyMap<string, DocumentData | null>): void {
-    const changes = [...after].map(([path, data]) => [this._store.counted(path), data === null ? null : countedOf(path, data, encodedSize(data))] as [Counted | null, Counted | null]);
+    const changes = [...after].map(
+      ([path, data]) => [this._store.counted(path), data === null ? null : countedOf(path, data, encodedSize(data))] as [Counted | null, Counted | null],
+    );
     const refusal = this._store.usage.refusal(changes, this._quotas);
     if (refusal !== null) throw new CloudError('resource-exhausted', `Quota exceeded: ${refusal}`);
   }

@@ -22,8 +22,26 @@ export async function seed(admin: CloudDatabase): Promise<void> {
     ['app_config/global', { pollVoteCooldownMinutes: 60 }],
     ['audiobooks/b1', { title: 'Book' }],
     ['audiobooks/b1/parts/p1', { partNumber: 1 }],
-    ['polls/p1', { active: true, options: [{ id: 'o1', title: 'A' }, { id: 'o2', title: 'B' }] }],
-    ['polls/closed', { active: false, options: [{ id: 'o1', title: 'A' }, { id: 'o2', title: 'B' }] }],
+    [
+      'polls/p1',
+      {
+        active: true,
+        options: [
+          { id: 'o1', title: 'A' },
+          { id: 'o2', title: 'B' },
+        ],
+      },
+    ],
+    [
+      'polls/closed',
+      {
+        active: false,
+        options: [
+          { id: 'o1', title: 'A' },
+          { id: 'o2', title: 'B' },
+        ],
+      },
+    ],
     ['polls/p1/counts/o1', { votes: 3 }],
     ['users/u1', { uid: 'u1', fullName: 'One', isBanned: false }],
     ['users/u2', { uid: 'u2', fullName: 'Two' }],
@@ -57,8 +75,17 @@ export function vote(db: CloudDatabase, uid: string, options?: { poll?: string; 
 }
 
 const report = (userId: string, change: DocumentData = {}) => ({
-  userId, userEmail: 'a@example.test', bookId: 'b1', bookTitle: 'Book', chapterId: 'c1', chapterTitle: 'One',
-  category: 'audio', message: 'It stops.', status: 'open', createdAt: serverTimestamp(), ...change,
+  userId,
+  userEmail: 'a@example.test',
+  bookId: 'b1',
+  bookTitle: 'Book',
+  chapterId: 'c1',
+  chapterTitle: 'One',
+  category: 'audio',
+  message: 'It stops.',
+  status: 'open',
+  createdAt: serverTimestamp(),
+  ...change,
 });
 const mark = (uid: string, day = '2026-03-05') => ({ uid, day, openedAt: serverTimestamp() });
 const request = (uid: string, status = 'pending') => ({ uid, userName: 'N', bookName: 'B', author: '', status, createdAt: serverTimestamp() });
@@ -77,7 +104,12 @@ export type RuleCase = [string, string | null, (db: CloudDatabase) => Promise<un
 
 const cases: RuleCase[] = [
   ['anyone reads the configuration', null, (db) => db.getDoc(doc('app_config/global')), 'allowed'],
-  ['a user reads the catalogue and its parts', 'u1', (db) => db.getDocs(collection('audiobooks', 'b1', 'parts')).then(() => db.getDocs(collection('audiobooks'))), 'allowed'],
+  [
+    'a user reads the catalogue and its parts',
+    'u1',
+    (db) => db.getDocs(collection('audiobooks', 'b1', 'parts')).then(() => db.getDocs(collection('audiobooks'))),
+    'allowed',
+  ],
   ['a client writes to audiobooks', 'u1', (db) => db.setDoc(doc('audiobooks/b9'), { title: 'Mine' }), 'denied'],
   ['a client changes the configuration', 'u1', (db) => db.updateDoc(doc('app_config/global'), { maintenanceMode: true }), 'denied'],
   ['a client changes a poll', 'u1', (db) => db.updateDoc(doc('polls/p1'), { active: false }), 'denied'],
@@ -95,26 +127,73 @@ const cases: RuleCase[] = [
   // The ban is kept in its own record, so deleting the document (as account deletion does) sheds nothing.
   ['a banned user deletes their own document', 'u5', (db) => db.deleteDoc(doc('users/u5')), 'allowed'],
   ['a banned user deletes their own achievements', 'u5', (db) => db.deleteDoc(doc('users/u5/achievements/summary')), 'allowed'],
-  ['a banned user re-creates their deleted document and reports an issue', 'u5', (db) => db.deleteDoc(doc('users/u5')).then(() => db.setDoc(doc('users/u5'), { uid: 'u5', fullName: 'Five' })).then(() => db.setDoc(doc('issue_reports/i9'), { userId: 'u5', message: 'm', status: 'open', createdAt: serverTimestamp() })), 'denied'],
+  [
+    'a banned user re-creates their deleted document and reports an issue',
+    'u5',
+    (db) =>
+      db
+        .deleteDoc(doc('users/u5'))
+        .then(() => db.setDoc(doc('users/u5'), { uid: 'u5', fullName: 'Five' }))
+        .then(() => db.setDoc(doc('issue_reports/i9'), { userId: 'u5', message: 'm', status: 'open', createdAt: serverTimestamp() })),
+    'denied',
+  ],
   ['a user sends a whole issue report', 'u1', (db) => db.setDoc(doc('issue_reports/i9'), report('u1')), 'allowed'],
-  ['a user sends an issue report with a message of 4,001 units', 'u1', (db) => db.setDoc(doc('issue_reports/i9'), report('u1', { message: 'x'.repeat(4001) })), 'denied'],
-  ['a user sends an issue report with a field of their own', 'u1', (db) => db.setDoc(doc('issue_reports/i9'), report('u1', { payload: [{}, {}, {}] })), 'denied'],
+  [
+    'a user sends an issue report with a message of 4,001 units',
+    'u1',
+    (db) => db.setDoc(doc('issue_reports/i9'), report('u1', { message: 'x'.repeat(4001) })),
+    'denied',
+  ],
+  [
+    'a user sends an issue report with a field of their own',
+    'u1',
+    (db) => db.setDoc(doc('issue_reports/i9'), report('u1', { payload: [{}, {}, {}] })),
+    'denied',
+  ],
   ['a user sends an issue report whose message is a list', 'u1', (db) => db.setDoc(doc('issue_reports/i9'), report('u1', { message: [{}, {}] })), 'denied'],
-  ['a user requests a book with an author of 241 units', 'u1', (db) => db.setDoc(doc('book_requests/r9'), { ...request('u1'), author: 'x'.repeat(241) }), 'denied'],
+  [
+    'a user requests a book with an author of 241 units',
+    'u1',
+    (db) => db.setDoc(doc('book_requests/r9'), { ...request('u1'), author: 'x'.repeat(241) }),
+    'denied',
+  ],
   ['a user requests a book with a field of their own', 'u1', (db) => db.setDoc(doc('book_requests/r9'), { ...request('u1'), payload: 'x' }), 'denied'],
-  ['a user banned without a user document reports an issue', 'u8', (db) => db.setDoc(doc('issue_reports/i9'), { userId: 'u8', message: 'm', status: 'open', createdAt: serverTimestamp() }), 'denied'],
+  [
+    'a user banned without a user document reports an issue',
+    'u8',
+    (db) => db.setDoc(doc('issue_reports/i9'), { userId: 'u8', message: 'm', status: 'open', createdAt: serverTimestamp() }),
+    'denied',
+  ],
   ['a user banned without a user document requests a book', 'u8', (db) => db.setDoc(doc('book_requests/r9'), request('u8')), 'denied'],
   ['a user banned without a user document votes', 'u8', (db) => vote(db, 'u8'), 'denied'],
   ['a user reads their ban record', 'u8', (db) => db.getDoc(doc('banned_users/u8')), 'denied'],
   ['a banned user removes their ban record', 'u8', (db) => db.deleteDoc(doc('banned_users/u8')), 'denied'],
   ['a user deletes their own document that does not exist', 'u9', (db) => db.deleteDoc(doc('users/u9')), 'allowed'],
-  ['a user writes their achievement summary', 'u1', (db) => db.setDoc(doc('users/u1/achievements/summary'), { unlocked: {}, updatedAt: serverTimestamp() }, { merge: true }), 'allowed'],
+  [
+    'a user writes their achievement summary',
+    'u1',
+    (db) => db.setDoc(doc('users/u1/achievements/summary'), { unlocked: {}, updatedAt: serverTimestamp() }, { merge: true }),
+    'allowed',
+  ],
   ["a user writes another user's achievements", 'u2', (db) => db.setDoc(doc('users/u1/achievements/summary'), { unlocked: {} }), 'denied'],
-  ['a user reads and deletes their stats and sessions', 'u1', (db) => db.getDocs(collection('users/u1/listening_sessions')).then(() => db.batch().delete(doc('users/u1/stats/s1')).delete(doc('users/u1/listening_sessions/l1')).commit()), 'allowed'],
+  [
+    'a user reads and deletes their stats and sessions',
+    'u1',
+    (db) =>
+      db
+        .getDocs(collection('users/u1/listening_sessions'))
+        .then(() => db.batch().delete(doc('users/u1/stats/s1')).delete(doc('users/u1/listening_sessions/l1')).commit()),
+    'allowed',
+  ],
   ['a user writes their stats', 'u1', (db) => db.setDoc(doc('users/u1/stats/s2'), { minutes: 5 }), 'denied'],
   ["a user reads another user's sessions", 'u2', (db) => db.getDocs(collection('users/u1/listening_sessions')), 'denied'],
   ['a user mirrors their listening position', 'u1', (db) => db.setDoc(doc('users/u1/positions/b2'), position({ bookFraction: 1 })), 'allowed'],
-  ['a user reads their positions and deletes one', 'u1', (db) => db.getDocs(collection('users/u1/positions')).then(() => db.deleteDoc(doc('users/u1/positions/b1'))), 'allowed'],
+  [
+    'a user reads their positions and deletes one',
+    'u1',
+    (db) => db.getDocs(collection('users/u1/positions')).then(() => db.deleteDoc(doc('users/u1/positions/b1'))),
+    'allowed',
+  ],
   ["a user writes another user's position", 'u2', (db) => db.setDoc(doc('users/u1/positions/b1'), position()), 'denied'],
   ["a user reads another user's positions", 'u2', (db) => db.getDocs(collection('users/u1/positions')), 'denied'],
   ['a position with a fraction above 1', 'u1', (db) => db.setDoc(doc('users/u1/positions/b1'), position({ bookFraction: 1.5 })), 'denied'],
@@ -122,12 +201,22 @@ const cases: RuleCase[] = [
   ['a position at a fraction of a ms', 'u1', (db) => db.setDoc(doc('users/u1/positions/b1'), position({ positionMs: 61_000.5 })), 'denied'],
   ['a position with another field', 'u1', (db) => db.setDoc(doc('users/u1/positions/b1'), position({ extra: 1 })), 'denied'],
   ['a position without a device', 'u1', (db) => db.setDoc(doc('users/u1/positions/b1'), position({ deviceId: '' })), 'denied'],
-  ['a user adds a bookmark with a 500-character note', 'u1', (db) => db.setDoc(doc('users/u1/bookmarks/k2'), bookmark({ note: '\u{1F600}'.repeat(500) })), 'allowed'],
-  ['a user edits a bookmark note and deletes another', 'u1', (db) => db.setDoc(doc('users/u1/bookmarks/k1'), bookmark({ note: ' as typed ' })).then(() => db.deleteDoc(doc('users/u1/bookmarks/k9'))), 'allowed'],
+  [
+    'a user adds a bookmark with a 500-character note',
+    'u1',
+    (db) => db.setDoc(doc('users/u1/bookmarks/k2'), bookmark({ note: '\u{1F600}'.repeat(500) })),
+    'allowed',
+  ],
+  [
+    'a user edits a bookmark note and deletes another',
+    'u1',
+    (db) => db.setDoc(doc('users/u1/bookmarks/k1'), bookmark({ note: ' as typed ' })).then(() => db.deleteDoc(doc('users/u1/bookmarks/k9'))),
+    'allowed',
+  ],
   ['a bookmark note over the bound', 'u1', (db) => db.setDoc(doc('users/u1/bookmarks/k2'), bookmark({ note: 'a'.repeat(1001) })), 'denied'],
   ['a bookmark without its note', 'u1', (db) => db.setDoc(doc('users/u1/bookmarks/k2'), bookmarkWithoutNote), 'denied'],
   ['a bookmark whose book id is a number', 'u1', (db) => db.setDoc(doc('users/u1/bookmarks/k2'), bookmark({ bookId: 7 })), 'denied'],
-  ["a user adds a bookmark for another user", 'u2', (db) => db.setDoc(doc('users/u1/bookmarks/k2'), bookmark()), 'denied'],
+  ['a user adds a bookmark for another user', 'u2', (db) => db.setDoc(doc('users/u1/bookmarks/k2'), bookmark()), 'denied'],
   ["a user reads another user's bookmarks", 'u2', (db) => db.getDocs(collection('users/u1/bookmarks')), 'denied'],
   ['a user marks the day opened', 'u1', (db) => db.setDoc(doc('app_opens/2026-03-05_u1'), mark('u1'), { merge: true }), 'allowed'],
   ['a day mark with another field', 'u1', (db) => db.setDoc(doc('app_opens/2026-03-05_u1'), { ...mark('u1'), extra: 1 }), 'denied'],
@@ -138,7 +227,12 @@ const cases: RuleCase[] = [
   ['a vote with its count increment', 'u1', (db) => vote(db, 'u1'), 'allowed'],
   ['a vote without its count increment', 'u1', (db) => vote(db, 'u1', { withCount: false }), 'denied'],
   ['a vote that adds 2 to the count', 'u1', (db) => vote(db, 'u1', { by: 2 }), 'denied'],
-  ['a count increment without a vote', 'u1', (db) => db.setDoc(doc('polls/p1/counts/o1'), { votes: increment(1), updatedAt: serverTimestamp() }, { merge: true }), 'denied'],
+  [
+    'a count increment without a vote',
+    'u1',
+    (db) => db.setDoc(doc('polls/p1/counts/o1'), { votes: increment(1), updatedAt: serverTimestamp() }, { merge: true }),
+    'denied',
+  ],
   ['a vote for an option the poll lacks', 'u1', (db) => vote(db, 'u1', { option: 'o9' }), 'denied'],
   ['a vote in an inactive poll', 'u1', (db) => vote(db, 'u1', { poll: 'closed' }), 'denied'],
   ['a vote in the name of another user', 'u1', (db) => vote(db, 'u2'), 'denied'],
@@ -155,27 +249,69 @@ const cases: RuleCase[] = [
   ["a user reads another user's book request", 'u1', (db) => db.getDoc(doc('book_requests/r2')), 'denied'],
   ['a user changes their book request status', 'u1', (db) => db.updateDoc(doc('book_requests/r1'), { status: 'added' }), 'denied'],
   ['a user deletes their book request', 'u1', (db) => db.deleteDoc(doc('book_requests/r1')), 'denied'],
-  ['a user reports an issue', 'u1', (db) => db.setDoc(doc('issue_reports/i9'), { userId: 'u1', message: 'm', status: 'open', createdAt: serverTimestamp() }), 'allowed'],
+  [
+    'a user reports an issue',
+    'u1',
+    (db) => db.setDoc(doc('issue_reports/i9'), { userId: 'u1', message: 'm', status: 'open', createdAt: serverTimestamp() }),
+    'allowed',
+  ],
   ['an issue report in the name of another user', 'u1', (db) => db.setDoc(doc('issue_reports/i9'), { userId: 'u2', message: 'm' }), 'denied'],
-  ['an author resends their issue report, changing only "createdAt"', 'u1', (db) => db.setDoc(doc('issue_reports/i1'), { userId: 'u1', status: 'open', createdAt: serverTimestamp() }), 'allowed'],
-  ['an author rewrites their issue report with another status', 'u1', (db) => db.setDoc(doc('issue_reports/i1'), { userId: 'u1', status: 'closed', createdAt: serverTimestamp() }), 'denied'],
-  ['an author resends their issue report with a client time', 'u1', (db) => db.setDoc(doc('issue_reports/i1'), { userId: 'u1', status: 'open', createdAt: Timestamp.now() }), 'denied'],
-  ["a user rewrites another user's issue report", 'u2', (db) => db.setDoc(doc('issue_reports/i1'), { userId: 'u2', status: 'open', createdAt: serverTimestamp() }), 'denied'],
+  [
+    'an author resends their issue report, changing only "createdAt"',
+    'u1',
+    (db) => db.setDoc(doc('issue_reports/i1'), { userId: 'u1', status: 'open', createdAt: serverTimestamp() }),
+    'allowed',
+  ],
+  [
+    'an author rewrites their issue report with another status',
+    'u1',
+    (db) => db.setDoc(doc('issue_reports/i1'), { userId: 'u1', status: 'closed', createdAt: serverTimestamp() }),
+    'denied',
+  ],
+  [
+    'an author resends their issue report with a client time',
+    'u1',
+    (db) => db.setDoc(doc('issue_reports/i1'), { userId: 'u1', status: 'open', createdAt: Timestamp.now() }),
+    'denied',
+  ],
+  [
+    "a user rewrites another user's issue report",
+    'u2',
+    (db) => db.setDoc(doc('issue_reports/i1'), { userId: 'u2', status: 'open', createdAt: serverTimestamp() }),
+    'denied',
+  ],
   ['an author deletes their issue report', 'u1', (db) => db.deleteDoc(doc('issue_reports/i1')), 'denied'],
   ['a user reads their issue report', 'u1', (db) => db.getDoc(doc('issue_reports/i1')), 'denied'],
   ['a banned user votes', 'u5', (db) => vote(db, 'u5'), 'denied'],
   ['a banned user requests a book', 'u5', (db) => db.setDoc(doc('book_requests/r9'), request('u5')), 'denied'],
-  ['a banned user reports an issue', 'u5', (db) => db.setDoc(doc('issue_reports/i9'), { userId: 'u5', message: 'm', status: 'open', createdAt: serverTimestamp() }), 'denied'],
-  ['a banned user writes their achievement summary', 'u5', (db) => db.setDoc(doc('users/u5/achievements/summary'), { unlocked: {}, updatedAt: serverTimestamp() }, { merge: true }), 'denied'],
+  [
+    'a banned user reports an issue',
+    'u5',
+    (db) => db.setDoc(doc('issue_reports/i9'), { userId: 'u5', message: 'm', status: 'open', createdAt: serverTimestamp() }),
+    'denied',
+  ],
+  [
+    'a banned user writes their achievement summary',
+    'u5',
+    (db) => db.setDoc(doc('users/u5/achievements/summary'), { unlocked: {}, updatedAt: serverTimestamp() }, { merge: true }),
+    'denied',
+  ],
   ['a user without a user document votes', 'u7', (db) => vote(db, 'u7'), 'allowed'],
   ['a client writes an unknown collection', 'u1', (db) => db.setDoc(doc('secrets/x'), { a: 1 }), 'denied'],
   ['a client writes a book part', 'u1', (db) => db.setDoc(doc('audiobooks/b1/parts/p9'), { partNumber: 9 }), 'denied'],
   ['a signed-out client reads a poll', null, (db) => db.getDoc(doc('polls/p1')), 'allowed'],
   ['a user deletes a poll count', 'u1', (db) => db.deleteDoc(doc('polls/p1/counts/o1')), 'denied'],
-  ['a vote whose count write changes another field', 'u1', (db) => db.batch()
-    .set(doc('poll_votes/p1_u1'), { pollId: 'p1', uid: 'u1', optionId: 'o1', votedAt: serverTimestamp() })
-    .set(doc('polls/p1/counts/o1'), { votes: increment(1), updatedAt: serverTimestamp(), label: 'mine' }, { merge: true })
-    .commit(), 'denied'],
+  [
+    'a vote whose count write changes another field',
+    'u1',
+    (db) =>
+      db
+        .batch()
+        .set(doc('poll_votes/p1_u1'), { pollId: 'p1', uid: 'u1', optionId: 'o1', votedAt: serverTimestamp() })
+        .set(doc('polls/p1/counts/o1'), { votes: increment(1), updatedAt: serverTimestamp(), label: 'mine' }, { merge: true })
+        .commit(),
+    'denied',
+  ],
   ['a signed-out client votes', null, (db) => vote(db, 'u1'), 'denied'],
   ['a user lists their own votes', 'u1', (db) => db.getDocs(query(collection('poll_votes'), where('uid', '==', 'u1'))), 'allowed'],
   ['a user lists all votes', 'u1', (db) => db.getDocs(collection('poll_votes')), 'denied'],

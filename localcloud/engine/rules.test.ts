@@ -48,7 +48,10 @@ describe('access rules over WebSocket', () => {
     await seed(served.admin);
     const client = await served.connect('u1');
     const events: string[] = [];
-    client.onDocSnapshot(doc('users/u1'), { next: (snapshot) => events.push(`data ${String(snapshot.get('fullName'))}`), error: (error) => events.push(error.code) });
+    client.onDocSnapshot(doc('users/u1'), {
+      next: (snapshot) => events.push(`data ${String(snapshot.get('fullName'))}`),
+      error: (error) => events.push(error.code),
+    });
     await expect.poll(() => events).toEqual(['data One']);
     await client.setAuthToken('token-u2');
     await expect.poll(() => events).toEqual(['data One', 'permission-denied']);

@@ -176,9 +176,15 @@ function positionWrite(check: WriteCheck): boolean {
   if (place === null) return true;
   if (!hasExactly(place, ['chapterIndex', 'positionMs', 'bookFraction', 'lastListened', 'deviceId'])) return false;
   const fraction = place.bookFraction;
-  return isCount(place.chapterIndex, MAX_CHAPTER_INDEX) && isCount(place.positionMs, MAX_POSITION_MS)
-    && typeof fraction === 'number' && fraction >= 0 && fraction <= 1
-    && isCount(place.lastListened, MAX_EPOCH_MS) && isText(place.deviceId, 1, 64);
+  return (
+    isCount(place.chapterIndex, MAX_CHAPTER_INDEX) &&
+    isCount(place.positionMs, MAX_POSITION_MS) &&
+    typeof fraction === 'number' &&
+    fraction >= 0 &&
+    fraction <= 1 &&
+    isCount(place.lastListened, MAX_EPOCH_MS) &&
+    isText(place.deviceId, 1, 64)
+  );
 }
 
 /** A bookmark of the owner's; notes are bounded in UTF-16 units, twice the 500 characters shown. */
@@ -187,8 +193,14 @@ function bookmarkWrite(check: WriteCheck): boolean {
   if (!ownerOnly(check)) return false;
   if (mark === null) return true;
   if (!hasExactly(mark, ['bookId', 'chapterIndex', 'positionMs', 'chapterTitle', 'note', 'createdAt'])) return false;
-  return isText(mark.bookId, 1, 64) && isCount(mark.chapterIndex, MAX_CHAPTER_INDEX) && isCount(mark.positionMs, MAX_POSITION_MS)
-    && isText(mark.chapterTitle, 0, 500) && isText(mark.note, 0, 1000) && isCount(mark.createdAt, MAX_EPOCH_MS);
+  return (
+    isText(mark.bookId, 1, 64) &&
+    isCount(mark.chapterIndex, MAX_CHAPTER_INDEX) &&
+    isCount(mark.positionMs, MAX_POSITION_MS) &&
+    isText(mark.chapterTitle, 0, 500) &&
+    isText(mark.note, 0, 1000) &&
+    isCount(mark.createdAt, MAX_EPOCH_MS)
+  );
 }
 
 /**
@@ -196,11 +208,22 @@ function bookmarkWrite(check: WriteCheck): boolean {
  * the app sends (firestore.rules counts characters); any other field but "createdAt" is refused.
  */
 const REPORT_TEXTS: ReadonlyMap<string, number> = new Map([
-  ['userId', 128], ['userEmail', 640], ['bookId', 128], ['bookTitle', 1000], ['chapterId', 128],
-  ['chapterTitle', 1000], ['category', 64], ['message', 4000], ['status', 16],
+  ['userId', 128],
+  ['userEmail', 640],
+  ['bookId', 128],
+  ['bookTitle', 1000],
+  ['chapterId', 128],
+  ['chapterTitle', 1000],
+  ['category', 64],
+  ['message', 4000],
+  ['status', 16],
 ]);
 const REQUEST_TEXTS: ReadonlyMap<string, number> = new Map([
-  ['uid', 128], ['userName', 400], ['bookName', 240], ['author', 240], ['status', 16],
+  ['uid', 128],
+  ['userName', 400],
+  ['bookName', 240],
+  ['author', 240],
+  ['status', 16],
 ]);
 
 function textsWithin(data: DocumentData, limits: ReadonlyMap<string, number>): boolean {
@@ -215,7 +238,12 @@ const RULES: readonly Rule[] = [
   { pattern: ['polls', '*', 'counts', '*'], ...publicRead, write: countWrite },
   { pattern: ['poll_votes', '*'], read: readOwnSuffixed, list: filtersOwnUid, write: voteWrite },
   { pattern: ['users', '*'], read: ownerOnly, write: userWrite },
-  { pattern: ['users', '*', 'achievements', '*'], read: ownerOnly, list: ownerOnly, write: (check) => ownerOnly(check) && (check.after === null || notBanned(check)) },
+  {
+    pattern: ['users', '*', 'achievements', '*'],
+    read: ownerOnly,
+    list: ownerOnly,
+    write: (check) => ownerOnly(check) && (check.after === null || notBanned(check)),
+  },
   ...['stats', 'listening_sessions'].map((name) => ({
     pattern: ['users', '*', name, '*'],
     read: ownerOnly,
@@ -230,8 +258,12 @@ const RULES: readonly Rule[] = [
     read: (check) => check.uid !== null && check.data?.uid === check.uid,
     list: filtersOwnUid,
     write: (check) =>
-      check.uid !== null && check.before === null && check.after?.uid === check.uid && check.after?.status === 'pending'
-      && textsWithin(check.after, REQUEST_TEXTS) && notBanned(check),
+      check.uid !== null &&
+      check.before === null &&
+      check.after?.uid === check.uid &&
+      check.after?.status === 'pending' &&
+      textsWithin(check.after, REQUEST_TEXTS) &&
+      notBanned(check),
   },
   { pattern: ['issue_reports', '*'], write: reportWrite },
 ];

@@ -78,12 +78,22 @@ export class Usage {
       deltas.set(key, found);
     };
     for (const [before, after] of changes) {
-      for (const [counted, sign] of [[before, -1], [after, 1]] as const) {
+      for (const [counted, sign] of [
+        [before, -1],
+        [after, 1],
+      ] as const) {
         if (counted === null) continue;
         note('', this.total, [Infinity, quotas.maxDatabaseBytes], 'The database', counted, sign);
-        note(`c/${counted.collection}`, this.collection(counted.collection), [quotas.maxDocumentsPerCollection, quotas.maxBytesPerCollection], `The collection "${counted.collection}"`, counted, sign);
+        note(
+          `c/${counted.collection}`,
+          this.collection(counted.collection),
+          [quotas.maxDocumentsPerCollection, quotas.maxBytesPerCollection],
+          `The collection "${counted.collection}"`,
+          counted,
+          sign,
+        );
         if (counted.owner !== null) {
-          note(`u/${counted.owner}`, this.owner(counted.owner), [quotas.maxDocumentsPerUser, quotas.maxBytesPerUser], 'This user\'s data', counted, sign);
+          note(`u/${counted.owner}`, this.owner(counted.owner), [quotas.maxDocumentsPerUser, quotas.maxBytesPerUser], "This user's data", counted, sign);
         }
       }
     }

@@ -43,12 +43,7 @@ const tinyTalesSampler: SeedBook = {
 };
 
 /** Every book of the demo, in the order they are written. */
-export const catalogue: readonly SeedBook[] = [
-  ...genreFictionBooks,
-  ...warmReadBooks,
-  ...nonfictionBooks,
-  tinyTalesSampler,
-];
+export const catalogue: readonly SeedBook[] = [...genreFictionBooks, ...warmReadBooks, ...nonfictionBooks, tinyTalesSampler];
 
 /** Allowed chapter lengths in seconds: short for the sampler, a comfortable listen otherwise. */
 export function chapterSecondsRange(bookId: string): readonly [number, number] {

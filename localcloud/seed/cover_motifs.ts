@@ -56,10 +56,7 @@ const painters: Record<CoverMotif, MotifPainter> = {
     `<circle cx="350" cy="170" r="100" fill="${base}" opacity="0.92"/>` +
     `<path d="M150 380 Q230 330 300 360 T460 350 L600 380 Z" fill="#000" opacity="0.35"/>`,
   rays: (accent) =>
-    rotated(
-      24,
-      (a) => `<rect x="297" y="30" width="6" height="140" rx="3" fill="${accent}" opacity="0.5" transform="rotate(${a} 300 210)"/>`,
-    ) +
+    rotated(24, (a) => `<rect x="297" y="30" width="6" height="140" rx="3" fill="${accent}" opacity="0.5" transform="rotate(${a} 300 210)"/>`) +
     `<circle cx="300" cy="210" r="64" fill="${accent}"/><circle cx="300" cy="210" r="40" fill="#fff" opacity="0.35"/>`,
   lanterns: (accent, random) =>
     stars(18, random, 120) +
@@ -76,16 +73,16 @@ const painters: Record<CoverMotif, MotifPainter> = {
       .join(''),
   clock: (accent) =>
     `<circle cx="300" cy="210" r="150" fill="none" stroke="${accent}" stroke-width="10"/>` +
-    rotated(
-      12,
-      (a) => `<rect x="296" y="72" width="8" height="26" rx="3" fill="#fff" opacity="0.8" transform="rotate(${a} 300 210)"/>`,
-    ) +
+    rotated(12, (a) => `<rect x="296" y="72" width="8" height="26" rx="3" fill="#fff" opacity="0.8" transform="rotate(${a} 300 210)"/>`) +
     `<line x1="300" y1="210" x2="300" y2="110" stroke="#fff" stroke-width="8" stroke-linecap="round"/>` +
     `<line x1="300" y1="210" x2="370" y2="250" stroke="${accent}" stroke-width="8" stroke-linecap="round"/>` +
     `<circle cx="300" cy="210" r="12" fill="${accent}"/>`,
   steps: (accent) =>
     [0, 1, 2, 3, 4]
-      .map((i) => `<rect x="${70 + i * 94}" y="${300 - i * 50}" width="80" height="${60 + i * 50}" rx="10" fill="${i === 4 ? accent : '#fff'}" opacity="${i === 4 ? 1 : 0.18 + i * 0.1}"/>`)
+      .map(
+        (i) =>
+          `<rect x="${70 + i * 94}" y="${300 - i * 50}" width="80" height="${60 + i * 50}" rx="10" fill="${i === 4 ? accent : '#fff'}" opacity="${i === 4 ? 1 : 0.18 + i * 0.1}"/>`,
+      )
       .join('') + `<circle cx="486" cy="190" r="18" fill="#fff"/>`,
   confetti: (accent, random) =>
     Array.from({ length: 42 }, (_, i) => {
@@ -99,10 +96,8 @@ const painters: Record<CoverMotif, MotifPainter> = {
     `<circle cx="300" cy="200" r="120" fill="#000" opacity="0.25"/>` +
     `<circle cx="300" cy="170" r="42" fill="${accent}"/><polygon points="276,190 324,190 344,290 256,290" fill="${accent}"/>`,
   petals: (accent) =>
-    rotated(
-      10,
-      (a) => `<ellipse cx="300" cy="140" rx="30" ry="70" fill="${accent}" opacity="0.45" transform="rotate(${a} 300 210)"/>`,
-    ) + `<circle cx="300" cy="210" r="36" fill="#fff" opacity="0.85"/>`,
+    rotated(10, (a) => `<ellipse cx="300" cy="140" rx="30" ry="70" fill="${accent}" opacity="0.45" transform="rotate(${a} 300 210)"/>`) +
+    `<circle cx="300" cy="210" r="36" fill="#fff" opacity="0.85"/>`,
 };
 
 export function paintMotif(art: CoverArt, random: () => number): string {

@@ -5,12 +5,7 @@ const FONT = "'Plus Jakarta Sans', PlusJakartaSans, 'Helvetica Neue', Arial, san
 const TITLE_LINE_CHARS = 16;
 
 export function escapeXml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&apos;');
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&apos;');
 }
 
 /** Greedy word wrap; a single word longer than the limit keeps a line of its own. */
@@ -54,9 +49,7 @@ function titleBlock(book: SeedBook): string {
   const size = lines.length > 2 ? 42 : 50;
   const lineHeight = Math.round(size * 1.12);
   const firstBaseline = TITLE_LAST_BASELINE - (lines.length - 1) * lineHeight;
-  const title = lines
-    .map((line, i) => `<tspan x="44" y="${firstBaseline + i * lineHeight}">${escapeXml(line)}</tspan>`)
-    .join('');
+  const title = lines.map((line, i) => `<tspan x="44" y="${firstBaseline + i * lineHeight}">${escapeXml(line)}</tspan>`).join('');
   return (
     `<text font-family="${FONT}" font-size="${size}" font-weight="800" fill="#fff" letter-spacing="-0.5">${title}</text>` +
     `<rect x="44" y="${firstBaseline - size - 22}" width="56" height="6" rx="3" fill="${book.cover.accent}"/>` +

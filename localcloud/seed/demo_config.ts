@@ -22,7 +22,6 @@ export const demoConfig = {
   activePollId: demoPoll.id,
   featuredAudiobookId: 'the-lighthouse-keeper',
   announcementEnabled: true,
-  announcementText:
-    'New this month: The Glass Orchard, a hopeful tale from a greenhouse on Mars. Short on time? Try Tiny Tales.',
+  announcementText: 'New this month: The Glass Orchard, a hopeful tale from a greenhouse on Mars. Short on time? Try Tiny Tales.',
   pollVoteCooldownMinutes: 5760,
 } as const;

@@ -50,7 +50,18 @@ export const musicBeds: readonly MusicBedScore[] = [
 ];
 
 const SEMITONES: Record<string, number> = {
-  C: 0, 'C#': 1, D: 2, 'D#': 3, E: 4, F: 5, 'F#': 6, G: 7, 'G#': 8, A: 9, 'A#': 10, B: 11,
+  C: 0,
+  'C#': 1,
+  D: 2,
+  'D#': 3,
+  E: 4,
+  F: 5,
+  'F#': 6,
+  G: 7,
+  'G#': 8,
+  A: 9,
+  'A#': 10,
+  B: 11,
 };
 
 /** Equal-tempered frequency in Hz of a note name such as "F#4" (A4 = 440 Hz). */

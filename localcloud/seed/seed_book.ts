@@ -3,19 +3,7 @@
 export type AudioFormat = 'mp3' | 'opus';
 
 export type CoverMotif =
-  | 'beam'
-  | 'orbit'
-  | 'mountains'
-  | 'waves'
-  | 'arches'
-  | 'moon'
-  | 'rays'
-  | 'lanterns'
-  | 'clock'
-  | 'petals'
-  | 'steps'
-  | 'confetti'
-  | 'keyhole';
+  'beam' | 'orbit' | 'mountains' | 'waves' | 'arches' | 'moon' | 'rays' | 'lanterns' | 'clock' | 'petals' | 'steps' | 'confetti' | 'keyhole';
 
 export interface CoverArt {
   /** Gradient, top-left to bottom-right. */

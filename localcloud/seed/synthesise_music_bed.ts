@@ -22,13 +22,31 @@ function renderChord(notes: readonly string[], index: number, bed: MusicBedScore
   });
   const bass = (noteFrequency(notes[0]) / 2).toFixed(2);
   runTool('sox', [
-    '-R', '-n', '-r', RATE, target,
-    'synth', seconds(length), ...tones, 'triangle', bass,
-    'channels', '1',
-    'tremolo', (0.17 + index * 0.04).toFixed(2), '12',
-    'lowpass', '1600',
-    'fade', 'q', seconds(crossfade), seconds(length), seconds(crossfade),
-    'pad', seconds(index * bed.secondsPerChord), '0',
+    '-R',
+    '-n',
+    '-r',
+    RATE,
+    target,
+    'synth',
+    seconds(length),
+    ...tones,
+    'triangle',
+    bass,
+    'channels',
+    '1',
+    'tremolo',
+    (0.17 + index * 0.04).toFixed(2),
+    '12',
+    'lowpass',
+    '1600',
+    'fade',
+    'q',
+    seconds(crossfade),
+    seconds(length),
+    seconds(crossfade),
+    'pad',
+    seconds(index * bed.secondsPerChord),
+    '0',
   ]);
 }
 

@@ -63,9 +63,7 @@ describe('Audiobook from a cloud document', () => {
 
   it('fills every missing field with its default and the moment of mapping', () => {
     const book = cloudBook({});
-    expect(book).toEqual(
-      new Audiobook({ id: 'b1', createdAt: mappingMoment, updatedAt: mappingMoment, releaseDate: mappingMoment }),
-    );
+    expect(book).toEqual(new Audiobook({ id: 'b1', createdAt: mappingMoment, updatedAt: mappingMoment, releaseDate: mappingMoment }));
     expect(book.language).toBe('English');
     expect(book.tags).toEqual([]);
     expect(book.releaseYear).toBe(2026);
@@ -124,9 +122,27 @@ describe('Audiobook from a cloud document', () => {
 describe('Audiobook local JSON form', () => {
   it('writes every field under its own key, in declaration order', () => {
     expect(Object.keys(fullBook.toJson())).toEqual([
-      'id', 'title', 'author', 'narrator', 'coverUrl', 'category', 'description', 'synopsis',
-      'totalDurationMinutes', 'totalParts', 'totalListeners', 'musicUrl', 'language', 'createdAt',
-      'updatedAt', 'releaseDate', 'progress', 'isDownloaded', 'lastChapter', 'tags', 'isNewRelease',
+      'id',
+      'title',
+      'author',
+      'narrator',
+      'coverUrl',
+      'category',
+      'description',
+      'synopsis',
+      'totalDurationMinutes',
+      'totalParts',
+      'totalListeners',
+      'musicUrl',
+      'language',
+      'createdAt',
+      'updatedAt',
+      'releaseDate',
+      'progress',
+      'isDownloaded',
+      'lastChapter',
+      'tags',
+      'isNewRelease',
       'publicationYear',
     ]);
     expect(fullBook.toJson()).toMatchObject({

@@ -179,30 +179,33 @@ export class Audiobook implements AudiobookFields {
       return new Audiobook(json, readAt);
     }
     // Field by field: a wrong kind throws, and a real where an integer belongs is truncated.
-    return new Audiobook({
-      id: readText(json, ['id']),
-      title: readText(json, ['title']),
-      author: readText(json, ['author']),
-      narrator: readText(json, ['narrator']),
-      coverUrl: readText(json, ['coverUrl']),
-      category: readText(json, ['category']),
-      description: readText(json, ['description']),
-      synopsis: readText(json, ['synopsis']),
-      totalDurationMinutes: readInteger(json, ['totalDurationMinutes']),
-      totalParts: readInteger(json, ['totalParts']),
-      totalListeners: readInteger(json, ['totalListeners']),
-      musicUrl: readText(json, ['musicUrl']),
-      language: readText(json, ['language'], 'English'),
-      createdAt: readText(json, ['createdAt']),
-      updatedAt: readText(json, ['updatedAt']),
-      releaseDate: readText(json, ['releaseDate']),
-      progress: readReal(json, ['progress']),
-      isDownloaded: readBoolean(json, ['isDownloaded']),
-      lastChapter: readText(json, ['lastChapter']),
-      tags: readTextList(json, ['tags']),
-      isNewRelease: readBoolean(json, ['isNewRelease']),
-      publicationYear: readInteger(json, ['publicationYear']),
-    }, readAt);
+    return new Audiobook(
+      {
+        id: readText(json, ['id']),
+        title: readText(json, ['title']),
+        author: readText(json, ['author']),
+        narrator: readText(json, ['narrator']),
+        coverUrl: readText(json, ['coverUrl']),
+        category: readText(json, ['category']),
+        description: readText(json, ['description']),
+        synopsis: readText(json, ['synopsis']),
+        totalDurationMinutes: readInteger(json, ['totalDurationMinutes']),
+        totalParts: readInteger(json, ['totalParts']),
+        totalListeners: readInteger(json, ['totalListeners']),
+        musicUrl: readText(json, ['musicUrl']),
+        language: readText(json, ['language'], 'English'),
+        createdAt: readText(json, ['createdAt']),
+        updatedAt: readText(json, ['updatedAt']),
+        releaseDate: readText(json, ['releaseDate']),
+        progress: readReal(json, ['progress']),
+        isDownloaded: readBoolean(json, ['isDownloaded']),
+        lastChapter: readText(json, ['lastChapter']),
+        tags: readTextList(json, ['tags']),
+        isNewRelease: readBoolean(json, ['isNewRelease']),
+        publicationYear: readInteger(json, ['publicationYear']),
+      },
+      readAt,
+    );
   }
 
   /**
@@ -300,13 +303,28 @@ const isTextList = (value: unknown) => value == null || isStringArray(value);
  */
 function isInBookForm(json: JsonRecord): json is AudiobookInit {
   return (
-    isText(json.id) && isText(json.title) && isText(json.author) && isText(json.narrator) &&
-    isText(json.coverUrl) && isText(json.category) && isText(json.description) && isText(json.synopsis) &&
-    isInteger(json.totalDurationMinutes) && isInteger(json.totalParts) && isInteger(json.totalListeners) &&
-    isText(json.musicUrl) && isText(json.language) &&
-    isText(json.createdAt) && isText(json.updatedAt) && isText(json.releaseDate) &&
-    isReal(json.progress) && isBoolean(json.isDownloaded) && isText(json.lastChapter) && isTextList(json.tags) &&
-    isBoolean(json.isNewRelease) && isInteger(json.publicationYear)
+    isText(json.id) &&
+    isText(json.title) &&
+    isText(json.author) &&
+    isText(json.narrator) &&
+    isText(json.coverUrl) &&
+    isText(json.category) &&
+    isText(json.description) &&
+    isText(json.synopsis) &&
+    isInteger(json.totalDurationMinutes) &&
+    isInteger(json.totalParts) &&
+    isInteger(json.totalListeners) &&
+    isText(json.musicUrl) &&
+    isText(json.language) &&
+    isText(json.createdAt) &&
+    isText(json.updatedAt) &&
+    isText(json.releaseDate) &&
+    isReal(json.progress) &&
+    isBoolean(json.isDownloaded) &&
+    isText(json.lastChapter) &&
+    isTextList(json.tags) &&
+    isBoolean(json.isNewRelease) &&
+    isInteger(json.publicationYear)
   );
 }
 

@@ -30,14 +30,27 @@ describe('Chapter from a cloud part document', () => {
       audiobookId: 'other',
     });
     expect(part.toMap()).toEqual({
-      id: 'p1', number: 2, title: 'Two', startTime: '1:00', duration: '3:15',
-      coverUrl: 'c', audioUrl: 'a', audiobookId: 'book9',
+      id: 'p1',
+      number: 2,
+      title: 'Two',
+      startTime: '1:00',
+      duration: '3:15',
+      coverUrl: 'c',
+      audioUrl: 'a',
+      audiobookId: 'book9',
     });
   });
 
   it('fills missing fields with defaults, number 0', () => {
     expect(cloudPart({}).toMap()).toEqual({
-      id: 'p1', number: 0, title: '', startTime: '', duration: '', coverUrl: '', audioUrl: '', audiobookId: 'book9',
+      id: 'p1',
+      number: 0,
+      title: '',
+      startTime: '',
+      duration: '',
+      coverUrl: '',
+      audioUrl: '',
+      audiobookId: 'book9',
     });
   });
 
@@ -61,19 +74,14 @@ describe('Chapter from a cloud part document', () => {
 describe('Chapter local map form', () => {
   it('writes its fields in declaration order and reads them back', () => {
     const map = chapter.toMap();
-    expect(Object.keys(map)).toEqual([
-      'id', 'number', 'title', 'startTime', 'duration', 'coverUrl', 'audioUrl', 'audiobookId',
-    ]);
+    expect(Object.keys(map)).toEqual(['id', 'number', 'title', 'startTime', 'duration', 'coverUrl', 'audioUrl', 'audiobookId']);
     expect(Chapter.fromMap(JSON.parse(JSON.stringify(map)))).toEqual(chapter);
   });
 
-  it.each(['startTime', 'coverUrl', 'audioUrl', 'audiobookId'] as const)(
-    'accepts "%s" spelt in lower case',
-    (key) => {
-      const map: Record<string, unknown> = { ...chapter.toMap(), [key]: undefined, [key.toLowerCase()]: 'lower' };
-      expect(Chapter.fromMap(map)[key]).toBe('lower');
-    },
-  );
+  it.each(['startTime', 'coverUrl', 'audioUrl', 'audiobookId'] as const)('accepts "%s" spelt in lower case', (key) => {
+    const map: Record<string, unknown> = { ...chapter.toMap(), [key]: undefined, [key.toLowerCase()]: 'lower' };
+    expect(Chapter.fromMap(map)[key]).toBe('lower');
+  });
 
   it('prefers the key as written over its lower-case spelling', () => {
     expect(Chapter.fromMap({ audioUrl: 'exact', audiourl: 'lower' }).audioUrl).toBe('exact');
@@ -90,8 +98,7 @@ describe('Chapter local map form', () => {
 
   it('fills absent texts with ""', () => {
     const read = Chapter.fromMap({ id: 'x' });
-    expect([read.title, read.startTime, read.duration, read.coverUrl, read.audioUrl, read.audiobookId])
-      .toEqual(['', '', '', '', '', '']);
+    expect([read.title, read.startTime, read.duration, read.coverUrl, read.audioUrl, read.audiobookId]).toEqual(['', '', '', '', '', '']);
   });
 
   it.each([['p1'], [[{ id: 'p1' }]], [null]])('fails to read %j, which is not a map', (value) => {

@@ -104,7 +104,12 @@ describe('Poll options by votes', () => {
   });
 
   it('counts options without a count as none, whatever their id', () => {
-    const named = new Poll({ options: [{ id: 'constructor', title: 'X' }, { id: 'b', title: 'B' }] });
+    const named = new Poll({
+      options: [
+        { id: 'constructor', title: 'X' },
+        { id: 'b', title: 'B' },
+      ],
+    });
     expect(named.optionsByVotes({ b: 1 }).map((option) => option.id)).toEqual(['b', 'constructor']);
     expect(order({})).toEqual(['a', 'b', 'c', 'd']);
   });

@@ -55,9 +55,7 @@ function readOptions(value: unknown): PollOption[] {
   return value.flatMap((item: unknown) => {
     if (typeof item !== 'object' || item === null || Array.isArray(item)) return [];
     const { id, title } = item as JsonRecord;
-    return typeof id === 'string' && id !== '' && typeof title === 'string' && title !== ''
-      ? [{ id, title }]
-      : [];
+    return typeof id === 'string' && id !== '' && typeof title === 'string' && title !== '' ? [{ id, title }] : [];
   });
 }
 

@@ -52,13 +52,7 @@ const asReal = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v 
 const asBoolean = (v: unknown) => (typeof v === 'boolean' ? v : undefined);
 const asTextList = (v: unknown) => (Array.isArray(v) && v.every((item) => typeof item === 'string') ? [...v] : undefined);
 
-function readKind<T>(
-  data: JsonRecord,
-  keys: readonly string[],
-  fallback: T,
-  expected: string,
-  convert: (value: unknown) => T | undefined,
-): T {
+function readKind<T>(data: JsonRecord, keys: readonly string[], fallback: T, expected: string, convert: (value: unknown) => T | undefined): T {
   const key = firstPresentKey(data, keys);
   if (key === undefined) return fallback;
   const converted = convert(data[key]);

@@ -28,7 +28,7 @@ describe('cloudConfig', () => {
     });
   });
 
-  it('names the emulators to use instead of Google\'s servers', () => {
+  it("names the emulators to use instead of Google's servers", () => {
     const env = { ...firebaseEnv, VITE_FIREBASE_AUTH_EMULATOR: ' http://127.0.0.1:9099 ', VITE_FIRESTORE_EMULATOR: '127.0.0.1:8085' };
     expect(cloudConfig(env, 'https://velmora.test')).toMatchObject({
       kind: 'firebase',

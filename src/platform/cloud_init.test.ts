@@ -49,7 +49,10 @@ describe('initialiseCloud', () => {
 
   it('starts the local cloud without waiting for it, also when it cannot be reached, without loading Firebase', async () => {
     vi.stubGlobal('WebSocket', NodeWebSocket);
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    );
     const user = { uid: 'u1', email: 'ada@example.test', name: 'Ada', picture: null, email_verified: true };
     localStorage.setItem(SESSION_KEY, JSON.stringify({ idToken: 'old', refreshToken: 'r', expiresAt: Date.now() - 1, user }));
     const log = captureDebugLog();
@@ -69,8 +72,16 @@ describe('initialiseCloud', () => {
   });
 
   it.each([
-    ['a cloud address that is not http', { url: 'ftp://127.0.0.1:9', databaseUrl: 'ws://127.0.0.1:9/db' }, 'Firebase init error: Not a http: or https: address: ftp://127.0.0.1:9'],
-    ['a database address that is not a WebSocket', { url: 'http://127.0.0.1:9', databaseUrl: 'http://127.0.0.1:9/db' }, 'Firebase init error: Not a ws: or wss: address: http://127.0.0.1:9/db'],
+    [
+      'a cloud address that is not http',
+      { url: 'ftp://127.0.0.1:9', databaseUrl: 'ws://127.0.0.1:9/db' },
+      'Firebase init error: Not a http: or https: address: ftp://127.0.0.1:9',
+    ],
+    [
+      'a database address that is not a WebSocket',
+      { url: 'http://127.0.0.1:9', databaseUrl: 'http://127.0.0.1:9/db' },
+      'Firebase init error: Not a ws: or wss: address: http://127.0.0.1:9/db',
+    ],
   ])('reports the cloud not ready for %s', async (_case, addresses, line) => {
     vi.stubGlobal('WebSocket', NodeWebSocket);
     const log = captureDebugLog();

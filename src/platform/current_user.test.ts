@@ -117,7 +117,7 @@ describe('two accounts in turn on one device', () => {
     expect(StatisticsService.instance.dailyProgress.value).toEqual({});
   });
 
-  it("forgets the last error codes of the community services", async () => {
+  it('forgets the last error codes of the community services', async () => {
     PollService.instance.lastErrorCode = 'quota-hit';
     expect(await BookRequestService.instance.submit('', 'A book by another', 'u2', 'Two')).toBe('failed');
     expect(BookRequestService.instance.lastErrorCode).toBe('permission-denied');

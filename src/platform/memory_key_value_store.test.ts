@@ -84,7 +84,10 @@ describe('MemoryKeyValueStore', () => {
     const third = store.setBool('d', true);
     await Promise.all([second, cleared, third]);
     expect(batches).toEqual([
-      [['a', { kind: 'int', value: 1 }], ['b', null]],
+      [
+        ['a', { kind: 'int', value: 1 }],
+        ['b', null],
+      ],
       [['c', { kind: 'string', value: 'x' }]],
       'clear',
       [['d', { kind: 'bool', value: true }]],

@@ -1,9 +1,4 @@
-import {
-  StoredTypeError,
-  type KeyValueStore,
-  type StoredKind,
-  type StoredValue,
-} from './key_value_store';
+import { StoredTypeError, type KeyValueStore, type StoredKind, type StoredValue } from './key_value_store';
 
 interface ValueOfKind {
   string: string;

@@ -77,8 +77,20 @@ export async function seedBook(world: ScreenWorld, fields: Partial<AudiobookFiel
   });
   const chapters: Chapter[] = [];
   for (let number = 1; number <= chapterCount; number++) {
-    const chapter = new Chapter({ id: `${id}-p${number}`, number, title: `Part ${number}`, duration: '1:00', audioUrl: `https://media.test/${id}/${number}.mp3`, audiobookId: id });
-    await world.cloud.admin.setDoc(doc('audiobooks', id, 'parts', chapter.id), { partNumber: number, partTitle: chapter.title, duration: '1:00', audioUrl: chapter.audioUrl });
+    const chapter = new Chapter({
+      id: `${id}-p${number}`,
+      number,
+      title: `Part ${number}`,
+      duration: '1:00',
+      audioUrl: `https://media.test/${id}/${number}.mp3`,
+      audiobookId: id,
+    });
+    await world.cloud.admin.setDoc(doc('audiobooks', id, 'parts', chapter.id), {
+      partNumber: number,
+      partTitle: chapter.title,
+      duration: '1:00',
+      audioUrl: chapter.audioUrl,
+    });
     chapters.push(chapter);
   }
   return { book, chapters };

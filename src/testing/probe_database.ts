@@ -37,10 +37,7 @@ export class ProbeDatabase implements CloudDatabase {
   }
 
   getDocs(source: Query | CollectionReference): Promise<QuerySnapshot> {
-    const record =
-      source.type === 'query'
-        ? { path: source.collection.path, constraints: source.constraints }
-        : { path: source.path, constraints: [] };
+    const record = source.type === 'query' ? { path: source.collection.path, constraints: source.constraints } : { path: source.path, constraints: [] };
     return this._read(record, () => this._inner.getDocs(source));
   }
 

@@ -184,15 +184,17 @@ describe('the high-contrast variant', () => {
   const lifted = new Map([...block.matchAll(/--color-([a-z-]+):\s*(#[0-9A-Fa-f]{6});/g)].map(([, name, value]) => [name, value]));
   const colour = (name: string) => lifted.get(name) ?? customProperty(`--color-${name}`) ?? '';
 
-
   it('lifts only colours the default theme declares', () => {
     expect(lifted.size).toBeGreaterThan(0);
     for (const name of lifted.keys()) expect(customProperty(`--color-${name}`)).toBeDefined();
   });
 
-  it.each(['accent-red-text', 'deep-red-text', 'secondary-red', 'secondary-red-text', 'muted-grey', 'secondary-grey', 'faint-text', 'amber', 'white'])('gives text in %s at least 4.5:1 on every surface', (name) => {
-    for (const surface of SURFACES) expect(contrast(colour(name), colour(surface))).toBeGreaterThanOrEqual(4.5);
-  });
+  it.each(['accent-red-text', 'deep-red-text', 'secondary-red', 'secondary-red-text', 'muted-grey', 'secondary-grey', 'faint-text', 'amber', 'white'])(
+    'gives text in %s at least 4.5:1 on every surface',
+    (name) => {
+      for (const surface of SURFACES) expect(contrast(colour(name), colour(surface))).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 
   it.each(['accent-red', 'outline-grey', 'muted-grey'])('gives controls in %s at least 3:1 on every surface', (name) => {
     for (const surface of SURFACES) expect(contrast(colour(name), colour(surface))).toBeGreaterThanOrEqual(3);
@@ -201,5 +203,4 @@ describe('the high-contrast variant', () => {
   it.each(['accent-red', 'deep-red'])('keeps white text on a %s fill at 4.5:1', (name) => {
     expect(contrast(colour('white'), colour(name))).toBeGreaterThanOrEqual(4.5);
   });
-
 });

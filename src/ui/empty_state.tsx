@@ -21,9 +21,7 @@ export function EmptyState({ icon, title, message, actionLabel, action }: EmptyS
       </div>
       <h2 className="text-headline-small state-panel-title">{title}</h2>
       <p className="text-body-medium state-panel-message">{message}</p>
-      {actionLabel !== undefined && action !== undefined && (
-        <div className="state-panel-action">{AppTheme.gradientButton(actionLabel, action)}</div>
-      )}
+      {actionLabel !== undefined && action !== undefined && <div className="state-panel-action">{AppTheme.gradientButton(actionLabel, action)}</div>}
     </div>
   );
 }

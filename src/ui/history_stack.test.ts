@@ -135,7 +135,7 @@ describe('HistoryStack', () => {
     expect(pages()).toEqual([]);
   });
 
-  it('writes a page opened as a sheet closes only after the sheet\'s back has landed', async () => {
+  it("writes a page opened as a sheet closes only after the sheet's back has landed", async () => {
     const history = new MemoryBrowserHistory();
     const { stack, pages } = stackOn(history);
     void stack.push('player', '/book/b1/listen');

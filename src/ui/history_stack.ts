@@ -285,7 +285,10 @@ export class HistoryStack {
   /** Steps of an entry from before a reload all live on that one entry. */
   private place(steps: readonly RouteStep[], depth: number): void {
     for (const step of steps) {
-      const entry: Entry = 'layer' in step ? { depth, address: step.address, layer: step.layer, gone: false } : { depth, address: step.address, page: this.page(step.page, () => undefined), gone: false };
+      const entry: Entry =
+        'layer' in step
+          ? { depth, address: step.address, layer: step.layer, gone: false }
+          : { depth, address: step.address, page: this.page(step.page, () => undefined), gone: false };
       this.entries = [...this.entries, entry];
       if ('layer' in step) step.layer.onForward?.(this.handleOf(entry));
     }

@@ -19,7 +19,10 @@ describe('loadableScreen', () => {
   afterEach(cleanup);
 
   it('renders a screen loaded ahead at once, without its fallback', async () => {
-    const { Screen, preload } = loadableScreen(async () => ({ Counter }), (module) => module.Counter);
+    const { Screen, preload } = loadableScreen(
+      async () => ({ Counter }),
+      (module) => module.Counter,
+    );
     await preload();
     render(
       <Suspense fallback={fallback}>
@@ -30,7 +33,10 @@ describe('loadableScreen', () => {
   });
 
   it('shows the fallback until code not loaded ahead arrives, and keeps the screen it mounted', async () => {
-    const { Screen } = loadableScreen(async () => ({ Counter }), (module) => module.Counter);
+    const { Screen } = loadableScreen(
+      async () => ({ Counter }),
+      (module) => module.Counter,
+    );
     const { rerender } = render(
       <Suspense fallback={fallback}>
         <Screen label="Late" />

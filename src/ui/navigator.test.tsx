@@ -145,7 +145,8 @@ describe('Navigator', () => {
     /** The layer (the root's wrapper or a page's layer) holding the page named `name`. */
     // Found by text: a page that is not drawn has no accessible name.
     const title = (name: string) => screen.getByText(name, { selector: 'h1' });
-    const drawn = (name: string) => (title(name).closest('body > div > div') as HTMLElement).style.visibility !== 'hidden' && title(name).closest('[data-covered="true"]') === null;
+    const drawn = (name: string) =>
+      (title(name).closest('body > div > div') as HTMLElement).style.visibility !== 'hidden' && title(name).closest('[data-covered="true"]') === null;
 
     it('are no longer drawn once the entrance animation of the page above has ended, and at once again when it closes', async () => {
       let endEntrance = () => undefined as void;

@@ -5,7 +5,19 @@
  * button closes the top-most of them. Once a page has come in, what it covers stays mounted
  * (state, scroll places) but is no longer drawn.
  */
-import { createContext, Suspense, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  createContext,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { browserPageHistory, HistoryStack, type HistoryLayer, type LayerHandle, type PageHistory, type Router, type StackPage } from './history_stack';
 import { AppColors } from './app_colors';
 import { ProgressSpinner } from './progress_spinner';
@@ -104,7 +116,10 @@ async function entranceEnded(layer: HTMLElement): Promise<void> {
  * The ids of the pages that have come in. A page's entrance is awaited once, when its layer
  * first mounts; a closed page's id goes with it.
  */
-function useEnteredPages(pages: readonly Page[]): { readonly entered: ReadonlySet<number>; readonly watchEntrance: (id: number, layer: HTMLDivElement | null) => void } {
+function useEnteredPages(pages: readonly Page[]): {
+  readonly entered: ReadonlySet<number>;
+  readonly watchEntrance: (id: number, layer: HTMLDivElement | null) => void;
+} {
   const [entered, setEntered] = useState<ReadonlySet<number>>(() => new Set());
   const watched = useRef(new Set<number>());
   const open = useRef(pages);
@@ -223,7 +238,14 @@ export function Navigator({ root, history: given }: NavigatorProps) {
         </div>
       </CoveredContext.Provider>
       {pages.map((page, index) => (
-        <PageLayer key={page.id} page={page} top={index === pages.length - 1} hidden={index + 1 < covered} focusLayer={focusLayer} watchEntrance={watchEntrance} />
+        <PageLayer
+          key={page.id}
+          page={page}
+          top={index === pages.length - 1}
+          hidden={index + 1 < covered}
+          focusLayer={focusLayer}
+          watchEntrance={watchEntrance}
+        />
       ))}
       {shielded && <div style={shieldStyle} data-testid="close-tap-shield" aria-hidden="true" />}
     </NavigatorContext.Provider>

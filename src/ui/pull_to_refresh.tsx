@@ -155,7 +155,16 @@ function PullArc({ fraction }: { readonly fraction: number }) {
   const length = Math.min(1, fraction) * 110;
   return (
     <svg width={26} height={26} viewBox="0 0 48 48" aria-hidden="true">
-      <circle cx="24" cy="24" r="20" fill="none" style={{ stroke: AppColors.accentRed }} strokeWidth="4" strokeLinecap="round" strokeDasharray={`${length} 200`} />
+      <circle
+        cx="24"
+        cy="24"
+        r="20"
+        fill="none"
+        style={{ stroke: AppColors.accentRed }}
+        strokeWidth="4"
+        strokeLinecap="round"
+        strokeDasharray={`${length} 200`}
+      />
     </svg>
   );
 }

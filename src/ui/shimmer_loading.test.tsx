@@ -30,13 +30,25 @@ describe('loading placeholders', () => {
     expect(boxSizes()).toEqual([...oneBook, ...oneBook]);
   });
 
-  const continueCard = ['90px × 135px (8px)', '100% × 18px (4px)', '100px × 14px (4px)', '140px × 12px (4px)', '100% × 4px (2px)', '28px × 12px (4px)', '52px × 12px (4px)'];
+  const continueCard = [
+    '90px × 135px (8px)',
+    '100% × 18px (4px)',
+    '100px × 14px (4px)',
+    '140px × 12px (4px)',
+    '100% × 4px (2px)',
+    '28px × 12px (4px)',
+    '52px × 12px (4px)',
+  ];
 
   it.each([
     ['ShimmerSectionHeader', <ShimmerSectionHeader />, ['4px × 18px (2px)', '140px × 18px (4px)']],
     ['ShimmerTopBar', <ShimmerTopBar />, ['60px × 60px (14px)', '100px × 24px (6px)']],
     ['ShimmerGreeting', <ShimmerGreeting />, ['28px × 28px (14px)', '180px × 28px (6px)', '220px × 15px (4px)']],
-    ['ShimmerFeaturedHero', <ShimmerFeaturedHero />, ['70px × 20px (4px)', '180px × 22px (4px)', '120px × 14px (4px)', '80px × 12px (4px)', '52px × 52px (26px)']],
+    [
+      'ShimmerFeaturedHero',
+      <ShimmerFeaturedHero />,
+      ['70px × 20px (4px)', '180px × 22px (4px)', '120px × 14px (4px)', '80px × 12px (4px)', '52px × 52px (26px)'],
+    ],
     ['ShimmerContinueListening', <ShimmerContinueListening />, [...continueCard, ...continueCard]],
   ])('%s draws its shapes in order', (_, placeholder, shapes) => {
     render(placeholder);

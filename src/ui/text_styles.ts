@@ -13,13 +13,7 @@ export interface TextStyle {
   readonly letterSpacing: number;
 }
 
-function style(
-  fontSize: number,
-  fontWeight: number,
-  color: string,
-  lineHeight: number,
-  letterSpacing = 0,
-): TextStyle {
+function style(fontSize: number, fontWeight: number, color: string, lineHeight: number, letterSpacing = 0): TextStyle {
   return { fontFamily, fontSize, fontWeight, color, lineHeight: `${lineHeight}px`, letterSpacing };
 }
 

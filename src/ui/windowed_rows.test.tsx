@@ -27,7 +27,16 @@ describe('WindowedRows', () => {
     document.body.append(scroller);
     const items = Array.from({ length: 500 }, (_, index) => `item ${index}`);
     render(
-      <WindowedRows items={items} scroller={scroller} columns={2} rowHeight={() => 300} gap={16} label="Books" keyOf={(item) => item} renderItem={(item) => item} />,
+      <WindowedRows
+        items={items}
+        scroller={scroller}
+        columns={2}
+        rowHeight={() => 300}
+        gap={16}
+        label="Books"
+        keyOf={(item) => item}
+        renderItem={(item) => item}
+      />,
       { container: scroller },
     );
     const shown = screen.getAllByRole('listitem');

@@ -183,7 +183,10 @@ describe('getByIds', () => {
 
   it('queries the cloud in batches of 10, 10 and 3 when the cache lacks some ids', async () => {
     const wanted = Array.from({ length: 23 }, (_, i) => `b${String(i).padStart(2, '0')}`);
-    await writeCatalogueCache(store, wanted.slice(0, 20).map((id) => cachedBook({ id })));
+    await writeCatalogueCache(
+      store,
+      wanted.slice(0, 20).map((id) => cachedBook({ id })),
+    );
     await seed(Object.fromEntries(wanted.map((id) => [id, { title: id }])));
     const books = await new AudiobookService().getByIds(wanted);
     expect(idBatches()).toEqual([[10], [10], [3]]);
@@ -191,7 +194,10 @@ describe('getByIds', () => {
   });
 
   it('follows the request order, repeats included, when the usable cache holds every id', async () => {
-    await writeCatalogueCache(store, ['a', 'b', 'c'].map((id) => cachedBook({ id })));
+    await writeCatalogueCache(
+      store,
+      ['a', 'b', 'c'].map((id) => cachedBook({ id })),
+    );
     expect(ids(await new AudiobookService().getByIds(['c', 'a', 'c']))).toEqual(['c', 'a', 'c']);
     expect(probe.reads).toHaveLength(0);
   });
@@ -214,7 +220,11 @@ describe('getByIds', () => {
   });
 
   it('falls back to the requested cached books in cache order when the cloud fails', async () => {
-    await writeCatalogueCache(store, ['a', 'b', 'c'].map((id) => cachedBook({ id })), { ageMs: 30 * DAY });
+    await writeCatalogueCache(
+      store,
+      ['a', 'b', 'c'].map((id) => cachedBook({ id })),
+      { ageMs: 30 * DAY },
+    );
     probe.goOffline();
     expect(ids(await new AudiobookService().getByIds(['c', 'a', 'x']))).toEqual(['a', 'c']);
   });

@@ -221,12 +221,7 @@ export class AudiobookService {
   }
 
   /** Matches title, author, narrator or a genre; keeps the given genres; sorts by the sort name. */
-  static _filterLocally(
-    books: readonly Audiobook[],
-    text: string,
-    genres: readonly string[] | null,
-    sortName: string,
-  ): Audiobook[] {
+  static _filterLocally(books: readonly Audiobook[], text: string, genres: readonly string[] | null, sortName: string): Audiobook[] {
     let kept = books.filter(matcherOf(text.toLowerCase()));
     if (genres && genres.length > 0) kept = kept.filter((book) => book.genres.some((genre) => genres.includes(genre)));
     const order = SORT_ORDERS.get(sortName);

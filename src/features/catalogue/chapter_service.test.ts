@@ -19,9 +19,7 @@ beforeEach(() => {
 afterEach(() => cloud.close());
 
 function seedParts(bookId: string, parts: Record<string, DocumentData>): Promise<void[]> {
-  return Promise.all(
-    Object.entries(parts).map(([id, data]) => cloud.admin.setDoc(doc('audiobooks', bookId, 'parts', id), data)),
-  );
+  return Promise.all(Object.entries(parts).map(([id, data]) => cloud.admin.setDoc(doc('audiobooks', bookId, 'parts', id), data)));
 }
 
 async function writeCache(bookId: string, titles: string[], { ageMs = 2 * DAY, version = 0 } = {}) {

@@ -36,7 +36,16 @@ export function ProgressRing({ fraction, label }: { readonly fraction: number; r
     <span className="detail-ring" role="progressbar" aria-label={label} aria-valuenow={Math.round(clamped * 100)} aria-valuemin={0} aria-valuemax={100}>
       <svg width="36" height="36" viewBox="0 0 36 36" aria-hidden="true">
         <circle cx="18" cy="18" r="15" fill="none" stroke={AppColors.outlineGrey} strokeWidth="3" />
-        <circle cx="18" cy="18" r="15" fill="none" stroke={AppColors.accentRed} strokeWidth="3" strokeDasharray={`${clamped * circumference} ${circumference}`} transform="rotate(-90 18 18)" />
+        <circle
+          cx="18"
+          cy="18"
+          r="15"
+          fill="none"
+          stroke={AppColors.accentRed}
+          strokeWidth="3"
+          strokeDasharray={`${clamped * circumference} ${circumference}`}
+          transform="rotate(-90 18 18)"
+        />
       </svg>
       <span className="detail-ring-text">{percentText(clamped)}</span>
     </span>
@@ -87,7 +96,12 @@ function ChapterTile({ chapter, index, highlighted, onPlay }: { readonly chapter
   return (
     // The play button stretches over the whole row; the download control sits above it.
     <div className={index === highlighted ? 'detail-row detail-row-current' : 'detail-row'}>
-      <button type="button" className="detail-row-main" aria-label={`Play chapter ${chapter.number}: ${chapter.title}, ${secondLine.text}`} onClick={() => onPlay(index)}>
+      <button
+        type="button"
+        className="detail-row-main"
+        aria-label={`Play chapter ${chapter.number}: ${chapter.title}, ${secondLine.text}`}
+        onClick={() => onPlay(index)}
+      >
         {/* The spaces are not drawn between flex items; they keep the words of the row's text apart. */}
         <span className="detail-row-number">{chapter.number}</span>{' '}
         <span className="detail-row-text">

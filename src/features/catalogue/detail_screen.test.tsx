@@ -149,7 +149,7 @@ describe('downloads', () => {
     expect(screen.getByRole('button', { name: 'SAVE' })).toBeInTheDocument();
   });
 
-  it('queues the missing chapters in book order and shows each one\'s progress live', async () => {
+  it("queues the missing chapters in book order and shows each one's progress live", async () => {
     const { chapters } = await showBook({}, 3);
     fireEvent.click(screen.getByRole('button', { name: 'DOWNLOAD' }));
     await waitFor(() => expect(chapters.map((c) => DownloadService.instance.get(c.id)?.status)).toEqual(['downloading', 'downloading', 'downloading']));

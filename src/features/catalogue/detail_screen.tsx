@@ -181,10 +181,22 @@ export function DetailScreen({ audiobook: book, heroTag }: DetailScreenProps) {
       {phase === 'loaded' && (
         <>
           <TitleSection book={book} />
-          <StatsRow minutes={loaded.freshMinutes ?? book.totalDurationMinutes} chapterCount={chapters.length > 0 ? chapters.length : book.totalParts} year={book.publicationYear} />
+          <StatsRow
+            minutes={loaded.freshMinutes ?? book.totalDurationMinutes}
+            chapterCount={chapters.length > 0 ? chapters.length : book.totalParts}
+            year={book.publicationYear}
+          />
           <PlayButton label={ctaLabel(loaded)} sub={ctaSub(loaded, book.totalDurationMinutes)} started={progress > 0} onPress={() => void play()} />
-          {book.musicUrl !== '' && <MusicCard entry={downloads.getMusicEntry(book.id)} onDownload={() => void downloads.downloadBookMusic(book.id, book.musicUrl)} />}
-          <ActionRow saved={saved} onToggleSaved={toggleSaved} showDownload={!allDownloaded} downloading={anyDownloading} onDownloadAll={() => void downloadAll()} />
+          {book.musicUrl !== '' && (
+            <MusicCard entry={downloads.getMusicEntry(book.id)} onDownload={() => void downloads.downloadBookMusic(book.id, book.musicUrl)} />
+          )}
+          <ActionRow
+            saved={saved}
+            onToggleSaved={toggleSaved}
+            showDownload={!allDownloaded}
+            downloading={anyDownloading}
+            onDownloadAll={() => void downloadAll()}
+          />
           {description !== '' && <AboutSection text={description} />}
           <hr className="detail-divider" />
           <ChaptersSection chapters={chapters} highlighted={highlighted} onPlay={playChapter} onRetry={retry} />
@@ -194,10 +206,24 @@ export function DetailScreen({ audiobook: book, heroTag }: DetailScreenProps) {
   );
 }
 
-function DetailTopBar({ title, offset, onBack, onShare }: { readonly title: string; readonly offset: number; readonly onBack: () => void; readonly onShare: () => void }) {
+function DetailTopBar({
+  title,
+  offset,
+  onBack,
+  onShare,
+}: {
+  readonly title: string;
+  readonly offset: number;
+  readonly onBack: () => void;
+  readonly onShare: () => void;
+}) {
   const opacity = barOpacityFor(offset);
   return (
-    <header className="detail-top-bar" data-opacity={opacity} style={{ backgroundColor: `rgba(10, 10, 10, ${opacity})`, borderBottomColor: opacity > BAR_BORDER_FROM ? AppColors.outlineGrey : 'transparent' }}>
+    <header
+      className="detail-top-bar"
+      data-opacity={opacity}
+      style={{ backgroundColor: `rgba(10, 10, 10, ${opacity})`, borderBottomColor: opacity > BAR_BORDER_FROM ? AppColors.outlineGrey : 'transparent' }}
+    >
       <button type="button" className="detail-back" aria-label="Back" onClick={onBack}>
         <MaterialIcon symbol={backIcon} size={24} color={AppColors.white} />
       </button>

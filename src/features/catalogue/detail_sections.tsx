@@ -28,16 +28,42 @@ const HERO_TOP_PADDING = 70;
 const fadeAfter = (ms: number): CSSProperties => ({ animationDelay: `${ms}ms` });
 
 /** The hero at `scale` of its full size (see useHeroScale); the scroll effect moves it as before. */
-export function HeroSection({ book, heroTag, scrollOffset, scale }: { readonly book: Audiobook; readonly heroTag: string; readonly scrollOffset: number; readonly scale: number }) {
+export function HeroSection({
+  book,
+  heroTag,
+  scrollOffset,
+  scale,
+}: {
+  readonly book: Audiobook;
+  readonly heroTag: string;
+  readonly scrollOffset: number;
+  readonly scale: number;
+}) {
   const effect = coverScrollEffect(scrollOffset);
   return (
     <div className="detail-hero" style={{ height: HERO_HEIGHT * scale }}>
       <div className="detail-hero-backdrop" style={{ backgroundImage: book.coverUrl ? `url("${book.coverUrl}")` : undefined }} />
       <div className="detail-hero-shade" />
-      <div className="detail-hero-front" style={{ paddingTop: HERO_TOP_PADDING * scale, marginTop: effect.marginTop * scale, transform: `translateY(${effect.shiftY}px) scale(${effect.scale})` }}>
+      <div
+        className="detail-hero-front"
+        style={{
+          paddingTop: HERO_TOP_PADDING * scale,
+          marginTop: effect.marginTop * scale,
+          transform: `translateY(${effect.shiftY}px) scale(${effect.scale})`,
+        }}
+      >
         {/* Only this wrapper fades in: the tagged cover itself must be the one the transition moves. */}
         <div className="detail-hero-cover">
-          <CoverImage url={book.coverUrl} alt={book.title} transitionTag={heroTag} width={220 * scale} height={320 * scale} radius={16} placeholderIcon={missingIcon} prominent />
+          <CoverImage
+            url={book.coverUrl}
+            alt={book.title}
+            transitionTag={heroTag}
+            width={220 * scale}
+            height={320 * scale}
+            radius={16}
+            placeholderIcon={missingIcon}
+            prominent
+          />
         </div>
       </div>
     </div>
@@ -92,7 +118,17 @@ export function StatsRow({ minutes, chapterCount, year }: { readonly minutes: nu
   );
 }
 
-export function PlayButton({ label, sub, started, onPress }: { readonly label: string; readonly sub: string | null; readonly started: boolean; readonly onPress: () => void }) {
+export function PlayButton({
+  label,
+  sub,
+  started,
+  onPress,
+}: {
+  readonly label: string;
+  readonly sub: string | null;
+  readonly started: boolean;
+  readonly onPress: () => void;
+}) {
   return (
     <div className="detail-block detail-fade" style={fadeAfter(400)}>
       <button type="button" className="detail-cta" onClick={onPress}>
@@ -156,7 +192,11 @@ export function ActionRow({ saved, onToggleSaved, showDownload, downloading, onD
       </button>
       {showDownload && (
         <button type="button" className="detail-action" aria-disabled={downloading} onClick={downloading ? undefined : onDownloadAll}>
-          {downloading ? <span className="detail-small-spinner" role="progressbar" aria-label="Downloading" /> : <MaterialIcon symbol={downloadIcon} size={22} color={AppColors.white} />}
+          {downloading ? (
+            <span className="detail-small-spinner" role="progressbar" aria-label="Downloading" />
+          ) : (
+            <MaterialIcon symbol={downloadIcon} size={22} color={AppColors.white} />
+          )}
           DOWNLOAD
         </button>
       )}

@@ -29,13 +29,7 @@ export function AllBooksGrid({ books, loadingMore, scroller, onOpen, onRetry }: 
     <section aria-label="All Audiobooks">
       <SectionHeader title="All Audiobooks" kind="home" />
       {books.length === 0 ? (
-        <EmptyState
-          icon={libraryIcon}
-          title="No Audiobooks Found"
-          message="Pull down to refresh and try again."
-          actionLabel="Retry"
-          action={onRetry}
-        />
+        <EmptyState icon={libraryIcon} title="No Audiobooks Found" message="Pull down to refresh and try again." actionLabel="Retry" action={onRetry} />
       ) : (
         <div className="home-grid">
           <WindowedRows

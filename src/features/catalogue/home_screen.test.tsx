@@ -129,7 +129,10 @@ describe('HomeScreen loading', () => {
     await store.setDouble(progressKeys.progress('u1', 'b02'), 0.5);
     await openHome();
     fireEvent.click(within(section('Continue Listening') as HTMLElement).getByRole('button', { name: /Book 02/ }));
-    expect(routes.openPlayer).toHaveBeenCalledWith(expect.anything(), expect.objectContaining({ chapterIndex: 2, transitionTag: 'home-continue-b02', resume: true }));
+    expect(routes.openPlayer).toHaveBeenCalledWith(
+      expect.anything(),
+      expect.objectContaining({ chapterIndex: 2, transitionTag: 'home-continue-b02', resume: true }),
+    );
   });
 
   it.each([
@@ -142,7 +145,10 @@ describe('HomeScreen loading', () => {
   });
 
   it('shows the cached first page while the cloud is unreachable, and never grows it past six', async () => {
-    await writeCatalogueCache(store, Array.from({ length: 20 }, (_, i) => cachedBook({ id: `c${i}`, title: `Cached ${String(20 - i).padStart(2, '0')}` })));
+    await writeCatalogueCache(
+      store,
+      Array.from({ length: 20 }, (_, i) => cachedBook({ id: `c${i}`, title: `Cached ${String(20 - i).padStart(2, '0')}` })),
+    );
     probe.goOffline();
     await openHome();
     const sortedFirstSix = ['01', '02', '03', '04', '05', '06'].map((n) => `Cached ${n}`);

@@ -6,16 +6,7 @@ import type { Audiobook } from '../../models/audiobook';
 import { AllBooksGrid } from './home_all_books_grid';
 import { PullIndicator, usePullToRefresh } from '../../ui/pull_to_refresh';
 import { chapterFromProgress, HomeScreenState, type HomeView } from './home_screen_state';
-import {
-  AnnouncementBanner,
-  BookRow,
-  ContinueListeningRow,
-  FeaturedHero,
-  Greeting,
-  HomePlaceholder,
-  HomeTopBar,
-  PollCard,
-} from './home_sections';
+import { AnnouncementBanner, BookRow, ContinueListeningRow, FeaturedHero, Greeting, HomePlaceholder, HomeTopBar, PollCard } from './home_sections';
 import { openDetail, openPlayer, openPoll, openSeeAll } from '../start';
 import './home_screen.css';
 

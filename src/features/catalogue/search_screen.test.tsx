@@ -226,9 +226,20 @@ describe('SearchScreen browsing', () => {
     const genres = within(screen.getByRole('region', { name: 'Browse by Genre' })).getAllByRole('button');
     // Fantasy has three books; the two genres of one book each may come in either order.
     expect(genres[0]).toHaveTextContent('Fantasy');
-    expect(genres.slice(1).map((chip) => chip.textContent).sort()).toEqual(['Mystery', 'Science Fiction']);
+    expect(
+      genres
+        .slice(1)
+        .map((chip) => chip.textContent)
+        .sort(),
+    ).toEqual(['Mystery', 'Science Fiction']);
     const trending = within(screen.getByRole('region', { name: 'Trending Now' })).getAllByRole('button');
-    expect(trending.map((card) => card.querySelector('.book-card-title')?.textContent)).toEqual(['The Hobbit', 'Mystery Road', 'Dune', 'A Wizard of Earthsea', 'Tea at Five']);
+    expect(trending.map((card) => card.querySelector('.book-card-title')?.textContent)).toEqual([
+      'The Hobbit',
+      'Mystery Road',
+      'Dune',
+      'A Wizard of Earthsea',
+      'Tea at Five',
+    ]);
     fireEvent.click(trending[0]);
     expect(routes.openDetail).toHaveBeenCalledWith(expect.anything(), expect.objectContaining({ heroTag: 'search-trend-hobbit' }));
   });

@@ -19,7 +19,6 @@ const PILLS: ReadonlyMap<string, Pill> = new Map([
   ['rejected', { text: 'Not planned', color: AppColors.mutedGrey }],
 ]);
 
-
 type Feed = { readonly kind: 'waiting' } | { readonly kind: 'failed' } | { readonly kind: 'shown'; readonly requests: readonly BookRequest[] };
 
 function useMyRequests(uid: string): Feed {
@@ -40,7 +39,9 @@ function RequestRow({ request }: { readonly request: BookRequest }) {
   return (
     <li className="request-row">
       <div className="request-row-text">
-        <div className="request-row-name" dir="auto">{request.bookName}</div>
+        <div className="request-row-name" dir="auto">
+          {request.bookName}
+        </div>
         {request.author !== '' && (
           <div className="request-row-author" dir="auto">
             {request.author}

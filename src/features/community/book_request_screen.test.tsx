@@ -75,7 +75,9 @@ describe('BookRequestScreen', () => {
   ])('sends %s trimmed, clears the form and thanks on deep red', async (_case, name, storedName) => {
     await fill(name, 'Antoine de Saint-Exupéry');
     send();
-    await waitFor(() => expect(showSnack).toHaveBeenCalledWith('Request sent! We will review it and maybe add it to a poll.', { background: AppColors.deepRed }));
+    await waitFor(() =>
+      expect(showSnack).toHaveBeenCalledWith('Request sent! We will review it and maybe add it to a poll.', { background: AppColors.deepRed }),
+    );
     expect(await stored()).toEqual([
       { uid: 'u1', userName: 'u1', bookName: storedName, author: 'Antoine de Saint-Exupéry', status: 'pending', createdAt: expect.anything() },
     ]);
@@ -154,7 +156,7 @@ describe('BookRequestScreen', () => {
     expect(await screen.findByText('No requests yet — send your first one above.')).toBeInTheDocument();
   });
 
-  it('lists only the user\'s requests, newest first, and shows a status change without reopening', async () => {
+  it("lists only the user's requests, newest first, and shows a status change without reopening", async () => {
     await request({ bookName: 'Older', author: 'A. Writer' });
     await request({ bookName: 'Theirs', uid: 'u2' });
     await request({ bookName: 'Newer', status: 'rejected' });

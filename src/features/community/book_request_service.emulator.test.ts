@@ -17,7 +17,13 @@ describe.skipIf(emulatorHost === '')('BookRequestService on the Firestore emulat
   });
 
   it("sends a request and shows the user's own requests live, with the status staff set", async () => {
-    await user.admin.setDoc(doc('book_requests', 'theirs'), { uid: 'someone-else', bookName: 'Theirs', author: '', status: 'pending', createdAt: Timestamp.now() });
+    await user.admin.setDoc(doc('book_requests', 'theirs'), {
+      uid: 'someone-else',
+      bookName: 'Theirs',
+      author: '',
+      status: 'pending',
+      createdAt: Timestamp.now(),
+    });
     const mine = recordFeed(service.watchMine(user.uid));
     await vi.waitFor(() => expect(mine.values.at(-1)).toEqual([]));
     expect(await service.submit(' Le Guin ', ' The Dispossessed ', user.uid, 'Ada')).toBe('sent');
@@ -32,7 +38,7 @@ describe.skipIf(emulatorHost === '')('BookRequestService on the Firestore emulat
     mine.stop();
   });
 
-  it('fails with the rules\' code for a request in the name of another user', async () => {
+  it("fails with the rules' code for a request in the name of another user", async () => {
     expect(await service.submit('', 'Some Book', 'someone-else', 'Ada')).toBe('failed');
     expect(service.lastErrorCode).toBe('permission-denied');
   });

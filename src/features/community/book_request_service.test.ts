@@ -63,9 +63,7 @@ describe('BookRequestService', () => {
     vi.useFakeTimers();
     const realSetDoc = database.setDoc.bind(database);
     let release: () => Promise<void> = async () => undefined;
-    vi.spyOn(database, 'setDoc').mockImplementationOnce(
-      (ref, data) => new Promise<void>((resolve) => (release = () => realSetDoc(ref, data).then(resolve))),
-    );
+    vi.spyOn(database, 'setDoc').mockImplementationOnce((ref, data) => new Promise<void>((resolve) => (release = () => realSetDoc(ref, data).then(resolve))));
     const result = service.submit('', 'Offline Book', 'u1', 'Ada');
     await vi.advanceTimersByTimeAsync(REQUEST_WRITE_TIMEOUT_MS - 1);
     expect(await Promise.race([result, Promise.resolve('still waiting')])).toBe('still waiting');
@@ -145,5 +143,4 @@ describe('BookRequestService', () => {
     expect(feed.seen.lists).toEqual([]);
     expect(log.lines).toEqual([expect.stringMatching(/^BookRequestService\.watchMine error: /)]);
   });
-
 });

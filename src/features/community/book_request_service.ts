@@ -2,15 +2,7 @@ import { logError } from '../../../cloud_core/debug_log';
 import { TimeoutError, withTimeout } from '../../lib/with_timeout';
 import { singleValueFeed, type LiveFeed } from '../../lib/live_feed';
 import { BookRequest } from '../../models/book_request';
-import {
-  autoId,
-  collection,
-  doc,
-  query,
-  serverTimestamp,
-  where,
-  type CloudDatabase,
-} from '../../../cloud_core/cloud_database';
+import { autoId, collection, doc, query, serverTimestamp, where, type CloudDatabase } from '../../../cloud_core/cloud_database';
 import { platform } from '../../platform/platform';
 import { UserScope } from '../../platform/current_user';
 import { shortCodeOf, type ShortCodeTable } from '../../lib/error_codes';

@@ -30,10 +30,7 @@ export class PollCache {
   }
 
   storeConfig({ id, version }: PollConfig): Promise<void> {
-    return this._writeAll([
-      () => this._store.setString(ACTIVE_ID_KEY, id),
-      () => this._store.setInt(ACTIVE_VERSION_KEY, version),
-    ]);
+    return this._writeAll([() => this._store.setString(ACTIVE_ID_KEY, id), () => this._store.setInt(ACTIVE_VERSION_KEY, version)]);
   }
 
   /** The configuration the cached answer was written for. */

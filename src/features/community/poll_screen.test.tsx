@@ -91,17 +91,18 @@ describe('PollScreen', () => {
     expect(screen.getByRole('heading', { name: 'Which classic next?' })).toBeInTheDocument();
   });
 
-  it('orders the options by live votes with their shares, counting only this poll\'s options', async () => {
+  it("orders the options by live votes with their shares, counting only this poll's options", async () => {
     await admin('polls/p1/counts/o1', { votes: 1 });
     await admin('polls/p1/counts/o3', { votes: 3 });
     await admin('polls/p1/counts/gone', { votes: 50 });
     await open();
     expect(screen.getByText('4 votes')).toBeInTheDocument();
-    expect(screen.getAllByRole('button').filter((b) => b.classList.contains('poll-option')).map(shown)).toEqual([
-      'Piranesi | 3 | 75% | Tap to vote',
-      'Dune Messiah | 1 | 25% | Tap to vote',
-      'The Hobbit | 0 | 0% | Tap to vote',
-    ]);
+    expect(
+      screen
+        .getAllByRole('button')
+        .filter((b) => b.classList.contains('poll-option'))
+        .map(shown),
+    ).toEqual(['Piranesi | 3 | 75% | Tap to vote', 'Dune Messiah | 1 | 25% | Tap to vote', 'The Hobbit | 0 | 0% | Tap to vote']);
     await act(() => admin('polls/p1/counts/o2', { votes: 5 }));
     await settle();
     expect(screen.getByText('9 votes')).toBeInTheDocument();
@@ -215,7 +216,9 @@ describe('PollScreen', () => {
     it('shows the poll the service finds now, with its own live counts', async () => {
       await admin('polls/p2', { question: 'And after that?', options: OPTIONS.slice(0, 2), active: true });
       await admin('polls/p2/counts/o2', { votes: 7 });
-      const lookup = vi.spyOn(PollService.instance, 'getActivePoll').mockResolvedValue(new Poll({ id: 'p2', question: 'And after that?', options: OPTIONS.slice(0, 2), active: true }));
+      const lookup = vi
+        .spyOn(PollService.instance, 'getActivePoll')
+        .mockResolvedValue(new Poll({ id: 'p2', question: 'And after that?', options: OPTIONS.slice(0, 2), active: true }));
       await open();
       await pull();
       expect(lookup).toHaveBeenCalledWith();
@@ -240,7 +243,7 @@ describe('PollScreen', () => {
     expect(read).toHaveBeenCalledTimes(1);
   });
 
-  it('clears the poll service\'s last error code when it opens', async () => {
+  it("clears the poll service's last error code when it opens", async () => {
     PollService.instance.lastErrorCode = 'unreachable';
     await open();
     expect(PollService.instance.lastErrorCode).toBe('');

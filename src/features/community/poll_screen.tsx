@@ -147,9 +147,7 @@ export function PollScreen(props: PollScreenProps) {
                 />
               ))}
             </div>
-            <p className="poll-closing">
-              One vote {_periodLabel(cooldownMinutes)}. Votes add up each time — keep supporting the books you want in Velmora.
-            </p>
+            <p className="poll-closing">One vote {_periodLabel(cooldownMinutes)}. Votes add up each time — keep supporting the books you want in Velmora.</p>
           </main>
         </div>
       )}

@@ -62,13 +62,7 @@ export function PollOptionCard({ option, votes, totalVotes, mine, canVote, tappa
   if (canVote) hint = 'Tap to vote';
   else if (mine) hint = 'Your vote';
   return (
-    <button
-      type="button"
-      className="poll-option"
-      data-mine={mine}
-      disabled={!tappable}
-      onClick={() => onVote(option)}
-    >
+    <button type="button" className="poll-option" data-mine={mine} disabled={!tappable} onClick={() => onVote(option)}>
       <span className="poll-option-top">
         <span className="poll-option-title">{option.title}</span>
         {mine && <MaterialIcon symbol={checkIcon} size={20} color={AppColors.amber} />}

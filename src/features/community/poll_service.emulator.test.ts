@@ -8,15 +8,19 @@ describe.skipIf(emulatorHost === '')('PollService on the Firestore emulator', ()
   let user: EmulatorUser;
   let service: PollService;
 
-  const counts = async () =>
-    Object.fromEntries((await user.admin.getDocs(collection('polls', 'p1', 'counts'))).docs.map((d) => [d.id, d.get('votes')]));
+  const counts = async () => Object.fromEntries((await user.admin.getDocs(collection('polls', 'p1', 'counts'))).docs.map((d) => [d.id, d.get('votes')]));
 
   beforeEach(async () => {
     user = await registerEmulatorUser();
     await user.admin.setDoc(doc('app_config', 'global'), { pollVoteCooldownMinutes: 60 });
     await user.admin.setDoc(doc('polls', 'p1'), {
-      question: 'Next?', active: true, createdAt: Timestamp.now(),
-      options: [{ id: 'a', title: 'Alpha' }, { id: 'b', title: 'Beta' }],
+      question: 'Next?',
+      active: true,
+      createdAt: Timestamp.now(),
+      options: [
+        { id: 'a', title: 'Alpha' },
+        { id: 'b', title: 'Beta' },
+      ],
     });
     service = new PollService();
   });

@@ -23,8 +23,7 @@ function reader<T>(feed: LiveFeed<T>) {
     if (resolve) resolve(value);
     else queued.push(value);
   });
-  const next = () =>
-    queued.length > 0 ? Promise.resolve(queued.shift() as T) : new Promise<T>((resolve) => waiting.push(resolve));
+  const next = () => (queued.length > 0 ? Promise.resolve(queued.shift() as T) : new Promise<T>((resolve) => waiting.push(resolve)));
   return { next, stop };
 }
 

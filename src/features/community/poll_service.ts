@@ -99,14 +99,7 @@ export class PollService {
     this._cache = new PollCache(store);
   }
 
-  static isPollCacheUsable(
-    cacheTime: number,
-    cachedId: string,
-    cachedVersion: number,
-    configuredId: string,
-    configuredVersion: number,
-    now: number,
-  ): boolean {
+  static isPollCacheUsable(cacheTime: number, cachedId: string, cachedVersion: number, configuredId: string, configuredVersion: number, now: number): boolean {
     if (cachedId !== configuredId || cachedVersion !== configuredVersion) return false;
     return cacheTime > 0 && cacheTime <= now && now - cacheTime < CONFIGURED_CACHE_MS;
   }
@@ -172,11 +165,7 @@ export class PollService {
     const commit = this._database
       .batch()
       .set(doc('poll_votes', `${pollId}_${uid}`), { pollId, uid, optionId, votedAt: serverTimestamp() })
-      .set(
-        doc('polls', pollId, 'counts', optionId),
-        { votes: increment(1), updatedAt: serverTimestamp() },
-        { merge: true },
-      )
+      .set(doc('polls', pollId, 'counts', optionId), { votes: increment(1), updatedAt: serverTimestamp() }, { merge: true })
       .commit();
     try {
       await withTimeout(commit, VOTE_WRITE_TIMEOUT_MS);
@@ -197,9 +186,7 @@ export class PollService {
     try {
       const minutes = (await this._database.getDoc(APP_CONFIG_DOC)).get('pollVoteCooldownMinutes');
       // Under a minute counts as one, as the access rules count it.
-      return typeof minutes === 'number' && Number.isFinite(minutes) && minutes > 0
-        ? Math.max(1, Math.trunc(minutes))
-        : DEFAULT_COOLDOWN_MINUTES;
+      return typeof minutes === 'number' && Number.isFinite(minutes) && minutes > 0 ? Math.max(1, Math.trunc(minutes)) : DEFAULT_COOLDOWN_MINUTES;
     } catch (error) {
       logError('PollService', 'getCooldownMinutes', error);
       return DEFAULT_COOLDOWN_MINUTES;

@@ -5,14 +5,7 @@ import { MaterialIcon } from '../../ui/material_icon';
 import { AppColors } from '../../ui/app_colors';
 import './community_screens.css';
 
-export const REPORT_CATEGORIES = [
-  'Playback Issue',
-  'Download Issue',
-  'Wrong Audio / Content',
-  'App Crash / Bug',
-  'Account',
-  'Other',
-] as const;
+export const REPORT_CATEGORIES = ['Playback Issue', 'Download Issue', 'Wrong Audio / Content', 'App Crash / Bug', 'Account', 'Other'] as const;
 
 export interface ReportCategoryMenuProps {
   /** The id of the caption that names the drop-down. */

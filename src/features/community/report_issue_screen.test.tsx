@@ -43,7 +43,17 @@ function ProfileStandIn() {
 }
 
 function queuedEntry(message: string, userId = 'u1'): string {
-  const record: ReportRecord = { userId, userEmail: '', bookId: '', bookTitle: '', chapterId: '', chapterTitle: '', category: 'Other', message, status: 'open' };
+  const record: ReportRecord = {
+    userId,
+    userEmail: '',
+    bookId: '',
+    bookTitle: '',
+    chapterId: '',
+    chapterTitle: '',
+    category: 'Other',
+    message,
+    status: 'open',
+  };
   return JSON.stringify({ ...record, id: `id-${message}` });
 }
 
@@ -101,7 +111,13 @@ describe('ReportIssueScreen', () => {
     await closed();
     expect(showSnack).toHaveBeenCalledWith('Thanks — your report was sent to our team.');
     expect(await stored()).toEqual([
-      expect.objectContaining({ userId: 'u1', userEmail: 'u1@example.test', category: 'App Crash / Bug', message: 'Chapter 3 says "fin" 🎧 then stops — الصوت يتوقف', status: 'open' }),
+      expect.objectContaining({
+        userId: 'u1',
+        userEmail: 'u1@example.test',
+        category: 'App Crash / Bug',
+        message: 'Chapter 3 says "fin" 🎧 then stops — الصوت يتوقف',
+        status: 'open',
+      }),
     ]);
   });
 

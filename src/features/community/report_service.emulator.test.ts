@@ -9,8 +9,7 @@ describe.skipIf(emulatorHost === '')('ReportService on the Firestore emulator', 
   let user: EmulatorUser;
   let service: ReportService;
 
-  const reports = async (): Promise<DocumentData[]> =>
-    (await user.admin.getDocs(collection('issue_reports'))).docs.map((d) => d.data() ?? {});
+  const reports = async (): Promise<DocumentData[]> => (await user.admin.getDocs(collection('issue_reports'))).docs.map((d) => d.data() ?? {});
 
   beforeEach(async () => {
     user = await registerEmulatorUser();

@@ -187,10 +187,7 @@ export class ReportService {
 
   /** Rewriting a report that already arrived is allowed when nothing but its time changes. */
   private _write(id: string, fields: DocumentData): Promise<void> {
-    return withTimeout(
-      this._database.setDoc(doc('issue_reports', id), { ...fields, createdAt: serverTimestamp() }),
-      REPORT_WRITE_TIMEOUT_MS,
-    );
+    return withTimeout(this._database.setDoc(doc('issue_reports', id), { ...fields, createdAt: serverTimestamp() }), REPORT_WRITE_TIMEOUT_MS);
   }
 }
 

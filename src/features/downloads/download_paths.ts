@@ -18,7 +18,11 @@ export function _ext(audioUrl: string): string {
   } catch {
     // Not an address: read the text as a path.
   }
-  const name = path.split('/').filter((piece) => piece !== '').pop() ?? '';
+  const name =
+    path
+      .split('/')
+      .filter((piece) => piece !== '')
+      .pop() ?? '';
   if (!name.includes('.') || name.endsWith('.')) return 'mp3';
   const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
   return EXTENSION.test(ext) ? ext : 'mp3';

@@ -217,12 +217,7 @@ describe('queue', () => {
     const order = media.requests.map((r) => r.path.split('?')[1]);
     expect(order).toEqual(['first', 'single', 'all1', 'all2']);
     expect(media.maxInFlight).toBe(1);
-    expect([...(await service.getAudiobookDownloads('b1'))].map((e) => e.chapterId)).toEqual([
-      'first',
-      'all1',
-      'all2',
-      'single',
-    ]);
+    expect([...(await service.getAudiobookDownloads('b1'))].map((e) => e.chapterId)).toEqual(['first', 'all1', 'all2', 'single']);
   });
 
   it('queues a chapter once for two taps', async () => {
@@ -341,7 +336,7 @@ describe('index', () => {
 });
 
 describe('deleting', () => {
-  it('removes a book\'s files and entries, music bed included', async () => {
+  it("removes a book's files and entries, music bed included", async () => {
     const service = DownloadService.instance;
     await service.downloadChapter(chapter('c1'));
     await service.downloadBookMusic('b1', media.url('bed.mp3'));

@@ -7,8 +7,7 @@ import { validatorPath } from './download_paths';
 
 /** "Accept-Encoding: identity" keeps "content-length" equal to the file's length. */
 const REQUEST_HEADERS: Readonly<Record<string, string>> = {
-  'User-Agent':
-    'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
+  'User-Agent': 'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
   Accept: '*/*',
   'Accept-Encoding': 'identity',
 };
@@ -92,13 +91,7 @@ export class ResumableTransfer {
   }
 
   /** The file is whole when the server's length is its length; any other answer means start over. */
-  private async _onRangePastEnd(
-    response: HttpResponse,
-    url: string,
-    target: string,
-    entry: DownloadEntry,
-    offset: number,
-  ): Promise<boolean> {
+  private async _onRangePastEnd(response: HttpResponse, url: string, target: string, entry: DownloadEntry, offset: number): Promise<boolean> {
     if (unsatisfiedLength(response) !== offset) return this._startOver(response, url, target, entry);
     await response.cancel();
     return this._finish(target, true);

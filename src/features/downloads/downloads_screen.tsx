@@ -119,7 +119,11 @@ function StorageLine({ downloads }: { readonly downloads: DownloadService }) {
   const [space, setSpace] = useState<DownloadSpace | null>(null);
   useEffect(() => {
     let shown = true;
-    const measure = () => void downloads.space().then((measured) => shown && setSpace(measured), () => undefined);
+    const measure = () =>
+      void downloads.space().then(
+        (measured) => shown && setSpace(measured),
+        () => undefined,
+      );
     measure();
     const stop = downloads.changes.listen(measure);
     return () => {

@@ -121,7 +121,9 @@ export function LibraryScreen() {
   };
   const openBook = (book: Audiobook, heroTag: string) => void openDetail(navigator, { audiobook: book, heroTag }).then(loadData);
   const resumeBook = (book: Audiobook) =>
-    void openPlayer(navigator, { audiobook: book, chapterIndex: startFromProgress(book), transitionTag: `lib-continue-${book.id}`, resume: true }).then(loadData);
+    void openPlayer(navigator, { audiobook: book, chapterIndex: startFromProgress(book), transitionTag: `lib-continue-${book.id}`, resume: true }).then(
+      loadData,
+    );
   const retry = () => {
     setErrorShown(false);
     setLoading(true);
@@ -175,7 +177,17 @@ export function LibraryScreen() {
   );
 }
 
-function TabBody({ tab, count, onRefresh, children }: { readonly tab: LibraryTab; readonly count: number; readonly onRefresh: () => Promise<void>; readonly children: ReactNode }) {
+function TabBody({
+  tab,
+  count,
+  onRefresh,
+  children,
+}: {
+  readonly tab: LibraryTab;
+  readonly count: number;
+  readonly onRefresh: () => Promise<void>;
+  readonly children: ReactNode;
+}) {
   return (
     <Tabs.Content value={tab} className="library-tab-body">
       <PullToRefresh onRefresh={onRefresh} label={`${TABS.find((t) => t.value === tab)?.label ?? ''} list`}>

@@ -7,10 +7,7 @@ import { registerPlatform, resetPlatform } from '../../platform/platform';
 import { FakeAuthClient } from '../../platform/testing/fake_auth_client';
 import { MemoryMethodChannel } from '../../platform/testing/memory_method_channel';
 import { createTempNodeFiles } from '../../platform/testing/node_files';
-import {
-  ScriptedAudioPlayer,
-  scriptedPlayerFactory,
-} from '../../platform/testing/scripted_audio_player';
+import { ScriptedAudioPlayer, scriptedPlayerFactory } from '../../platform/testing/scripted_audio_player';
 import { AchievementService, GoalService, ListeningTracker, StatisticsService } from '../statistics';
 import { AppAudioHandler } from './audio_handler';
 import { BgMusicService } from './bg_music_service';
@@ -419,9 +416,7 @@ describe('AppAudioHandler', () => {
       await startBook([chapter(1, { duration: '1:30' })]);
       voice.setDuration(91_234.5);
       voice.setDuration(91_234.9);
-      expect(sentOf('setMetadata').map((args) => (args as { duration: number }).duration)).toEqual([
-        90_000, 91_234,
-      ]);
+      expect(sentOf('setMetadata').map((args) => (args as { duration: number }).duration)).toEqual([90_000, 91_234]);
     });
 
     it('sends positions only after a move of 1000 ms or more, and at once on a seek back', async () => {
@@ -429,12 +424,7 @@ describe('AppAudioHandler', () => {
       for (const position of [0, 400, 900, 1000, 1999, 2000, 50_000]) voice.emitPosition(position);
       await handler.seek(49_500);
       await handler.seek(20_000);
-      expect(sentOf('setPosition')).toEqual([
-        { position: 1000 },
-        { position: 2000 },
-        { position: 50_000 },
-        { position: 20_000 },
-      ]);
+      expect(sentOf('setPosition')).toEqual([{ position: 1000 }, { position: 2000 }, { position: 50_000 }, { position: 20_000 }]);
     });
 
     it('sends the playing flag on every state report, also when it did not change', async () => {

@@ -2,10 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../../platform/memory_key_value_store';
 import { registerPlatform, resetPlatform } from '../../platform/platform';
 import { createTempNodeFiles, type NodeFiles } from '../../platform/testing/node_files';
-import {
-  ScriptedAudioPlayer,
-  scriptedPlayerFactory,
-} from '../../platform/testing/scripted_audio_player';
+import { ScriptedAudioPlayer, scriptedPlayerFactory } from '../../platform/testing/scripted_audio_player';
 import { BgMusicService } from './bg_music_service';
 import { downloadPath } from '../downloads';
 import { testChapter } from '../../testing/catalogue_fixtures';
@@ -120,9 +117,7 @@ describe('BgMusicService', () => {
     const start = Date.now();
     await vi.advanceTimersByTimeAsync(500);
     const steps = bed.callsOf('setVolume').slice(before);
-    expect(steps.map((call) => call.args[0])).toEqual(
-      [0, 1, 2, 3, 4, 5, 6, 7, 8].map((n) => (LOW * n) / 8),
-    );
+    expect(steps.map((call) => call.args[0])).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8].map((n) => (LOW * n) / 8));
     expect(steps.slice(1).map((call) => call.at - start)).toEqual([50, 100, 150, 200, 250, 300, 350, 400]);
     expect(bed.playing).toBe(true);
   });

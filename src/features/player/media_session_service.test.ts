@@ -97,13 +97,10 @@ describe('MediaSessionService', () => {
     expect(actions.seek).toHaveBeenCalledWith(expected);
   });
 
-  it.each([[undefined], [null], [42], [[61500]], [{}], [{ position: 'soon' }]])(
-    'ignores a malformed "onSeekTo" with arguments %j',
-    async (args) => {
-      await channel.receive('onSeekTo', args);
-      expect(actions.seek).not.toHaveBeenCalled();
-    },
-  );
+  it.each([[undefined], [null], [42], [[61500]], [{}], [{ position: 'soon' }]])('ignores a malformed "onSeekTo" with arguments %j', async (args) => {
+    await channel.receive('onSeekTo', args);
+    expect(actions.seek).not.toHaveBeenCalled();
+  });
 
   it('ignores unknown methods and answers at once without waiting for the command', async () => {
     actions.play = vi.fn(() => new Promise<void>(() => undefined));

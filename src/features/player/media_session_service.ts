@@ -85,10 +85,7 @@ export class MediaSessionService {
     if (command) command().catch(() => undefined);
   }
 
-  private static _commandFor(
-    call: MethodCall,
-    actions: MediaSessionActions,
-  ): (() => Promise<void>) | null {
+  private static _commandFor(call: MethodCall, actions: MediaSessionActions): (() => Promise<void>) | null {
     switch (call.method) {
       case 'onPlay':
         return actions.play;

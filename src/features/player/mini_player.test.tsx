@@ -127,7 +127,11 @@ describe('MiniPlayer', () => {
       navigator = useNavigator();
       return <MiniPlayer book={book} onOpen={vi.fn()} onClose={vi.fn()} />;
     }
-    const history = { push: () => undefined, back: () => queueMicrotask(() => closePage(0)), listen: (to: (depth: number) => void) => ((closePage = to), () => undefined) };
+    const history = {
+      push: () => undefined,
+      back: () => queueMicrotask(() => closePage(0)),
+      listen: (to: (depth: number) => void) => ((closePage = to), () => undefined),
+    };
     let closePage: (depth: number) => void = () => undefined;
     render(<Navigator root={<Shell />} history={history} />);
     act(() => rig.voice.emitPosition(450_000));

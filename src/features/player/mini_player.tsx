@@ -175,13 +175,26 @@ export function MiniPlayer({ book, onOpen, onClose }: MiniPlayerProps) {
         </button>
         <_SkipButton icon={previousIcon} name="Previous" action={() => void session.previous()} />
         <motion.button type="button" className="mini-player-play" aria-label={playing ? 'Pause' : 'Play'} onClick={toggle}>
-          <motion.span key={playing ? 'pause' : 'play'} className="mini-player-play-icon" initial={{ opacity: 0, scale: 0.6 }} animate={{ opacity: 1, scale: 1 }} transition={{ duration: 0.2 }}>
+          <motion.span
+            key={playing ? 'pause' : 'play'}
+            className="mini-player-play-icon"
+            initial={{ opacity: 0, scale: 0.6 }}
+            animate={{ opacity: 1, scale: 1 }}
+            transition={{ duration: 0.2 }}
+          >
             <MaterialIcon symbol={playing ? pauseIcon : playIcon} size={28} color={AppColors.white} />
           </motion.span>
         </motion.button>
         <_SkipButton icon={nextIcon} name="Next" action={() => void session.next()} />
       </div>
-      <span className="mini-player-progress" role="progressbar" aria-label="Chapter progress" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(fraction * 100)}>
+      <span
+        className="mini-player-progress"
+        role="progressbar"
+        aria-label="Chapter progress"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(fraction * 100)}
+      >
         <span className="mini-player-progress-fill" style={{ width: `${fraction * 100}%` }} />
       </span>
     </motion.div>

@@ -258,16 +258,14 @@ describe('PlaybackSession', () => {
       stopHearing();
       expect(announced).toEqual(['b1']);
       // Then the sync's own write of this device's id.
-      expect(rig.store.keysOfBatches(batchesBefore)[0]).toEqual(
-        [
-          progressKeys.progress('u1', 'b1'),
-          progressKeys.snapshot('u1', 'b1'),
-          progressKeys.lastListened('u1', 'b1'),
-          progressKeys.lastChapter('u1', 'b1'),
-          progressKeys.resumeChapter('u1', 'b1'),
-          progressKeys.resumePosition('u1', 'b1'),
-        ],
-      );
+      expect(rig.store.keysOfBatches(batchesBefore)[0]).toEqual([
+        progressKeys.progress('u1', 'b1'),
+        progressKeys.snapshot('u1', 'b1'),
+        progressKeys.lastListened('u1', 'b1'),
+        progressKeys.lastChapter('u1', 'b1'),
+        progressKeys.resumeChapter('u1', 'b1'),
+        progressKeys.resumePosition('u1', 'b1'),
+      ]);
       expect(stored(progressKeys.progress('u1', 'b1'))).toBe(0.75);
       expect(stored(progressKeys.lastChapter('u1', 'b1'))).toBe('Chapter 2');
       expect([stored(progressKeys.resumeChapter('u1', 'b1')), stored(progressKeys.resumePosition('u1', 'b1'))]).toEqual([1, THIRTY_MINUTES / 2]);
@@ -491,7 +489,11 @@ describe('PlaybackSession', () => {
       expect(rig.voice.callsOf('play')).toHaveLength(1);
       rig.voice.complete();
       await rig.settle();
-      expect([player.completionShown, stored(progressKeys.progress('u1', 'b1')), stored(progressKeys.completed('u1'))]).toEqual([false, heardProgress, undefined]);
+      expect([player.completionShown, stored(progressKeys.progress('u1', 'b1')), stored(progressKeys.completed('u1'))]).toEqual([
+        false,
+        heardProgress,
+        undefined,
+      ]);
     });
 
     it('counts a last chapter heard to its end once: a repeated end report after Done brings no overlay back', async () => {

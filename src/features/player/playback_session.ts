@@ -417,7 +417,12 @@ export class PlaybackSession {
   private _startBook(book: Audiobook): number {
     void this.save();
     this._dropBook();
-    const positions = new PlayerPositions(book.id, this._positionSync, () => this._syncPlace(), () => this._redraw());
+    const positions = new PlayerPositions(
+      book.id,
+      this._positionSync,
+      () => this._syncPlace(),
+      () => this._redraw(),
+    );
     this._held = {
       book,
       downloads: new PlayerDownloads(book, this._downloads, (text) => playerSnack(text, 'info')),

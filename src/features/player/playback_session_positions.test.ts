@@ -40,7 +40,9 @@ describe('the player mirrors its place', () => {
     await rig.voice.pause();
     await rig.settle();
     // Well inside the 15 s that saves while playing wait for.
-    await vi.waitFor(async () => expect(await remote()).toEqual({ chapterIndex: 1, positionMs: 900_000, bookFraction: 0.75, lastListened: pausedAt, deviceId: 'this-phone' }));
+    await vi.waitFor(async () =>
+      expect(await remote()).toEqual({ chapterIndex: 1, positionMs: 900_000, bookFraction: 0.75, lastListened: pausedAt, deviceId: 'this-phone' }),
+    );
   });
 
   it('sends the finished book as finished at once', async () => {

@@ -14,7 +14,14 @@ import { setUpPlayerRig, testBook, testChapters, type PlayerRig } from './player
 vi.mock('./player_snacks', () => ({ playerSnack: vi.fn() }));
 
 const stillHistory: PageHistory = { push: () => undefined, back: () => undefined, listen: () => () => undefined };
-const bookmarkAt = (chapterIndex: number, positionMs: number, note: string) => ({ bookId: 'b1', chapterIndex, positionMs, chapterTitle: `Chapter ${chapterIndex + 1}`, note, createdAt: 1 });
+const bookmarkAt = (chapterIndex: number, positionMs: number, note: string) => ({
+  bookId: 'b1',
+  chapterIndex,
+  positionMs,
+  chapterTitle: `Chapter ${chapterIndex + 1}`,
+  note,
+  createdAt: 1,
+});
 
 describe('the player with bookmarks and another device’s place', () => {
   let rig: PlayerRig;
@@ -51,7 +58,9 @@ describe('the player with bookmarks and another device’s place', () => {
     await settle();
     fireEvent.click(button('Bookmarks'));
     await settle();
-    const sheet = screen.getAllByRole('dialog', { hidden: true }).find((dialog) => dialog.dataset.state === 'open' && within(dialog).queryByText('Bookmarks') !== null);
+    const sheet = screen
+      .getAllByRole('dialog', { hidden: true })
+      .find((dialog) => dialog.dataset.state === 'open' && within(dialog).queryByText('Bookmarks') !== null);
     if (sheet === undefined) throw new Error('The bookmarks sheet is not open');
     return sheet;
   }

@@ -25,7 +25,14 @@ function NoteField({ value, onChange, label }: { readonly value: string; readonl
       <label htmlFor={id} className="text-label-medium">
         {label}
       </label>
-      <textarea id={id} className="bookmark-note-input text-body-medium" rows={2} value={value} onChange={(event) => onChange(event.target.value)} aria-invalid={length > MAX_NOTE_CHARACTERS} />
+      <textarea
+        id={id}
+        className="bookmark-note-input text-body-medium"
+        rows={2}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        aria-invalid={length > MAX_NOTE_CHARACTERS}
+      />
       <span className="bookmark-note-count text-label-small" aria-live="polite">{`${length}/${MAX_NOTE_CHARACTERS}`}</span>
     </div>
   );

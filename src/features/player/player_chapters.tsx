@@ -48,7 +48,15 @@ function DownloadRing({ progress }: { readonly progress: number }) {
   );
 }
 
-function RowDownloadState({ chapter, downloads, onDownload }: { readonly chapter: Chapter; readonly downloads: DownloadService; readonly onDownload: (chapter: Chapter) => void }) {
+function RowDownloadState({
+  chapter,
+  downloads,
+  onDownload,
+}: {
+  readonly chapter: Chapter;
+  readonly downloads: DownloadService;
+  readonly onDownload: (chapter: Chapter) => void;
+}) {
   const entry = downloads.get(chapter.id);
   if (entry?.status === 'downloading') return <DownloadRing progress={entry.progress} />;
   if (entry?.status === 'completed') {

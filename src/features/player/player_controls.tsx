@@ -191,7 +191,13 @@ export function SecondaryControls({ controller, downloads, openSheet }: Secondar
   return (
     <div className="player-secondary">
       <_SecondaryControlItem icon={timerIcon} {...sleepTile(controller)} action={() => openSheet('sleep')} />
-      <_SecondaryControlItem icon={speedIcon} label={speedTileLabel(speed)} name={`Playback speed ${speedTileLabel(speed)}`} active={!sameSpeed(speed, 1)} action={() => openSheet('speed')} />
+      <_SecondaryControlItem
+        icon={speedIcon}
+        label={speedTileLabel(speed)}
+        name={`Playback speed ${speedTileLabel(speed)}`}
+        active={!sameSpeed(speed, 1)}
+        action={() => openSheet('speed')}
+      />
       <_SecondaryControlItem icon={queueIcon} label="Queue" name="Queue of chapters" active={false} action={() => openSheet('chapters')} />
       <_SecondaryControlItem {...downloadTile(controller, downloads)} />
     </div>

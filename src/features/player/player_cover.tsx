@@ -80,7 +80,12 @@ export function CoverArt({ controller, transitionTag, onLongPress }: CoverArtPro
   const { book, bufferingShown } = controller;
   return (
     <motion.div className="player-cover" initial={{ opacity: 0, scale: 0.95 }} animate={{ opacity: 1, scale: 1 }} transition={{ duration: 0.5 }}>
-      <div className="player-cover-surface" data-testid="player-cover" {...gestures} onPointerDown={(event: PointerEvent) => event.isPrimary && gestures.onPointerDown()}>
+      <div
+        className="player-cover-surface"
+        data-testid="player-cover"
+        {...gestures}
+        onPointerDown={(event: PointerEvent) => event.isPrimary && gestures.onPointerDown()}
+      >
         <CoverImage url={book.coverUrl} alt={book.title} transitionTag={transitionTag} radius={20} placeholderIcon={headphonesIcon} prominent />
         {bufferingShown && (
           <div className="player-cover-veil" role="status">

@@ -51,7 +51,13 @@ export function MusicLevelBar({ controller, downloads }: { readonly controller: 
       </div>
       <div className="player-music-levels" role="group" aria-label="Music level">
         {BG_MUSIC_LEVELS.map((each) => (
-          <button key={each} type="button" className="player-music-level" aria-pressed={each === level} onClick={() => controller.downloads.setMusicLevel(each)}>
+          <button
+            key={each}
+            type="button"
+            className="player-music-level"
+            aria-pressed={each === level}
+            onClick={() => controller.downloads.setMusicLevel(each)}
+          >
             {capitalised(each)}
           </button>
         ))}

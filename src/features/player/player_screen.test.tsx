@@ -55,7 +55,19 @@ describe('PlayerScreen', () => {
     await show();
     expect(screen.getByRole('heading', { level: 1, name: 'The Book' })).toBeInTheDocument();
     expect(screen.getByRole('img', { name: 'The Book' })).toBeInTheDocument();
-    for (const name of ['Close player', 'More options', '-15s: back 15 seconds', 'Prev chapter', 'Pause', 'Next chapter', '+15s: forward 15 seconds', 'Sleep timer', 'Playback speed 1.0x', 'Queue of chapters', 'Download chapter']) {
+    for (const name of [
+      'Close player',
+      'More options',
+      '-15s: back 15 seconds',
+      'Prev chapter',
+      'Pause',
+      'Next chapter',
+      '+15s: forward 15 seconds',
+      'Sleep timer',
+      'Playback speed 1.0x',
+      'Queue of chapters',
+      'Download chapter',
+    ]) {
       expect(button(name)).toBeInTheDocument();
     }
     expect(screen.getAllByText('Chapter 1').length).toBeGreaterThan(0);
@@ -132,7 +144,10 @@ describe('PlayerScreen', () => {
   });
 
   it('shows "—" for an empty duration in the chapter sheet and nothing under the title in the list', async () => {
-    const chapters = [new Chapter({ id: 'c1', number: 1, title: 'Opening', audioUrl: 'https://media.test/c1.mp3', audiobookId: 'b1' }), ...testChapters(2).slice(1)];
+    const chapters = [
+      new Chapter({ id: 'c1', number: 1, title: 'Opening', audioUrl: 'https://media.test/c1.mp3', audiobookId: 'b1' }),
+      ...testChapters(2).slice(1),
+    ];
     await show(chapters);
     const listed = screen.getByRole('button', { name: /^1 Opening/ });
     expect(listed).toHaveTextContent(/^1Opening$/);

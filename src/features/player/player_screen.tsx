@@ -182,7 +182,9 @@ export function PlayerScreen({ audiobook, chapterIndex, transitionTag, resume, s
           onShare={(place) => void shareLink(place ? listenFromLink(audiobook, controller.currentIndex, controller.position) : bookLink(audiobook))}
         />
         <BookmarksSheet key={`bookmarks-${openings}`} {...sheetProps('bookmarks')} />
-        {controller.completionShown && <CompletionOverlay book={audiobook} onDone={() => controller.dismissCompletion()} onListenAgain={() => controller.listenAgain()} />}
+        {controller.completionShown && (
+          <CompletionOverlay book={audiobook} onDone={() => controller.dismissCompletion()} onListenAgain={() => controller.listenAgain()} />
+        )}
       </main>
     </MotionConfig>
   );

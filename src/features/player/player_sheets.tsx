@@ -96,7 +96,17 @@ export function ChapterSheet({ controller, open, onClose }: PlayerSheetProps) {
   );
 }
 
-function ChipRow<T extends number>({ values, chosen, label, onChoose }: { readonly values: readonly T[]; readonly chosen: (value: T) => boolean; readonly label: (value: T) => string; readonly onChoose: (value: T) => void }) {
+function ChipRow<T extends number>({
+  values,
+  chosen,
+  label,
+  onChoose,
+}: {
+  readonly values: readonly T[];
+  readonly chosen: (value: T) => boolean;
+  readonly label: (value: T) => string;
+  readonly onChoose: (value: T) => void;
+}) {
   return (
     <div className="player-chips">
       {values.map((value) => (
@@ -108,7 +118,23 @@ function ChipRow<T extends number>({ values, chosen, label, onChoose }: { readon
   );
 }
 
-function SheetSlider({ value, min, max, step, name, valueText, onChange }: { readonly value: number; readonly min: number; readonly max: number; readonly step: number; readonly name: string; readonly valueText: string; readonly onChange: (value: number) => void }) {
+function SheetSlider({
+  value,
+  min,
+  max,
+  step,
+  name,
+  valueText,
+  onChange,
+}: {
+  readonly value: number;
+  readonly min: number;
+  readonly max: number;
+  readonly step: number;
+  readonly name: string;
+  readonly valueText: string;
+  readonly onChange: (value: number) => void;
+}) {
   const shown = Math.min(max, Math.max(min, value));
   const bubbleShift = { '--bubble-shift': (shown - min) / (max - min) } as CSSProperties;
   return (
@@ -142,7 +168,15 @@ export function SpeedSheet({ controller, open, onClose }: PlayerSheetProps) {
   return (
     <SheetFrame open={open} onClose={onClose} title="Playback Speed" action={reset}>
       <p className="player-sheet-value">{speedSheetLabel(speed)}</p>
-      <SheetSlider value={speed} min={MIN_SPEED} max={MAX_SPEED} step={SPEED_STEP} name="Playback speed" valueText={presetLabel(roundSpeed(speed))} onChange={(next) => void controller.applySpeed(roundSpeed(next))} />
+      <SheetSlider
+        value={speed}
+        min={MIN_SPEED}
+        max={MAX_SPEED}
+        step={SPEED_STEP}
+        name="Playback speed"
+        valueText={presetLabel(roundSpeed(speed))}
+        onChange={(next) => void controller.applySpeed(roundSpeed(next))}
+      />
       <ChipRow
         values={SPEED_PRESETS}
         chosen={(preset) => sameSpeed(preset, speed)}

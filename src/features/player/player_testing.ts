@@ -28,8 +28,17 @@ export function testBook(fields: Partial<ConstructorParameters<typeof Audiobook>
 }
 
 export function testChapters(count: number, bookId = 'b1'): Chapter[] {
-  return Array.from({ length: count }, (_, i) =>
-    new Chapter({ id: `c${i + 1}`, number: i + 1, title: `Chapter ${i + 1}`, duration: '30:00', audioUrl: `https://media.test/c${i + 1}.mp3`, audiobookId: bookId }),
+  return Array.from(
+    { length: count },
+    (_, i) =>
+      new Chapter({
+        id: `c${i + 1}`,
+        number: i + 1,
+        title: `Chapter ${i + 1}`,
+        duration: '30:00',
+        audioUrl: `https://media.test/c${i + 1}.mp3`,
+        audiobookId: bookId,
+      }),
   );
 }
 
@@ -87,7 +96,8 @@ export async function setUpPlayerRig(): Promise<PlayerRig> {
   const tearDown = async () => {
     PlaybackSession.resetInstance();
     AppAudioHandler.resetInstance();
-    for (const service of [BgMusicService, DownloadService, ListeningTracker, StatisticsService, GoalService, AchievementService, PlaybackState]) service.resetInstance();
+    for (const service of [BgMusicService, DownloadService, ListeningTracker, StatisticsService, GoalService, AchievementService, PlaybackState])
+      service.resetInstance();
     MediaSessionService.reset();
     resetPlatform();
     vi.restoreAllMocks();

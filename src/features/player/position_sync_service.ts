@@ -206,7 +206,9 @@ export class PositionSyncService {
     const prefix = progressKeys.lastListened(uid, '');
     let keys: string[];
     try {
-      keys = platform('keyValueStore').getKeys().filter((key) => key.startsWith(prefix) && key.length > prefix.length);
+      keys = platform('keyValueStore')
+        .getKeys()
+        .filter((key) => key.startsWith(prefix) && key.length > prefix.length);
     } catch {
       return;
     }

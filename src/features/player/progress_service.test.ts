@@ -17,8 +17,7 @@ describe('ProgressService', () => {
   let cleanup: () => Promise<void>;
   let progress: ProgressService;
 
-  const addToCatalogue = (id: string, title: string) =>
-    cloud.admin.setDoc(doc('audiobooks', id), { title, author: 'Cat Author' });
+  const addToCatalogue = (id: string, title: string) => cloud.admin.setDoc(doc('audiobooks', id), { title, author: 'Cat Author' });
   const snapshotOf = (bookId: string) => JSON.parse(store.getString(`book_${uid}_${bookId}`)!);
 
   beforeEach(async () => {

@@ -109,9 +109,7 @@ export class ProgressService {
       const listed = inProgress
         .map(([bookId, fraction]) => this._listedBook(uid, bookId, fraction, byId.get(bookId)))
         .filter((book): book is Audiobook => book !== null);
-      const lastListened = new Map(
-        listed.map((book) => [book, store().getInt(progressKeys.lastListened(uid, book.id)) ?? 0]),
-      );
+      const lastListened = new Map(listed.map((book) => [book, store().getInt(progressKeys.lastListened(uid, book.id)) ?? 0]));
       return listed.sort((a, b) => (lastListened.get(b) ?? 0) - (lastListened.get(a) ?? 0));
     } catch {
       return [];

@@ -74,9 +74,7 @@ export function AboutScreen() {
           <OutlinedLink icon={descriptionIcon} label="Terms of Use" onPress={() => openTermsOfUse(navigator)} />
           <OutlinedLink icon={shieldIcon} label="Privacy Policy" onPress={() => openPrivacyPolicy(navigator)} />
         </div>
-        <p style={{ margin: '32px 16px 0', fontSize: 12, color: AppColors.mutedGrey, textAlign: 'center' }}>
-          © 2026 Velmora Audio. All rights reserved.
-        </p>
+        <p style={{ margin: '32px 16px 0', fontSize: 12, color: AppColors.mutedGrey, textAlign: 'center' }}>© 2026 Velmora Audio. All rights reserved.</p>
       </main>
     </div>
   );

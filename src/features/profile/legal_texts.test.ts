@@ -13,17 +13,42 @@ function shape(document: LegalDocument) {
 }
 
 const TERMS_SECTIONS = [
-  'Acceptance of Terms', 'Description of Service', 'Eligibility', 'User Accounts', 'Acceptable Use Policy',
-  'Intellectual Property Rights', 'Payments and Access', 'Content Availability and Downloads', 'User-Generated Content',
-  'Privacy and Data Protection', 'Third-Party Services and Links', 'Disclaimers', 'Limitation of Liability',
-  'Indemnification', 'Termination', 'Governing Law and Dispute Resolution', 'Changes to These Terms', 'Severability',
-  'Entire Agreement', 'Contact Us',
+  'Acceptance of Terms',
+  'Description of Service',
+  'Eligibility',
+  'User Accounts',
+  'Acceptable Use Policy',
+  'Intellectual Property Rights',
+  'Payments and Access',
+  'Content Availability and Downloads',
+  'User-Generated Content',
+  'Privacy and Data Protection',
+  'Third-Party Services and Links',
+  'Disclaimers',
+  'Limitation of Liability',
+  'Indemnification',
+  'Termination',
+  'Governing Law and Dispute Resolution',
+  'Changes to These Terms',
+  'Severability',
+  'Entire Agreement',
+  'Contact Us',
 ];
 
 const PRIVACY_SECTIONS = [
-  'Information We Collect', 'How We Collect Information', 'How We Use Your Information', 'Data Sharing and Disclosure',
-  'Data Security', 'Data Retention', 'Your Rights and Choices', 'Cookies and Tracking Technologies', "Children's Privacy",
-  'International Data Transfers', 'Third-Party Services', 'Changes to This Privacy Policy', 'Contact Us',
+  'Information We Collect',
+  'How We Collect Information',
+  'How We Use Your Information',
+  'Data Sharing and Disclosure',
+  'Data Security',
+  'Data Retention',
+  'Your Rights and Choices',
+  'Cookies and Tracking Technologies',
+  "Children's Privacy",
+  'International Data Transfers',
+  'Third-Party Services',
+  'Changes to This Privacy Policy',
+  'Contact Us',
 ];
 
 const numbered = (titles: string[]) => titles.map((title, index) => `${index + 1}. ${title}`);
@@ -42,12 +67,7 @@ describe('the legal documents', () => {
     expect(policy.headings).toEqual(numbered(PRIVACY_SECTIONS));
     expect(policy).toMatchObject({ bodies: 27, bullets: 59, opensWith: 'body' });
     const captions = document.blocks.filter((block) => /^[a-d]\) /.test(block.text)).map((block) => block.text);
-    expect(captions).toEqual([
-      'a) Personal Information:',
-      'b) Usage and Listening Data:',
-      'c) Device and Technical Information:',
-      'd) Locally Stored Data:',
-    ]);
+    expect(captions).toEqual(['a) Personal Information:', 'b) Usage and Listening Data:', 'c) Device and Technical Information:', 'd) Locally Stored Data:']);
     expect(document.blocks.slice(-2).map((block) => block.text)).toEqual(['E-mail: help@example.test', 'Support: help@example.test']);
   });
 

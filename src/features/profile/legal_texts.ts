@@ -3,9 +3,7 @@
  * legal screen opens.
  */
 export type LegalBlock =
-  | { readonly kind: 'heading'; readonly text: string }
-  | { readonly kind: 'body'; readonly text: string }
-  | { readonly kind: 'bullet'; readonly text: string };
+  { readonly kind: 'heading'; readonly text: string } | { readonly kind: 'body'; readonly text: string } | { readonly kind: 'bullet'; readonly text: string };
 
 export interface LegalDocument {
   readonly title: string;
@@ -24,9 +22,13 @@ export function termsOfUse(supportEmail: string): LegalDocument {
     title: 'Terms of Use',
     effectiveDate: EFFECTIVE_DATE,
     blocks: [
-      p('Welcome to Velmora Audio. These Terms of Use govern your use of the Velmora Audio application and the audiobooks, features and services offered through it (together, the "Service"). Please read them carefully before you start listening.'),
+      p(
+        'Welcome to Velmora Audio. These Terms of Use govern your use of the Velmora Audio application and the audiobooks, features and services offered through it (together, the "Service"). Please read them carefully before you start listening.',
+      ),
       h('1. Acceptance of Terms'),
-      p('By creating an account, signing in or otherwise using the Service, you agree to be bound by these Terms and by our Privacy Policy. If you do not agree, do not use the Service.'),
+      p(
+        'By creating an account, signing in or otherwise using the Service, you agree to be bound by these Terms and by our Privacy Policy. If you do not agree, do not use the Service.',
+      ),
       p('If you use the Service on behalf of another person or an organisation, you confirm that you are authorised to accept these Terms on their behalf.'),
       h('2. Description of Service'),
       p('Velmora Audio is an audiobook streaming application for mobile devices. Depending on the titles available to you, the Service lets you:'),
@@ -36,13 +38,17 @@ export function termsOfUse(supportEmail: string): LegalDocument {
       b('take part in community features such as polls, book requests and problem reports.'),
       h('3. Eligibility'),
       p('You must be at least 13 years old, or the minimum age of digital consent in your country if that is higher, to use the Service.'),
-      p('If you are under the age of majority where you live, you may use the Service only with the involvement and consent of a parent or legal guardian who agrees to these Terms.'),
+      p(
+        'If you are under the age of majority where you live, you may use the Service only with the involvement and consent of a parent or legal guardian who agrees to these Terms.',
+      ),
       h('4. User Accounts'),
       p('You sign in to the Service with a Google account. When you do, you agree that:'),
       b('the information associated with your account is accurate and belongs to you;'),
       b('you are responsible for all activity that happens under your account;'),
       b('you will tell us promptly if you suspect unauthorised use of your account.'),
-      p('We may suspend an account that we reasonably believe has been compromised or used in breach of these Terms. A suspended account cannot use the Service until the suspension is lifted.'),
+      p(
+        'We may suspend an account that we reasonably believe has been compromised or used in breach of these Terms. A suspended account cannot use the Service until the suspension is lifted.',
+      ),
       h('5. Acceptable Use Policy'),
       p('You agree to use the Service only for your personal, non-commercial listening. You must not:'),
       b('copy, record, redistribute, sell or publicly perform any audiobook or part of one;'),
@@ -54,14 +60,22 @@ export function termsOfUse(supportEmail: string): LegalDocument {
       b('attempt to disrupt, overload or gain unauthorised access to our systems.'),
       p('We may investigate suspected breaches of this policy and take appropriate action, including suspending or closing accounts.'),
       h('6. Intellectual Property Rights'),
-      p('The audiobooks, cover art, narration, music, software, logos and other content of the Service are owned by Velmora Audio or its licensors and are protected by copyright, trademark and other laws.'),
-      p('Subject to these Terms, we grant you a limited, personal, non-exclusive, non-transferable and revocable licence to use the Service. This licence does not allow you to:'),
+      p(
+        'The audiobooks, cover art, narration, music, software, logos and other content of the Service are owned by Velmora Audio or its licensors and are protected by copyright, trademark and other laws.',
+      ),
+      p(
+        'Subject to these Terms, we grant you a limited, personal, non-exclusive, non-transferable and revocable licence to use the Service. This licence does not allow you to:',
+      ),
       b('modify, adapt or create derivative works from any content of the Service;'),
       b('use our names, logos or trademarks without our prior written permission;'),
       b('reverse engineer or decompile the application, except where the law expressly allows it.'),
       h('7. Payments and Access'),
-      p('The catalogue is currently offered free of charge. We may introduce paid plans or premium titles in the future; if we do, their prices and conditions will be shown to you before you are asked to pay.'),
-      p('Access to particular titles may depend on licensing arrangements, your region and the plan you use. We do not guarantee that any specific title will remain available.'),
+      p(
+        'The catalogue is currently offered free of charge. We may introduce paid plans or premium titles in the future; if we do, their prices and conditions will be shown to you before you are asked to pay.',
+      ),
+      p(
+        'Access to particular titles may depend on licensing arrangements, your region and the plan you use. We do not guarantee that any specific title will remain available.',
+      ),
       h('8. Content Availability and Downloads'),
       p('Downloads are provided for offline listening within the application only. Please note that:'),
       b('downloaded chapters are stored on your device and use its storage space;'),
@@ -70,44 +84,70 @@ export function termsOfUse(supportEmail: string): LegalDocument {
       b('playback quality may vary with your connection and device.'),
       p('We may add, change or remove titles, chapters and features at any time, and we will try to give reasonable notice of significant changes.'),
       h('9. User-Generated Content'),
-      p('Some features let you send us content, such as book requests, poll votes, problem reports and your display name ("User Content"). You keep any rights you hold in your User Content.'),
-      p('By sending User Content, you grant us a worldwide, royalty-free licence to use it to operate, maintain and improve the Service. You confirm that your User Content:'),
-      b('does not infringe anyone else\'s rights;'),
+      p(
+        'Some features let you send us content, such as book requests, poll votes, problem reports and your display name ("User Content"). You keep any rights you hold in your User Content.',
+      ),
+      p(
+        'By sending User Content, you grant us a worldwide, royalty-free licence to use it to operate, maintain and improve the Service. You confirm that your User Content:',
+      ),
+      b("does not infringe anyone else's rights;"),
       b('is not unlawful, offensive or misleading;'),
-      b('does not contain other people\'s personal data without their permission.'),
+      b("does not contain other people's personal data without their permission."),
       h('10. Privacy and Data Protection'),
       p('Our Privacy Policy explains what information we collect, how we use it and the choices you have. It forms part of these Terms.'),
       h('11. Third-Party Services and Links'),
       p('The Service relies on third-party services, including Google sign-in and cloud hosting, which are governed by their own terms and policies.'),
       p('The Service may contain links to websites or services that we do not operate. We are not responsible for their content, availability or practices.'),
       h('12. Disclaimers'),
-      p('The Service is provided "as is" and "as available". To the fullest extent permitted by law, we make no warranties, express or implied, including that:'),
+      p(
+        'The Service is provided "as is" and "as available". To the fullest extent permitted by law, we make no warranties, express or implied, including that:',
+      ),
       b('the Service will be uninterrupted, timely, secure or free of errors;'),
       b('any title, download or feature will always be available;'),
       b('your listening statistics, goals or achievements will be complete or accurate at all times.'),
       h('13. Limitation of Liability'),
-      p('To the fullest extent permitted by law, Velmora Audio and its licensors will not be liable for any indirect, incidental, special, consequential or punitive damages, or for any loss of data, profits or goodwill arising from your use of the Service.'),
-      p('Nothing in these Terms limits any liability that cannot be limited under the law that applies to you, such as liability for death or personal injury caused by negligence, or for fraud.'),
+      p(
+        'To the fullest extent permitted by law, Velmora Audio and its licensors will not be liable for any indirect, incidental, special, consequential or punitive damages, or for any loss of data, profits or goodwill arising from your use of the Service.',
+      ),
+      p(
+        'Nothing in these Terms limits any liability that cannot be limited under the law that applies to you, such as liability for death or personal injury caused by negligence, or for fraud.',
+      ),
       h('14. Indemnification'),
-      p('You agree to indemnify and hold harmless Velmora Audio and its staff and licensors from claims, losses and expenses, including reasonable legal fees, that arise from:'),
+      p(
+        'You agree to indemnify and hold harmless Velmora Audio and its staff and licensors from claims, losses and expenses, including reasonable legal fees, that arise from:',
+      ),
       b('your use or misuse of the Service;'),
       b('your breach of these Terms;'),
       b('your User Content;'),
       b('your violation of any law or of the rights of a third party.'),
       h('15. Termination'),
       p('You may stop using the Service at any time and may delete your account from the profile screen of the application.'),
-      p('We may suspend or end your access to the Service if you breach these Terms, if required by law, or if we stop offering the Service. Sections that by their nature should survive termination will continue to apply.'),
+      p(
+        'We may suspend or end your access to the Service if you breach these Terms, if required by law, or if we stop offering the Service. Sections that by their nature should survive termination will continue to apply.',
+      ),
       h('16. Governing Law and Dispute Resolution'),
-      p('These Terms are governed by the laws of the country in which Velmora Audio is established, without regard to its conflict-of-law rules. If you are a consumer, you also keep the protection of the mandatory laws of the country where you live.'),
-      p('Before starting formal proceedings, please contact us so that we can try to resolve the dispute informally. If we cannot resolve it within 60 days, either party may bring the dispute before the competent courts.'),
+      p(
+        'These Terms are governed by the laws of the country in which Velmora Audio is established, without regard to its conflict-of-law rules. If you are a consumer, you also keep the protection of the mandatory laws of the country where you live.',
+      ),
+      p(
+        'Before starting formal proceedings, please contact us so that we can try to resolve the dispute informally. If we cannot resolve it within 60 days, either party may bring the dispute before the competent courts.',
+      ),
       h('17. Changes to These Terms'),
-      p('We may update these Terms from time to time. When we make material changes, we will notify you in the application or by other appropriate means before they take effect. Continuing to use the Service after that date means you accept the updated Terms.'),
+      p(
+        'We may update these Terms from time to time. When we make material changes, we will notify you in the application or by other appropriate means before they take effect. Continuing to use the Service after that date means you accept the updated Terms.',
+      ),
       h('18. Severability'),
-      p('If any provision of these Terms is found invalid or unenforceable, that provision will be limited to the minimum extent necessary, and the remaining provisions will remain in full force and effect.'),
+      p(
+        'If any provision of these Terms is found invalid or unenforceable, that provision will be limited to the minimum extent necessary, and the remaining provisions will remain in full force and effect.',
+      ),
       h('19. Entire Agreement'),
-      p('These Terms, together with the Privacy Policy, are the entire agreement between you and Velmora Audio about the Service and replace any earlier agreements on the same subject.'),
+      p(
+        'These Terms, together with the Privacy Policy, are the entire agreement between you and Velmora Audio about the Service and replace any earlier agreements on the same subject.',
+      ),
       h('20. Contact Us'),
-      p('If you have questions about these Terms, or want to report content that you believe infringes your rights, please get in touch with our support team.'),
+      p(
+        'If you have questions about these Terms, or want to report content that you believe infringes your rights, please get in touch with our support team.',
+      ),
       p(`E-mail: ${supportEmail}`),
     ],
   };
@@ -118,7 +158,9 @@ export function privacyPolicy(supportEmail: string): LegalDocument {
     title: 'Privacy Policy',
     effectiveDate: EFFECTIVE_DATE,
     blocks: [
-      p('This Privacy Policy explains how Velmora Audio ("we", "us") collects, uses, shares and protects information about you when you use the Velmora Audio application and its related services (the "Service"), and the choices you have.'),
+      p(
+        'This Privacy Policy explains how Velmora Audio ("we", "us") collects, uses, shares and protects information about you when you use the Velmora Audio application and its related services (the "Service"), and the choices you have.',
+      ),
       h('1. Information We Collect'),
       p('We collect only what we need to run the Service. The information falls into the following groups.'),
       p('a) Personal Information:'),
@@ -175,7 +217,9 @@ export function privacyPolicy(supportEmail: string): LegalDocument {
       b('limiting access to personal information to the staff who need it.'),
       h('6. Data Retention'),
       p('We keep your information for as long as your account is active or as needed to provide the Service.'),
-      p('When you delete your account, we delete your user record and its listening data from our cloud, and the application removes the data it stored on your device. In particular:'),
+      p(
+        'When you delete your account, we delete your user record and its listening data from our cloud, and the application removes the data it stored on your device. In particular:',
+      ),
       b('your user record and achievement summary are deleted with your account;'),
       b('local listening data is removed from the device you delete the account on;'),
       b('aggregated, anonymous figures, such as poll totals, may be kept.'),
@@ -199,8 +243,12 @@ export function privacyPolicy(supportEmail: string): LegalDocument {
       p('The Service is not directed to children under 13, and we do not knowingly collect personal information from them.'),
       p('If you believe a child under 13 has given us personal information, please contact us and we will delete it.'),
       h('10. International Data Transfers'),
-      p('Our service providers may process your information in countries other than the one you live in, including countries whose data protection laws differ from yours.'),
-      p('Where we transfer information internationally, we rely on appropriate safeguards, such as the standard contractual clauses approved by the relevant authorities.'),
+      p(
+        'Our service providers may process your information in countries other than the one you live in, including countries whose data protection laws differ from yours.',
+      ),
+      p(
+        'Where we transfer information internationally, we rely on appropriate safeguards, such as the standard contractual clauses approved by the relevant authorities.',
+      ),
       h('11. Third-Party Services'),
       p('The Service relies on the following third-party services, each with its own privacy policy:'),
       b('Google Sign-In, for signing you in;'),

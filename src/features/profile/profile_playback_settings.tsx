@@ -50,7 +50,13 @@ export function PlaybackSettings() {
       <SettingsGroup>
         {[
           <SettingSwitchRow key="rewind" setting="smartRewind" icon={replayIcon} title="Smart Rewind" subtitle="Go back a few seconds after a pause" />,
-          <SettingSwitchRow key="ducking" setting="duckingBed" icon={graphicEqIcon} title="Music Under the Voice" subtitle="Background music dips while the narrator speaks" />,
+          <SettingSwitchRow
+            key="ducking"
+            setting="duckingBed"
+            icon={graphicEqIcon}
+            title="Music Under the Voice"
+            subtitle="Background music dips while the narrator speaks"
+          />,
         ]}
       </SettingsGroup>
     </>

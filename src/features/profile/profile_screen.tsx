@@ -124,8 +124,20 @@ export function ProfileScreen() {
               <ProfileSectionHeader title="STATISTICS" />
               <SettingsGroup>
                 {[
-                  <SettingsRow key="stats" icon={barChartIcon} title="Listening Statistics" subtitle="View your listening habits & progress" onPress={() => openStatistics(navigator)} />,
-                  <SettingsRow key="achievements" icon={trophyIcon} title="Achievements" subtitle="View your unlocked achievements" onPress={() => openAchievements(navigator)} />,
+                  <SettingsRow
+                    key="stats"
+                    icon={barChartIcon}
+                    title="Listening Statistics"
+                    subtitle="View your listening habits & progress"
+                    onPress={() => openStatistics(navigator)}
+                  />,
+                  <SettingsRow
+                    key="achievements"
+                    icon={trophyIcon}
+                    title="Achievements"
+                    subtitle="View your unlocked achievements"
+                    onPress={() => openAchievements(navigator)}
+                  />,
                 ]}
               </SettingsGroup>
             </FadeRise>
@@ -136,10 +148,38 @@ export function ProfileScreen() {
               <ProfileSectionHeader title="ABOUT" />
               <SettingsGroup>
                 {[
-                  ...(installable ? [<SettingsRow key="install" icon={installIcon} title="Install app" subtitle="Add Velmora Audio to your home screen" onPress={() => void installApp()} />] : []),
-                  <SettingsRow key="about" icon={infoIcon} title="About Velmora Audio" subtitle="App information & legal" onPress={() => openAbout(navigator)} />,
-                  <SettingsRow key="request" icon={bookIcon} title="Request a Book" subtitle="Send us book names you want added" onPress={() => openBookRequests(navigator)} />,
-                  <SettingsRow key="report" icon={bugIcon} title="Report an Issue" subtitle="Bugs, playback problems & feedback" onPress={() => openReportIssue(navigator)} />,
+                  ...(installable
+                    ? [
+                        <SettingsRow
+                          key="install"
+                          icon={installIcon}
+                          title="Install app"
+                          subtitle="Add Velmora Audio to your home screen"
+                          onPress={() => void installApp()}
+                        />,
+                      ]
+                    : []),
+                  <SettingsRow
+                    key="about"
+                    icon={infoIcon}
+                    title="About Velmora Audio"
+                    subtitle="App information & legal"
+                    onPress={() => openAbout(navigator)}
+                  />,
+                  <SettingsRow
+                    key="request"
+                    icon={bookIcon}
+                    title="Request a Book"
+                    subtitle="Send us book names you want added"
+                    onPress={() => openBookRequests(navigator)}
+                  />,
+                  <SettingsRow
+                    key="report"
+                    icon={bugIcon}
+                    title="Report an Issue"
+                    subtitle="Bugs, playback problems & feedback"
+                    onPress={() => openReportIssue(navigator)}
+                  />,
                   <SettingsRow key="version" icon={codeIcon} title="Version" value="1.0.0" />,
                 ]}
               </SettingsGroup>

@@ -33,11 +33,7 @@ export class ActivityService {
     try {
       const day = dateKey(new Date());
       if (this._store.getString(pingKey(uid)) === day) return;
-      await this._database.setDoc(
-        doc('app_opens', `${day}_${uid}`),
-        { uid, day, openedAt: serverTimestamp() },
-        { merge: true },
-      );
+      await this._database.setDoc(doc('app_opens', `${day}_${uid}`), { uid, day, openedAt: serverTimestamp() }, { merge: true });
       // Remembered only after the write, so a failed mark is tried again on the next ping.
       await this._store.setString(pingKey(uid), day);
     } catch (error) {

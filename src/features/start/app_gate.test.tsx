@@ -99,12 +99,42 @@ describe('AppGate', () => {
 
   it.each([
     ['maintenance', { maintenanceMode: true }, 'Under Maintenance', DEFAULT_MAINTENANCE, 'This screen updates automatically.'],
-    ['maintenance over a forced update', { maintenanceMode: true, forceUpdate: true }, 'Under Maintenance', DEFAULT_MAINTENANCE, 'This screen updates automatically.'],
-    ['a blank maintenance message', { maintenanceMode: true, maintenanceMessage: '   ' }, 'Under Maintenance', DEFAULT_MAINTENANCE, 'This screen updates automatically.'],
-    ['a maintenance message', { maintenanceMode: true, maintenanceMessage: '  Back at five.  ' }, 'Under Maintenance', 'Back at five.', 'This screen updates automatically.'],
-    ['a forced update of a current installation', { forceUpdate: true, minAppVersion: '1.4.0' }, 'Update Required', DEFAULT_UPDATE, 'Installed v1.4.0 (build 12)'],
+    [
+      'maintenance over a forced update',
+      { maintenanceMode: true, forceUpdate: true },
+      'Under Maintenance',
+      DEFAULT_MAINTENANCE,
+      'This screen updates automatically.',
+    ],
+    [
+      'a blank maintenance message',
+      { maintenanceMode: true, maintenanceMessage: '   ' },
+      'Under Maintenance',
+      DEFAULT_MAINTENANCE,
+      'This screen updates automatically.',
+    ],
+    [
+      'a maintenance message',
+      { maintenanceMode: true, maintenanceMessage: '  Back at five.  ' },
+      'Under Maintenance',
+      'Back at five.',
+      'This screen updates automatically.',
+    ],
+    [
+      'a forced update of a current installation',
+      { forceUpdate: true, minAppVersion: '1.4.0' },
+      'Update Required',
+      DEFAULT_UPDATE,
+      'Installed v1.4.0 (build 12)',
+    ],
     ['an update message', { forceUpdate: true, forceUpdateMessage: ' Get 2.0 now. ' }, 'Update Required', 'Get 2.0 now.', 'Installed v1.4.0 (build 12)'],
-    ['a minimum above the installed version', { minAppVersion: ' 1.10.0 ' }, 'Update Required', DEFAULT_UPDATE, 'Installed v1.4.0 (build 12) · Required v1.10.0'],
+    [
+      'a minimum above the installed version',
+      { minAppVersion: ' 1.10.0 ' },
+      'Update Required',
+      DEFAULT_UPDATE,
+      'Installed v1.4.0 (build 12) · Required v1.10.0',
+    ],
   ])('shows the notice for %s', async (_, config, title, message, footnote) => {
     start();
     await setConfig(config);

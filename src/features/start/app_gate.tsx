@@ -21,8 +21,7 @@ import { ProgressSpinner } from '../../ui/progress_spinner';
 const FALLBACK_OPEN_MS = 6000;
 const CONFIG_ERROR = 'AppGate config error: ';
 
-const DEFAULT_MAINTENANCE_MESSAGE =
-  "We're tuning things behind the scenes to make Velmora better. Please check back in a little while.";
+const DEFAULT_MAINTENANCE_MESSAGE = "We're tuning things behind the scenes to make Velmora better. Please check back in a little while.";
 const DEFAULT_UPDATE_MESSAGE = 'A new version of Velmora Audio is available with important fixes. Please update to keep listening.';
 
 /** The keys of the configuration this gate decides on, with their defaults applied. */

@@ -50,9 +50,12 @@ describe('appRouter', () => {
     expect(steps.some((step) => step.notFound === true)).toBe(false);
   });
 
-  it.each(['/nowhere', '/book', '/book/missing', '/book/b1/elsewhere', '/see-all/constructor', '/see-all/hasOwnProperty', '/you/toString'])('shows the not-found page for %s', async (address) => {
-    expect(read(await route(address))).toEqual([expect.objectContaining({ address, notFound: true })]);
-  });
+  it.each(['/nowhere', '/book', '/book/missing', '/book/b1/elsewhere', '/see-all/constructor', '/see-all/hasOwnProperty', '/you/toString'])(
+    'shows the not-found page for %s',
+    async (address) => {
+      expect(read(await route(address))).toEqual([expect.objectContaining({ address, notFound: true })]);
+    },
+  );
 
   it('opens the search tab on the trimmed query', async () => {
     const steps = read(await route('/search?q=%20night%20train%20'));

@@ -64,7 +64,12 @@ export function appRouter(tabs: TabLayers): Router {
       const chapter = positiveWhole(query.get('chapter'));
       const seconds = positiveWhole(query.get('t'));
       const asked = chapter !== null && chapter >= 1;
-      const props = { audiobook: found, chapterIndex: asked ? chapter - 1 : 0, resume: !asked, startAtMs: asked && seconds !== null ? seconds * 1000 : undefined };
+      const props = {
+        audiobook: found,
+        chapterIndex: asked ? chapter - 1 : 0,
+        resume: !asked,
+        startAtMs: asked && seconds !== null ? seconds * 1000 : undefined,
+      };
       return [page(address, playerPage(props))];
     });
 

@@ -28,26 +28,14 @@ describe('AuthService', () => {
     ['web-popup-closed-by-user', 'closed', null],
     ['web-popup-blocked', 'blocked', 'Popup blocked. Please allow popups for this site and try again.'],
     ['web-requires-recent-login', 'stale', 'Please try again after refreshing the page.'],
-    [
-      'operation-not-allowed',
-      'disabled',
-      'Google sign-in is not enabled. Enable it in Firebase Console → Authentication → Sign-in method.',
-    ],
-    [
-      'cancelled-popup-request',
-      'Firebase: Error (auth/cancelled-popup-request).',
-      'Sign-in was interrupted by another sign-in window. Please try again.',
-    ],
+    ['operation-not-allowed', 'disabled', 'Google sign-in is not enabled. Enable it in Firebase Console → Authentication → Sign-in method.'],
+    ['cancelled-popup-request', 'Firebase: Error (auth/cancelled-popup-request).', 'Sign-in was interrupted by another sign-in window. Please try again.'],
     [
       'network-request-failed',
       'Firebase: Error (auth/network-request-failed).',
       'Sign-in failed: No connection to Velmora. Check your internet connection and try again.',
     ],
-    [
-      'internal-error',
-      'Firebase: Error (auth/internal-error).',
-      'Sign-in failed: something went wrong on our side. Please try again in a moment.',
-    ],
+    ['internal-error', 'Firebase: Error (auth/internal-error).', 'Sign-in failed: something went wrong on our side. Please try again in a moment.'],
     [
       'unauthorized-domain',
       'Firebase: Error (auth/unauthorized-domain).',

@@ -19,10 +19,7 @@ const MESSAGE_BY_CODE: ReadonlyMap<string, string | null> = new Map([
   ['cancelled-popup-request', 'Sign-in was interrupted by another sign-in window. Please try again.'],
   ['network-request-failed', NO_CONNECTION_MESSAGE],
   ['internal-error', 'Sign-in failed: something went wrong on our side. Please try again in a moment.'],
-  [
-    'unauthorized-domain',
-    'Sign-in is not allowed from this address. Add its domain in Firebase Console → Authentication → Settings → Authorized domains.',
-  ],
+  ['unauthorized-domain', 'Sign-in is not allowed from this address. Add its domain in Firebase Console → Authentication → Settings → Authorized domains.'],
   ['too-many-requests', 'Too many sign-in attempts. Please wait a few minutes and try again.'],
   ['user-disabled', 'This account has been disabled. Please contact support.'],
 ]);

@@ -24,7 +24,13 @@ describe('MainShell', () => {
   beforeEach(async () => {
     cloud = createTestCloud();
     files = await createTempNodeFiles();
-    registerPlatform({ auth: new FakeAuthClient('u1'), database: cloud.as('u1'), keyValueStore: new MemoryKeyValueStore(), files: files.files, http: new FetchHttpClient() });
+    registerPlatform({
+      auth: new FakeAuthClient('u1'),
+      database: cloud.as('u1'),
+      keyValueStore: new MemoryKeyValueStore(),
+      files: files.files,
+      http: new FetchHttpClient(),
+    });
     render(<Navigator root={<MainShell />} />);
   });
 

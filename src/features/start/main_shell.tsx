@@ -41,7 +41,15 @@ const HOME = 0;
 const SEARCH = TABS.findIndex((tab) => tab.name === 'search');
 
 // Each tab scrolls on its own and stays laid out while hidden, so its scroll position survives.
-const panelStyle: CSSProperties = { position: 'fixed', top: 0, left: 0, right: 0, bottom: NAVIGATION_BAR_HEIGHT, overflowY: 'auto', overscrollBehaviorY: 'contain' };
+const panelStyle: CSSProperties = {
+  position: 'fixed',
+  top: 0,
+  left: 0,
+  right: 0,
+  bottom: NAVIGATION_BAR_HEIGHT,
+  overflowY: 'auto',
+  overscrollBehaviorY: 'contain',
+};
 const hiddenPanelStyle: CSSProperties = { ...panelStyle, visibility: 'hidden', pointerEvents: 'none' };
 
 interface MiniPlayerShown {
@@ -100,7 +108,12 @@ export function MainShell() {
       )}
       {miniPlayer.book !== null && (
         <Suspense fallback={null}>
-          <miniPlayerSlot.Screen book={miniPlayer.book} visible={miniPlayer.visible} onOpen={() => void openFromMiniPlayer(state, navigator)} onClose={() => state.stopPlayback()} />
+          <miniPlayerSlot.Screen
+            book={miniPlayer.book}
+            visible={miniPlayer.visible}
+            onOpen={() => void openFromMiniPlayer(state, navigator)}
+            onClose={() => state.stopPlayback()}
+          />
         </Suspense>
       )}
       <BottomNavigationBar items={TABS} current={currentTab} onSelect={selectTab} />
@@ -113,7 +126,10 @@ export function MainShell() {
  * of them returns to Home before it leaves the app. The shell also reads the addresses the app
  * is opened at, once it shows.
  */
-function useTabHistory(navigator: NavigatorApi, showTab: (index: number) => void): { readonly selectTab: (index: number) => void; readonly searchAddress: SearchAddress } {
+function useTabHistory(
+  navigator: NavigatorApi,
+  showTab: (index: number) => void,
+): { readonly selectTab: (index: number) => void; readonly searchAddress: SearchAddress } {
   const show = useRef(showTab);
   show.current = showTab;
   const entry = useRef<LayerHandle | null>(null);

@@ -138,8 +138,20 @@ describe('MainShellState', () => {
 
     it.each([
       { case: 'the handler holds the book: its chapter', handler: { bookId: 'b1', index: 3 }, resume: 1, fields: { totalParts: 5 }, expected: 3 },
-      { case: 'the handler holds the book: clamped to the last chapter', handler: { bookId: 'b1', index: 12 }, resume: -1, fields: { totalParts: 5 }, expected: 4 },
-      { case: 'another book in the handler: the saved resume chapter', handler: { bookId: 'other', index: 3 }, resume: 2, fields: { totalParts: 5 }, expected: 2 },
+      {
+        case: 'the handler holds the book: clamped to the last chapter',
+        handler: { bookId: 'b1', index: 12 },
+        resume: -1,
+        fields: { totalParts: 5 },
+        expected: 4,
+      },
+      {
+        case: 'another book in the handler: the saved resume chapter',
+        handler: { bookId: 'other', index: 3 },
+        resume: 2,
+        fields: { totalParts: 5 },
+        expected: 2,
+      },
       { case: 'no resume chapter: the progress', handler: null, resume: -1, fields: { totalParts: 10, progress: 0.45 }, expected: 4 },
       { case: 'no chapters: chapter 0', handler: null, resume: -1, fields: { totalParts: 0 }, expected: 0 },
       { case: 'no chapters but a resume chapter: that chapter', handler: null, resume: 6, fields: { totalParts: 0 }, expected: 6 },

@@ -9,7 +9,13 @@ export function NotFoundScreen() {
   return (
     <main>
       <PageTopBar />
-      <EmptyState icon={searchOffIcon} title="Page not found" message="Nothing is at this address. It may have been moved or removed." actionLabel="Go to Home" action={() => navigator.home()} />
+      <EmptyState
+        icon={searchOffIcon}
+        title="Page not found"
+        message="Nothing is at this address. It may have been moved or removed."
+        actionLabel="Go to Home"
+        action={() => navigator.home()}
+      />
     </main>
   );
 }

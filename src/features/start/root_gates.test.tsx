@@ -99,16 +99,17 @@ describe('AuthGate', () => {
     expect(await screen.findByRole('button', { name: 'Sign in with Google' })).toBeInTheDocument();
   });
 
-  it.each([['the text "true"', 'true'], ['the number 1', 1], ['false', false]])(
-    'keeps the same signed-in page when "isBanned" is %s',
-    async (_, value) => {
-      const heading = await signIn();
-      await setBanned(value);
-      await act(() => cloud.admin.setDoc(doc('users', 'u1'), { fullName: 'Later' }, { merge: true }));
-      expect(heading.isConnected).toBe(true);
-      expect(screen.queryByText('Account Suspended')).toBeNull();
-    },
-  );
+  it.each([
+    ['the text "true"', 'true'],
+    ['the number 1', 1],
+    ['false', false],
+  ])('keeps the same signed-in page when "isBanned" is %s', async (_, value) => {
+    const heading = await signIn();
+    await setBanned(value);
+    await act(() => cloud.admin.setDoc(doc('users', 'u1'), { fullName: 'Later' }, { merge: true }));
+    expect(heading.isConnected).toBe(true);
+    expect(screen.queryByText('Account Suspended')).toBeNull();
+  });
 
   it('starts a fresh signed-in page after the suspension is lifted', async () => {
     const before = await signIn();

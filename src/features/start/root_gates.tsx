@@ -45,10 +45,7 @@ function Shell() {
   return module === null ? null : <module.MainShell />;
 }
 
-type AuthFeedState =
-  | { readonly kind: 'waiting' }
-  | { readonly kind: 'signedOut' }
-  | { readonly kind: 'signedIn'; readonly uid: string };
+type AuthFeedState = { readonly kind: 'waiting' } | { readonly kind: 'signedOut' } | { readonly kind: 'signedIn'; readonly uid: string };
 
 export function AuthGate() {
   const [auth] = useState(() => platform('auth'));

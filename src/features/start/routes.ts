@@ -6,13 +6,7 @@ import { createElement, type ReactElement } from 'react';
 import { loadableScreen } from '../../ui/loadable_screen';
 import type { NavigatorApi } from '../../ui/navigator';
 import { runWhenIdleAfter } from '../../lib/idle_queue';
-import {
-  loadDetailScreen,
-  loadSeeAllScreen,
-  pushWithCoverTransition,
-  type DetailScreenProps,
-  type SeeAllScreenProps,
-} from '../catalogue';
+import { loadDetailScreen, loadSeeAllScreen, pushWithCoverTransition, type DetailScreenProps, type SeeAllScreenProps } from '../catalogue';
 import { loadBookRequestScreen, loadPollScreen, loadReportIssueScreen, type PollScreenProps } from '../community';
 import { loadDownloadsScreen } from '../downloads';
 import { loadPlayerScreen, type PlayerScreenProps } from '../player';

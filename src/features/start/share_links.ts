@@ -9,5 +9,9 @@ export function bookLink(book: Audiobook): SharedLink {
 }
 
 export function listenFromLink(book: Audiobook, chapterIndex: number, positionMs: number): SharedLink {
-  return { title: book.title, text: `${book.title}: listen from ${formatClock(positionMs)}`, url: absoluteAddress(listenAddress(book.id, chapterIndex, positionMs)) };
+  return {
+    title: book.title,
+    text: `${book.title}: listen from ${formatClock(positionMs)}`,
+    url: absoluteAddress(listenAddress(book.id, chapterIndex, positionMs)),
+  };
 }

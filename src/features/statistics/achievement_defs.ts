@@ -58,10 +58,7 @@ const ACHIEVEMENTS: readonly AchievementDef[] = [
  * table has no prototype: "constructor" or "toString" look up nothing.
  */
 export const achievementMap: Readonly<Record<string, AchievementDef>> = Object.freeze(
-  Object.assign(
-    Object.create(null) as Record<string, AchievementDef>,
-    Object.fromEntries(ACHIEVEMENTS.map((achievement) => [achievement.id, achievement])),
-  ),
+  Object.assign(Object.create(null) as Record<string, AchievementDef>, Object.fromEntries(ACHIEVEMENTS.map((achievement) => [achievement.id, achievement]))),
 );
 
 /** What an unlock rule may look at. */

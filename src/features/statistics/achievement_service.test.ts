@@ -114,8 +114,18 @@ describe('checkNewAchievements', () => {
     await store.setString('lsn_recent_u1', '[{"startTime":"2025-03-01T04:30:00.000"}]');
     const everything = stats({ completedBooks: 50, totalMs: 500 * HOUR, currentStreak: 100, longestSessionMs: 3 * HOUR });
     expect(await service().checkNewAchievements(everything)).toEqual([
-      'first_book', 'hours_10', 'hours_100', 'hours_500', 'books_10', 'books_50',
-      'streak_7', 'streak_30', 'streak_100', 'focus_master', 'night_owl', 'early_bird',
+      'first_book',
+      'hours_10',
+      'hours_100',
+      'hours_500',
+      'books_10',
+      'books_50',
+      'streak_7',
+      'streak_30',
+      'streak_100',
+      'focus_master',
+      'night_owl',
+      'early_bird',
     ]);
   });
 
@@ -191,7 +201,9 @@ describe('checkNewAchievements', () => {
     vi.spyOn(silent, 'setDoc').mockReturnValue(new Promise(() => {}));
     useCloud(silent);
     const finished = vi.fn();
-    void service().checkNewAchievements(stats({ completedBooks: 1 })).then(finished);
+    void service()
+      .checkNewAchievements(stats({ completedBooks: 1 }))
+      .then(finished);
     await vi.advanceTimersByTimeAsync(5_999);
     expect(finished).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -278,7 +290,9 @@ describe('load', () => {
     const merged = { first_book: at(3).getTime(), hours_10: at(2).getTime(), night_owl: at(6).getTime() };
     expect(times()).toEqual(merged);
     expect(storedData()).toEqual({
-      first_book: '2025-03-03T12:00:00.000', hours_10: '2025-03-02T12:00:00.000', night_owl: '2025-03-06T12:00:00.000',
+      first_book: '2025-03-03T12:00:00.000',
+      hours_10: '2025-03-02T12:00:00.000',
+      night_owl: '2025-03-06T12:00:00.000',
     });
     // The cloud already names every unlock, so it is not rewritten.
     expect(await cloudUnlocked()).toEqual({ first_book: at(3).getTime(), hours_10: at(4).getTime(), night_owl: at(6).getTime() });
@@ -314,9 +328,7 @@ describe('load', () => {
     const slow = cloud.as('u1');
     let releaseUpload = () => {};
     const realSetDoc = slow.setDoc.bind(slow);
-    vi.spyOn(slow, 'setDoc').mockImplementationOnce((...args) =>
-      new Promise((done) => (releaseUpload = () => done(realSetDoc(...args)))),
-    );
+    vi.spyOn(slow, 'setDoc').mockImplementationOnce((...args) => new Promise((done) => (releaseUpload = () => done(realSetDoc(...args)))));
     useCloud(slow);
     const loading = service().load();
     await vi.waitFor(() => expect(slow.setDoc).toHaveBeenCalled());

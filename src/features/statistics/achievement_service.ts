@@ -3,14 +3,7 @@ import { logError } from '../../../cloud_core/debug_log';
 import { isRecord, tryParseJson } from '../../lib/json_guards';
 import { Observable } from '../../lib/observable';
 import { withTimeout } from '../../lib/with_timeout';
-import {
-  collection,
-  doc,
-  serverTimestamp,
-  Timestamp,
-  type CloudDatabase,
-  type DocumentReference,
-} from '../../../cloud_core/cloud_database';
+import { collection, doc, serverTimestamp, Timestamp, type CloudDatabase, type DocumentReference } from '../../../cloud_core/cloud_database';
 import { dateOfTimestamp, timestampOfDate, tryReadLocalDateTimeText, writeLocalDateTime } from '../../models/record_fields';
 import { platform } from '../../platform/platform';
 import { achievementRules, ruleContext } from './achievement_defs';

@@ -126,11 +126,7 @@ export class ListeningMeter {
       logError('ListeningMeter', '_flushFor', error);
       return;
     }
-    await refreshAll([
-      () => StatisticsService.instance.refresh(),
-      () => GoalService.instance.refreshToday(),
-      () => AchievementService.instance.checkNow(),
-    ]);
+    await refreshAll([() => StatisticsService.instance.refresh(), () => GoalService.instance.refreshToday(), () => AchievementService.instance.checkNow()]);
   }
 
   /** Media time between two close reports counts; seeks and repeats add nothing. */

@@ -39,7 +39,7 @@ describe('recordSession', () => {
     expect(store.getKeys()).toEqual([]);
   });
 
-  it('writes a chunk\'s records to the disk in one batch', async () => {
+  it("writes a chunk's records to the disk in one batch", async () => {
     const recording = new RecordingKeyValueStore();
     registerSignedInUser(new Date(2025, 2, 1, 10, 0), { keyValueStore: recording });
     await tracker().recordSession('u1', 30_000, 'b1', 'c1', 30_000, null);
@@ -102,7 +102,13 @@ describe('recordSession', () => {
       await listenAt(new Date(2025, 2, day, 12, 0));
       streaks.push([store.getInt('lsn_streak_u1')!, store.getInt('lsn_best_streak_u1')!]);
     }
-    expect(streaks).toEqual([[1, 1], [2, 2], [2, 2], [1, 2], [2, 2]]);
+    expect(streaks).toEqual([
+      [1, 1],
+      [2, 2],
+      [2, 2],
+      [1, 2],
+      [2, 2],
+    ]);
     expect(store.getString('lsn_last_date_u1')).toBe('2025-03-05');
   });
 
@@ -131,10 +137,7 @@ describe('recordSession', () => {
     vi.setSystemTime(new Date(2025, 2, 2, 12, 0));
     await store.setString('lsn_last_date_u1', '2025-03-01');
     await store.setInt('lsn_streak_u1', 4);
-    await Promise.all([
-      tracker().recordSession('u1', 30_000, 'b1', 'c1', 30_000, null),
-      tracker().recordSession('u1', 10_000, 'b1', 'c1', 40_000, null),
-    ]);
+    await Promise.all([tracker().recordSession('u1', 30_000, 'b1', 'c1', 30_000, null), tracker().recordSession('u1', 10_000, 'b1', 'c1', 40_000, null)]);
     expect(store.getInt('lsn_streak_u1')).toBe(5);
     expect(json('lsn_recent_u1')).toHaveLength(2);
     expect(json('lsn_daily_u1')).toEqual({ '2025-03-02': 40_000 });
@@ -180,14 +183,11 @@ describe('markChapterFinished', () => {
     expect(store.getKeys()).toEqual([]);
   });
 
-  it.each([['constructor'], ['__proto__'], ['toString']])(
-    'stamps the first finish of a chapter named "%s"',
-    async (chapterId) => {
-      await tracker().markChapterFinished('u1', chapterId);
-      const stamped = json('lsn_chapters_done_at_u1') as Record<string, number>;
-      expect(Object.hasOwn(stamped, chapterId) && stamped[chapterId]).toBe(Date.now());
-    },
-  );
+  it.each([['constructor'], ['__proto__'], ['toString']])('stamps the first finish of a chapter named "%s"', async (chapterId) => {
+    await tracker().markChapterFinished('u1', chapterId);
+    const stamped = json('lsn_chapters_done_at_u1') as Record<string, number>;
+    expect(Object.hasOwn(stamped, chapterId) && stamped[chapterId]).toBe(Date.now());
+  });
 
   it('records the finish although the time map does not decode', async () => {
     await store.setString('lsn_chapters_done_at_u1', 'not json');

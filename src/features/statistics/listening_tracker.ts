@@ -71,14 +71,7 @@ export class ListeningTracker {
     return ListeningTracker.instance.markChapterFinished(userId, chapterId);
   }
 
-  recordSession(
-    userId: string,
-    listenedMs: number,
-    bookId: string,
-    chapterId: string,
-    continuousMs: number,
-    stretchStart: Date | null,
-  ): Promise<void> {
+  recordSession(userId: string, listenedMs: number, bookId: string, chapterId: string, continuousMs: number, stretchStart: Date | null): Promise<void> {
     if (!(listenedMs > 0) || userId === '') return Promise.resolve();
     const now = new Date();
     const start = stretchStart ?? new Date(now.getTime() - listenedMs);

@@ -79,7 +79,7 @@ describe('bars', () => {
   });
 
   it('ends at the current month when the latest key does not read as a month', () => {
-    const bars = monthlyBars({ '2026-02': 1, 'zzz': 5, '2026-13': 2 }, NOW);
+    const bars = monthlyBars({ '2026-02': 1, zzz: 5, '2026-13': 2 }, NOW);
     expect(bars.at(-1)?.label).toBe('Mar');
     expect(bars.at(-2)?.value).toBe(1);
   });

@@ -34,9 +34,7 @@ export function BarChart({ bars, title }: { readonly bars: readonly ChartBar[]; 
   if (!bars.some((bar) => bar.value > 0)) {
     return (
       // The same box as the chart, so switching ranges never moves the page.
-      <div className="stats-chart-empty text-body-medium">
-        No listening data yet
-      </div>
+      <div className="stats-chart-empty text-body-medium">No listening data yet</div>
     );
   }
   const shares = heightShares(bars);
@@ -61,7 +59,14 @@ export function BarChart({ bars, title }: { readonly bars: readonly ChartBar[]; 
             <text x={centre} y={top - 6} textAnchor="middle" className="stats-chart-value">
               {formatHours(bar.value)}
             </text>
-            <rect x={x} y={top} width={barWidth} height={height} rx={Math.min(6, barWidth / 2)} style={{ fill: bar.value > 0 ? `url(#${gradientId})` : AppColors.outlineGrey }} />
+            <rect
+              x={x}
+              y={top}
+              width={barWidth}
+              height={height}
+              rx={Math.min(6, barWidth / 2)}
+              style={{ fill: bar.value > 0 ? `url(#${gradientId})` : AppColors.outlineGrey }}
+            />
             <text x={centre} y={HEIGHT - 6} textAnchor="middle" className="stats-chart-label">
               {bar.label}
             </text>

@@ -29,7 +29,14 @@ export function GoalCard({ todayMs, goalMs, onEdit }: GoalCardProps) {
           {formatDuration(goalMs)}
         </button>
       </div>
-      <div className="stats-bar" role="progressbar" aria-label="Today's listening against the goal" aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent}>
+      <div
+        className="stats-bar"
+        role="progressbar"
+        aria-label="Today's listening against the goal"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+      >
         <div className="stats-bar-fill" style={{ width: `${fraction * 100}%` }} />
       </div>
       <div className="stats-goal-figures">
@@ -58,13 +65,7 @@ export function GoalPicker({ open, goalMs, onPick, onClose }: GoalPickerProps) {
           <Dialog.Title className="app-dialog-title">Set Daily Listening Goal</Dialog.Title>
           <div className="stats-goal-choices">
             {GOAL_CHOICES_MINUTES.map((minutes) => (
-              <button
-                key={minutes}
-                type="button"
-                className="stats-goal-choice"
-                aria-pressed={minutes * 60_000 === goalMs}
-                onClick={() => onPick(minutes)}
-              >
+              <button key={minutes} type="button" className="stats-goal-choice" aria-pressed={minutes * 60_000 === goalMs} onClick={() => onPick(minutes)}>
                 {formatDuration(minutes * 60_000)}
               </button>
             ))}

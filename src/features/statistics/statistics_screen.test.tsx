@@ -127,7 +127,11 @@ describe('StatisticsScreen', () => {
     await loaded();
     fireEvent.click(screen.getByRole('button', { name: 'Daily goal 2h 0m, change' }));
     const sheet = await screen.findByRole('dialog', { name: 'Set Daily Listening Goal' });
-    expect(within(sheet).getAllByRole('button').map((chip) => chip.textContent)).toEqual(['30m', '1h 0m', '1h 30m', '2h 0m', '3h 0m', '4h 0m']);
+    expect(
+      within(sheet)
+        .getAllByRole('button')
+        .map((chip) => chip.textContent),
+    ).toEqual(['30m', '1h 0m', '1h 30m', '2h 0m', '3h 0m', '4h 0m']);
     fireEvent.click(within(sheet).getByRole('button', { name: '1h 30m' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.getByText('0m / 1h 30m')).toBeInTheDocument();

@@ -100,7 +100,9 @@ export function StatisticsScreen() {
   const unlocked = useObservable(achievements().unlockedIds);
 
   const pickGoal = (minutes: number) => {
-    void goals().setGoal(minutes).catch(() => undefined);
+    void goals()
+      .setGoal(minutes)
+      .catch(() => undefined);
     setPicking(false);
   };
 

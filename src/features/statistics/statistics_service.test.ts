@@ -146,7 +146,11 @@ describe('getYearInReview', () => {
 
   it('gives zeros for a year without entries', async () => {
     expect(await stats().getYearInReview(2023)).toEqual({
-      year: 2023, listenedMs: 0, booksCompleted: 0, longestSession: '0h 0m', daysListened: 0,
+      year: 2023,
+      listenedMs: 0,
+      booksCompleted: 0,
+      longestSession: '0h 0m',
+      daysListened: 0,
     });
   });
 

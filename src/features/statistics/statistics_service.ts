@@ -8,7 +8,6 @@ import { daysBetweenKeys, decodeNumberMap, decodeObject, listeningKeys } from '.
 import { StatsData } from './stats_data';
 import { storageKeys } from '../../platform/storage_keys';
 
-
 export interface YearInReview {
   year: number;
   /** The milliseconds credited to the year's dates. */
@@ -111,9 +110,7 @@ export class StatisticsService {
       const text = store.getString(listeningKeys.chaptersDoneAt(userId));
       if (text === null) return 0;
       const since = Date.now() - MS_PER_WEEK;
-      return Object.values(decodeObject(text)).filter(
-        (at) => typeof at === 'number' && Math.trunc(at) >= since,
-      ).length;
+      return Object.values(decodeObject(text)).filter((at) => typeof at === 'number' && Math.trunc(at) >= since).length;
     } catch {
       return 0;
     }

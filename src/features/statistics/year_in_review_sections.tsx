@@ -61,7 +61,13 @@ interface Highlight {
 
 function highlightsOf(review: ReviewMap): Highlight[] {
   return [
-    { icon: headphonesIcon, label: 'You listened', value: counted(Math.floor((review.listenedMs ?? 0) / MS_PER_HOUR), 'Hour'), caption: 'Total listening time', accent: '#9C27B0' },
+    {
+      icon: headphonesIcon,
+      label: 'You listened',
+      value: counted(Math.floor((review.listenedMs ?? 0) / MS_PER_HOUR), 'Hour'),
+      caption: 'Total listening time',
+      accent: '#9C27B0',
+    },
     { icon: checkIcon, label: 'Finished', value: counted(review.booksCompleted ?? 0, 'Book'), caption: 'Audiobooks completed', accent: AppColors.accentRed },
     { icon: timerIcon, label: 'Longest Session', value: review.longestSession ?? '0m', caption: 'Single session record', accent: AppColors.amber },
     { icon: calendarIcon, label: 'Days Listened', value: counted(review.daysListened ?? 0, 'Day'), caption: 'Active listening days', accent: '#5C6BC0' },

@@ -44,7 +44,12 @@ describe('BrowserAppUpdater', () => {
     vi.useFakeTimers();
     container = new FakeContainer();
     reload = vi.fn();
-    win = { navigator: { serviceWorker: container as never }, location: { reload }, setTimeout: globalThis.setTimeout, clearTimeout: globalThis.clearTimeout } as unknown as UpdaterWindow;
+    win = {
+      navigator: { serviceWorker: container as never },
+      location: { reload },
+      setTimeout: globalThis.setTimeout,
+      clearTimeout: globalThis.clearTimeout,
+    } as unknown as UpdaterWindow;
   });
 
   afterEach(() => vi.useRealTimers());
@@ -82,7 +87,10 @@ describe('BrowserAppUpdater', () => {
   it.each([
     ['no service worker at all', (): void => void ((win as { navigator: object }).navigator = {})],
     ['no registration', (): void => {}],
-    ['a check that fails offline with nothing new', (): void => void (container.registration = { waiting: null, installing: null, update: () => Promise.reject(new Error('offline')) })],
+    [
+      'a check that fails offline with nothing new',
+      (): void => void (container.registration = { waiting: null, installing: null, update: () => Promise.reject(new Error('offline')) }),
+    ],
   ])('reloads at once with %s', async (_case, arrange) => {
     arrange();
     await new BrowserAppUpdater(win).applyNewVersionAndReload();

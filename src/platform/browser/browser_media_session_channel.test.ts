@@ -32,7 +32,14 @@ describe('BrowserMediaSessionChannel', () => {
   let calls: MethodCall[];
 
   beforeEach(() => {
-    vi.stubGlobal('MediaMetadata', class { constructor(init: MediaMetadataInit) { return init; } });
+    vi.stubGlobal(
+      'MediaMetadata',
+      class {
+        constructor(init: MediaMetadataInit) {
+          return init;
+        }
+      },
+    );
     session = new FakeMediaSession();
     channel = new BrowserMediaSessionChannel(session as unknown as MediaSession);
     calls = [];

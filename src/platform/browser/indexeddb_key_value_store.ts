@@ -49,9 +49,7 @@ export class IndexedDbKeyValueStore extends MemoryKeyValueStore {
     });
     const tx = db.transaction(STORE);
     const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
-    const initial = keys
-      .map((key, i): [string, StoredValue] => [key, values[i]])
-      .filter(([, value]) => isStoredValue(value));
+    const initial = keys.map((key, i): [string, StoredValue] => [key, values[i]]).filter(([, value]) => isStoredValue(value));
     return new IndexedDbKeyValueStore(db, initial);
   }
 

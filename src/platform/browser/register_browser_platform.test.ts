@@ -26,10 +26,7 @@ describe('registerBrowserPlatform', () => {
 
     expect(log.lines).toHaveLength(2);
     expect(log.lines).toEqual(
-      expect.arrayContaining([
-        expect.stringMatching(/^Platform keyValueStore unavailable: ./),
-        expect.stringMatching(/^Platform files unavailable: ./),
-      ]),
+      expect.arrayContaining([expect.stringMatching(/^Platform keyValueStore unavailable: ./), expect.stringMatching(/^Platform files unavailable: ./)]),
     );
     expect(() => platform('keyValueStore')).toThrow();
     expect(() => platform('files')).toThrow();

@@ -15,10 +15,7 @@ import { OpfsFiles } from './opfs_files';
 type BrowserParts = Omit<Platform, 'database' | 'auth'>;
 
 /** Each part is made on its own, so one the browser cannot offer leaves the others usable. */
-async function registerPart<K extends keyof BrowserParts>(
-  key: K,
-  create: () => BrowserParts[K] | Promise<BrowserParts[K]>,
-): Promise<void> {
+async function registerPart<K extends keyof BrowserParts>(key: K, create: () => BrowserParts[K] | Promise<BrowserParts[K]>): Promise<void> {
   try {
     registerPlatform({ [key]: await create() } as Partial<Platform>);
   } catch (error) {

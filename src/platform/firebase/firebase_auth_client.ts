@@ -1,14 +1,5 @@
 /** AuthClient over Firebase Authentication with Google sign-in through a popup. */
-import {
-  GoogleAuthProvider,
-  deleteUser,
-  onAuthStateChanged,
-  signInWithPopup,
-  signOut,
-  updateProfile,
-  type Auth,
-  type User,
-} from 'firebase/auth';
+import { GoogleAuthProvider, deleteUser, onAuthStateChanged, signInWithPopup, signOut, updateProfile, type Auth, type User } from 'firebase/auth';
 import type { Unsubscribe } from '../../lib/observable';
 import { AuthError, type AuthClient, type AuthUser, type GoogleSignInOutcome } from '../auth_client';
 
@@ -36,7 +27,11 @@ export class FirebaseAuthClient implements AuthClient {
   }
 
   onAuthStateChanged(next: (user: AuthUser | null) => void, error?: (error: Error) => void): Unsubscribe {
-    return onAuthStateChanged(this._auth, (user) => next(userOf(user)), (failure) => error?.(authError(failure)));
+    return onAuthStateChanged(
+      this._auth,
+      (user) => next(userOf(user)),
+      (failure) => error?.(authError(failure)),
+    );
   }
 
   async signInWithGoogle(): Promise<GoogleSignInOutcome> {

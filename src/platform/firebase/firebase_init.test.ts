@@ -75,7 +75,7 @@ describe('initialiseFirebase', () => {
     expect((await parts).database).toBeDefined();
   });
 
-  it('talks to Google\'s servers when no emulator is configured', async () => {
+  it("talks to Google's servers when no emulator is configured", async () => {
     sdk.initializeFirestore.mockReturnValue({});
     await initialiseFirebase(settings, '');
     expect(sdk.connectAuthEmulator).not.toHaveBeenCalled();

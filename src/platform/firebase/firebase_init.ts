@@ -4,14 +4,7 @@
  */
 import { initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
-import {
-  CACHE_SIZE_UNLIMITED,
-  connectFirestoreEmulator,
-  getFirestore,
-  initializeFirestore,
-  persistentLocalCache,
-  type Firestore,
-} from 'firebase/firestore';
+import { CACHE_SIZE_UNLIMITED, connectFirestoreEmulator, getFirestore, initializeFirestore, persistentLocalCache, type Firestore } from 'firebase/firestore';
 import { logPhrase } from '../../../cloud_core/debug_log';
 import { withTimeout } from '../../lib/with_timeout';
 import type { CloudParts } from '../cloud_init';
@@ -28,11 +21,7 @@ export const SESSION_READ_WAIT_MS = 1500;
 
 const NO_EMULATORS: FirebaseEmulators = { auth: '', firestore: '' };
 
-export async function initialiseFirebase(
-  settings: FirebaseSettings,
-  serverClientId: string,
-  emulators: FirebaseEmulators = NO_EMULATORS,
-): Promise<CloudParts> {
+export async function initialiseFirebase(settings: FirebaseSettings, serverClientId: string, emulators: FirebaseEmulators = NO_EMULATORS): Promise<CloudParts> {
   const app = initializeApp(settings);
   const auth = getAuth(app);
   // Before any other call: the SDK refuses to switch once it has spoken to a server.

@@ -1,11 +1,5 @@
 /** Conversions between our cloud values and the Firebase SDK's. */
-import {
-  Timestamp as FirebaseTimestamp,
-  deleteField,
-  increment,
-  serverTimestamp,
-  type FieldValue,
-} from 'firebase/firestore';
+import { Timestamp as FirebaseTimestamp, deleteField, increment, serverTimestamp, type FieldValue } from 'firebase/firestore';
 import { CloudError, Timestamp, isFieldSentinel, type CloudErrorCode, type DocumentData, type FieldSentinel } from '../../../cloud_core/cloud_database';
 import { isPlainObject, mapValues } from '../../../cloud_core/values';
 

@@ -71,9 +71,8 @@ export function querySnapshotOf(view: QueryView, collection: string, fromCache: 
  */
 export function deliverView(listener: Listener, documents: DocumentCache, outbox: readonly OutboxEntry[], cacheOnly: boolean): void {
   const fromCache = !listener.fromCloud;
-  const view = listener.kind === 'doc'
-    ? documents.documentView(listener.path, outbox)
-    : documents.queryView(listener.plan, listener.key, listener.fromCloud, outbox);
+  const view =
+    listener.kind === 'doc' ? documents.documentView(listener.path, outbox) : documents.queryView(listener.plan, listener.key, listener.fromCloud, outbox);
   if (fromCache && !view.known && !cacheOnly) return;
   const metadata: SnapshotMetadata = { fromCache, hasPendingWrites: view.pending };
   const encoded = listener.kind === 'doc' ? encodedDocument(view as DocumentView) : encodedRows(view as QueryView);

@@ -94,8 +94,15 @@ function isWireWrite(value: unknown): boolean {
 }
 
 function isOutboxRecord(value: unknown): value is OutboxRecord {
-  return isMap(value) && Number.isInteger(value.seq) && typeof value.commitId === 'string' && typeof value.at === 'number'
-    && Array.isArray(value.writes) && value.writes.length > 0 && value.writes.every(isWireWrite);
+  return (
+    isMap(value) &&
+    Number.isInteger(value.seq) &&
+    typeof value.commitId === 'string' &&
+    typeof value.at === 'number' &&
+    Array.isArray(value.writes) &&
+    value.writes.length > 0 &&
+    value.writes.every(isWireWrite)
+  );
 }
 
 class IndexedDbStore implements DeviceStore {
@@ -155,10 +162,7 @@ class IndexedDbStore implements DeviceStore {
     return records;
   }
 
-  private async _write<N extends StoreName>(
-    name: N,
-    change: (store: IDBPObjectStore<CacheSchema, N[], N, 'readwrite'>) => Promise<unknown>,
-  ): Promise<void> {
+  private async _write<N extends StoreName>(name: N, change: (store: IDBPObjectStore<CacheSchema, N[], N, 'readwrite'>) => Promise<unknown>): Promise<void> {
     if (this._failed) return;
     try {
       const transaction = this._db.transaction([name], 'readwrite');
@@ -178,7 +182,11 @@ class IndexedDbStore implements DeviceStore {
     logPhrase('Cloud cache unavailable: ', error);
     try {
       const transaction = this._db.transaction(['documents', 'queries', 'outbox'], 'readwrite');
-      for (const name of ['documents', 'queries', 'outbox'] as const) void transaction.objectStore(name).clear().catch(() => undefined);
+      for (const name of ['documents', 'queries', 'outbox'] as const)
+        void transaction
+          .objectStore(name)
+          .clear()
+          .catch(() => undefined);
       transaction.done.catch(() => undefined);
     } catch {
       // The database is gone altogether; nothing is left to clear.
@@ -199,7 +207,10 @@ export async function openDeviceStore(uid: string | null): Promise<DeviceStore> 
     });
     // One that opens after all is closed again, so it does not hold the database.
     const db = await withTimeout(opening, OPEN_TIMEOUT_MS).catch((error: unknown) => {
-      void opening.then((late) => late.close(), () => undefined);
+      void opening.then(
+        (late) => late.close(),
+        () => undefined,
+      );
       throw error;
     });
     return new IndexedDbStore(db);

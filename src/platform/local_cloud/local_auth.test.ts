@@ -2,14 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestAuthServer, type TestAuthServer } from '../../../localcloud/auth/test_auth_server';
 import { RECENT_LOGIN_S } from '../../../localcloud/auth/auth_routes';
 import type { AuthUser } from '../auth_client';
-import {
-  GOOGLE_ACCOUNT_KEY,
-  LocalAuthClient,
-  SESSION_KEY,
-  type LocalAuthEnvironment,
-  type PopupWindow,
-  type WindowMessage,
-} from './local_auth';
+import { GOOGLE_ACCOUNT_KEY, LocalAuthClient, SESSION_KEY, type LocalAuthEnvironment, type PopupWindow, type WindowMessage } from './local_auth';
 
 class FakePopup implements PopupWindow {
   closed = false;

@@ -270,9 +270,7 @@ export class LocalAuthClient implements AuthClient {
   }
 }
 
-function isChooserAnswer(
-  data: unknown,
-): data is { result: 'canceled' } | { result: 'signedIn'; session: ServerSession } {
+function isChooserAnswer(data: unknown): data is { result: 'canceled' } | { result: 'signedIn'; session: ServerSession } {
   if (typeof data !== 'object' || data === null) return false;
   const message = data as Record<string, unknown>;
   if (message.type !== 'velmora-google-sign-in') return false;
@@ -281,8 +279,12 @@ function isChooserAnswer(
 
 function isServerSession(value: unknown): value is ServerSession {
   const session = value as Partial<ServerSession> | null;
-  return typeof session?.idToken === 'string' && typeof session.refreshToken === 'string'
-    && typeof session.expiresIn === 'number' && typeof session.user?.uid === 'string';
+  return (
+    typeof session?.idToken === 'string' &&
+    typeof session.refreshToken === 'string' &&
+    typeof session.expiresIn === 'number' &&
+    typeof session.user?.uid === 'string'
+  );
 }
 
 function readSession(storage: LocalAuthEnvironment['storage']): StoredSession | null {

@@ -60,7 +60,9 @@ function isUnanswered(error: CloudError): boolean {
 function encodeWrite(write: EngineWrite): WireWrite {
   if (write.kind === 'delete') return { kind: 'delete', path: write.path };
   const data = encodeValue(write.data);
-  return write.kind === 'update' ? { kind: 'update', path: write.path, data } : { kind: 'set', path: write.path, data, ...(write.merge ? { merge: true } : {}) };
+  return write.kind === 'update'
+    ? { kind: 'update', path: write.path, data }
+    : { kind: 'set', path: write.path, data, ...(write.merge ? { merge: true } : {}) };
 }
 
 /** Refuses what the cloud would refuse as malformed before anything is applied or queued. */
@@ -483,4 +485,3 @@ export class LocalCloudDatabase implements CloudDatabase {
     this._live = false;
   }
 }
-

@@ -217,7 +217,11 @@ describe('LocalCloudDatabase offline', () => {
       first.setDoc(ref('a'), { step: 1 }),
       first.updateDoc(ref('a'), { step: 2, at: serverTimestamp() }),
       first.setDoc(ref('count'), { n: increment(1) }, { merge: true }),
-      first.batch().set(ref('count'), { n: increment(1) }, { merge: true }).delete(ref('old')).commit(),
+      first
+        .batch()
+        .set(ref('count'), { n: increment(1) }, { merge: true })
+        .delete(ref('old'))
+        .commit(),
     ];
     await vi.waitFor(() => expect(listened.seen.at(-1)?.get('step')).toBe(2));
     expect(listened.seen.at(-1)?.metadata).toEqual({ fromCache: true, hasPendingWrites: true });
@@ -253,8 +257,15 @@ describe('LocalCloudDatabase offline', () => {
     await vi.waitFor(() => expect(listened.seen.at(-1)?.metadata.fromCache).toBe(false));
     await cutCloud(client);
 
-    const refused = client.batch().update(ref('a'), { n: 2 }).set(doc('audiobooks', 'intruder'), { title: 'x' }).commit()
-      .then(() => 'sent', (error: CloudError) => error.code);
+    const refused = client
+      .batch()
+      .update(ref('a'), { n: 2 })
+      .set(doc('audiobooks', 'intruder'), { title: 'x' })
+      .commit()
+      .then(
+        () => 'sent',
+        (error: CloudError) => error.code,
+      );
     const later = client.setDoc(ref('b'), { n: 3 });
     await vi.waitFor(() => expect(listened.seen.at(-1)?.get('n')).toBe(2));
     await restoreCloud(client);
@@ -346,10 +357,9 @@ describe('LocalCloudDatabase offline', () => {
     expect((await client.getDoc(ref('b'))).data()).toEqual({ n: 2 });
     await expect(client.getDoc(ref('a'))).rejects.toMatchObject({ code: 'unavailable' });
     log.stop();
-    expect(log.lines).toEqual(expect.arrayContaining([
-      'Cloud cache: dropped 1 unreadable record(s) in documents',
-      'Cloud cache: dropped 1 unreadable record(s) in outbox',
-    ]));
+    expect(log.lines).toEqual(
+      expect.arrayContaining(['Cloud cache: dropped 1 unreadable record(s) in documents', 'Cloud cache: dropped 1 unreadable record(s) in outbox']),
+    );
     await restoreCloud(client);
     await client.setDoc(ref('d'), { n: 4 });
     expect(cloudData(ref('c').path)).toBeNull();

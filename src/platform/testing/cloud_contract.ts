@@ -75,8 +75,13 @@ export function cloudDatabaseContract(name: string, open: () => Promise<Contract
 
     it('stores every value kind and reads it back unchanged', async () => {
       const data = {
-        nothing: null, yes: true, count: 42, ratio: 0.25, text: 'héllo',
-        at: Timestamp.fromMicros(1_772_700_000_123_456), list: [1, 'two', { three: 3 }],
+        nothing: null,
+        yes: true,
+        count: 42,
+        ratio: 0.25,
+        text: 'héllo',
+        at: Timestamp.fromMicros(1_772_700_000_123_456),
+        list: [1, 'two', { three: 3 }],
         nested: { deep: { deeper: 'x' }, $type: 'not a tag' },
       };
       await db.setDoc(ref('a'), data);
@@ -136,8 +141,11 @@ export function cloudDatabaseContract(name: string, open: () => Promise<Contract
 
     it('filters, orders by a field with ties by id, limits and starts after a snapshot', async () => {
       const rows: [string, Record<string, unknown>][] = [
-        ['d', { genre: 'sf', rank: 2 }], ['b', { genre: 'sf', rank: 1 }], ['c', { genre: 'sf', rank: 2 }],
-        ['a', { genre: 'sf' }], ['e', { genre: 'crime', rank: 0 }],
+        ['d', { genre: 'sf', rank: 2 }],
+        ['b', { genre: 'sf', rank: 1 }],
+        ['c', { genre: 'sf', rank: 2 }],
+        ['a', { genre: 'sf' }],
+        ['e', { genre: 'crime', rank: 0 }],
       ];
       for (const [id, data] of rows) await db.setDoc(ref(id), data);
       const col = collection(base);
@@ -152,7 +160,12 @@ export function cloudDatabaseContract(name: string, open: () => Promise<Contract
 
     it('orders text and ids by code point, as their UTF-8 bytes order them', async () => {
       // U+FB00 sorts before U+1F600 by code point, but after its surrogates by UTF-16 unit.
-      for (const [id, text] of [['\u{1F600}', 'z'], ['\uFB00', '\u{1F600}'], ['z', '\uFB00']]) await db.setDoc(ref(id), { text });
+      for (const [id, text] of [
+        ['\u{1F600}', 'z'],
+        ['\uFB00', '\u{1F600}'],
+        ['z', '\uFB00'],
+      ])
+        await db.setDoc(ref(id), { text });
       expect(ids(await db.getDocs(collection(base)))).toEqual(['z', '\uFB00', '\u{1F600}']);
       expect(ids(await db.getDocs(query(collection(base), orderBy('text'))))).toEqual(['\u{1F600}', 'z', '\uFB00']);
     });
@@ -229,7 +242,12 @@ export function cloudDatabaseContract(name: string, open: () => Promise<Contract
     });
 
     it('keeps a limited query listener full as documents leave and enter its window', async () => {
-      for (const [id, rank] of [['a', 1], ['b', 2], ['c', 3]] as const) await db.setDoc(ref(id), { rank });
+      for (const [id, rank] of [
+        ['a', 1],
+        ['b', 2],
+        ['c', 3],
+      ] as const)
+        await db.setDoc(ref(id), { rank });
       const seen: string[][] = [];
       const stop = db.onQuerySnapshot(query(collection(base), orderBy('rank'), limit(2)), { next: (snapshot) => seen.push(ids(snapshot)) });
       const expectLast = (value: string[]) => vi.waitFor(() => expect(seen.at(-1)).toEqual(value));

@@ -58,11 +58,8 @@ describe('NodeFiles', () => {
     expect(existsSync(new URL(url))).toBe(true);
   });
 
-  it.each(['/../escape.txt', '/downloads/../../x', 'downloads/x', '/downloads//x', '/', '/./x'])(
-    'refuses the path %j',
-    async (path) => {
-      await expect(files.writeText(path, 'x')).rejects.toThrow(PathError);
-      await expect(files.exists(path)).rejects.toThrow(PathError);
-    },
-  );
+  it.each(['/../escape.txt', '/downloads/../../x', 'downloads/x', '/downloads//x', '/', '/./x'])('refuses the path %j', async (path) => {
+    await expect(files.writeText(path, 'x')).rejects.toThrow(PathError);
+    await expect(files.exists(path)).rejects.toThrow(PathError);
+  });
 });

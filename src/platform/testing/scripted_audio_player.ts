@@ -1,23 +1,8 @@
 import { Feed } from '../../lib/feed';
 import { Observable } from '../../lib/observable';
-import type {
-  AudioPlayer,
-  AudioPlayerFactory,
-  AudioSource,
-  PlayerState,
-  ProcessingState,
-} from '../audio_player';
+import type { AudioPlayer, AudioPlayerFactory, AudioSource, PlayerState, ProcessingState } from '../audio_player';
 
-export type PlayerMethod =
-  | 'setSource'
-  | 'play'
-  | 'pause'
-  | 'stop'
-  | 'seek'
-  | 'setSpeed'
-  | 'setVolume'
-  | 'setLooping'
-  | 'dispose';
+export type PlayerMethod = 'setSource' | 'play' | 'pause' | 'stop' | 'seek' | 'setSpeed' | 'setVolume' | 'setLooping' | 'dispose';
 
 /** One call the code under test made, with its arguments and the (possibly faked) time. */
 export interface PlayerCall {
