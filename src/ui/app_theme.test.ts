@@ -29,7 +29,8 @@ describe('AppTheme.glowShadow', () => {
 
 describe('the theme stylesheet', () => {
   it.each(Object.entries(AppTheme.colors))('declares the colour %s as %s', (name, value) => {
-    expect(customProperty(`--color-${kebab(name)}`)).toBe(value);
+    // CSS values compare without case: the formatter writes hex colours in lower case.
+    expect(customProperty(`--color-${kebab(name)}`)?.toLowerCase()).toBe(value.toLowerCase());
   });
 
   it.each(Object.entries(AppTheme.textStyles))('declares the text style %s like the tokens', (role, style) => {
@@ -103,11 +104,11 @@ describe('the component rules of the stylesheet', () => {
     ['.message-bar', 'background', colourVar(messageBar.background)],
     ['.message-bar', 'border-radius', `${messageBar.borderRadius}px`],
   ])('gives %s the %s of the theme tokens', (selector, property, expected) => {
-    expect(declaration(selector, property)).toBe(expected);
+    expect(declaration(selector, property)?.toLowerCase()).toBe(expected.toLowerCase());
   });
 
   it('declares the navigation bar colour like the tokens', () => {
-    expect(customProperty('--color-navigation-bar')).toBe(navigationBar.background);
+    expect(customProperty('--color-navigation-bar')?.toLowerCase()).toBe(navigationBar.background.toLowerCase());
   });
 });
 
