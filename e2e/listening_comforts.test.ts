@@ -7,8 +7,7 @@ import { collection } from '../cloud_core/cloud_database';
 import { expectAccessible } from './axe';
 import { openHarnessPage, screenshot, type HarnessPage } from './harness';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
-
-type StageModule = typeof import('./player_stage');
+import { openPlayerStage, openStageBook, warmUpPlayerStage } from './player_stage_page';
 
 const LISTENER = 'listener-1';
 const MID_GAIN = 0.178 * 10 ** (5 / 20);
@@ -24,32 +23,6 @@ describe('listening comforts in Chromium against the local cloud', () => {
   /** Polled on a timer: a hidden page draws no frames, so frame-polling would never look. */
   const waitFor = (condition: string, timeout = 30_000) => page.waitForFunction(condition, undefined, { timeout, polling: 100 });
   const button = (name: string | RegExp) => page.getByRole('button', { name });
-
-  async function freshStage(): Promise<void> {
-    await page.goto(`${harness.server.url}/e2e/pages/blank.html`);
-    await page.evaluate(
-      async ({ url, uid }) => {
-        // Lock-screen actions are kept so a journey can press them as the system would.
-        const session = navigator.mediaSession;
-        const setActionHandler = session.setActionHandler.bind(session);
-        const actions = new Map<string, MediaSessionActionHandler>();
-        Object.assign(window, { mediaActions: actions });
-        session.setActionHandler = (action, handler) => {
-          if (handler) actions.set(action, handler);
-          else actions.delete(action);
-          setActionHandler(action, handler);
-        };
-        const stage = (await window.importModule(location.origin + '/e2e/player_stage.tsx')) as StageModule;
-        await stage.mountPlayerStage(url, uid);
-      },
-      { url: cloud.url, uid: LISTENER },
-    );
-  }
-
-  async function openBook(id: string, options: { chapterIndex?: number; resume?: boolean } = {}): Promise<void> {
-    await page.evaluate(({ id, options }) => window.stage.open(id, options), { id, options });
-    await page.getByRole('main', { name: 'Player' }).getByRole('heading', { level: 1 }).waitFor();
-  }
 
   async function closePlayer(): Promise<void> {
     await button('Close player').click();
@@ -77,33 +50,17 @@ describe('listening comforts in Chromium against the local cloud', () => {
     });
   }
 
-  /** Warms the dev server's bundles of the player's libraries before the journeys look at the clock. */
-  async function warmUp(): Promise<void> {
-    for (let attempt = 1; ; attempt++) {
-      await page.goto(`${harness.server.url}/e2e/pages/blank.html`);
-      const imported = await page.evaluate(async () => {
-        const paths = ['/e2e/player_stage.tsx', '/src/features/player/player_screen.tsx'];
-        return Promise.all(paths.map((path) => window.importModule(location.origin + path))).then(
-          () => true,
-          () => false,
-        );
-      });
-      if (imported) return;
-      if (attempt === 5) throw new Error('The player modules do not load');
-    }
-  }
-
   beforeAll(async () => {
     harness = await openHarnessPage();
     page = harness.page;
     // The stage runs on the dev server's origin, which the cloud must let in.
     cloud = await startTestCloud({ appOrigins: [harness.server.url] });
     books = (await cloud.admin.getDocs(collection('audiobooks'))).docs.map((d) => Audiobook.fromFirestore(d));
-    await warmUp();
+    await warmUpPlayerStage(page, harness.server.url);
   });
 
   beforeEach(async () => {
-    await freshStage();
+    await openPlayerStage(page, harness.server.url, cloud.url, LISTENER);
   });
 
   afterAll(async () => {
@@ -112,7 +69,7 @@ describe('listening comforts in Chromium against the local cloud', () => {
   });
 
   it('pauses at the end of the chapter without moving on, and offers the place on the next opening', async () => {
-    await openBook(SHORT_BOOK_ID);
+    await openStageBook(page, SHORT_BOOK_ID);
     await waitFor(`window.stage.handler.player.position() > 300`);
     await button('Sleep timer').click();
     const sheet = page.getByRole('dialog', { name: 'Sleep Timer' });
@@ -140,8 +97,8 @@ describe('listening comforts in Chromium against the local cloud', () => {
     // A chapter of a few seconds: two minutes back is its start.
     expect(JSON.parse(mark ?? 'null')).toEqual({ chapter: 0, positionMs: 0 });
 
-    await freshStage();
-    await openBook(SHORT_BOOK_ID, { chapterIndex: 1 });
+    await openPlayerStage(page, harness.server.url, cloud.url, LISTENER);
+    await openStageBook(page, SHORT_BOOK_ID, { chapterIndex: 1 });
     const offer = button('Fell asleep? Back to 0:00');
     await offer.waitFor();
     await screenshot(page, 'player-fell-asleep-offer');
@@ -163,28 +120,28 @@ describe('listening comforts in Chromium against the local cloud', () => {
       await page.getByRole('group', { name: 'Music level' }).getByRole('button', { name: level }).click();
     };
 
-    await openBook(first.id);
+    await openStageBook(page, first.id);
     await waitFor(`window.stage.handler.player.position() > 300`);
     await choose('1.5x', 'High');
     await waitFor(`${voiceElement}.playbackRate === 1.5`);
     await closePlayer();
 
-    await openBook(second.id);
+    await openStageBook(page, second.id);
     await waitFor(`window.stage.handler.player.position() > 300 && ${voiceElement}.playbackRate === 1.5`);
     await choose('0.75x', 'Mid');
     await waitFor(`${voiceElement}.playbackRate === 0.75 && Math.abs(${bedElement}.volume - ${MID_GAIN}) < 1e-6`);
     await closePlayer();
 
     // After a reload, the first book sounds as it was left; a book of its own neither takes the last chosen.
-    await freshStage();
-    await openBook(first.id);
+    await openPlayerStage(page, harness.server.url, cloud.url, LISTENER);
+    await openStageBook(page, first.id);
     await waitFor(`window.stage.handler.player.position() > 300 && ${voiceElement}.playbackRate === 1.5 && !${bedElement}.paused`);
     await button('Playback speed 1.5x').waitFor();
     await expect(page.getByTestId('music-level').textContent()).resolves.toBe('High');
     await screenshot(page, 'player-own-speed');
     await closePlayer();
 
-    await openBook(third.id);
+    await openStageBook(page, third.id);
     await waitFor(`window.stage.handler.player.position() > 300 && ${voiceElement}.playbackRate === 0.75`);
     await expect(page.getByTestId('music-level').textContent()).resolves.toBe('Mid');
   });
@@ -211,7 +168,7 @@ describe('listening comforts in Chromium against the local cloud', () => {
     await waitFor(`window.stage.store.getBool('ducking_bed_${LISTENER}') === true`);
     await screenshot(page, 'profile-playback-settings');
     await expectAccessible(page);
-    await openBook(musical.id);
+    await openStageBook(page, musical.id);
     await waitFor(`window.stage.handler.player.position() > 300 && !${bedElement}.paused`);
 
     await hidePage();
@@ -253,7 +210,7 @@ describe('listening comforts in Chromium against the local cloud', () => {
       },
       { uid: LISTENER, bookId: musical.id },
     );
-    await openBook(musical.id, { chapterIndex: 2 });
+    await openStageBook(page, musical.id, { chapterIndex: 2 });
     await waitFor(`window.stage.handler.player.position() > 2000 && !${bedElement}.paused`);
     const seen = (await page.evaluate(`({ crossOrigin: ${voiceElement}.crossOrigin, volume: ${bedElement}.volume })`)) as {
       crossOrigin: string | null;

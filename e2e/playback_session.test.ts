@@ -7,8 +7,7 @@ import { collection, doc } from '../cloud_core/cloud_database';
 import { progressKeys } from '../src/features/player/progress_service';
 import { openHarnessPage, screenshot, type HarnessPage } from './harness';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
-
-type StageModule = typeof import('./player_stage');
+import { openPlayerStage, openStageBook, warmUpPlayerStage } from './player_stage_page';
 
 const LISTENER = 'listener-1';
 const voiceElement = 'window.stage.handler.player.element';
@@ -40,32 +39,6 @@ describe('listening with the player screen closed, in Chromium against the local
   const position = () => page.evaluate(() => window.stage.handler.player.position());
   const faults = (query: string) => fetch(`${cloud.url}/media/__faults${query}`).then((answer) => answer.json());
 
-  async function freshStage(): Promise<void> {
-    await page.goto(`${harness.server.url}/e2e/pages/blank.html`);
-    await page.evaluate(
-      async ({ url, uid }) => {
-        // Lock-screen actions are kept so a journey can press them as the system would.
-        const session = navigator.mediaSession;
-        const setActionHandler = session.setActionHandler.bind(session);
-        const actions = new Map<string, MediaSessionActionHandler>();
-        Object.assign(window, { mediaActions: actions });
-        session.setActionHandler = (action, handler) => {
-          if (handler) actions.set(action, handler);
-          else actions.delete(action);
-          setActionHandler(action, handler);
-        };
-        const stage = (await window.importModule(location.origin + '/e2e/player_stage.tsx')) as StageModule;
-        await stage.mountPlayerStage(url, uid);
-      },
-      { url: cloud.url, uid: LISTENER },
-    );
-  }
-
-  async function openBook(id: string, options: { chapterIndex?: number; resume?: boolean } = {}): Promise<void> {
-    await page.evaluate(({ id, options }) => window.stage.open(id, options), { id, options });
-    await page.getByRole('main', { name: 'Player' }).getByRole('heading', { level: 1 }).waitFor();
-  }
-
   async function closePlayer(): Promise<void> {
     await button('Close player').click();
     await page.getByRole('main', { name: 'Player' }).waitFor({ state: 'detached' });
@@ -81,21 +54,6 @@ describe('listening with the player screen closed, in Chromium against the local
 
   const lockScreen = () => page.evaluate(() => ({ artist: navigator.mediaSession.metadata?.artist ?? null, state: navigator.mediaSession.playbackState }));
 
-  async function warmUp(): Promise<void> {
-    for (let attempt = 1; ; attempt++) {
-      await page.goto(`${harness.server.url}/e2e/pages/blank.html`);
-      const imported = await page.evaluate(async () => {
-        const paths = ['/e2e/player_stage.tsx', '/src/features/player/player_screen.tsx'];
-        return Promise.all(paths.map((path) => window.importModule(location.origin + path))).then(
-          () => true,
-          () => false,
-        );
-      });
-      if (imported) return;
-      if (attempt === 5) throw new Error('The player modules do not load');
-    }
-  }
-
   beforeAll(async () => {
     harness = await openHarnessPage();
     page = harness.page;
@@ -103,12 +61,12 @@ describe('listening with the player screen closed, in Chromium against the local
     sampler = await readBook(cloud, SHORT_BOOK_ID);
     const all = (await cloud.admin.getDocs(collection('audiobooks'))).docs.map((d) => Audiobook.fromFirestore(d));
     longer = await readBook(cloud, all.find((book) => book.id !== SHORT_BOOK_ID && book.totalParts >= 3)?.id ?? '');
-    await warmUp();
+    await warmUpPlayerStage(page, harness.server.url);
   });
 
   beforeEach(async () => {
     await faults('');
-    await freshStage();
+    await openPlayerStage(page, harness.server.url, cloud.url, LISTENER);
   });
 
   afterAll(async () => {
@@ -117,7 +75,7 @@ describe('listening with the player screen closed, in Chromium against the local
   });
 
   it('moves on to the next chapter at a chapter end, the mini player and the lock screen following', async () => {
-    await openBook(SHORT_BOOK_ID);
+    await openStageBook(page, SHORT_BOOK_ID);
     await waitFor('window.stage.handler.player.position() > 300');
     await closePlayer();
     await waitFor(`window.stage.handler.index === 1 && window.stage.handler.player.position() > 300`);
@@ -135,7 +93,7 @@ describe('listening with the player screen closed, in Chromium against the local
         return keys.reduce((sum, key) => sum + (store.getInt(key) ?? 0), 0);
       }, LISTENER);
     const before = await booksThisYear();
-    await openBook(SHORT_BOOK_ID, { chapterIndex: sampler.chapters.length - 1 });
+    await openStageBook(page, SHORT_BOOK_ID, { chapterIndex: sampler.chapters.length - 1 });
     await waitFor('window.stage.handler.player.position() > 300');
     await closePlayer();
     await waitFor(`window.stage.store.getDouble('${progressKeys.progress(LISTENER, SHORT_BOOK_ID)}') === 1`);
@@ -146,7 +104,7 @@ describe('listening with the player screen closed, in Chromium against the local
   });
 
   it('keeps the place heard under the mini player across a reload, saved when the page hides', async () => {
-    await openBook(longer.book.id, { chapterIndex: 1 });
+    await openStageBook(page, longer.book.id, { chapterIndex: 1 });
     await waitFor('window.stage.handler.player.position() > 1000');
     await closePlayer();
     const closedAt = await position();
@@ -163,14 +121,14 @@ describe('listening with the player screen closed, in Chromium against the local
     // Writes reach the disk in order: once a later one has, the place has too.
     await page.evaluate(() => window.stage.store.setBool('e2e_probe', true));
 
-    await freshStage();
-    await openBook(longer.book.id, { chapterIndex: 0, resume: true });
+    await openPlayerStage(page, harness.server.url, cloud.url, LISTENER);
+    await openStageBook(page, longer.book.id, { chapterIndex: 0, resume: true });
     await waitFor(`window.stage.handler.index === 1 && window.stage.handler.player.position() >= ${saved - 500}`);
   });
 
   it('pauses on time for a sleep timer set on the player screen after the screen has closed', async () => {
     await page.clock.install();
-    await openBook(longer.book.id);
+    await openStageBook(page, longer.book.id);
     await waitFor('window.stage.handler.player.position() > 300');
     await button('Sleep timer').click();
     const sheet = page.getByRole('dialog', { name: 'Sleep Timer' });
@@ -199,7 +157,7 @@ describe('listening with the player screen closed, in Chromium against the local
       { chapter: progressKeys.resumeChapter(LISTENER, longer.book.id), position: progressKeys.resumePosition(LISTENER, longer.book.id) },
     );
     await faults('?failNext=50');
-    await openBook(longer.book.id, { chapterIndex: 1, resume: true });
+    await openStageBook(page, longer.book.id, { chapterIndex: 1, resume: true });
     await page.getByText('Failed to load chapter audio').waitFor();
     const player = page.getByRole('main', { name: 'Player' });
     await player.getByRole('button', { name: 'Play', exact: true }).waitFor();
@@ -219,7 +177,7 @@ describe('listening with the player screen closed, in Chromium against the local
 
   it('veils a slow first chapter as loading, with play and not pause on show until it plays', async () => {
     await faults('?delayMs=3000');
-    await openBook(longer.book.id);
+    await openStageBook(page, longer.book.id);
     const player = page.getByRole('main', { name: 'Player' });
     await player.getByRole('status').getByText('Loading...').waitFor();
     expect(await player.getByRole('button', { name: 'Pause' }).count()).toBe(0);
@@ -230,7 +188,7 @@ describe('listening with the player screen closed, in Chromium against the local
   });
 
   it('carries out the lock screen’s next and previous with the player screen closed', async () => {
-    await openBook(longer.book.id);
+    await openStageBook(page, longer.book.id);
     await waitFor('window.stage.handler.player.position() > 300');
     await closePlayer();
     await pressMediaAction('nexttrack');

@@ -7,8 +7,8 @@ import { collection, doc } from '../cloud_core/cloud_database';
 import { expectAccessible } from './axe';
 import { openHarnessPage, screenshot, type HarnessPage } from './harness';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
+import { openPlayerStage, openStageBook, warmUpPlayerStage } from './player_stage_page';
 
-type StageModule = typeof import('./player_stage');
 type ChapterServiceModule = typeof import('../src/features/catalogue/chapter_service');
 
 const LISTENER = 'listener-1';
@@ -41,23 +41,6 @@ describe('the player in Chromium against the local cloud', () => {
   const button = (name: string | RegExp) => page.getByRole('button', { name });
   const position = () => page.evaluate(() => window.stage.handler.player.position());
   const faults = (query: string) => fetch(`${cloud.url}/media/__faults${query}`).then((answer) => answer.json());
-
-  /** A fresh page with the stage drawn; the device's stored values and files stay. */
-  async function freshStage(): Promise<void> {
-    await page.goto(`${harness.server.url}/e2e/pages/blank.html`);
-    await page.evaluate(
-      async ({ url, uid }) => {
-        const stage = (await window.importModule(location.origin + '/e2e/player_stage.tsx')) as StageModule;
-        await stage.mountPlayerStage(url, uid);
-      },
-      { url: cloud.url, uid: LISTENER },
-    );
-  }
-
-  async function openBook(id: string, options: { chapterIndex?: number; resume?: boolean } = {}): Promise<void> {
-    await page.evaluate(({ id, options }) => window.stage.open(id, options), { id, options });
-    await page.getByRole('main', { name: 'Player' }).getByRole('heading', { level: 1 }).waitFor();
-  }
 
   /** The buttons and sliders on show that are smaller than 44 x 44 or have no name. */
   function undersizedOrUnnamed(): Promise<string[]> {
@@ -97,25 +80,6 @@ describe('the player in Chromium against the local cloud', () => {
     await page.mouse.up();
   }
 
-  /**
-   * The dev server bundles the player's libraries when a page first asks for them, and answers
-   * the modules that asked before with an error; so the journeys start once they all import.
-   */
-  async function warmUp(): Promise<void> {
-    for (let attempt = 1; ; attempt++) {
-      await page.goto(`${harness.server.url}/e2e/pages/blank.html`);
-      const imported = await page.evaluate(async () => {
-        const paths = ['/e2e/player_stage.tsx', '/src/features/player/player_screen.tsx'];
-        return Promise.all(paths.map((path) => window.importModule(location.origin + path))).then(
-          () => true,
-          () => false,
-        );
-      });
-      if (imported) return;
-      if (attempt === 5) throw new Error('The player modules do not load');
-    }
-  }
-
   beforeAll(async () => {
     harness = await openHarnessPage();
     page = harness.page;
@@ -125,12 +89,12 @@ describe('the player in Chromium against the local cloud', () => {
     const musicalId = all.docs.map((d) => Audiobook.fromFirestore(d)).find((book) => book.musicUrl !== '' && book.id !== SHORT_BOOK_ID)?.id ?? '';
     musical = await readBook(cloud, musicalId);
     sampler = await readBook(cloud, SHORT_BOOK_ID);
-    await warmUp();
+    await warmUpPlayerStage(page, harness.server.url);
   });
 
   beforeEach(async () => {
     await faults('');
-    await freshStage();
+    await openPlayerStage(page, harness.server.url, cloud.url, LISTENER);
   });
 
   afterAll(async () => {
@@ -140,7 +104,7 @@ describe('the player in Chromium against the local cloud', () => {
 
   it('plays a book: seek, skips, speed, chapter choice, music level and a chapter download', async () => {
     expect(musical.chapters.length).toBeGreaterThanOrEqual(2);
-    await openBook(musical.book.id);
+    await openStageBook(page, musical.book.id);
     const list = page.getByRole('region', { name: 'Chapters' });
     for (const chapter of musical.chapters) await expect(list.getByText(chapter.title, { exact: true }).count()).resolves.toBe(1);
     await waitFor('window.stage.handler.player.position() > 1000');
@@ -224,7 +188,7 @@ describe('the player in Chromium against the local cloud', () => {
   });
 
   it('keeps playing under the mini player and reopens at the handler chapter; a swipe down stops it', async () => {
-    await openBook(musical.book.id, { chapterIndex: 1 });
+    await openStageBook(page, musical.book.id, { chapterIndex: 1 });
     await waitFor('window.stage.handler.player.position() > 500');
     await button('Close player').click();
     const card = page.getByRole('region', { name: 'Now playing' });
@@ -250,7 +214,7 @@ describe('the player in Chromium against the local cloud', () => {
   });
 
   it('shows the completion overlay when the last chapter ends', async () => {
-    await openBook(SHORT_BOOK_ID, { chapterIndex: sampler.chapters.length - 1 });
+    await openStageBook(page, SHORT_BOOK_ID, { chapterIndex: sampler.chapters.length - 1 });
     await page.getByRole('dialog', { name: 'Audiobook Complete!' }).waitFor({ timeout: 30_000 });
     await expect(page.getByText(`You finished ${sampler.book.title}`).count()).resolves.toBe(1);
     const progress = await page.evaluate((key) => window.stage.store.getDouble(key), `progress_${LISTENER}_${SHORT_BOOK_ID}`);
@@ -262,7 +226,7 @@ describe('the player in Chromium against the local cloud', () => {
   });
 
   it('says "Failed to load chapter audio" for audio the host refuses and stays usable', async () => {
-    await openBook(musical.book.id, { chapterIndex: 1 });
+    await openStageBook(page, musical.book.id, { chapterIndex: 1 });
     await waitFor('window.stage.handler.player.position() > 300');
     await faults('?failNext=5');
     await button('Next chapter').click();
@@ -298,7 +262,7 @@ describe('the player in Chromium against the local cloud', () => {
 
   it('writes the place when the page goes away and resumes there after a reload', async () => {
     await page.evaluate(() => window.stage.store.setDouble('pref_speed', 1.0));
-    await openBook(SHORT_BOOK_ID, { chapterIndex: 2 });
+    await openStageBook(page, SHORT_BOOK_ID, { chapterIndex: 2 });
     await waitFor('window.stage.handler.player.position() > 1500');
     const stored = (key: string) => page.evaluate((k) => window.stage.store.getInt(k), key);
     // Hiding the page writes the place at once, well before the next 15 s save.
@@ -314,8 +278,8 @@ describe('the player in Chromium against the local cloud', () => {
     // Writes reach the disk in order: once a later one has, the place has too.
     await page.evaluate(() => window.stage.store.setBool('e2e_probe', true));
 
-    await freshStage();
-    await openBook(SHORT_BOOK_ID, { chapterIndex: 0, resume: true });
+    await openPlayerStage(page, harness.server.url, cloud.url, LISTENER);
+    await openStageBook(page, SHORT_BOOK_ID, { chapterIndex: 0, resume: true });
     await waitFor(`window.stage.handler.index === 2 && window.stage.handler.player.position() >= ${(saved ?? 0) - 500}`);
     await screenshot(page, 'player-resumed');
   });
