@@ -4,12 +4,12 @@ import { CloudError, type DocumentData } from '../../cloud_core/cloud_database';
 import { decodeData, encodeValue } from '../../cloud_core/wire';
 import { errorText, logPhrase } from '../../cloud_core/debug_log';
 import { documentSegments, splitDocumentPath } from '../../cloud_core/paths';
-import { countedOf, Usage, type Counted } from './usage';
+import { countedOf, createUsageTable, Usage, type Counted } from './usage';
+import { DocumentCache, type CacheBounds, type StoredDocument } from './document_cache';
 import { checkWriteValue, utf8Length } from '../../cloud_core/values';
 
-type Collection = Map<string, DocumentData>;
-
 interface StoredRow {
+  readonly rowid: number;
   readonly collection: string;
   readonly id: string;
   readonly data: string;
@@ -28,9 +28,9 @@ function storedText(data: DocumentData): string {
   return JSON.stringify(encodeValue(data));
 }
 
-function readStored(row: StoredRow): DocumentData {
-  documentSegments(`${row.collection}/${row.id}`);
-  const data = decodeData(JSON.parse(row.data));
+function readStored(path: string, text: string): DocumentData {
+  documentSegments(path);
+  const data = decodeData(JSON.parse(text));
   checkWriteValue(data, '', { allowDelete: false, stored: true });
   return data;
 }
@@ -69,19 +69,23 @@ function appliedCommitStatements(db: Database.Database): AppliedCommitStatements
 }
 
 /**
- * Documents kept in SQLite and mirrored in memory, so that reads and queries never touch the
- * disk. Every change set is written in one transaction before memory changes.
+ * Documents kept in SQLite and read from it by path or by collection, through a bounded cache of
+ * the most recently used ones; opening reads no document bodies. Every change set is written in
+ * one transaction, with the usage totals and the commit's id, before the cache changes.
  */
 export class DocumentStore {
   private readonly _db: Database.Database;
-  private readonly _collections = new Map<string, Collection>();
+  private readonly _cache: DocumentCache;
+  private readonly _read: Database.Statement;
+  private readonly _idsOf: Database.Statement;
   private readonly _upsert: Database.Statement;
   private readonly _remove: Database.Statement;
   private readonly _commits: AppliedCommitStatements;
   /** What the stored documents take, for quotas. */
-  readonly usage = new Usage();
+  readonly usage: Usage;
 
-  constructor(private readonly _file?: string) {
+  constructor(private readonly _file?: string, cacheBounds?: CacheBounds) {
+    this._cache = new DocumentCache(cacheBounds);
     try {
       if (_file) ownerOnlyFiles(_file);
       this._db = new Database(_file ?? ':memory:');
@@ -94,10 +98,14 @@ export class DocumentStore {
       this._db.exec(
         'CREATE TABLE IF NOT EXISTS documents (collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (collection, id))',
       );
+      this._read = this._db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?').pluck();
+      this._idsOf = this._db.prepare('SELECT id FROM documents WHERE collection = ?').pluck();
       this._upsert = this._db.prepare('INSERT OR REPLACE INTO documents (collection, id, data) VALUES (?, ?, ?)');
       this._remove = this._db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
       this._commits = appliedCommitStatements(this._db);
-      this._load();
+      const usageIsNew = createUsageTable(this._db);
+      this.usage = new Usage(this._db);
+      if (usageIsNew) this._countExisting();
     } catch (error) {
       throw new Error(
         `The database ${_file ?? '(in memory)'} cannot be opened: ${errorText(error)}. Move it away to start with an empty one, or put back a copy.`,
@@ -106,44 +114,60 @@ export class DocumentStore {
     }
   }
 
-  /** A stored document that cannot be read (or breaks a value limit) is left out, never fatal. */
-  private _load(): void {
-    const rows = this._db.prepare('SELECT collection, id, data FROM documents').iterate() as Iterable<StoredRow>;
-    for (const row of rows) {
-      try {
-        const data = readStored(row);
-        this._collection(row.collection).set(row.id, data);
-        this.usage.add(countedOf(`${row.collection}/${row.id}`, data, utf8Length(row.data)), 1);
-      } catch (error) {
-        logPhrase(`DocumentStore skipped the unreadable document "${row.collection}/${row.id}": `, error);
-      }
+  /** A database from before the usage totals were stored gets them once, from its documents, a batch at a time. */
+  private _countExisting(): void {
+    const batch = this._db.prepare('SELECT rowid, collection, id, data FROM documents WHERE rowid > ? ORDER BY rowid LIMIT 1000');
+    let last = 0;
+    for (let rows = batch.all(last) as StoredRow[]; rows.length > 0; rows = batch.all(last) as StoredRow[]) {
+      this._db.transaction(() => {
+        for (const row of rows) {
+          const path = `${row.collection}/${row.id}`;
+          const stored = this._decoded(path, row.data);
+          if (stored !== null) this.usage.add(countedOf(path, stored.data, stored.bytes), 1);
+        }
+      })();
+      last = rows[rows.length - 1].rowid;
     }
   }
 
-  private _collection(path: string): Collection {
-    let found = this._collections.get(path);
-    if (!found) {
-      found = new Map();
-      this._collections.set(path, found);
+  /** A stored document that cannot be read (or breaks a value limit) reads as none, never fatal. */
+  private _decoded(path: string, text: string): StoredDocument | null {
+    try {
+      return { data: readStored(path, text), bytes: utf8Length(text) };
+    } catch (error) {
+      logPhrase(`DocumentStore skipped the unreadable document "${path}": `, error);
+      return null;
     }
-    return found;
+  }
+
+  private _stored(path: string): StoredDocument | null {
+    const cached = this._cache.get(path);
+    if (cached !== undefined) return cached;
+    const { collection, id } = splitDocumentPath(path);
+    const text = this._read.get(collection, id) as string | undefined;
+    const stored = text === undefined ? null : this._decoded(path, text);
+    if (stored !== null) this._cache.set(path, stored);
+    return stored;
   }
 
   /** The stored fields (shared; callers copy before changing them), or null. */
   get(path: string): DocumentData | null {
-    const { collection, id } = splitDocumentPath(path);
-    return this._collections.get(collection)?.get(id) ?? null;
+    return this._stored(path)?.data ?? null;
   }
 
   /** The stored document's owner and size, or null when there is none. */
   counted(path: string): Counted | null {
-    const data = this.get(path);
-    return data === null ? null : countedOf(path, data, utf8Length(storedText(data)));
+    const stored = this._stored(path);
+    return stored === null ? null : countedOf(path, stored.data, stored.bytes);
   }
 
-  /** The documents of one collection, unordered. */
-  list(collection: string): ReadonlyMap<string, DocumentData> {
-    return this._collections.get(collection) ?? new Map();
+  /** The documents of one collection, or only those of the given ids, by id. */
+  *list(collection: string, ids: ReadonlySet<string> | null = null): Iterable<[string, DocumentData]> {
+    const candidates = ids === null ? (this._idsOf.all(collection) as string[]) : [...ids];
+    for (const id of candidates) {
+      const data = this.get(`${collection}/${id}`);
+      if (data !== null) yield [id, data];
+    }
   }
 
   /** Whether the commit of this id by this writer was applied already. */
@@ -152,15 +176,22 @@ export class DocumentStore {
   }
 
   /**
-   * Writes every change (null deletes) or, when storing fails, none. The commit's id, when it
-   * has one, is remembered in the same transaction, so a resend after a crash is known too.
+   * Writes every change (null deletes) or, when storing fails, none. The usage totals and the
+   * commit's id, when it has one, change in the same transaction, so a resend after a crash is
+   * known too.
    */
   write(changes: ReadonlyMap<string, DocumentData | null>, commit: CommitKey | null = null): void {
-    const rows = [...changes].map(([path, data]) => ({ ...splitDocumentPath(path), path, data, text: data === null ? '' : storedText(data) }));
-    this._stored(() => this._db.transaction(() => {
+    const rows = [...changes].map(([path, data]) => {
+      const text = data === null ? '' : storedText(data);
+      const after = data === null ? null : { data, bytes: utf8Length(text) };
+      return { ...splitDocumentPath(path), path, text, before: this.counted(path), after };
+    });
+    this._writing(() => this._db.transaction(() => {
       for (const row of rows) {
-        if (row.data === null) this._remove.run(row.collection, row.id);
+        if (row.after === null) this._remove.run(row.collection, row.id);
         else this._upsert.run(row.collection, row.id, row.text);
+        if (row.before !== null) this.usage.add(row.before, -1);
+        if (row.after !== null) this.usage.add(countedOf(row.path, row.after.data, row.after.bytes), 1);
       }
       if (commit !== null) {
         this._commits.add.run(commit.writer, commit.id);
@@ -168,13 +199,8 @@ export class DocumentStore {
       }
     })());
     for (const row of rows) {
-      const before = this.counted(row.path);
-      if (before !== null) this.usage.add(before, -1);
-      if (row.data === null) this._collections.get(row.collection)?.delete(row.id);
-      else {
-        this._collection(row.collection).set(row.id, row.data);
-        this.usage.add(countedOf(row.path, row.data, utf8Length(row.text)), 1);
-      }
+      if (row.after === null) this._cache.delete(row.path);
+      else this._cache.set(row.path, row.after);
     }
   }
 
@@ -183,7 +209,7 @@ export class DocumentStore {
   }
 
   /** Runs a write; a database that refuses it (read-only, full disk) is logged by its file and reported as unavailable. */
-  private _stored(write: () => void): void {
+  private _writing(write: () => void): void {
     try {
       write();
     } catch (error) {
