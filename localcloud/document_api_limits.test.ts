@@ -158,7 +158,7 @@ describe('resource limits of a connection', () => {
 
 class CountingStore extends DocumentStore {
   readonly listed: string[] = [];
-  override list(collectionPath: string, ids: ReadonlySet<string> | null = null): Iterable<[string, DocumentData]> {
+  override list(collectionPath: string, ids: ReadonlySet<string> | null = null): [string, DocumentData][] {
     this.listed.push(collectionPath);
     return super.list(collectionPath, ids);
   }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { collection, doc, limit, orderBy, query, where } from '../../cloud_core/cloud_database';
-import { DocumentCache } from './document_cache';
+import { CollectionIds, DocumentCache } from './document_cache';
 import { DocumentStore } from './document_store';
 import { engineDatabase } from './index';
 import { LocalEngine } from './local_engine';
@@ -79,6 +79,20 @@ describe('the document store', () => {
     store.close();
   });
 
+  it('lists a collection as its writes leave it, after it was listed once', async () => {
+    const store = new DocumentStore();
+    const admin = engineDatabase(new LocalEngine(store), 'admin');
+    await admin.setDoc(doc('audiobooks/a'), { title: 'A' });
+    await admin.setDoc(doc('audiobooks/b'), { title: 'B' });
+    expect(store.list('audiobooks').map(([id]) => id).sort()).toEqual(['a', 'b']);
+    await admin.deleteDoc(doc('audiobooks/a'));
+    await admin.setDoc(doc('audiobooks/c'), { title: 'C' });
+    await admin.setDoc(doc('audiobooks/b'), { title: 'B again' });
+    expect(store.list('audiobooks').sort()).toEqual([['b', { title: 'B again' }], ['c', { title: 'C' }]]);
+    expect(store.list('audiobooks', new Set(['a', 'c']))).toEqual([['c', { title: 'C' }]]);
+    store.close();
+  });
+
   it('answers queries over more documents than its cache holds', async () => {
     const store = new DocumentStore(undefined, { documents: 10, bytes: 1024 * 1024 });
     const admin = engineDatabase(new LocalEngine(store), 'admin');
@@ -113,5 +127,24 @@ describe('the document cache', () => {
     cache.set('c/big', entry(101));
     expect(cache.get('c/big')).toBeUndefined();
     expect(cache.size).toBe(0);
+  });
+});
+
+describe('the cache of collection ids', () => {
+  const paths = (collection: string, count: number) => new Map(Array.from({ length: count }, (_, i) => [`d${i}`, `${collection}/d${i}`]));
+
+  it('forgets the collection used least recently once past its bound of ids, and never keeps one larger than the bound', () => {
+    const cache = new CollectionIds(10);
+    cache.set('a', paths('a', 4));
+    cache.set('b', paths('b', 4));
+    cache.get('a');
+    cache.changed('b', 'd9', true);
+    cache.changed('a', 'd9', true);
+    cache.changed('a', 'd0', false);
+    cache.set('c', paths('c', 3));
+    cache.set('huge', paths('huge', 11));
+    expect(['a', 'b', 'c', 'huge'].map((name) => cache.get(name) !== undefined)).toEqual([true, false, true, false]);
+    expect([...cache.get('a')!.keys()].sort()).toEqual(['d1', 'd2', 'd3', 'd9']);
+    expect(cache.get('a')!.get('d9')).toBe('a/d9');
   });
 });

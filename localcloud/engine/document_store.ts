@@ -5,7 +5,7 @@ import { decodeData, encodeValue } from '../../cloud_core/wire';
 import { errorText, logPhrase } from '../../cloud_core/debug_log';
 import { documentSegments, splitDocumentPath } from '../../cloud_core/paths';
 import { countedOf, createUsageTable, Usage, type Counted } from './usage';
-import { DocumentCache, type CacheBounds, type StoredDocument } from './document_cache';
+import { CollectionIds, DocumentCache, type CollectionPaths, type CacheBounds, type StoredDocument } from './document_cache';
 import { checkWriteValue, utf8Length } from '../../cloud_core/values';
 
 interface StoredRow {
@@ -76,8 +76,9 @@ function appliedCommitStatements(db: Database.Database): AppliedCommitStatements
 export class DocumentStore {
   private readonly _db: Database.Database;
   private readonly _cache: DocumentCache;
+  private readonly _collectionIds = new CollectionIds();
   private readonly _read: Database.Statement;
-  private readonly _idsOf: Database.Statement;
+  private readonly _readIds: Database.Statement;
   private readonly _upsert: Database.Statement;
   private readonly _remove: Database.Statement;
   private readonly _commits: AppliedCommitStatements;
@@ -99,7 +100,7 @@ export class DocumentStore {
         'CREATE TABLE IF NOT EXISTS documents (collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (collection, id))',
       );
       this._read = this._db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?').pluck();
-      this._idsOf = this._db.prepare('SELECT id FROM documents WHERE collection = ?').pluck();
+      this._readIds = this._db.prepare('SELECT id FROM documents WHERE collection = ?').pluck();
       this._upsert = this._db.prepare('INSERT OR REPLACE INTO documents (collection, id, data) VALUES (?, ?, ?)');
       this._remove = this._db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
       this._commits = appliedCommitStatements(this._db);
@@ -140,8 +141,8 @@ export class DocumentStore {
     }
   }
 
-  private _stored(path: string): StoredDocument | null {
-    const cached = this._cache.get(path);
+  private _stored(path: string, scanning = false): StoredDocument | null {
+    const cached = scanning ? this._cache.peek(path) : this._cache.get(path);
     if (cached !== undefined) return cached;
     const { collection, id } = splitDocumentPath(path);
     const text = this._read.get(collection, id) as string | undefined;
@@ -162,12 +163,22 @@ export class DocumentStore {
   }
 
   /** The documents of one collection, or only those of the given ids, by id. */
-  *list(collection: string, ids: ReadonlySet<string> | null = null): Iterable<[string, DocumentData]> {
-    const candidates = ids === null ? (this._idsOf.all(collection) as string[]) : [...ids];
-    for (const id of candidates) {
-      const data = this.get(`${collection}/${id}`);
-      if (data !== null) yield [id, data];
+  list(collection: string, ids: ReadonlySet<string> | null = null): [string, DocumentData][] {
+    const found: [string, DocumentData][] = [];
+    const paths = ids === null ? this._pathsIn(collection) : new Map([...ids].map((id) => [id, `${collection}/${id}`]));
+    for (const [id, path] of paths) {
+      const stored = this._stored(path, true);
+      if (stored !== null) found.push([id, stored.data]);
     }
+    return found;
+  }
+
+  private _pathsIn(collection: string): ReadonlyMap<string, string> {
+    const cached = this._collectionIds.get(collection);
+    if (cached !== undefined) return cached;
+    const paths: CollectionPaths = new Map((this._readIds.all(collection) as string[]).map((id) => [id, `${collection}/${id}`]));
+    this._collectionIds.set(collection, paths);
+    return paths;
   }
 
   /** Whether the commit of this id by this writer was applied already. */
@@ -201,6 +212,7 @@ export class DocumentStore {
     for (const row of rows) {
       if (row.after === null) this._cache.delete(row.path);
       else this._cache.set(row.path, row.after);
+      this._collectionIds.changed(row.collection, row.id, row.after !== null);
     }
   }
 
