@@ -4,12 +4,11 @@ import { CloudError, type DocumentData } from '../../cloud_core/cloud_database';
 import { decodeData, encodeValue } from '../../cloud_core/wire';
 import { errorText, logPhrase } from '../../cloud_core/debug_log';
 import { documentSegments, splitDocumentPath } from '../../cloud_core/paths';
-import { countedOf, createUsageTable, Usage, type Counted } from './usage';
+import { countedOf, createUsageTable, hasUsageTable, Usage, UsageTally, type Counted } from './usage';
 import { CollectionIds, DocumentCache, type CollectionPaths, type CacheBounds, type StoredDocument } from './document_cache';
 import { checkWriteValue, utf8Length } from '../../cloud_core/values';
 
 interface StoredRow {
-  readonly rowid: number;
   readonly collection: string;
   readonly id: string;
   readonly data: string;
@@ -104,9 +103,8 @@ export class DocumentStore {
       this._upsert = this._db.prepare('INSERT OR REPLACE INTO documents (collection, id, data) VALUES (?, ?, ?)');
       this._remove = this._db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
       this._commits = appliedCommitStatements(this._db);
-      const usageIsNew = createUsageTable(this._db);
+      if (!hasUsageTable(this._db)) createUsageTable(this._db, this._countExisting());
       this.usage = new Usage(this._db);
-      if (usageIsNew) this._countExisting();
     } catch (error) {
       throw new Error(
         `The database ${_file ?? '(in memory)'} cannot be opened: ${errorText(error)}. Move it away to start with an empty one, or put back a copy.`,
@@ -115,20 +113,18 @@ export class DocumentStore {
     }
   }
 
-  /** A database from before the usage totals were stored gets them once, from its documents, a batch at a time. */
-  private _countExisting(): void {
-    const batch = this._db.prepare('SELECT rowid, collection, id, data FROM documents WHERE rowid > ? ORDER BY rowid LIMIT 1000');
-    let last = 0;
-    for (let rows = batch.all(last) as StoredRow[]; rows.length > 0; rows = batch.all(last) as StoredRow[]) {
-      this._db.transaction(() => {
-        for (const row of rows) {
-          const path = `${row.collection}/${row.id}`;
-          const stored = this._decoded(path, row.data);
-          if (stored !== null) this.usage.add(countedOf(path, stored.data, stored.bytes), 1);
-        }
-      })();
-      last = rows[rows.length - 1].rowid;
+  /**
+   * The totals of a database from before they were stored (or a new one), counted once from its
+   * documents; they are stored with their table in one transaction, so a start cut short counts again.
+   */
+  private _countExisting(): UsageTally {
+    const tally = new UsageTally();
+    for (const row of this._db.prepare('SELECT collection, id, data FROM documents').iterate() as Iterable<StoredRow>) {
+      const path = `${row.collection}/${row.id}`;
+      const stored = this._decoded(path, row.data);
+      if (stored !== null) tally.add(countedOf(path, stored.data, stored.bytes));
     }
+    return tally;
   }
 
   /** A stored document that cannot be read (or breaks a value limit) reads as none, never fatal. */

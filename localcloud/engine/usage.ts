@@ -71,15 +71,36 @@ function scopesOf(counted: Counted): ScopedAmount[] {
   return scopes;
 }
 
-export const USAGE_TABLE = 'usage';
+const USAGE_TABLE = 'usage';
 
-/** Creates the totals' table; true when it did not exist before. */
-export function createUsageTable(db: Database.Database): boolean {
-  const existed = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(USAGE_TABLE) !== undefined;
-  db.exec(
-    `CREATE TABLE IF NOT EXISTS ${USAGE_TABLE} (scope TEXT NOT NULL, name TEXT NOT NULL, documents INTEGER NOT NULL, bytes INTEGER NOT NULL, PRIMARY KEY (scope, name))`,
-  );
-  return !existed;
+export function hasUsageTable(db: Database.Database): boolean {
+  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(USAGE_TABLE) !== undefined;
+}
+
+/** Totals summed in memory, for storing at once: one entry per collection and user, none per document. */
+export class UsageTally {
+  readonly amounts = new Map<string, { at: ScopedAmount; amount: Amount }>();
+
+  add(counted: Counted): void {
+    for (const at of scopesOf(counted)) {
+      const key = JSON.stringify([at.scope, at.name]);
+      const found = this.amounts.get(key) ?? { at, amount: { documents: 0, bytes: 0 } };
+      found.amount.documents += 1;
+      found.amount.bytes += counted.bytes;
+      this.amounts.set(key, found);
+    }
+  }
+}
+
+/** Creates the totals' table holding the tally's totals, in one transaction. */
+export function createUsageTable(db: Database.Database, tally: UsageTally): void {
+  db.transaction(() => {
+    db.exec(
+      `CREATE TABLE ${USAGE_TABLE} (scope TEXT NOT NULL, name TEXT NOT NULL, documents INTEGER NOT NULL, bytes INTEGER NOT NULL, PRIMARY KEY (scope, name))`,
+    );
+    const insert = db.prepare(`INSERT INTO ${USAGE_TABLE} (scope, name, documents, bytes) VALUES (?, ?, ?, ?)`);
+    for (const { at, amount } of tally.amounts.values()) insert.run(at.scope, at.name, amount.documents, amount.bytes);
+  })();
 }
 
 /** The totals, read from and written to their table; `add` belongs inside the commit's transaction. */
