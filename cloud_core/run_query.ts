@@ -100,8 +100,8 @@ function compareRows(plan: QueryPlan, a: { id: string; value: unknown }, b: { id
   return byField !== 0 ? byField : compareText(a.id, b.id);
 }
 
-/** The rows a plan selects from one collection's documents, in order. */
-export function runQuery(plan: QueryPlan, documents: ReadonlyMap<string, DocumentData>): QueryRow[] {
+/** The rows a plan selects from one collection's documents (by id), in order; only the selected ones are kept. */
+export function runQuery(plan: QueryPlan, documents: Iterable<readonly [string, DocumentData]>): QueryRow[] {
   const keyed: { id: string; value: unknown; data: DocumentData }[] = [];
   for (const [id, data] of documents) {
     if (matches(plan, id, data)) keyed.push({ id, data, value: plan.orderBy === null ? undefined : fieldOf(data, plan.orderBy) });

@@ -161,9 +161,9 @@ describe('resource limits of a connection', () => {
 
 class CountingStore extends DocumentStore {
   readonly listed: string[] = [];
-  override list(collectionPath: string): ReadonlyMap<string, DocumentData> {
+  override list(collectionPath: string, ids: ReadonlySet<string> | null = null): [string, DocumentData][] {
     this.listed.push(collectionPath);
-    return super.list(collectionPath);
+    return super.list(collectionPath, ids);
   }
 }
 

@@ -73,8 +73,8 @@ describe('value limits on every write', () => {
   });
 });
 
-describe('start-up with stored documents it cannot read', () => {
-  it('logs each one by its path and serves everything else', async () => {
+describe('stored documents it cannot read', () => {
+  it('read as none, each logged by its path, while everything else is served', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'velmora-unreadable-'));
     const file = join(dataDir, 'velmora.sqlite');
     createEngine({ file }).close();
@@ -90,10 +90,13 @@ describe('start-up with stored documents it cannot read', () => {
     const log = captureDebugLog();
     const cloud = await startLocalCloud({ dataDir, port: 0, seed: false, adminToken: 'admin' });
     try {
+      const admin = engineDatabase(cloud.engine, 'admin');
+      expect(log.lines.some((line) => line.includes('unreadable'))).toBe(false);
       for (const path of ['bad/deep', 'bad/infinite', 'users/far', 'bad/torn']) {
+        expect((await admin.getDoc(doc(path))).exists).toBe(false);
         expect(log.lines.some((line) => line.includes(`"${path}"`))).toBe(true);
       }
-      expect((await engineDatabase(cloud.engine, 'admin').getDoc(doc('users/fine'))).get('fullName')).toBe('Fine');
+      expect((await admin.getDoc(doc('users/fine'))).get('fullName')).toBe('Fine');
       const listing = await fetch(`${cloud.url}/admin/list-users`, { method: 'POST', headers: { Authorization: 'Bearer admin' } });
       expect(listing.status).toBe(200);
       expect(await listing.json()).toEqual([expect.objectContaining({ id: 'fine' })]);

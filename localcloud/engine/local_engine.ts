@@ -141,7 +141,7 @@ export class LocalEngine {
   }
 
   private _select(plan: QueryPlan): WireDoc[] {
-    return runQuery(plan, this._store.list(plan.collection)).map((row) => ({ id: row.id, data: encodeValue(row.data) }));
+    return runQuery(plan, this._store.list(plan.collection, plan.ids)).map((row) => ({ id: row.id, data: encodeValue(row.data) }));
   }
 
   private _checkQuotas(after: ReadonlyMap<string, DocumentData | null>): void {
