@@ -1,5 +1,6 @@
 /** A download service's waits and network events as a test drives them. */
-import type { NetworkEvents, RetryEvents, RetryTimer } from '../features/downloads';
+import type { RetryEvents, RetryTimer } from '../features/downloads';
+import type { NetworkEvents } from '../platform/network_events';
 
 export class TestRetries implements RetryEvents {
   /** Every wait asked for, in order. */

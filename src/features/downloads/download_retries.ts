@@ -4,6 +4,8 @@
  * back online, keeping the bytes it already has.
  */
 
+import type { NetworkEvents } from '../../platform/network_events';
+
 /** The waits before the second, third and fourth attempt. */
 export const RETRY_DELAYS_MS: readonly number[] = [1000, 4000, 15_000];
 export const MAX_REFUSALS = 3;
@@ -16,11 +18,6 @@ export interface RetryTimer {
   after(ms: number, retry: () => void): () => void;
 }
 
-export interface NetworkEvents {
-  /** Calls `listener` each time the browser is back online; the returned function stops that. */
-  onBackOnline(listener: () => void): () => void;
-}
-
 /** What a download service waits with between attempts. */
 export interface RetryEvents {
   readonly timer: RetryTimer;
@@ -31,15 +28,6 @@ export const SYSTEM_RETRY_TIMER: RetryTimer = {
   after(ms, retry) {
     const timer = setTimeout(retry, ms);
     return () => clearTimeout(timer);
-  },
-};
-
-/** The window's `online` event where there is a window; elsewhere (tests) never. */
-export const BROWSER_NETWORK_EVENTS: NetworkEvents = {
-  onBackOnline(listener) {
-    if (typeof window === 'undefined') return () => undefined;
-    window.addEventListener('online', listener);
-    return () => window.removeEventListener('online', listener);
   },
 };
 

@@ -8,7 +8,8 @@ import { browserDeviceStorage, freeBytes, isStorageFull, NOT_ENOUGH_STORAGE, typ
 import { DownloadEntry } from './download_entry';
 import { DownloadIndex } from './download_index';
 import { downloadPath, isMusicId, MUSIC_SUFFIX } from './download_paths';
-import { BROWSER_NETWORK_EVENTS, FailedAttempts, SYSTEM_RETRY_TIMER, type FailureKind, type RetryEvents } from './download_retries';
+import { BROWSER_NETWORK_EVENTS } from '../../platform/network_events';
+import { FailedAttempts, SYSTEM_RETRY_TIMER, type FailureKind, type RetryEvents } from './download_retries';
 import { RefusedError, ResumableTransfer } from './download_transfer';
 
 export { DownloadEntry, type DownloadStatus } from './download_entry';

@@ -53,6 +53,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   readonly duration = new Observable<number | null>(null);
   readonly bufferedPosition = new Observable(0);
   readonly speed = new Observable(1);
+  readonly streamFailures = new Feed<Error>();
   private _playing = false;
   private _processing: ProcessingState = 'idle';
   private _hasSource = false;
@@ -238,11 +239,15 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   private onError(): void {
     const error = this.element.error;
+    const failure = new Error(error?.message || `Media error ${error?.code ?? 0}`);
     this.stopTicker();
     this._hasSource = false;
-    this._pendingLoad?.reject(new Error(error?.message || `Media error ${error?.code ?? 0}`));
+    const pendingLoad = this._pendingLoad;
     this._pendingLoad = null;
     this.setProcessing('idle');
+    // A load that fails rejects; a source that had loaded breaks off.
+    if (pendingLoad !== null) pendingLoad.reject(failure);
+    else this.streamFailures.emit(failure);
   }
 
   private knownDuration(): number | null {
