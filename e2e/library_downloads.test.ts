@@ -140,6 +140,8 @@ describe('downloads from the detail page to the downloads screen in Chromium', (
     await back();
     await page.getByText('1 chapter', { exact: true }).waitFor();
     await expect(page.getByText(/failed/).count()).resolves.toBe(0);
+    // A reload keeps the open page: the next case starts from home.
+    await back();
   });
 
   it('leaves no partial file and no index entry when a book is deleted mid-download', async () => {

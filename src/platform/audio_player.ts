@@ -27,6 +27,8 @@ export interface AudioPlayer {
   readonly duration: Observable<number | null>;
   readonly bufferedPosition: Observable<number>;
   readonly speed: Observable<number>;
+  /** Each break of a source that had loaded, e.g. its stream cut mid-way; the player is then idle. */
+  readonly streamFailures: Feed<Error>;
   /** The current position, read at call time. */
   position(): number;
   readonly volume: number;

@@ -16,6 +16,7 @@ import { createTestCloud, type TestCloud } from '../platform/testing/test_cloud'
 import { DownloadService } from '../features/downloads';
 import { progressKeys } from '../features/player';
 import { HeldHttp } from './held_http';
+import { TestRetries } from './test_retries';
 import { ProbeDatabase } from './probe_database';
 
 export interface ScreenWorld {
@@ -37,6 +38,8 @@ export async function setUpScreenWorld(): Promise<ScreenWorld> {
   const http = new HeldHttp();
   const probe = new ProbeDatabase(cloud.as('u1'));
   registerPlatform({ database: probe, auth: new FakeAuthClient('u1'), keyValueStore: store, files, http });
+  // Retries follow at once: the screens show what a download's attempts leave, not their waits.
+  DownloadService.replaceInstance(new DownloadService(files, http, null, new TestRetries()));
   return {
     cloud,
     store,

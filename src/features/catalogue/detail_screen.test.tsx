@@ -164,17 +164,17 @@ describe('downloads', () => {
     await waitFor(() => expect(world.http.urls).toEqual([chapters[0].audioUrl, chapters[1].audioUrl]));
   });
 
-  it('offers a chapter again after its third failed attempt', async () => {
+  it('offers a chapter again after the network failed its fourth attempt', async () => {
     await showBook({}, 2);
     fireEvent.click(screen.getByRole('button', { name: 'Download Part 1' }));
-    world.http.send(new Error('reset'), new Error('reset'), new Error('reset'));
+    world.http.send(...Array.from({ length: 4 }, () => new Error('reset')));
     await waitFor(() => expect(DownloadService.instance.get('b1-p1')?.status).toBe('error'));
     const row = rowOf(1);
     expect(await within(row).findByText('Download failed')).toBeInTheDocument();
     fireEvent.click(within(row).getByRole('button', { name: 'Download Part 1' }));
     await waitFor(() => expect(within(row).queryByText('Download failed')).toBeNull());
     expect(DownloadService.instance.get('b1-p1')?.status).toBe('downloading');
-    await waitFor(() => expect(world.http.requests).toBe(4));
+    await waitFor(() => expect(world.http.requests).toBe(5));
   });
 });
 

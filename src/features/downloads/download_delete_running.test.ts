@@ -4,6 +4,7 @@ import { createTempNodeFiles, type NodeFiles } from '../../platform/testing/node
 import { DownloadService } from './download_service';
 import { testChapter } from '../../testing/catalogue_fixtures';
 import { HeldHttp } from '../../testing/held_http';
+import { TestRetries } from '../../testing/test_retries';
 
 let files: NodeFiles;
 let cleanup: () => Promise<void>;
@@ -17,6 +18,7 @@ beforeEach(async () => {
   resetPlatform();
   DownloadService.resetInstance();
   registerPlatform({ files, http });
+  DownloadService.replaceInstance(new DownloadService(files, http, null, new TestRetries()));
 });
 afterEach(async () => {
   DownloadService.resetInstance();

@@ -11,11 +11,13 @@ import { DownloadEntry, DownloadService } from './download_service';
 import { testChapter } from '../../testing/catalogue_fixtures';
 import { startMediaServer, type MediaServer } from '../../testing/media_server';
 import { startValidatingFileServer, type ValidatingFileServer } from '../../testing/validating_file_server';
+import { TestRetries } from '../../testing/test_retries';
 
 const source = new Uint8Array(randomBytes(200_000));
 let media: MediaServer;
 let files: NodeFiles;
 let cleanup: () => Promise<void>;
+let retries: TestRetries;
 
 beforeAll(async () => {
   media = await startMediaServer();
@@ -29,6 +31,8 @@ beforeEach(async () => {
   resetPlatform();
   DownloadService.resetInstance();
   registerPlatform({ files, http: new FetchHttpClient() });
+  retries = new TestRetries();
+  DownloadService.replaceInstance(new DownloadService(files, new FetchHttpClient(), null, retries));
   await media.setFaults({});
   media.requests.length = 0;
 });
@@ -97,19 +101,89 @@ describe('transfers', () => {
     expect(await stored('/downloads/b1/c1.mp3')).toEqual(source);
   });
 
-  it('gives up on the third failure, removing the partial file, and a new request starts afresh', async () => {
+  it('gives up on the third refusal, waiting 1 s and 4 s before the retries, and a new request starts afresh', async () => {
     const service = DownloadService.instance;
-    await media.setFaults({ failNext: 2, cutAfter: 700 });
+    await media.setFaults({ failNext: 3 });
     await service.downloadChapter(chapter('c1'));
     expect((await settled(service, 'c1')).status).toBe('error');
     expect(media.requests).toHaveLength(3);
-    expect(await files.exists('/downloads/b1/c1.mp3')).toBe(false);
+    expect(retries.delays).toEqual([1000, 4000]);
 
     media.requests.length = 0;
     await media.setFaults({ failNext: 2 });
     await service.downloadChapter(chapter('c1'));
     expect((await settled(service, 'c1')).status).toBe('completed');
     expect(media.requests.map((r) => r.range)).toEqual([undefined, undefined, undefined]);
+  });
+
+  it('removes the partial file of a cut transfer the server then refuses three times', async () => {
+    const service = DownloadService.instance;
+    retries.holding = true;
+    await media.setFaults({ cutAfter: 700 });
+    await service.downloadChapter(chapter('c1'));
+    await vi.waitFor(() => expect(retries.waiting).toBe(1));
+    expect(await files.exists('/downloads/b1/c1.mp3')).toBe(true);
+    await media.setFaults({ failNext: 3 });
+    retries.holding = false;
+    retries.elapse();
+    expect((await settled(service, 'c1')).status).toBe('error');
+    expect(retries.delays).toEqual([1000, 4000, 15_000]);
+    expect(media.requests).toHaveLength(4);
+    expect(await files.exists('/downloads/b1/c1.mp3')).toBe(false);
+  });
+
+  it.each([
+    ['two', 2, [1000, 4000]],
+    ['three', 3, [1000, 4000, 15_000]],
+  ])('rides out %s cut transfers, resuming each, after 1 s, 4 s and 15 s', async (_count, cuts, delays) => {
+    const service = DownloadService.instance;
+    await media.setFaults({ cutAfter: 5000, cutTimes: cuts });
+    await service.downloadChapter(chapter('c1'));
+    expect((await settled(service, 'c1')).status).toBe('completed');
+    expect(retries.delays).toEqual(delays);
+    expect(media.requests.map((r) => r.range)).toEqual([undefined, ...Array.from({ length: cuts }, (_, cut) => `bytes=${5000 * (cut + 1)}-`)]);
+    expect(await stored('/downloads/b1/c1.mp3')).toEqual(source);
+  });
+
+  it('fails after a fourth cut, keeping its bytes, and resumes from them once the browser is back online', async () => {
+    const service = DownloadService.instance;
+    await media.setFaults({ cutAfter: 1000, cutTimes: 4 });
+    await service.downloadChapter(chapter('c1'));
+    expect((await settled(service, 'c1')).status).toBe('error');
+    expect(await files.length('/downloads/b1/c1.mp3')).toBe(4000);
+
+    retries.backOnline();
+    await vi.waitFor(() => expect(service.get('c1')?.status).toBe('completed'));
+    expect(media.requests.at(-1)?.range).toBe('bytes=4000-');
+    expect(await stored('/downloads/b1/c1.mp3')).toEqual(source);
+    expect(retries.delays).toEqual([1000, 4000, 15_000]);
+  });
+
+  it('tries at once when the browser is back online during a wait', async () => {
+    const service = DownloadService.instance;
+    retries.holding = true;
+    await media.setFaults({ cutAfter: 1000 });
+    await service.downloadChapter(chapter('c1'));
+    await vi.waitFor(() => expect(retries.waiting).toBe(1));
+    retries.backOnline();
+    expect((await settled(service, 'c1')).status).toBe('completed');
+    expect(retries.waiting).toBe(0);
+    expect(media.requests).toHaveLength(2);
+  });
+
+  it('does not try a chapter deleted during its wait again, not even back online', async () => {
+    const service = DownloadService.instance;
+    retries.holding = true;
+    await media.setFaults({ cutAfter: 1000 });
+    await service.downloadChapter(chapter('c1'));
+    await vi.waitFor(() => expect(retries.waiting).toBe(1));
+    await service.deleteChapter('c1');
+    expect(retries.waiting).toBe(0);
+    expect(await files.exists('/downloads/b1/c1.mp3')).toBe(false);
+    retries.backOnline();
+    await media.setFaults({});
+    expect(service.get('c1')).toBeNull();
+    expect(media.requests).toHaveLength(1);
   });
 
   it('fails an attempt on a status other than 200 or 206, with a debug line for each', async () => {
@@ -370,9 +444,7 @@ describe('change events', () => {
   it('come at most one per 300 ms, with a trailing one after the last change', async () => {
     vi.useFakeTimers({ now: new Date('2025-03-01T10:00:00Z') });
     const hanging: HttpClient = { get: () => new Promise(() => undefined) };
-    resetPlatform();
-    registerPlatform({ files, http: hanging });
-    const service = DownloadService.instance;
+    const service = new DownloadService(files, hanging, null, retries);
     const times: number[] = [];
     service.changes.listen(() => times.push(Date.now()));
     const start = Date.now();

@@ -8,7 +8,9 @@ import { browserDeviceStorage, freeBytes, isStorageFull, NOT_ENOUGH_STORAGE, typ
 import { DownloadEntry } from './download_entry';
 import { DownloadIndex } from './download_index';
 import { downloadPath, isMusicId, MUSIC_SUFFIX } from './download_paths';
-import { ResumableTransfer } from './download_transfer';
+import { BROWSER_NETWORK_EVENTS } from '../../platform/network_events';
+import { FailedAttempts, SYSTEM_RETRY_TIMER, type FailureKind, type RetryEvents } from './download_retries';
+import { RefusedError, ResumableTransfer } from './download_transfer';
 
 export { DownloadEntry, type DownloadStatus } from './download_entry';
 
@@ -18,7 +20,16 @@ export interface DownloadSpace {
   readonly freeBytes: number | null;
 }
 
-const MAX_ATTEMPTS = 3;
+/** How one attempt ended: the chapter is settled (completed, or failed for good), or it failed this way. */
+type AttemptOutcome = 'settled' | FailureKind;
+
+/** A download between a failed attempt and its next one. */
+interface WaitingRetry {
+  readonly chapter: Chapter;
+  readonly entry: DownloadEntry;
+  readonly cancel: () => void;
+}
+
 const NOTICE_INTERVAL_MS = 300;
 const NOTICE_DELAY_MS = 350;
 
@@ -32,8 +43,14 @@ export class DownloadService {
   }
 
   static resetInstance(): void {
-    DownloadService._instance?._cancelPendingNotice();
+    DownloadService._instance?.dispose();
     DownloadService._instance = null;
+  }
+
+  /** Replaces the shared service, e.g. with one on a test's own timer. */
+  static replaceInstance(service: DownloadService): void {
+    DownloadService.resetInstance();
+    DownloadService._instance = service;
   }
 
   readonly changes = new Feed<void>();
@@ -41,7 +58,9 @@ export class DownloadService {
   readonly storageFailures = new Feed<DownloadEntry>();
   private readonly _entries = new Map<string, DownloadEntry>();
   private readonly _queue: Chapter[] = [];
-  private readonly _attempts = new Map<string, number>();
+  private readonly _failures = new Map<string, FailedAttempts>();
+  private readonly _waiting = new Map<string, WaitingRetry>();
+  private readonly _stopNetworkEvents: () => void;
   private readonly _partialPaths = new Map<string, string>();
   private _busy = false;
   /** The first load of the stored index; every change waits for it, so no save can drop its records. */
@@ -57,7 +76,9 @@ export class DownloadService {
     private readonly _files: Files,
     http: HttpClient,
     private readonly _storage: DeviceStorage | null = browserDeviceStorage(),
+    private readonly _retries: RetryEvents = { timer: SYSTEM_RETRY_TIMER, network: BROWSER_NETWORK_EVENTS },
   ) {
+    this._stopNetworkEvents = _retries.network.onBackOnline(() => this._retryAllNow());
     this._index = new DownloadIndex(_files);
     this._fetcher = new ResumableTransfer(
       _files,
@@ -140,6 +161,7 @@ export class DownloadService {
     if (await this._isOnDevice(chapter.id)) return;
     if (this.isDownloading(chapter.id) || this._queue.some((queued) => queued.id === chapter.id)) return;
     this._askToKeepDownloads();
+    this._forgetFailures(chapter.id);
     this._entries.set(chapter.id, new DownloadEntry(chapter.id, chapter.audiobookId, chapter.title, 'downloading'));
     if (priority) this._queue.unshift(chapter);
     else this._queue.push(chapter);
@@ -163,6 +185,7 @@ export class DownloadService {
       logError('DownloadService', 'deleteChapter', error);
     }
     const partial = this._partialPaths.get(chapterId);
+    this._forgetFailures(chapterId);
     this._entries.delete(chapterId);
     this._partialPaths.delete(chapterId);
     // A running transfer may hold the file open; it is removed again when that transfer ends.
@@ -202,8 +225,8 @@ export class DownloadService {
       for (let chapter = this._queue.shift(); chapter; chapter = this._queue.shift()) {
         const entry = this._entries.get(chapter.id);
         if (!entry) continue;
-        await this._transfer(chapter, entry);
-        if (this._entries.get(chapter.id) === entry) await this._settleAttempt(chapter, entry);
+        const outcome = await this._transfer(chapter, entry);
+        if (this._entries.get(chapter.id) === entry) await this._settleAttempt(chapter, entry, outcome);
         else await this._discardDeleted(chapter);
       }
     } finally {
@@ -213,23 +236,33 @@ export class DownloadService {
 
   /** Deleted while its transfer ran: what that transfer wrote belongs to no entry. */
   private async _discardDeleted(chapter: Chapter): Promise<void> {
-    this._attempts.delete(chapter.id);
     await this._fetcher.discard(downloadPath(this._files.documentsDir, chapter)).catch(() => undefined);
   }
 
-  /** Counts a failed attempt: queued again behind everything else, or given up on the last one. */
-  private async _settleAttempt(chapter: Chapter, entry: DownloadEntry): Promise<void> {
-    if (entry.status === 'completed' || entry.status === 'error') {
-      this._attempts.delete(chapter.id);
+  /** Counts a failed attempt: tried again after its wait, or given up on. */
+  private async _settleAttempt(chapter: Chapter, entry: DownloadEntry, outcome: AttemptOutcome): Promise<void> {
+    if (outcome === 'settled') {
+      this._failures.delete(chapter.id);
       return;
     }
-    const failures = (this._attempts.get(chapter.id) ?? 0) + 1;
-    if (failures < MAX_ATTEMPTS) {
-      this._attempts.set(chapter.id, failures);
-      this._queue.push(chapter);
-      return;
-    }
-    this._attempts.delete(chapter.id);
+    const failures = this._failures.get(chapter.id) ?? new FailedAttempts();
+    this._failures.set(chapter.id, failures);
+    const delay = failures.next(outcome);
+    if (delay !== null) this._waitToRetry(chapter, entry, this._retries.timer.after(delay, () => this._retryNow(chapter.id)));
+    else if (outcome === 'network') this._failUntilOnline(chapter, entry);
+    else await this._failForGood(chapter, entry);
+  }
+
+  /** The partial file stays: once the browser is back online the download goes on from it. */
+  private _failUntilOnline(chapter: Chapter, entry: DownloadEntry): void {
+    this._failures.delete(chapter.id);
+    entry.status = 'error';
+    this._waitToRetry(chapter, entry, () => undefined);
+    this._notifyChange();
+  }
+
+  private async _failForGood(chapter: Chapter, entry: DownloadEntry): Promise<void> {
+    this._failures.delete(chapter.id);
     entry.status = 'error';
     const partial = this._partialPaths.get(chapter.id);
     this._partialPaths.delete(chapter.id);
@@ -237,19 +270,62 @@ export class DownloadService {
     this._notifyChange();
   }
 
-  private async _transfer(chapter: Chapter, entry: DownloadEntry): Promise<void> {
+  private _waitToRetry(chapter: Chapter, entry: DownloadEntry, cancel: () => void): void {
+    this._waiting.set(chapter.id, { chapter, entry, cancel });
+  }
+
+  /** Queues a waiting download again, unless it was deleted or asked for anew meanwhile. */
+  private _retryNow(chapterId: string): void {
+    const waiting = this._waiting.get(chapterId);
+    if (!waiting) return;
+    this._waiting.delete(chapterId);
+    waiting.cancel();
+    if (this._entries.get(chapterId) !== waiting.entry) return;
+    waiting.entry.status = 'downloading';
+    this._queue.push(waiting.chapter);
+    this._notifyChange();
+    void this._pumpQueue();
+  }
+
+  /** Back online: nothing waiting for the network needs to wait any longer. */
+  private _retryAllNow(): void {
+    for (const chapterId of [...this._waiting.keys()]) this._retryNow(chapterId);
+  }
+
+  private _forgetFailures(chapterId: string): void {
+    this._waiting.get(chapterId)?.cancel();
+    this._waiting.delete(chapterId);
+    this._failures.delete(chapterId);
+  }
+
+  /** Stops every wait and the watch on the network; for the service's replacement. */
+  dispose(): void {
+    for (const waiting of this._waiting.values()) waiting.cancel();
+    this._waiting.clear();
+    this._stopNetworkEvents();
+    this._cancelPendingNotice();
+  }
+
+  private async _transfer(chapter: Chapter, entry: DownloadEntry): Promise<AttemptOutcome> {
     try {
       const target = downloadPath(this._files.documentsDir, chapter);
       await this._files.createDirectory(target.slice(0, target.lastIndexOf('/')));
       this._partialPaths.set(chapter.id, target);
       if (await this._fetcher.fetchInto(chapter.audioUrl, target, entry)) await this._completeDownload(entry, target);
       this._notifyChange();
+      // A body that ended short was cut.
+      return entry.status === 'completed' ? 'settled' : 'network';
     } catch (error) {
       logError('DownloadService', '_transfer', error);
+      if (entry.status === 'completed') return 'settled';
       // No room: another attempt would fail the same way, and what was written only takes space.
-      if (isStorageFull(error)) await this._failForStorage(chapter, entry);
+      if (isStorageFull(error)) {
+        await this._failForStorage(chapter, entry);
+        return 'settled';
+      }
       // Otherwise the partial file stays for the next attempt; the pump decides whether there is one.
-      else if (entry.status !== 'completed') this._notifyChange();
+      this._notifyChange();
+      return error instanceof RefusedError ? 'refused' : 'network';
     }
   }
 

@@ -43,6 +43,14 @@ function unsatisfiedLength(response: HttpResponse): number | null {
   return match ? Number(match[1]) : null;
 }
 
+/** The server answered, with a status other than 200 or 206: trying again is not bound to help. */
+export class RefusedError extends Error {
+  constructor(readonly status: number) {
+    super(`HTTP ${status}`);
+    this.name = 'RefusedError';
+  }
+}
+
 /**
  * One attempt at fetching an address into a file, continuing after the bytes the file already
  * holds when the server honours the range for the same version of the file; the entry's progress
@@ -66,7 +74,7 @@ export class ResumableTransfer {
     if (offset > 0 && response.status === 416) return this._onRangePastEnd(response, url, target, entry, offset);
     if (response.status !== 200 && response.status !== 206) {
       await response.cancel();
-      throw new Error(`HTTP ${response.status}`);
+      throw new RefusedError(response.status);
     }
     await this._refuseUnlessFits(response);
     if (response.status === 206 && offset > 0) {

@@ -35,7 +35,7 @@ describe('counts', () => {
     const downloads = DownloadService.instance;
     await downloads.init();
     await downloads.downloadChapter(chapters[4]);
-    world.http.send(new Error('reset'), new Error('reset'), new Error('reset'));
+    world.http.send(...Array.from({ length: 4 }, () => new Error('reset')));
     await waitFor(() => expect(downloads.get(chapters[4].id)?.status).toBe('error'));
     await downloads.downloadChapter(chapters[3]);
     world.http.send(new Uint8Array(40));

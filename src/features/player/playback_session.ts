@@ -27,6 +27,8 @@ import { currentUserId, UserScope } from '../../platform/current_user';
 import { DownloadService } from '../downloads';
 import { MediaSessionService } from './media_session_service';
 import { PositionSyncService } from './position_sync_service';
+import { StreamRecovery } from './stream_recovery';
+import { BROWSER_NETWORK_EVENTS, type NetworkEvents } from '../../platform/network_events';
 import { ProgressService, type ProgressUpdate } from './progress_service';
 
 export const SAVE_EVERY_MS = 15_000;
@@ -52,6 +54,7 @@ export interface PlaybackSessionDependencies {
   readonly progress: ProgressService;
   readonly chapterService: Pick<ChapterService, 'getChapters'>;
   readonly positionSync: PositionSyncService;
+  readonly network: NetworkEvents;
 }
 
 export function sameChapters(a: readonly Chapter[], b: readonly Chapter[]): boolean {
@@ -113,6 +116,7 @@ export class PlaybackSession {
   );
   private readonly _buffering = new BufferingIndicator(false, () => this._redraw());
   private readonly _saveTimer: ReturnType<typeof setInterval>;
+  private readonly _streams: StreamRecovery;
   private _held: HeldBook | null = null;
   /** Counts the books started; work begun for an earlier one publishes nothing. */
   private _generation = 0;
@@ -139,6 +143,7 @@ export class PlaybackSession {
     this._progress = dependencies.progress ?? new ProgressService();
     this._chapterService = dependencies.chapterService ?? new ChapterService();
     this._positionSync = dependencies.positionSync ?? PositionSyncService.instance;
+    this._streams = new StreamRecovery(dependencies.network ?? BROWSER_NETWORK_EVENTS);
     this._subscriptions = [this._listenToLifecycle(), ...this._listenToPlayer(), this._downloads.changes.listen(() => this._redraw())];
     this._saveTimer = setInterval(() => {
       if (this.playing) void this.save();
@@ -299,11 +304,15 @@ export class PlaybackSession {
     // A chapter without audio has nothing to play; what the player still holds is another's.
     if (this._held === null || this.currentChapter?.audioUrl === '') return;
     const failed = this._failedLoad;
-    if (failed !== null) await this._loadChapterAudio(failed.index, failed.fromMs);
+    if (this._streams.waiting) this._streams.retryNow();
+    else if (failed !== null) await this._loadChapterAudio(failed.index, failed.fromMs);
     else await this._handler.play().catch(ignore);
   }
 
+  /** A broken stream waits for play instead of its next try or the network. */
   async pause(): Promise<void> {
+    if (this._streams.waiting) this._failedLoad = { index: this.currentIndex, fromMs: this.position };
+    this._streams.reset();
     await this._handler.pause().catch(ignore);
   }
 
@@ -475,9 +484,10 @@ export class PlaybackSession {
    * Loads the chapter and, when `fromMs` is a place in it, seeks there. Until both are done the
    * positions reported are not the listener's place, and none is saved.
    */
-  private async _loadChapterAudio(index: number, fromMs = 0): Promise<void> {
+  private async _loadChapterAudio(index: number, fromMs = 0, afterBreak = false): Promise<void> {
     const chapter = this.chapters[index];
     if (chapter === undefined || chapter.audioUrl === '') return;
+    if (!afterBreak) this._streams.reset();
     // A chapter starts at its beginning: the last chapter's place must not be shown, saved or
     // skipped from while this one loads, nor if it fails to.
     this._placeHeard = false;
@@ -487,11 +497,20 @@ export class PlaybackSession {
     this._settling = true;
     try {
       const loaded = await this._handler.loadChapter(index).catch(() => false);
-      if (!loaded) this._failLoad(index, fromMs);
+      if (!loaded && afterBreak) this._onStreamBroken(index, fromMs);
+      else if (!loaded) this._failLoad(index, fromMs);
       else if (fromMs > 0) await this._seekOnceDurationKnown(fromMs);
     } finally {
       this._settling = false;
     }
+  }
+
+  /** Loads the chapter again from where it broke off, after the next wait; when none is left, fails it. */
+  private _onStreamBroken(index: number, fromMs: number): void {
+    // The place heard up to the break; a reload's own reports are not heard and save nothing.
+    void this.save();
+    const retry = () => void this._loadChapterAudio(index, fromMs, true);
+    if (!this._streams.schedule(retry)) this._failLoad(index, fromMs);
   }
 
   /** Nothing plays: the controls show play, which tries again, as does the message's Retry. */
@@ -546,6 +565,7 @@ export class PlaybackSession {
     this._sleptAtChapterEnd = false;
     this._failedLoad = null;
     this.chapterFailed = false;
+    this._streams.reset();
   }
 
   /** Nothing plays any more: no voice, no bed, no lock-screen entry, no mini player. */
@@ -563,6 +583,7 @@ export class PlaybackSession {
     this._dropBook();
     this._sleep.clear();
     this._buffering.cancel();
+    this._streams.dispose();
     clearInterval(this._saveTimer);
     for (const unsubscribe of this._subscriptions) unsubscribe();
     this._user.dispose();
@@ -608,6 +629,8 @@ export class PlaybackSession {
         this._placeMoved();
       }),
       player.playerState.subscribe((state) => this._onPlayerState(state)),
+      // A load's own failure is the load's to report.
+      player.streamFailures.listen(() => this._held !== null && !this._settling && this._onStreamBroken(this.currentIndex, this.position)),
     ];
   }
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Files } from '../files';
-import { HtmlAudioPlayer } from './html_audio_player';
+import { HtmlAudioPlayer, STALL_MS } from './html_audio_player';
 
 /** The parts of a media element the player uses; events are fired by the test. */
 class FakeMediaElement extends EventTarget {
@@ -14,6 +14,7 @@ class FakeMediaElement extends EventTarget {
   duration = 600;
   bufferedEnd = 0;
   src = '';
+  error: { message: string; code: number } | null = null;
 
   get buffered() {
     return { length: 1, start: () => 0, end: () => this.bufferedEnd };
@@ -95,5 +96,47 @@ describe('HtmlAudioPlayer', () => {
     expect(player.playerState.value.playing).toBe(true);
     vi.advanceTimersByTime(300);
     expect(reports).toHaveLength(2);
+  });
+
+  describe('a source that breaks off', () => {
+    const failures = () => {
+      const seen: string[] = [];
+      player.streamFailures.listen((error) => seen.push(error.message));
+      return seen;
+    };
+
+    it('reports an error after the load as a break, idle, and an error during a load as that load failing', async () => {
+      const seen = failures();
+      element.error = { message: 'network', code: 2 };
+      element.fire('error');
+      expect(seen).toEqual(['network']);
+      expect(player.playerState.value.processingState).toBe('idle');
+
+      const loading = player.setSource({ kind: 'network', url: 'https://media.test/c2.opus' });
+      element.fire('error');
+      await expect(loading).rejects.toThrow('network');
+      expect(seen).toEqual(['network']);
+    });
+
+    it.each([
+      ['after 10 s of waiting while playing with no byte arriving', true, null, ['Stream stalled']],
+      ['10 s after the last byte arrived, not before', true, 6000, []],
+      ['never while paused', false, null, []],
+    ])('breaks off a stream %s', async (_case, playing, progressAt, atTenSeconds) => {
+      const seen = failures();
+      if (playing) await player.play();
+      element.fire('waiting');
+      if (progressAt !== null) {
+        await vi.advanceTimersByTimeAsync(progressAt);
+        element.fire('progress');
+      }
+      await vi.advanceTimersByTimeAsync(STALL_MS - 1 - (progressAt ?? 0));
+      expect(seen).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(seen).toEqual(atTenSeconds);
+      await vi.advanceTimersByTimeAsync(progressAt ?? 0);
+      expect(seen).toEqual(playing ? ['Stream stalled'] : []);
+      if (playing) expect([player.playerState.value, element.paused]).toEqual([{ playing: true, processingState: 'idle' }, true]);
+    });
   });
 });

@@ -29,6 +29,9 @@ function isAbort(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'AbortError';
 }
 
+/** Waiting this long while playing, without a byte arriving, counts as a broken stream. */
+export const STALL_MS = 10_000;
+
 function nextEvent(target: EventTarget, types: string[]): Promise<void> {
   return new Promise((resolve) => {
     const done = () => {
@@ -53,11 +56,13 @@ export class HtmlAudioPlayer implements AudioPlayer {
   readonly duration = new Observable<number | null>(null);
   readonly bufferedPosition = new Observable(0);
   readonly speed = new Observable(1);
+  readonly streamFailures = new Feed<Error>();
   private _playing = false;
   private _processing: ProcessingState = 'idle';
   private _hasSource = false;
   private _ticker: ReturnType<typeof setInterval> | null = null;
   private _pendingLoad: PendingLoad | null = null;
+  private _stallTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly files: Files,
@@ -75,8 +80,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
     on('loadstart', () => this.setProcessing('loading'));
     on('loadedmetadata', () => this.onMetadata());
     on('durationchange', () => (this.duration.value = this.knownDuration()));
-    on('progress', () => this.readBuffered());
-    on('waiting', () => this.setProcessing('buffering'));
+    on('progress', () => this.onProgress());
+    on('waiting', () => this.onWaiting());
     on('canplay', () => this.onReady());
     on('playing', () => this.onPlaying());
     on('seeking', () => this.onSeeking());
@@ -107,6 +112,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     const url = source.kind === 'network' ? source.url : await this.files.playableUrl(source.path);
     this._pendingLoad?.reject(new Error('Source replaced'));
     this.stopTicker();
+    this.stopStallWatch();
     this._hasSource = true;
     this.duration.value = null;
     this.bufferedPosition.value = 0;
@@ -145,6 +151,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this._pendingLoad?.reject(new Error('Player stopped'));
     this._pendingLoad = null;
     this.stopTicker();
+    this.stopStallWatch();
     this.element.pause();
     this.element.removeAttribute('src');
     this.element.load();
@@ -195,11 +202,13 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   private onReady(): void {
+    this.stopStallWatch();
     this.readBuffered();
     if (this._processing !== 'completed') this.setProcessing('ready');
   }
 
   private onPlaying(): void {
+    this.stopStallWatch();
     this.setProcessing('ready');
     this.startTicker();
   }
@@ -238,11 +247,45 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   private onError(): void {
     const error = this.element.error;
+    this.breakOff(new Error(error?.message || `Media error ${error?.code ?? 0}`));
+  }
+
+  private onProgress(): void {
+    this.readBuffered();
+    if (this._stallTimer !== null) this.watchStall();
+  }
+
+  private onWaiting(): void {
+    this.setProcessing('buffering');
+    this.watchStall();
+  }
+
+  /** A stream that stops sending is given up on, as one that broke: the element may wait for ever. */
+  private watchStall(): void {
+    this.stopStallWatch();
+    this._stallTimer = setTimeout(() => {
+      this._stallTimer = null;
+      if (!this._playing || this._processing !== 'buffering') return;
+      this.breakOff(new Error('Stream stalled'));
+      this.element.pause();
+    }, STALL_MS);
+  }
+
+  private stopStallWatch(): void {
+    if (this._stallTimer !== null) clearTimeout(this._stallTimer);
+    this._stallTimer = null;
+  }
+
+  private breakOff(failure: Error): void {
     this.stopTicker();
+    this.stopStallWatch();
     this._hasSource = false;
-    this._pendingLoad?.reject(new Error(error?.message || `Media error ${error?.code ?? 0}`));
+    const pendingLoad = this._pendingLoad;
     this._pendingLoad = null;
     this.setProcessing('idle');
+    // A load that fails rejects; a source that had loaded breaks off.
+    if (pendingLoad !== null) pendingLoad.reject(failure);
+    else this.streamFailures.emit(failure);
   }
 
   private knownDuration(): number | null {

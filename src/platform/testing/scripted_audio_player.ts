@@ -22,6 +22,7 @@ export class ScriptedAudioPlayer implements AudioPlayer {
   readonly duration = new Observable<number | null>(null);
   readonly bufferedPosition = new Observable(0);
   readonly speed = new Observable(1);
+  readonly streamFailures = new Feed<Error>();
   readonly calls: PlayerCall[] = [];
   volume = 1;
   looping = false;
@@ -68,6 +69,12 @@ export class ScriptedAudioPlayer implements AudioPlayer {
 
   setDuration(ms: number | null): void {
     this.duration.value = ms;
+  }
+
+  /** The loaded source breaks off, as a cut stream does: idle, the playing flag kept. */
+  breakStream(): void {
+    this.setState(this.playing, 'idle');
+    this.streamFailures.emit(new Error('stream cut'));
   }
 
   /** The source plays to its end: position at the end, completed, the playing flag kept. */
