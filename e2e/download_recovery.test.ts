@@ -60,7 +60,9 @@ describe('downloads that ride out a lost network in Chromium', () => {
     await downloadFirstChapter();
     await expect.poll(() => failedRequests.filter((url) => url.includes('/media/')).length).toBeGreaterThanOrEqual(1);
     await setOffline(false);
-    await firstRow().getByRole('img', { name: /downloaded$/ }).waitFor();
+    await firstRow()
+      .getByRole('img', { name: /downloaded$/ })
+      .waitFor();
     expect(await page.evaluate(() => window.downloadStatuses)).toEqual(['downloading', 'completed']);
     expect(await filesOf(page, BOOK.id)).toHaveLength(1);
     expect(await indexedChapters(page)).toHaveLength(1);
@@ -75,7 +77,9 @@ describe('downloads that ride out a lost network in Chromium', () => {
     await screenshot(page, 'detail-download-failed-offline');
 
     await setOffline(false);
-    await firstRow().getByRole('img', { name: /downloaded$/ }).waitFor();
+    await firstRow()
+      .getByRole('img', { name: /downloaded$/ })
+      .waitFor();
     await expect(firstRow().getByText('Download failed').count()).resolves.toBe(0);
     expect(await page.evaluate(() => window.downloadStatuses)).toEqual(['downloading', 'error', 'downloading', 'completed']);
     expect(await filesOf(page, BOOK.id)).toHaveLength(1);

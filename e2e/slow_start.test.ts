@@ -29,15 +29,12 @@ describe('a first chapter over a 12 KB/s line, in Chromium against the local clo
   beforeEach(async () => {
     await throttle(cdp, null);
     await page.goto(`${harness.server.url}/e2e/pages/blank.html`);
-    await page.evaluate(
-      async (url) => {
-        const stage = (await window.importModule(location.origin + '/e2e/player_stage.tsx')) as StageModule;
-        // The player screen's code comes in before the line slows: only the chapter is to be slow.
-        await window.importModule(location.origin + '/src/features/player/player_screen.tsx');
-        await stage.mountPlayerStage(url, 'listener-1');
-      },
-      cloud.url,
-    );
+    await page.evaluate(async (url) => {
+      const stage = (await window.importModule(location.origin + '/e2e/player_stage.tsx')) as StageModule;
+      // The player screen's code comes in before the line slows: only the chapter is to be slow.
+      await window.importModule(location.origin + '/src/features/player/player_screen.tsx');
+      await stage.mountPlayerStage(url, 'listener-1');
+    }, cloud.url);
   });
 
   afterAll(async () => {

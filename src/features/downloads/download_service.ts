@@ -248,7 +248,12 @@ export class DownloadService {
     const failures = this._failures.get(chapter.id) ?? new FailedAttempts();
     this._failures.set(chapter.id, failures);
     const delay = failures.next(outcome);
-    if (delay !== null) this._waitToRetry(chapter, entry, this._retries.timer.after(delay, () => this._retryNow(chapter.id)));
+    if (delay !== null)
+      this._waitToRetry(
+        chapter,
+        entry,
+        this._retries.timer.after(delay, () => this._retryNow(chapter.id)),
+      );
     else if (outcome === 'network') this._failUntilOnline(chapter, entry);
     else await this._failForGood(chapter, entry);
   }

@@ -54,7 +54,11 @@ describe('a stream that breaks off mid-chapter', () => {
   });
 
   it('tries after 1 s, 4 s and 15 s while the loads fail, then shows the failure, the place kept', async () => {
-    for (const [waitMs, loadsAfter] of [[1000, 2], [4000, 3], [15_000, 4]]) {
+    for (const [waitMs, loadsAfter] of [
+      [1000, 2],
+      [4000, 3],
+      [15_000, 4],
+    ]) {
       rig.voice.failNext('setSource');
       await wait(waitMs - 1);
       expect(loads()).toBe(loadsAfter - 1);
