@@ -119,16 +119,24 @@ export interface WriteBatch {
   commit(): Promise<void>;
 }
 
-export type CloudErrorCode =
-  | 'permission-denied'
-  | 'not-found'
-  | 'invalid-argument'
-  | 'unavailable'
-  | 'deadline-exceeded'
-  | 'failed-precondition'
-  | 'unauthenticated'
-  | 'resource-exhausted'
-  | 'internal';
+export const CLOUD_ERROR_CODES = [
+  'permission-denied',
+  'not-found',
+  'invalid-argument',
+  'unavailable',
+  'deadline-exceeded',
+  'failed-precondition',
+  'unauthenticated',
+  'resource-exhausted',
+  'internal',
+] as const;
+
+export type CloudErrorCode = (typeof CLOUD_ERROR_CODES)[number];
+
+/** Whether a code from outside (a wire message, a Firebase error) is one of ours. */
+export function isCloudErrorCode(code: unknown): code is CloudErrorCode {
+  return (CLOUD_ERROR_CODES as readonly unknown[]).includes(code);
+}
 
 export class CloudError extends Error {
   constructor(

@@ -9,6 +9,7 @@ import {
   collection,
   doc,
   isFieldSentinel,
+  isCloudErrorCode,
   type CloudErrorCode,
   type DocumentData,
   type DocumentSnapshot,
@@ -206,23 +207,11 @@ export type ServerMessage =
   | { event: 'snapshot'; listen: number; data?: Json | null; docs?: WireDoc[] }
   | { event: 'error'; listen: number; error: WireError };
 
-const CODES: readonly CloudErrorCode[] = [
-  'permission-denied',
-  'not-found',
-  'invalid-argument',
-  'unavailable',
-  'deadline-exceeded',
-  'failed-precondition',
-  'unauthenticated',
-  'resource-exhausted',
-  'internal',
-];
-
 export function toWireError(error: unknown): WireError {
   if (error instanceof CloudError) return { code: error.code, message: error.message };
   return { code: 'internal', message: error instanceof Error ? error.message : String(error) };
 }
 
 export function fromWireError(error: WireError): CloudError {
-  return new CloudError(CODES.includes(error.code) ? error.code : 'internal', error.message);
+  return new CloudError(isCloudErrorCode(error.code) ? error.code : 'internal', error.message);
 }

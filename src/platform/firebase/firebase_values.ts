@@ -1,6 +1,6 @@
 /** Conversions between our cloud values and the Firebase SDK's. */
 import { Timestamp as FirebaseTimestamp, deleteField, increment, serverTimestamp, type FieldValue } from 'firebase/firestore';
-import { CloudError, Timestamp, isFieldSentinel, type CloudErrorCode, type DocumentData, type FieldSentinel } from '../../../cloud_core/cloud_database';
+import { CloudError, Timestamp, isCloudErrorCode, isFieldSentinel, type DocumentData, type FieldSentinel } from '../../../cloud_core/cloud_database';
 import { isPlainObject, mapValues } from '../../../cloud_core/values';
 
 export function toFirebaseValue(value: unknown): unknown {
@@ -26,25 +26,13 @@ export function fromFirebaseData(data: DocumentData | undefined): DocumentData |
   return data === undefined ? undefined : mapValues(data, fromFirebaseValue);
 }
 
-const DIRECT_CODES: ReadonlySet<string> = new Set<CloudErrorCode>([
-  'permission-denied',
-  'not-found',
-  'invalid-argument',
-  'unavailable',
-  'deadline-exceeded',
-  'failed-precondition',
-  'unauthenticated',
-  'resource-exhausted',
-  'internal',
-]);
-
 /** Firebase's FirestoreError (or anything else) as a CloudError with the nearest code. */
 export function toCloudError(error: unknown): CloudError {
   if (error instanceof CloudError) return error;
   const code = (error as { code?: unknown } | null)?.code;
   const message = error instanceof Error ? error.message : String(error);
   if (typeof code !== 'string') return new CloudError('internal', message);
-  if (DIRECT_CODES.has(code)) return new CloudError(code as CloudErrorCode, message);
+  if (isCloudErrorCode(code)) return new CloudError(code, message);
   if (code === 'aborted' || code === 'already-exists') return new CloudError('failed-precondition', message);
   if (code === 'cancelled') return new CloudError('unavailable', message);
   return new CloudError('internal', message);
