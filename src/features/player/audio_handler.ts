@@ -1,7 +1,7 @@
 import { Feed } from '../../lib/feed';
 import type { Unsubscribe } from '../../lib/observable';
 import type { Chapter } from '../../models/chapter';
-import type { AudioPlayer, PlayerState } from '../../platform/audio_player';
+import type { PlayerState } from '../../platform/audio_player';
 import { platform } from '../../platform/platform';
 import { BgMusicService } from './bg_music_service';
 import { sourceFor } from './chapter_media';
@@ -79,7 +79,7 @@ export class AppAudioHandler {
   }
 
   /** The voice player, whose own values (state, duration, speed…) the screens read. */
-  get player(): AudioPlayer {
+  get player(): ChapterPlayer {
     return this._player;
   }
 
