@@ -164,7 +164,8 @@ export class DownloadService {
     if (this.isDownloading(chapter.id) || this._queue.some((queued) => queued.id === chapter.id)) return;
     this._askToKeepDownloads();
     this._forgetFailures(chapter.id);
-    const entry = new DownloadEntry(chapter.id, chapter.audiobookId, chapter.title, 'downloading');
+    const { audioStartMs, audioEndMs } = chapter;
+    const entry = new DownloadEntry(chapter.id, chapter.audiobookId, chapter.title, 'downloading', 0, null, null, { audioStartMs, audioEndMs });
     this._entries.set(chapter.id, entry);
     if (await this._takeSharedFile(chapter, entry)) {
       this._notifyChange();

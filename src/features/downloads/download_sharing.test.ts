@@ -103,11 +103,15 @@ describe('stretches of one file', () => {
     expect((await service.space()).usedBytes).toBe(SIZE + 1000);
   });
 
-  it('come back from the stored index as one file, still shared', async () => {
+  it('come back from the stored index as one file, still shared, each with its marks', async () => {
     for (const stretch of stretches.slice(0, 2)) await service.downloadChapter(stretch);
     await Promise.all([settled('s1'), settled('s2')]);
     const restarted = new DownloadService(files, new FetchHttpClient(), null, new TestRetries());
     await restarted.init();
+    expect(['s1', 's2'].map((id) => restarted.get(id)?.marks)).toEqual([
+      { audioStartMs: 0, audioEndMs: 40_000 },
+      { audioStartMs: 40_000, audioEndMs: 80_000 },
+    ]);
     await restarted.deleteChapter('s1');
     expect(await restarted.getLocalPath('s2')).toBe(await service.getLocalPath('s2'));
     restarted.dispose();

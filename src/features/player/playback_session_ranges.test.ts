@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Chapter } from '../../models/chapter';
+import { DownloadEntry } from '../downloads/download_entry';
 import { progressKeys } from './progress_service';
 import { PlaybackSession } from './playback_session';
 import { setUpPlayerRig, testBook, type PlayerRig } from './player_testing';
@@ -129,5 +130,17 @@ describe('PlaybackSession with chapters that are stretches of one file', () => {
     await rig.settle();
     expect(session.completionShown).toBe(true);
     expect(rig.store.getEntry(progressKeys.progress('u1', 'b1'))?.value).toBe(1);
+  });
+
+  it('plays the stretches from their one downloaded file when only the downloads know the book', async () => {
+    const path = '/downloads/b1/%file-0123456789abcdef.mp3';
+    rig.completedDownloads.mockResolvedValue(
+      chapters.map(({ id, title, audioStartMs, audioEndMs }) => new DownloadEntry(id, 'b1', title, 'completed', 1, path, null, { audioStartMs, audioEndMs })),
+    );
+    session = new PlaybackSession({ chapterService: { getChapters: async () => [] } });
+    session.open({ audiobook: book, chapterIndex: 1, resume: false });
+    await rig.settle();
+    expect(loads()).toEqual([[{ kind: 'file', path }, 60_000]]);
+    expect(session.duration).toBe(60_000);
   });
 });
