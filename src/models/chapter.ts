@@ -21,8 +21,11 @@ export interface ChapterFields {
 
 type OptionalFields = 'startTime' | 'duration' | 'coverUrl' | 'audioStartMs' | 'audioEndMs';
 
+/** The chapter's stretch of its audio file. */
+export type ChapterMarks = Pick<ChapterFields, 'audioStartMs' | 'audioEndMs'>;
+
 /** The local map form: the range marks are written only when the chapter has them. */
-export type ChapterMap = Omit<ChapterFields, 'audioStartMs' | 'audioEndMs'> & Partial<Pick<ChapterFields, 'audioStartMs' | 'audioEndMs'>>;
+export type ChapterMap = Omit<ChapterFields, keyof ChapterMarks> & Partial<ChapterMarks>;
 
 const RANGE_KEYS = ['audioStartMs', 'audioEndMs'] as const;
 
@@ -120,7 +123,7 @@ export class Chapter implements ChapterFields {
 }
 
 /** The optional range marks, each null when absent; a mark that is not a number fails the mapping. */
-function readRange(data: JsonRecord): Pick<ChapterFields, 'audioStartMs' | 'audioEndMs'> {
+function readRange(data: JsonRecord): ChapterMarks {
   const [audioStartMs, audioEndMs] = RANGE_KEYS.map((key) => (data[key] === undefined || data[key] === null ? null : readInteger(data, [key])));
   return { audioStartMs, audioEndMs };
 }

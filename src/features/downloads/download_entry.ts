@@ -1,16 +1,11 @@
 import { isRecord } from '../../lib/json_guards';
+import type { ChapterMarks } from '../../models/chapter';
 
 export type DownloadStatus = 'none' | 'downloading' | 'completed' | 'error';
 
-/** A chapter's stretch of its file, kept with its download so it plays as that stretch offline. */
-export interface StretchMarks {
-  readonly audioStartMs: number | null;
-  readonly audioEndMs: number | null;
-}
+const NO_MARKS: ChapterMarks = { audioStartMs: null, audioEndMs: null };
 
-const NO_MARKS: StretchMarks = { audioStartMs: null, audioEndMs: null };
-
-function readMark(json: Record<string, unknown>, key: keyof StretchMarks): number | null {
+function readMark(json: Record<string, unknown>, key: keyof ChapterMarks): number | null {
   const value = json[key] ?? null;
   if (value !== null && (typeof value !== 'number' || !Number.isInteger(value))) throw new TypeError(`download ${key} is not an integer`);
   return value;
@@ -27,7 +22,8 @@ export class DownloadEntry {
     public localPath: string | null = null,
     /** Why a failed download failed, in the listener's words; null while it has not. */
     public failure: string | null = null,
-    readonly marks: StretchMarks = NO_MARKS,
+    /** The chapter's stretch of its file, kept so it plays as that stretch offline. */
+    readonly marks: ChapterMarks = NO_MARKS,
   ) {}
 
   /** The marks are written only for a stretch, so other records keep their four keys. */
