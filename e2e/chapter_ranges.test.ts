@@ -149,6 +149,17 @@ describe('chapters that are stretches of one file, in Chromium against the local
     expect(offline).toBeLessThan(20_000);
     await waitFor("navigator.mediaSession.metadata?.artist === 'Part Two' && window.lockScreenState?.duration === 10");
     await screenshot(page, 'chapter-ranges-offline');
+
+    // Halfway through the chapter, the mini player shows half of the chapter, not of the file.
+    await page.evaluate(async () => {
+      await window.stage.session.pause();
+      await window.stage.session.seekTo(5000);
+    });
+    await page.getByRole('button', { name: 'Close player' }).click();
+    const progress = page.getByRole('region', { name: 'Now playing' }).getByRole('progressbar');
+    await waitFor("document.querySelector('[aria-label=\"Now playing\"] [role=progressbar]')?.getAttribute('aria-valuenow') === '50'");
+    await expect(progress.getAttribute('aria-valuenow')).resolves.toBe('50');
+    await screenshot(page, 'chapter-ranges-mini-player');
     await harness.phone.context.setOffline(false);
   });
 });
