@@ -11,7 +11,7 @@ import { openPlayerStage, openStageBook, warmUpPlayerStage } from './player_stag
 
 const LISTENER = 'listener-1';
 const MID_GAIN = 0.178 * 10 ** (5 / 20);
-const voiceElement = 'window.stage.handler.player.element';
+const voiceElement = 'window.stage.handler.player.file.element';
 const bedElement = 'window.stage.bed.player.element';
 
 describe('listening comforts in Chromium against the local cloud', () => {

@@ -10,7 +10,7 @@ import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
 import { openPlayerStage, openStageBook, warmUpPlayerStage } from './player_stage_page';
 
 const LISTENER = 'listener-1';
-const voiceElement = 'window.stage.handler.player.element';
+const voiceElement = 'window.stage.handler.player.file.element';
 
 interface SeededBook {
   readonly book: Audiobook;

@@ -27,7 +27,7 @@ async function readBook(cloud: TestCloudServer, id: string): Promise<SeededBook>
 }
 
 /** A page function that reads the voice player's audio element (private to its adapter). */
-const voiceElement = 'window.stage.handler.player.element';
+const voiceElement = 'window.stage.handler.player.file.element';
 const bedElement = 'window.stage.bed.player.element';
 
 describe('the player in Chromium against the local cloud', () => {

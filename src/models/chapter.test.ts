@@ -122,3 +122,39 @@ describe('Chapter identity', () => {
     expect(chapter.equals(new Chapter({ ...chapter.toMap(), id: 'p4' }))).toBe(false);
   });
 });
+
+describe('Chapter range within its audio file', () => {
+  it('reads the marks from the cloud and keeps them through the local map form', () => {
+    const part = cloudPart({ partNumber: 2, audioUrl: 'a', audioStartMs: 60_000.7, audioEndMs: 120_000 });
+    expect([part.audioStartMs, part.audioEndMs]).toEqual([60_000, 120_000]);
+    const map = part.toMap();
+    expect([map.audioStartMs, map.audioEndMs]).toEqual([60_000, 120_000]);
+    const back = Chapter.fromMap(JSON.parse(JSON.stringify(map)));
+    expect([back.audioStartMs, back.audioEndMs]).toEqual([60_000, 120_000]);
+  });
+
+  it('writes no marks for a chapter without them, and reads their absence as null', () => {
+    expect(Object.keys(chapter.toMap())).not.toContain('audioStartMs');
+    expect(Object.keys(chapter.toMap())).not.toContain('audioEndMs');
+    expect([chapter.audioStartMs, chapter.audioEndMs]).toEqual([null, null]);
+    expect([cloudPart({ audioStartMs: null }).audioStartMs, Chapter.fromMap(chapter.toMap()).audioEndMs]).toEqual([null, null]);
+  });
+
+  it.each([
+    // start, end, kept start, kept end
+    [5000, 4000, null, null],
+    [5000, 5000, null, null],
+    [-1, 4000, null, null],
+    [null, 0, null, null],
+    [0, 4000, 0, 4000],
+    [5000, null, 5000, null],
+    [null, 4000, null, 4000],
+  ])('takes start %s and end %s as %s to %s, an impossible stretch as the whole file', (audioStartMs, audioEndMs, start, end) => {
+    const part = new Chapter({ ...chapter.toMap(), audioStartMs, audioEndMs });
+    expect([part.audioStartMs, part.audioEndMs]).toEqual([start, end]);
+  });
+
+  it('fails the mapping for a mark that is not a number', () => {
+    expect(() => cloudPart({ audioStartMs: '1:00' })).toThrow(RecordFieldError);
+  });
+});

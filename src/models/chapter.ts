@@ -13,9 +13,21 @@ export interface ChapterFields {
   /** A network address, or a local file path for a downloaded chapter. */
   audioUrl: string;
   audiobookId: string;
+  /** Where the chapter starts within its audio file, in ms; null: at the file's start. */
+  audioStartMs: number | null;
+  /** Where it ends within the file, in ms; null: at the file's end. */
+  audioEndMs: number | null;
 }
 
-type OptionalTexts = 'startTime' | 'duration' | 'coverUrl';
+type OptionalFields = 'startTime' | 'duration' | 'coverUrl' | 'audioStartMs' | 'audioEndMs';
+
+/** The chapter's stretch of its audio file. */
+export type ChapterMarks = Pick<ChapterFields, 'audioStartMs' | 'audioEndMs'>;
+
+/** The local map form: the range marks are written only when the chapter has them. */
+export type ChapterMap = Omit<ChapterFields, keyof ChapterMarks> & Partial<ChapterMarks>;
+
+const RANGE_KEYS = ['audioStartMs', 'audioEndMs'] as const;
 
 /** One playable part of a book; immutable, and the same part as another when the ids match. */
 export class Chapter implements ChapterFields {
@@ -27,8 +39,10 @@ export class Chapter implements ChapterFields {
   readonly coverUrl: string;
   readonly audioUrl: string;
   readonly audiobookId: string;
+  readonly audioStartMs: number | null;
+  readonly audioEndMs: number | null;
 
-  constructor(fields: Omit<ChapterFields, OptionalTexts> & Partial<Pick<ChapterFields, OptionalTexts>>) {
+  constructor(fields: Omit<ChapterFields, OptionalFields> & Partial<Pick<ChapterFields, OptionalFields>>) {
     this.id = fields.id;
     this.number = fields.number;
     this.title = fields.title;
@@ -37,6 +51,13 @@ export class Chapter implements ChapterFields {
     this.coverUrl = fields.coverUrl ?? '';
     this.audioUrl = fields.audioUrl;
     this.audiobookId = fields.audiobookId;
+    const start = fields.audioStartMs ?? null;
+    const end = fields.audioEndMs ?? null;
+    // A stretch that starts before the file or ends before it starts cannot be played as one:
+    // the chapter is the whole file.
+    const playable = (start === null || start >= 0) && (end === null || end > (start ?? 0));
+    this.audioStartMs = playable ? start : null;
+    this.audioEndMs = playable ? end : null;
     Object.freeze(this);
   }
 
@@ -55,6 +76,7 @@ export class Chapter implements ChapterFields {
       coverUrl: readText(data, ['coverUrl', 'partCoverUrl']),
       audioUrl: readText(data, ['audioUrl']),
       audiobookId,
+      ...readRange(data),
     });
   }
 
@@ -70,6 +92,7 @@ export class Chapter implements ChapterFields {
       coverUrl: Chapter._v(map, 'coverUrl'),
       audioUrl: Chapter._v(map, 'audioUrl'),
       audiobookId: Chapter._v(map, 'audiobookId'),
+      ...readRange(map),
     });
   }
 
@@ -78,8 +101,8 @@ export class Chapter implements ChapterFields {
     return readText(map, [key, key.toLowerCase()]);
   }
 
-  toMap(): ChapterFields {
-    return {
+  toMap(): ChapterMap {
+    const map: ChapterMap = {
       id: this.id,
       number: this.number,
       title: this.title,
@@ -89,9 +112,18 @@ export class Chapter implements ChapterFields {
       audioUrl: this.audioUrl,
       audiobookId: this.audiobookId,
     };
+    if (this.audioStartMs !== null) map.audioStartMs = this.audioStartMs;
+    if (this.audioEndMs !== null) map.audioEndMs = this.audioEndMs;
+    return map;
   }
 
   equals(other: Chapter | null | undefined): boolean {
     return other != null && other.id === this.id;
   }
+}
+
+/** The optional range marks, each null when absent; a mark that is not a number fails the mapping. */
+function readRange(data: JsonRecord): ChapterMarks {
+  const [audioStartMs, audioEndMs] = RANGE_KEYS.map((key) => (data[key] === undefined || data[key] === null ? null : readInteger(data, [key])));
+  return { audioStartMs, audioEndMs };
 }

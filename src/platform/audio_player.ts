@@ -34,8 +34,11 @@ export interface AudioPlayer {
   readonly volume: number;
   readonly looping: boolean;
 
-  /** Loads the source; resolves with its duration when known. Rejects when it cannot load. */
-  setSource(source: AudioSource): Promise<number | null>;
+  /**
+   * Loads the source, to play from `startAtMs` (default 0); resolves with its duration when known.
+   * Rejects when it cannot load.
+   */
+  setSource(source: AudioSource, startAtMs?: number): Promise<number | null>;
   /** Resolves as soon as playback has started, not when it ends. */
   play(): Promise<void>;
   pause(): Promise<void>;

@@ -63,8 +63,27 @@ export function validatorPath(downloadPath: string): string {
   return `${downloadPath}.validator`;
 }
 
-/** The file a chapter (or music bed) is downloaded to, below `documentsDir`. */
+/** FNV-1a over the text's UTF-16 units, twice with different offsets: 16 hex digits, stable everywhere. */
+function addressHash(text: string): string {
+  const halves = [0x811c9dc5, 0x01000193].map((offset) => {
+    let hash = offset;
+    for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193) >>> 0;
+    return hash.toString(16).padStart(8, '0');
+  });
+  return halves.join('');
+}
+
+/** A chapter that is a stretch of its file shares that file with the other stretches of it. */
+function isStretch(chapter: Chapter): boolean {
+  return chapter.audioStartMs !== null || chapter.audioEndMs !== null;
+}
+
+/**
+ * The file a chapter (or music bed) is downloaded to, below `documentsDir`. Stretches of one file
+ * share one download, named after its address; "%" followed by a letter is never an encoded id.
+ */
 export function downloadPath(documentsDir: string, chapter: Chapter): string {
   if (isMusicId(chapter.id)) return musicBedPath(documentsDir, chapter.audiobookId);
+  if (isStretch(chapter)) return `${bookDirectory(documentsDir, chapter.audiobookId)}/%file-${addressHash(chapter.audioUrl)}.${_ext(chapter.audioUrl)}`;
   return `${bookDirectory(documentsDir, chapter.audiobookId)}/${idSegment(chapter.id)}.${_ext(chapter.audioUrl)}`;
 }

@@ -91,7 +91,9 @@ export class DownloadService {
   /** The bytes of the files on the device, and the room left under the browser's quota. */
   async space(): Promise<DownloadSpace> {
     await this.init();
-    const lengths = await Promise.all(this._completed().map((entry) => (entry.localPath === null ? 0 : this._files.length(entry.localPath).catch(() => 0))));
+    // Stretches of one file share it: each file counts once.
+    const paths = new Set(this._completed().flatMap((entry) => (entry.localPath === null ? [] : [entry.localPath])));
+    const lengths = await Promise.all([...paths].map((path) => this._files.length(path).catch(() => 0)));
     const estimate = await this._storage?.estimate().catch(() => null);
     return { usedBytes: lengths.reduce((sum, length) => sum + length, 0), freeBytes: freeBytes(estimate ?? null) };
   }
@@ -162,7 +164,13 @@ export class DownloadService {
     if (this.isDownloading(chapter.id) || this._queue.some((queued) => queued.id === chapter.id)) return;
     this._askToKeepDownloads();
     this._forgetFailures(chapter.id);
-    this._entries.set(chapter.id, new DownloadEntry(chapter.id, chapter.audiobookId, chapter.title, 'downloading'));
+    const { audioStartMs, audioEndMs } = chapter;
+    const entry = new DownloadEntry(chapter.id, chapter.audiobookId, chapter.title, 'downloading', 0, null, null, { audioStartMs, audioEndMs });
+    this._entries.set(chapter.id, entry);
+    if (await this._takeSharedFile(chapter, entry)) {
+      this._notifyChange();
+      return;
+    }
     if (priority) this._queue.unshift(chapter);
     else this._queue.push(chapter);
     this._notifyChange();
@@ -179,7 +187,7 @@ export class DownloadService {
     await this.init();
     const path = this._entries.get(chapterId)?.localPath;
     try {
-      if (path && (await this._files.exists(path))) await this._files.delete(path);
+      if (path && !this._sharedWithOthers(path, chapterId) && (await this._files.exists(path))) await this._files.delete(path);
     } catch (error) {
       // The entry goes anyway; a file that could not be deleted is only lost space.
       logError('DownloadService', 'deleteChapter', error);
@@ -189,7 +197,7 @@ export class DownloadService {
     this._entries.delete(chapterId);
     this._partialPaths.delete(chapterId);
     // A running transfer may hold the file open; it is removed again when that transfer ends.
-    if (partial) await this._fetcher.discard(partial).catch(() => undefined);
+    if (partial && !this._sharedWithOthers(partial, chapterId)) await this._fetcher.discard(partial).catch(() => undefined);
     await this._saveIndex();
     this._notifyChange();
   }
@@ -202,6 +210,28 @@ export class DownloadService {
 
   private _completed(): DownloadEntry[] {
     return [...this._entries.values()].filter((entry) => entry.status === 'completed');
+  }
+
+  /**
+   * Whether another chapter holds or is fetching the file at `path`: a file that stretches of one
+   * recording share stays while any of them still wants it.
+   */
+  private _sharedWithOthers(path: string, chapterId: string): boolean {
+    const documentsDir = this._files.documentsDir;
+    const others = [...this._entries.values()].filter((entry) => entry.chapterId !== chapterId);
+    return (
+      others.some((entry) => entry.localPath === path || this._partialPaths.get(entry.chapterId) === path) ||
+      this._queue.some((queued) => queued.id !== chapterId && downloadPath(documentsDir, queued) === path)
+    );
+  }
+
+  /** Completes the chapter from a file another chapter already downloaded, without fetching it again. */
+  private async _takeSharedFile(chapter: Chapter, entry: DownloadEntry): Promise<boolean> {
+    const path = downloadPath(this._files.documentsDir, chapter);
+    const holder = this._completed().find((other) => other.chapterId !== chapter.id && other.localPath === path);
+    if (holder === undefined || !(await this._hasBytes(path))) return false;
+    await this._completeDownload(entry, path);
+    return entry.status === 'completed';
   }
 
   /** Completed, with its file still there: downloading it again would only fetch the same bytes. */
@@ -236,7 +266,8 @@ export class DownloadService {
 
   /** Deleted while its transfer ran: what that transfer wrote belongs to no entry. */
   private async _discardDeleted(chapter: Chapter): Promise<void> {
-    await this._fetcher.discard(downloadPath(this._files.documentsDir, chapter)).catch(() => undefined);
+    const path = downloadPath(this._files.documentsDir, chapter);
+    if (!this._sharedWithOthers(path, chapter.id)) await this._fetcher.discard(path).catch(() => undefined);
   }
 
   /** Counts a failed attempt: tried again after its wait, or given up on. */
@@ -271,7 +302,7 @@ export class DownloadService {
     entry.status = 'error';
     const partial = this._partialPaths.get(chapter.id);
     this._partialPaths.delete(chapter.id);
-    if (partial) await this._fetcher.discard(partial).catch(() => undefined);
+    if (partial && !this._sharedWithOthers(partial, chapter.id)) await this._fetcher.discard(partial).catch(() => undefined);
     this._notifyChange();
   }
 
@@ -313,6 +344,8 @@ export class DownloadService {
 
   private async _transfer(chapter: Chapter, entry: DownloadEntry): Promise<AttemptOutcome> {
     try {
+      // Another stretch of the same file may have fetched it while this one waited.
+      if (await this._takeSharedFile(chapter, entry)) return 'settled';
       const target = downloadPath(this._files.documentsDir, chapter);
       await this._files.createDirectory(target.slice(0, target.lastIndexOf('/')));
       this._partialPaths.set(chapter.id, target);

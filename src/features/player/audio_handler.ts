@@ -1,10 +1,12 @@
 import { Feed } from '../../lib/feed';
 import type { Unsubscribe } from '../../lib/observable';
 import type { Chapter } from '../../models/chapter';
-import type { AudioPlayer, PlayerState } from '../../platform/audio_player';
+import type { PlayerState } from '../../platform/audio_player';
 import { platform } from '../../platform/platform';
 import { BgMusicService } from './bg_music_service';
-import { _parseDuration, sourceFor } from './chapter_media';
+import { sourceFor } from './chapter_media';
+import { ChapterPlayer } from './chapter_player';
+import { chapterRange, statedLengthMs } from './chapter_range';
 import { DownloadService } from '../downloads';
 import { ListeningMeter } from '../statistics';
 import { MediaSessionService } from './media_session_service';
@@ -21,7 +23,8 @@ const POSITION_PUSH_STEP_MS = 1000;
 export class AppAudioHandler {
   private static _instance: AppAudioHandler | null = null;
 
-  private readonly _player: AudioPlayer;
+  /** Plays the current chapter's stretch of its file and reports in the chapter's own time. */
+  private readonly _player: ChapterPlayer;
   private readonly _downloads: DownloadService;
   private readonly _music: BgMusicService;
   private readonly _positionFeed = new Feed<number>();
@@ -59,7 +62,7 @@ export class AppAudioHandler {
   }
 
   constructor() {
-    this._player = platform('createAudioPlayer')();
+    this._player = new ChapterPlayer(platform('createAudioPlayer')());
     this._downloads = DownloadService.instance;
     this._music = BgMusicService.instance;
     this._meter = new ListeningMeter(() => ({ bookId: this._bookId, chapterId: this._currentChapter()?.id ?? null }));
@@ -76,7 +79,7 @@ export class AppAudioHandler {
   }
 
   /** The voice player, whose own values (state, duration, speed…) the screens read. */
-  get player(): AudioPlayer {
+  get player(): ChapterPlayer {
     return this._player;
   }
 
@@ -202,7 +205,7 @@ export class AppAudioHandler {
     let loaded: number | null;
     try {
       this._settingSource = true;
-      loaded = await this._player.setSource(sourceFor(localPath, chapter.audioUrl)).finally(() => {
+      loaded = await this._player.setChapterSource(sourceFor(localPath, chapter.audioUrl), chapterRange(chapter)).finally(() => {
         this._settingSource = false;
       });
     } catch {
@@ -212,13 +215,13 @@ export class AppAudioHandler {
       await this._player.pause().catch(() => undefined);
       void this._music.onChapterUnload();
       // The lock screen names the chapter that failed, paused, not the one before it.
-      this._pushMetadata(_parseDuration(chapter.duration));
+      this._pushMetadata(statedLengthMs(chapter));
       void MediaSessionService.setPlaying(false);
       return false;
     }
     if (load !== this._loadCount) return true;
     try {
-      const duration = loaded !== null && loaded >= 1 ? loaded : _parseDuration(chapter.duration);
+      const duration = loaded !== null && loaded >= 1 ? loaded : statedLengthMs(chapter);
       void MediaSessionService.start();
       this._pushMetadata(duration);
       if (this._playWhenLoaded) await this._player.play();

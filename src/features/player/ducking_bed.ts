@@ -8,6 +8,7 @@ import type { Unsubscribe } from '../../lib/observable';
 import type { AudioPlayer, ProcessingState } from '../../platform/audio_player';
 import type { LoudnessMeter } from '../../platform/loudness_meter';
 import { platform } from '../../platform/platform';
+import { fileAudioPlayer } from './chapter_player';
 import { listeningSettingChanges, listeningSettingOn } from './listening_settings';
 
 /** How often the voice is measured. */
@@ -137,7 +138,7 @@ export class DuckingBed {
   private _meterOrNull(): LoudnessMeter | null {
     if (this._meter !== null || this._voice === null) return this._meter;
     try {
-      this._meter = platform('createLoudnessMeter')(this._voice);
+      this._meter = platform('createLoudnessMeter')(fileAudioPlayer(this._voice));
     } catch {
       // Without a meter the bed keeps its level.
     }

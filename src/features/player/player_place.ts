@@ -22,7 +22,8 @@ export async function fallbackChapters(book: Audiobook, downloads: DownloadServi
   const entries = await downloads.getAudiobookDownloads(audiobookId);
   if (entries.length === 0) return [new Chapter({ id: audiobookId, number: 1, title, duration, coverUrl, audioUrl: '', audiobookId })];
   return entries.map(
-    (entry, i) => new Chapter({ id: entry.chapterId, number: i + 1, title: entry.chapterTitle, coverUrl, audioUrl: entry.localPath ?? '', audiobookId }),
+    (entry, i) =>
+      new Chapter({ id: entry.chapterId, number: i + 1, title: entry.chapterTitle, coverUrl, audioUrl: entry.localPath ?? '', audiobookId, ...entry.marks }),
   );
 }
 

@@ -72,6 +72,23 @@ describe('HtmlAudioPlayer', () => {
     expect(reports).toHaveLength(6);
   });
 
+  it('starts a source at the place asked for before a moment of it plays, and the next source at its own start', async () => {
+    const heardFrom: number[] = [];
+    element.play = async () => {
+      heardFrom.push(element.currentTime);
+      element.paused = false;
+    };
+    await player.play();
+    const stretch = player.setSource({ kind: 'network', url: 'https://media.test/book.m4b' }, 60_000);
+    element.fire('loadedmetadata');
+    await stretch;
+    const whole = player.setSource({ kind: 'network', url: 'https://media.test/c2.opus' });
+    element.currentTime = 0;
+    element.fire('loadedmetadata');
+    await whole;
+    expect(heardFrom).toEqual([0, 60, 0]);
+  });
+
   it('reports the new position and the buffered end of a seek made while paused', async () => {
     const reports: number[] = [];
     player.positionReports.listen((position) => reports.push(position));

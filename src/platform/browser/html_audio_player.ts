@@ -63,6 +63,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private _ticker: ReturnType<typeof setInterval> | null = null;
   private _pendingLoad: PendingLoad | null = null;
   private _stallTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Where the source being loaded is to start; applied once its metadata is known. */
+  private _startAtMs = 0;
 
   constructor(
     private readonly files: Files,
@@ -108,7 +110,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     return Math.round(this.element.currentTime * 1000);
   }
 
-  async setSource(source: AudioSource): Promise<number | null> {
+  async setSource(source: AudioSource, startAtMs = 0): Promise<number | null> {
     const url = source.kind === 'network' ? source.url : await this.files.playableUrl(source.path);
     this._pendingLoad?.reject(new Error('Source replaced'));
     this.stopTicker();
@@ -117,6 +119,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.duration.value = null;
     this.bufferedPosition.value = 0;
     this.setProcessing('loading');
+    this._startAtMs = startAtMs;
     const loaded = new Promise<number | null>((resolve, reject) => {
       this._pendingLoad = { resolve, reject };
     });
@@ -194,6 +197,9 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   private onMetadata(): void {
+    // Set before playing, so not a moment before the start is heard.
+    if (this._startAtMs > 0) this.element.currentTime = this._startAtMs / 1000;
+    this._startAtMs = 0;
     const duration = this.knownDuration();
     this.duration.value = duration;
     this._pendingLoad?.resolve(duration);

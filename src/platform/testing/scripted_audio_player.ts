@@ -83,11 +83,11 @@ export class ScriptedAudioPlayer implements AudioPlayer {
     this.setState(this.playing, 'completed');
   }
 
-  async setSource(source: AudioSource): Promise<number | null> {
-    this._record('setSource', source);
+  async setSource(source: AudioSource, startAtMs = 0): Promise<number | null> {
+    this._record('setSource', source, startAtMs);
     this.setState(this.playing, 'loading');
     this.source = source;
-    this._position = 0;
+    this._position = startAtMs;
     this.duration.value = this.sourceDuration;
     this.setState(this.playing, 'ready');
     return this.sourceDuration;
