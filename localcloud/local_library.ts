@@ -1,0 +1,32 @@
+/**
+ * The local cloud's folder of imported books: <home>/books/<bookId>/… served under
+ * /media/library/, and <home>/staging, where an import writes before it renames its book folder
+ * into place (one filesystem, so the rename is atomic).
+ */
+import { mkdirSync, rmSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { LocalLibrary } from './admin_api';
+import { LIBRARY_FOLDER } from './media';
+
+export interface LocalLibraryFolder extends LocalLibrary {
+  readonly books: string;
+}
+
+/** `mediaBaseUrl` is read when asked: the address is known only once the server listens. */
+export function localLibrary(home: string, mediaBaseUrl: () => string): LocalLibraryFolder {
+  const books = join(home, 'books');
+  const staging = join(home, 'staging');
+  mkdirSync(books, { recursive: true });
+  mkdirSync(staging, { recursive: true });
+  return {
+    books,
+    place: () => ({ books, staging, baseUrl: `${mediaBaseUrl()}/${LIBRARY_FOLDER}` }),
+    remove: (bookId) => rm(join(books, bookId), { recursive: true, force: true }),
+  };
+}
+
+/** For a cloud in memory: its imports go with it. */
+export function removeLibrary(home: string): void {
+  rmSync(home, { recursive: true, force: true });
+}
