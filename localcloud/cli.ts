@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { AdminCall } from './firebase_admin_backend';
 import { importArguments, ImportUsageError } from './importer/import_arguments';
-import { importBook, type ImportTarget } from './importer/import_book';
+import { importBook, megabytes, type ImportTarget } from './importer/import_book';
 import { ImportError } from './importer/import_error';
 import { importTarget } from './importer/import_target';
 import { localMediaPlace } from './importer/local_media_place';
@@ -190,7 +190,7 @@ async function runImport(args: readonly string[], io: CliIo): Promise<number> {
     const { paths, options } = importArguments(args);
     const { record, bytes } = await importBook(paths, options, await importTargetFor(io.env), io.out);
     const chapters = record.parts.length;
-    io.out(`Imported ${record.bookId}: "${String(record.book.title)}", ${chapters} chapter${chapters === 1 ? '' : 's'}, ${(bytes / 1_000_000).toFixed(1)} MB.`);
+    io.out(`Imported ${record.bookId}: "${String(record.book.title)}", ${chapters} chapter${chapters === 1 ? '' : 's'}, ${megabytes(bytes)}.`);
     return 0;
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
