@@ -40,7 +40,7 @@ async function book(id: string): Promise<DocumentData | undefined> {
 
 async function parts(id: string): Promise<DocumentData[]> {
   const snapshot = await db.getDocs(collection('audiobooks', id, 'parts'));
-  return snapshot.docs.map((part) => ({ id: part.id, ...part.data() })).sort((a, b) => Number(a.partNumber) - Number(b.partNumber));
+  return snapshot.docs.map((part): DocumentData => ({ id: part.id, ...part.data() })).sort((a, b) => Number(a.partNumber) - Number(b.partNumber));
 }
 
 async function libraryVersion(): Promise<unknown> {
@@ -70,7 +70,15 @@ describe('importing a book', () => {
     expect(result.out.some((line) => line.startsWith('Copied 3 of 3 files (a.opus)'))).toBe(true);
 
     const stored = await book('the-folder-book');
-    expect(stored).toMatchObject({ title: 'The Folder Book', author: 'Ada Quill', narrator: 'Nell Reader', genre: 'Cosy Mystery', publicationYear: 2024, totalParts: 3, totalDurationMinutes: 1 });
+    expect(stored).toMatchObject({
+      title: 'The Folder Book',
+      author: 'Ada Quill',
+      narrator: 'Nell Reader',
+      genre: 'Cosy Mystery',
+      publicationYear: 2024,
+      totalParts: 3,
+      totalDurationMinutes: 1,
+    });
     const chapters = await parts('the-folder-book');
     expect(chapters.map((part) => [part.id, part.partTitle, part.duration, part.audioStartMs, part.audioEndMs])).toEqual([
       ['the-folder-book-part-1', 'Arrival', '0:02', undefined, undefined],
@@ -111,7 +119,13 @@ describe('importing a book', () => {
     ]);
     expect(new Set(chapters.map((part) => part.audioUrl)).size).toBe(1);
     const stored = await book('three-marks');
-    expect(stored).toMatchObject({ title: 'Three Marks', author: 'Bo Lantern', narrator: 'Iris Vale', genre: 'Fantasy', description: 'A small book of three chapters in one file.' });
+    expect(stored).toMatchObject({
+      title: 'Three Marks',
+      author: 'Bo Lantern',
+      narrator: 'Iris Vale',
+      genre: 'Fantasy',
+      description: 'A small book of three chapters in one file.',
+    });
     // the embedded picture is square: the cover is its middle, cut to 2:3
     const cover = await fetched(String(stored?.coverImageUrl));
     expect(await sharp(cover.body).metadata()).toMatchObject({ width: 600, height: 900 });
@@ -143,7 +157,11 @@ describe('refusing an import', () => {
     ['text under an audio name', [join(FIXTURES, 'bad', 'not-audio.mp3')], 'not-audio.mp3: not a readable audio file (its format is not recognised).'],
     ['a file of another kind', [join(FIXTURES, 'bad', 'notes.txt')], 'notes.txt: not a supported audio file (.mp3, .m4a, .m4b, .opus, .ogg, .oga, .flac).'],
     ['a file without audio', [join(FIXTURES, 'bad', 'silent.m4a')], 'silent.m4a: the file holds no audio.'],
-    ['marks that stop short of the end', [join(FIXTURES, 'bad', 'uncovered.mp3')], 'uncovered.mp3: the chapter marks do not cover the file ("Two" ends at 0:03, but the file lasts 0:05).'],
+    [
+      'marks that stop short of the end',
+      [join(FIXTURES, 'bad', 'uncovered.mp3')],
+      'uncovered.mp3: the chapter marks do not cover the file ("Two" ends at 0:03, but the file lasts 0:05).',
+    ],
     ['an empty folder', [emptyFolder], `${emptyFolder}: the folder holds no audio files (.mp3, .m4a, .m4b, .opus, .ogg, .oga, .flac).`],
     ['a path that is not there', [join(scratch, 'missing.mp3')], `${join(scratch, 'missing.mp3')}: cannot be read (no such file or folder, or no permission).`],
     ['a folder with one broken file after a good one', [halfBad], '02 broken.mp3: not a readable audio file (its format is not recognised).'],
