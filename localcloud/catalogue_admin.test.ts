@@ -24,7 +24,11 @@ afterEach(() => cloud.close());
 async function cli(...args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runCli(args, { env: { VELMORA_URL: cloud.url, VELMORA_ADMIN_TOKEN: TOKEN }, out: (line) => out.push(line), err: (line) => err.push(line) });
+  const code = await runCli(args, {
+    env: { VELMORA_URL: cloud.url, VELMORA_ADMIN_TOKEN: TOKEN },
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+  });
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 

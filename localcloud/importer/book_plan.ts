@@ -111,7 +111,9 @@ function rangeChapters(file: ProbedAudio): PlannedChapter[] {
     const endMs = next?.startMs ?? file.durationMs;
     const markedEnd = mark.endMs ?? endMs;
     if (Math.abs(markedEnd - endMs) > MARK_TOLERANCE_MS) {
-      refuse(`"${mark.title}" ends at ${clockText(markedEnd)}, but ${next === undefined ? `the file lasts ${clockText(file.durationMs)}` : `"${next.title}" starts at ${clockText(next.startMs)}`}`);
+      refuse(
+        `"${mark.title}" ends at ${clockText(markedEnd)}, but ${next === undefined ? `the file lasts ${clockText(file.durationMs)}` : `"${next.title}" starts at ${clockText(next.startMs)}`}`,
+      );
     }
     if (endMs - startMs <= 0) refuse(`"${mark.title}" has no length`);
     return { title: mark.title || `Chapter ${index + 1}`, fileIndex: 0, range: { startMs, endMs }, durationMs: endMs - startMs };

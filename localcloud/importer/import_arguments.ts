@@ -3,7 +3,8 @@ import type { ImportOptions } from './book_plan';
 
 export class ImportUsageError extends Error {}
 
-export const IMPORT_USAGE = 'Usage: npm run cloud -- import <folder | file…> [--id <bookId>] [--genre <genre>] [--title <title>] [--author <name>] [--narrator <name>] [--cover <image>] [--featured]';
+export const IMPORT_USAGE =
+  'Usage: npm run cloud -- import <folder | file…> [--id <bookId>] [--genre <genre>] [--title <title>] [--author <name>] [--narrator <name>] [--cover <image>] [--featured]';
 
 type TextOption = 'id' | 'genre' | 'title' | 'author' | 'narrator' | 'cover';
 const TEXT_OPTIONS: ReadonlySet<string> = new Set<TextOption>(['id', 'genre', 'title', 'author', 'narrator', 'cover']);

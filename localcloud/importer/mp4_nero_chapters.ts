@@ -21,7 +21,7 @@ interface Box {
 }
 
 function* boxes(data: Buffer, start: number, end: number): Generator<Box> {
-  for (let at = start; at + HEADER <= end; ) {
+  for (let at = start; at + HEADER <= end;) {
     let size = data.readUInt32BE(at);
     const type = data.toString('latin1', at + 4, at + 8);
     let body = at + HEADER;
@@ -76,7 +76,7 @@ export async function neroChapters(path: string): Promise<ChapterMark[]> {
 /** Walks the top-level boxes by their headers alone: the media data between them may be large. */
 async function findTopBox(file: Awaited<ReturnType<typeof open>>, size: number, type: string): Promise<Box | undefined> {
   const header = Buffer.alloc(16);
-  for (let at = 0; at + HEADER <= size; ) {
+  for (let at = 0; at + HEADER <= size;) {
     await file.read(header, 0, 16, at);
     let length = header.readUInt32BE(0);
     let body = at + HEADER;
