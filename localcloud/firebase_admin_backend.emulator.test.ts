@@ -3,7 +3,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
@@ -15,6 +15,12 @@ import { catalogue } from './seed/catalogue';
 import { SEED_MEDIA_DIR } from './seed/media_paths';
 
 const authHost = inject('authEmulator');
+const SEED_MEDIA_TYPES: ReadonlyMap<string, string> = new Map([
+  ['.svg', 'image/svg+xml'],
+  ['.webp', 'image/webp'],
+  ['.mp3', 'audio/mpeg'],
+  ['.opus', 'audio/ogg'],
+]);
 const MEDIA_BASE = 'https://media.velmora.test/catalogue';
 const env = {
   FIREBASE_PROJECT_ID: EMULATOR_PROJECT,
@@ -253,7 +259,7 @@ describe('upload-media through the Cloud Storage client', () => {
     for (const file of files) {
       const stored = storage.objects.get(`media/${file}`);
       expect(stored?.bytes.equals(readFileSync(join(SEED_MEDIA_DIR, file)))).toBe(true);
-      expect(stored?.contentType).toBe(file.endsWith('.svg') ? 'image/svg+xml' : file.endsWith('.mp3') ? 'audio/mpeg' : 'audio/ogg');
+      expect(stored?.contentType).toBe(SEED_MEDIA_TYPES.get(extname(file)));
       expect(stored?.cacheControl).toBe('public, max-age=86400');
     }
     expect(storage.cors()).toEqual(MEDIA_CORS);

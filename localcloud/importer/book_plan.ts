@@ -1,6 +1,6 @@
 /** The book an import makes: its fields from tags and options, its chapters as whole files or ranges of one file. */
 import { basename, dirname, extname } from 'node:path';
-import { clockText } from '../seed/seed_documents';
+import { clockText } from '../clock_text';
 import { ImportError } from './import_error';
 import type { ProbedAudio } from './probe_audio';
 

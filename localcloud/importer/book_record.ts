@@ -1,5 +1,5 @@
 /** The cloud documents of a planned book, once its media have addresses. */
-import { clockText } from '../seed/seed_documents';
+import { clockText } from '../clock_text';
 import type { BookPlan } from './book_plan';
 
 export interface StoredCover {
@@ -28,6 +28,10 @@ export interface BookRecord {
   readonly featured: boolean;
 }
 
+/**
+ * Chapter document ids run "<book>-part-1", "<book>-part-2", … in reading order. Downloads are
+ * keyed by chapter id alone, so the ids must differ across books too, not only within one.
+ */
 export function partId(bookId: string, index: number): string {
   return `${bookId}-part-${index + 1}`;
 }
