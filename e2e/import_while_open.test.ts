@@ -11,6 +11,10 @@ import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
 
 const M4B = join(resolve(import.meta.dirname, '..'), 'localcloud', 'importer', 'fixtures', 'three-marks.m4b');
 
+interface PageMark {
+  importMark?: string;
+}
+
 const homeTab = (page: Page) => page.locator('[data-tab="Home"]');
 const newReleases = (page: Page) => homeTab(page).getByRole('region', { name: 'New Releases', exact: true });
 
@@ -34,7 +38,8 @@ describe('a book imported while the app is open', () => {
   });
 
   it('appears on the home tab without a reload, and its detail lists three chapters with their own durations', async () => {
-    await page.evaluate(() => (window.sessionStorage.importMark = 'before the import'));
+    // a mark on the page's window, which a reload would drop
+    await page.evaluate(() => ((window as unknown as PageMark).importMark = 'before the import'));
     const output = await cloud.cli(['import', M4B, '--genre', 'Fantasy', '--featured']);
     expect(output).toContain('Imported three-marks: "Three Marks", 3 chapters');
 
@@ -45,7 +50,7 @@ describe('a book imported while the app is open', () => {
     await card.waitFor();
     await homeTab(page).getByRole('region', { name: 'SPOTLIGHT: Three Marks' }).waitFor();
     await card.locator('[data-cover-state="loaded"]').waitFor();
-    expect(await page.evaluate(() => window.sessionStorage.importMark)).toBe('before the import');
+    expect(await page.evaluate(() => (window as unknown as PageMark).importMark)).toBe('before the import');
     const drawn = await card.locator('img').evaluate((image: HTMLImageElement) => ({ srcset: image.srcset, current: image.currentSrc }));
     expect(drawn.srcset).toMatch(/cover-200\.webp 200w, .*cover-400\.webp 400w, .*cover-600\.webp 600w$/);
     expect(drawn.current).toMatch(/\/media\/library\/three-marks\/cover-\d00\.webp$/);

@@ -17,6 +17,8 @@ export interface LocalLibraryFolder extends LocalLibrary {
 export function localLibrary(home: string, mediaBaseUrl: () => string): LocalLibraryFolder {
   const books = join(home, 'books');
   const staging = join(home, 'staging');
+  // what an import cut short left behind was never served; it goes
+  rmSync(staging, { recursive: true, force: true });
   // private like the rest of the data folder; the server reads the media, nobody else needs to
   for (const folder of [home, books, staging]) mkdirSync(folder, { recursive: true, mode: 0o700 });
   return {

@@ -37,7 +37,7 @@ export async function probeAudio(path: string, sizeBytes: number): Promise<Probe
   let metadata: IAudioMetadata;
   try {
     // MP4 chapters come from the chpl box below; music-metadata's own reader fails on ffmpeg's files.
-    metadata = await parseFile(path, { duration: true, includeChapters: !isMp4, skipCovers: false });
+    metadata = await parseFile(path, { duration: true, includeChapters: !isMp4 });
   } catch (error) {
     throw new ImportError(`${name}: not a readable audio file (${error instanceof Error ? error.message : String(error)}).`);
   }
