@@ -1,12 +1,14 @@
 /**
  * The curator imports a book while a listener has the app open: the home tab shows it without a
- * reload, and its detail lists the chapters of the one file, each with its own length.
+ * reload, and its detail lists the chapters of the one file, each with its own length. A book
+ * featured from the command line takes the spotlight, and its lock screen gets raster covers.
  */
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe';
 import { chooseAccount, launchPhone, screenshot, type Phone } from './harness';
+import { SHORT_BOOK_ID } from '../localcloud/seed/seed';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
 
 const M4B = join(resolve(import.meta.dirname, '..'), 'localcloud', 'importer', 'fixtures', 'three-marks.m4b');
@@ -76,5 +78,19 @@ describe('a book imported while the app is open', () => {
     ]);
     await expectAccessible(page);
     await screenshot(page, 'import-detail');
+  });
+
+  it('puts a book featured from the command line in the spotlight, and its lock screen lists the raster cover sizes', async () => {
+    await page.goBack();
+    expect(await cloud.cli(['feature', SHORT_BOOK_ID])).toContain(`${SHORT_BOOK_ID} is now the featured book`);
+    await homeTab(page).getByRole('region', { name: 'SPOTLIGHT: Tiny Tales: A Sampler' }).waitFor();
+    await homeTab(page).getByRole('button', { name: 'Play Tiny Tales: A Sampler' }).click();
+    await page.waitForFunction(() => (navigator.mediaSession.metadata?.artwork.length ?? 0) > 1);
+    const artwork = await page.evaluate(() =>
+      navigator.mediaSession.metadata?.artwork.map(({ src, sizes, type }) => ({ src: new URL(src).pathname, sizes, type })),
+    );
+    expect(artwork).toEqual(
+      [200, 400, 600].map((width) => ({ src: `/media/covers/${SHORT_BOOK_ID}-${width}.webp`, sizes: `${width}x${width * 1.5}`, type: 'image/webp' })),
+    );
   });
 });
