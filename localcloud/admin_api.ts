@@ -8,11 +8,20 @@ import { CloudError, Timestamp, collection, doc, query, serverTimestamp, where, 
 import { ACCOUNTS_COLLECTION, AccountStore } from './auth/account_store';
 import { BANNED_USERS } from './engine/rules';
 import { bearerToken, HttpError, readJsonBody, requiredText, sendError, sendJson } from './auth/json_http';
+import { catalogueOperations, type ImportedMedia } from './catalogue_admin';
 
 export interface AdminApiOptions {
   readonly db: CloudDatabase;
   readonly adminToken: string;
   readonly seed: () => Promise<void>;
+  /** Where imported books' media go; without it the cloud takes no imports. */
+  readonly library?: LocalLibrary;
+}
+
+/** The local cloud's folder of imported media, which the importer on this machine writes into. */
+export interface LocalLibrary extends ImportedMedia {
+  /** Folders and address for the importer: books are staged, then renamed into `books`. */
+  place(): { readonly books: string; readonly staging: string; readonly baseUrl: string };
 }
 
 /** A sign-in account as the users listing shows it. */
@@ -34,6 +43,7 @@ export interface AdminOperationsOptions {
   readonly db: CloudDatabase;
   readonly seed: () => Promise<void>;
   readonly accounts: AdminAccounts;
+  readonly media: ImportedMedia;
 }
 
 const REQUEST_STATUSES = ['pending', 'added', 'rejected'] as const;
@@ -81,7 +91,9 @@ type Body = Record<string, unknown>;
 export type AdminOperation = (body: Body) => Promise<unknown>;
 
 export function createAdminHandler(options: AdminApiOptions): (req: IncomingMessage, res: ServerResponse) => boolean {
-  const operations = adminOperations({ ...options, accounts: localAccounts(options.db) });
+  const { library } = options;
+  const operations = new Map(adminOperations({ ...options, accounts: localAccounts(options.db), media: library ?? NO_IMPORTED_MEDIA }));
+  if (library !== undefined) operations.set('import-place', async () => library.place());
   const expected = digest(options.adminToken);
   return (req, res) => {
     const { pathname } = new URL(req.url ?? '/', 'http://x');
@@ -104,6 +116,8 @@ export function createAdminHandler(options: AdminApiOptions): (req: IncomingMess
   };
 }
 
+const NO_IMPORTED_MEDIA: ImportedMedia = { remove: async () => undefined };
+
 function localAccounts(db: CloudDatabase): AdminAccounts {
   const store = new AccountStore(db);
   return {
@@ -118,7 +132,7 @@ function localAccounts(db: CloudDatabase): AdminAccounts {
 }
 
 /** The operations by command name, over any database and accounts: the local cloud's or a Firebase project's. */
-export function adminOperations({ db, seed, accounts }: AdminOperationsOptions): ReadonlyMap<string, AdminOperation> {
+export function adminOperations({ db, seed, accounts, media }: AdminOperationsOptions): ReadonlyMap<string, AdminOperation> {
   const uidOf = async (user: string): Promise<string> => {
     if (!user.includes('@')) return user;
     const uid = await accounts.uidByEmail(user);
@@ -171,6 +185,7 @@ export function adminOperations({ db, seed, accounts }: AdminOperationsOptions):
     ['list-requests', async () => listed(db, 'book_requests')],
     ['list-reports', async () => listed(db, 'issue_reports')],
     ['list-users', async () => listUsers(db, accounts)],
+    ...catalogueOperations(db, media),
   ]);
 }
 

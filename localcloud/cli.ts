@@ -7,6 +7,11 @@
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { AdminCall } from './firebase_admin_backend';
+import { importArguments, ImportUsageError } from './importer/import_arguments';
+import { importBook, megabytes, type ImportTarget } from './importer/import_book';
+import { ImportError } from './importer/import_error';
+import { importTarget } from './importer/import_target';
+import { localMediaPlace } from './importer/local_media_place';
 import type { UploadedMedia } from './media_upload';
 import { ADMIN_TOKEN_FILE, existingSecretInDataDir, loadServerPlace } from './settings';
 
@@ -14,6 +19,20 @@ const USAGE = `Usage: npm run cloud -- <command>
 
 Commands:
   seed                                 seed the demo catalogue again
+  import <folder | file…> [options]    import one book: a folder of audio files (one chapter each), or
+                                       one M4B/M4A/MP3 with chapter marks; options override the tags:
+                                       --id <bookId> --genre <genre> --title <title> --author <name>
+                                       --narrator <name> --cover <image> --featured
+  edit <bookId> <field> <value>        change a book's field (title, author, narrator, genre,
+                                       description, synopsis, language, tags, isNewRelease,
+                                       publicationYear, totalListeners, releaseDate)
+  feature <bookId>                     show the book in the home screen's spotlight (also: spotlight)
+  remove <bookId>                      take a book, its chapters and its imported media down
+  list-books                           print the catalogue (ids for edit, feature and remove)
+  create-poll <question> <closes-on> <option>…
+                                       open a new poll until the date (YYYY-MM-DD); each option is a
+                                       book id or title from the catalogue, or a free title
+  close-poll <pollId>                  end voting in a poll
   config-set <key> <json-value>        set a key of app_config/global, e.g. config-set maintenanceMode true
                                        (the keys the app reads must hold a value of their kind)
   ban <uid|email>                      suspend an account ("isBanned" true)
@@ -34,7 +53,7 @@ VELMORA_ADMIN_TOKEN or else the token file "${ADMIN_TOKEN_FILE}" in VELMORA_DATA
 For a Firebase project instead: FIREBASE_PROJECT_ID, and GOOGLE_APPLICATION_CREDENTIALS (a service
 account key file) or both FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST (the emulators);
 seed there also needs VELMORA_MEDIA_BASE_URL, the address the media are served at, and
-upload-media FIREBASE_STORAGE_BUCKET.`;
+upload-media and import FIREBASE_STORAGE_BUCKET.`;
 
 export interface CliIo {
   readonly env: Readonly<Record<string, string | undefined>>;
@@ -44,11 +63,19 @@ export interface CliIo {
 
 interface Command {
   readonly args: readonly string[];
+  /** The last argument may be given several times. */
+  readonly repeatsLast?: boolean;
   readonly body: (args: string[]) => Record<string, unknown>;
   readonly done: (args: string[], result: unknown) => string;
 }
 
 const listing: Command = { args: [], body: () => ({}), done: (_args, rows) => JSON.stringify(rows, null, 2) };
+const versionNote = (result: unknown) => `library version ${(result as { libraryVersion: number }).libraryVersion}`;
+const featuring: Command = {
+  args: ['bookId'],
+  body: ([bookId]) => ({ bookId }),
+  done: ([id], result) => `${id} is now the featured book (${versionNote(result)}).`,
+};
 
 const COMMANDS: ReadonlyMap<string, Command> = new Map<string, Command>([
   ['seed', { args: [], body: () => ({}), done: () => 'Seeded the demo catalogue.' }],
@@ -83,6 +110,38 @@ const COMMANDS: ReadonlyMap<string, Command> = new Map<string, Command>([
   ['list-requests', listing],
   ['list-reports', listing],
   ['list-users', listing],
+  ['list-books', listing],
+  [
+    'edit',
+    {
+      args: ['bookId', 'field', 'value'],
+      body: ([bookId, field, value]) => ({ bookId, field, value }),
+      done: ([id, field], result) => `Set ${field} of ${id} (${versionNote(result)}).`,
+    },
+  ],
+  ['feature', featuring],
+  ['spotlight', featuring],
+  [
+    'remove',
+    {
+      args: ['bookId'],
+      body: ([bookId]) => ({ bookId }),
+      done: ([id], result) => `Removed ${id}, its chapters and its imported media (${versionNote(result)}).`,
+    },
+  ],
+  [
+    'create-poll',
+    {
+      args: ['question', 'closes-on', 'option'],
+      repeatsLast: true,
+      body: ([question, closesOn, ...options]) => ({ question, closesOn, options }),
+      done: (_args, result) => {
+        const { pollId, options } = result as { pollId: string; options: { title: string }[] };
+        return `Poll ${pollId} is open and active, with ${options.map((option) => `"${option.title}"`).join(', ')}.`;
+      },
+    },
+  ],
+  ['close-poll', { args: ['pollId'], body: ([pollId]) => ({ pollId }), done: ([id]) => `Poll ${id} is closed.` }],
   [
     'upload-media',
     {
@@ -105,14 +164,17 @@ class UsageError extends Error {}
 export async function runCli(argv: readonly string[], given: CliIo): Promise<number> {
   const io: CliIo = { env: given.env, out: (line) => given.out(printable(line)), err: (line) => given.err(printable(line)) };
   const [name, ...args] = argv;
+  if (name === 'import') return runImport(args, io);
   const command = name === undefined ? undefined : COMMANDS.get(name);
   if (command === undefined) {
     io.err(name === undefined || name === 'help' ? USAGE : `Unknown command "${name}".\n\n${USAGE}`);
     return 2;
   }
   try {
-    if (args.length !== command.args.length) {
-      throw new UsageError(`Usage: npm run cloud -- ${name} ${command.args.map((arg) => `<${arg}>`).join(' ')}`);
+    const fits = command.repeatsLast ? args.length >= command.args.length : args.length === command.args.length;
+    if (!fits) {
+      const words = command.args.map((arg, index) => `<${arg}>${command.repeatsLast && index === command.args.length - 1 ? '…' : ''}`);
+      throw new UsageError(`Usage: npm run cloud -- ${name} ${words.join(' ')}`);
     }
     const body = command.body(args);
     io.out(command.done(args, await (await adminBackend(io.env))(name, body)));
@@ -121,6 +183,30 @@ export async function runCli(argv: readonly string[], given: CliIo): Promise<num
     io.err(error instanceof Error ? error.message : String(error));
     return error instanceof UsageError ? 2 : 1;
   }
+}
+
+async function runImport(args: readonly string[], io: CliIo): Promise<number> {
+  try {
+    const { paths, options } = importArguments(args);
+    const { record, bytes } = await importBook(paths, options, await importTargetFor(io.env), io.out);
+    const chapters = record.parts.length;
+    io.out(`Imported ${record.bookId}: "${String(record.book.title)}", ${chapters} chapter${chapters === 1 ? '' : 's'}, ${megabytes(bytes)}.`);
+    return 0;
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    io.err(error instanceof ImportError ? `Not imported: ${message}` : message);
+    return error instanceof ImportUsageError ? 2 : 1;
+  }
+}
+
+/** The Firebase project's bucket and documents when FIREBASE_PROJECT_ID names one, else the local cloud's folder. */
+async function importTargetFor(env: CliIo['env']): Promise<ImportTarget> {
+  if (env.FIREBASE_PROJECT_ID?.trim()) {
+    const { firebaseImportTarget } = await import('./firebase_admin_backend');
+    return firebaseImportTarget(env);
+  }
+  const call: AdminCall = (operation, body) => callAdmin(env, operation, body);
+  return importTarget(call, localMediaPlace(call));
 }
 
 /** The server's admin token and where it came from, for the messages that need to say so. */

@@ -3,7 +3,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
@@ -15,6 +15,12 @@ import { catalogue } from './seed/catalogue';
 import { SEED_MEDIA_DIR } from './seed/media_paths';
 
 const authHost = inject('authEmulator');
+const SEED_MEDIA_TYPES: ReadonlyMap<string, string> = new Map([
+  ['.svg', 'image/svg+xml'],
+  ['.webp', 'image/webp'],
+  ['.mp3', 'audio/mpeg'],
+  ['.opus', 'audio/ogg'],
+]);
 const MEDIA_BASE = 'https://media.velmora.test/catalogue';
 const env = {
   FIREBASE_PROJECT_ID: EMULATOR_PROJECT,
@@ -180,6 +186,13 @@ async function startStorageStandIn() {
         const { contentType, cacheControl } = fields;
         objects.set(name, { contentType, cacheControl, bytes });
         answer(200, { name, contentType, size: String(bytes.length), crc32c: crc32c(bytes), md5Hash: createHash('md5').update(bytes).digest('base64') });
+      } else if (req.method === 'GET' && /^(\/storage\/v1)?\/b\/[^/]+\/o$/.test(url.pathname)) {
+        const prefix = url.searchParams.get('prefix') ?? '';
+        answer(200, { kind: 'storage#objects', items: [...objects.keys()].filter((name) => name.startsWith(prefix)).map((name) => ({ name })) });
+      } else if (req.method === 'DELETE' && /^(\/storage\/v1)?\/b\/[^/]+\/o\/[^/]+$/.test(url.pathname)) {
+        const name = decodeURIComponent(url.pathname.split('/').at(-1) ?? '');
+        if (objects.delete(name)) res.writeHead(204).end();
+        else answer(404, { error: { code: 404, message: `no object ${name}` } });
       } else if (req.method === 'PATCH' && /\/b\/[^/]+$/.test(url.pathname)) {
         cors = (JSON.parse(body.toString()) as { cors?: unknown }).cors ?? null;
         answer(200, { cors });
@@ -246,10 +259,49 @@ describe('upload-media through the Cloud Storage client', () => {
     for (const file of files) {
       const stored = storage.objects.get(`media/${file}`);
       expect(stored?.bytes.equals(readFileSync(join(SEED_MEDIA_DIR, file)))).toBe(true);
-      expect(stored?.contentType).toBe(file.endsWith('.svg') ? 'image/svg+xml' : file.endsWith('.mp3') ? 'audio/mpeg' : 'audio/ogg');
+      expect(stored?.contentType).toBe(SEED_MEDIA_TYPES.get(extname(file)));
       expect(stored?.cacheControl).toBe('public, max-age=86400');
     }
     expect(storage.cors()).toEqual(MEDIA_CORS);
+  });
+
+  it('imports a book into the bucket and the documents, edits it, and removes both again', async () => {
+    storage.objects.clear();
+    const settings = { ...withBucket, FIREBASE_STORAGE_EMULATOR_HOST: storage.host };
+    const fixture = join(import.meta.dirname, 'importer', 'fixtures', 'three-marks.m4b');
+    const imported = await cli(['import', fixture, '--genre', 'Fable'], settings);
+    expect(imported).toMatchObject({ code: 0, out: expect.stringContaining('Imported three-marks: "Three Marks", 3 chapters') });
+    const folder = 'media/library/three-marks';
+    expect([...storage.objects.keys()].sort()).toEqual([
+      `${folder}/audio.m4b`,
+      `${folder}/cover-200.webp`,
+      `${folder}/cover-400.webp`,
+      `${folder}/cover-600.webp`,
+    ]);
+    expect(storage.objects.get(`${folder}/audio.m4b`)?.bytes.equals(readFileSync(fixture))).toBe(true);
+    expect(storage.objects.get(`${folder}/cover-600.webp`)?.contentType).toBe('image/webp');
+    expect(await field('audiobooks/three-marks', 'coverImageUrl')).toBe(`${MEDIA_BASE}/library/three-marks/cover-600.webp`);
+    expect(await field('audiobooks/three-marks', 'genre')).toBe('Fable');
+    const parts = (await db.getDocs(collection('audiobooks', 'three-marks', 'parts'))).docs.map((part) => part.data() ?? {});
+    expect(parts.map((part) => [part.audioUrl, part.audioStartMs, part.audioEndMs])).toEqual([
+      [`${MEDIA_BASE}/library/three-marks/audio.m4b`, 0, 2000],
+      [`${MEDIA_BASE}/library/three-marks/audio.m4b`, 2000, 3500],
+      [`${MEDIA_BASE}/library/three-marks/audio.m4b`, 3500, 6046],
+    ]);
+    expect(await field('app_config/global', 'libraryVersion')).toBe(1);
+
+    expect((await cli(['edit', 'three-marks', 'title', 'Three Marks Again'], settings)).code).toBe(0);
+    expect(await field('audiobooks/three-marks', 'title')).toBe('Three Marks Again');
+    expect((await cli(['import', fixture], settings)).err).toBe(
+      'Not imported: A book with the id three-marks is already in the catalogue; choose another with --id.',
+    );
+
+    const removed = await cli(['remove', 'three-marks'], settings);
+    expect(removed.err).toBe('');
+    expect(removed.out).toContain('(library version 3)');
+    expect((await db.getDoc(doc('audiobooks', 'three-marks'))).exists).toBe(false);
+    expect((await db.getDocs(collection('audiobooks', 'three-marks', 'parts'))).size).toBe(0);
+    expect(storage.objects.size).toBe(0);
   });
 
   it.each([

@@ -11,7 +11,10 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
 import { adminOperations, type AccountRow, type AdminAccounts } from './admin_api';
 import { FirebaseAdminDatabase } from './firebase_admin_database';
-import { uploadMedia } from './media_upload';
+import { bucketMediaPlace, removeBucketMedia } from './importer/bucket_media_place';
+import type { ImportTarget } from './importer/import_book';
+import { importTarget } from './importer/import_target';
+import { uploadMedia, type Bucket } from './media_upload';
 import { seedDemo } from './seed/seed';
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -77,10 +80,13 @@ export function firebaseBackend(env: Env): AdminCall {
     try {
       const db = new FirebaseAdminDatabase(getFirestore(app));
       const seed = () => seedDemo(db, { mediaBaseUrl: mediaBaseUrl(env) });
+      // Known before the documents go, so a removal never stops half-way for want of the bucket.
+      const bucket = operation === 'remove' ? mediaBucket(env, app) : null;
+      const media = { remove: async (bookId: string) => (bucket === null ? undefined : removeBucketMedia(bucket, bookId)) };
       const run =
         operation === 'upload-media'
           ? () => uploadMedia(mediaBucket(env, app))
-          : adminOperations({ db, seed, accounts: firebaseAccounts(getAuth(app)) }).get(operation);
+          : adminOperations({ db, seed, accounts: firebaseAccounts(getAuth(app)), media }).get(operation);
       if (run === undefined) throw new Error(`No admin operation ${operation}`);
       return (await run(body)) ?? {};
     } catch (error) {
@@ -90,6 +96,20 @@ export function firebaseBackend(env: Env): AdminCall {
       await deleteApp(app);
     }
   };
+}
+
+/** Imports into the project: documents through the admin operations, media into its bucket. */
+export function firebaseImportTarget(env: Env): ImportTarget {
+  const projectId = text(env, 'FIREBASE_PROJECT_ID');
+  const withBucket = async <T>(task: (bucket: Bucket) => Promise<T>): Promise<T> => {
+    const app = adminApp(env, projectId);
+    try {
+      return await task(mediaBucket(env, app));
+    } finally {
+      await deleteApp(app);
+    }
+  };
+  return importTarget(firebaseBackend(env), bucketMediaPlace(withBucket, mediaBaseUrl(env)));
 }
 
 /** Where the seeded documents point for covers, chapters and music beds. */

@@ -113,6 +113,33 @@ describe('media hosting', () => {
     },
   );
 
+  it('serves imported books from their own folder under library/, with their types, and nothing above it', async () => {
+    const library = await mkdtemp(join(tmpdir(), 'velmora-library-media-'));
+    await mkdir(join(library, 'new-book'));
+    await writeFile(join(library, 'new-book', 'cover-200.webp'), bytes.subarray(0, 20));
+    await writeFile(join(library, 'new-book', 'audio.m4b'), bytes);
+    const both = await serve(createMediaHandler({ root: media.root, libraryRoot: library, faultsEnabled: false }));
+    try {
+      const types = await Promise.all(
+        ['library/new-book/cover-200.webp', 'library/new-book/audio.m4b', 'a.mp3'].map(async (path) => {
+          const response = await fetch(`${both.origin}/media/${path}`);
+          return [response.status, response.headers.get('content-type')];
+        }),
+      );
+      expect(types).toEqual([
+        [200, 'image/webp'],
+        [200, 'audio/mp4'],
+        [200, 'audio/mpeg'],
+      ]);
+      // the seed's files are not reached through library/, nor what lies above the library folder
+      for (const path of ['library/a.mp3', 'library/..%2Fsecret.txt', 'library/new-book%2F..%2F..%2Fsecret.txt']) {
+        expect((await fetch(`${both.origin}/media/${path}`)).status).toBe(404);
+      }
+    } finally {
+      both.close();
+    }
+  });
+
   it('leaves other addresses to the next handler', () => {
     const handle = createMediaHandler({ root: media.root, faultsEnabled: false });
     const answered = handle({ url: '/api/x', method: 'GET', headers: {} } as never, {} as never);

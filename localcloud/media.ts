@@ -18,6 +18,8 @@ import { extname, resolve, sep } from 'node:path';
 
 export interface MediaHandlerOptions {
   readonly root: string;
+  /** Imported books' media, served under /media/library/ beside the seed's. */
+  readonly libraryRoot?: string;
   readonly faultsEnabled: boolean;
 }
 
@@ -39,17 +41,23 @@ interface ByteRange {
 
 const PREFIX = '/media/';
 const FAULTS_PATH = '__faults';
+/** The media folder of imported books, below the media address. */
+export const LIBRARY_FOLDER = 'library';
 const CUT_GRACE_MS = 100;
 
-const CONTENT_TYPES: Readonly<Record<string, string>> = {
-  '.mp3': 'audio/mpeg',
-  '.opus': 'audio/ogg',
-  '.ogg': 'audio/ogg',
-  '.m4a': 'audio/mp4',
-  '.wav': 'audio/wav',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-};
+const CONTENT_TYPES: ReadonlyMap<string, string> = new Map([
+  ['.mp3', 'audio/mpeg'],
+  ['.opus', 'audio/ogg'],
+  ['.ogg', 'audio/ogg'],
+  ['.oga', 'audio/ogg'],
+  ['.m4a', 'audio/mp4'],
+  ['.m4b', 'audio/mp4'],
+  ['.flac', 'audio/flac'],
+  ['.wav', 'audio/wav'],
+  ['.svg', 'image/svg+xml'],
+  ['.png', 'image/png'],
+  ['.webp', 'image/webp'],
+]);
 
 const CORS_HEADERS: Readonly<Record<string, string>> = {
   'Access-Control-Allow-Origin': '*',
@@ -173,7 +181,7 @@ export function createMediaHandler(options: MediaHandlerOptions): MediaHandler {
   function serveFile(req: IncomingMessage, res: ServerResponse, path: string, size: number): void {
     const headers: Record<string, string> = {
       ...CORS_HEADERS,
-      'Content-Type': CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Type': CONTENT_TYPES.get(extname(path).toLowerCase()) ?? 'application/octet-stream',
       'Accept-Ranges': 'bytes',
       'Cache-Control': 'no-cache',
     };
@@ -194,13 +202,21 @@ export function createMediaHandler(options: MediaHandlerOptions): MediaHandler {
     streamBody(res, path, range, takeCut());
   }
 
+  function mediaPath(relative: string): string | null {
+    const libraryPrefix = `${LIBRARY_FOLDER}/`;
+    if (options.libraryRoot !== undefined && relative.startsWith(libraryPrefix)) {
+      return resolveMediaPath(options.libraryRoot, relative.slice(libraryPrefix.length));
+    }
+    return resolveMediaPath(options.root, relative);
+  }
+
   function answer(req: IncomingMessage, res: ServerResponse, relative: string): void {
     if (faults.failNext > 0) {
       faults.failNext -= 1;
       sendStatus(res, 500, 'Injected failure');
       return;
     }
-    const path = resolveMediaPath(options.root, relative);
+    const path = mediaPath(relative);
     const size = path === null ? null : fileSize(path);
     if (path === null || size === null) sendStatus(res, 404, 'Not found');
     else serveFile(req, res, path, size);

@@ -8,7 +8,7 @@ import type { getStorage } from 'firebase-admin/storage';
 import { SEED_MEDIA_DIR } from './seed/media_paths';
 
 /** The official Cloud Storage client's bucket, as firebase-admin hands it out. */
-type Bucket = ReturnType<ReturnType<typeof getStorage>['bucket']>;
+export type Bucket = ReturnType<ReturnType<typeof getStorage>['bucket']>;
 
 /** The folder of the bucket the media go to; the seed's media base ends with it. */
 export const MEDIA_PREFIX = 'media';
@@ -19,7 +19,13 @@ const PARALLEL_UPLOADS = 4;
 const CONTENT_TYPES: ReadonlyMap<string, string> = new Map([
   ['.mp3', 'audio/mpeg'],
   ['.opus', 'audio/ogg'],
+  ['.ogg', 'audio/ogg'],
+  ['.oga', 'audio/ogg'],
+  ['.m4a', 'audio/mp4'],
+  ['.m4b', 'audio/mp4'],
+  ['.flac', 'audio/flac'],
   ['.svg', 'image/svg+xml'],
+  ['.webp', 'image/webp'],
 ]);
 
 /** Media never change under a name (a new recording gets a new seed), so browsers may keep them a day. */
@@ -51,7 +57,7 @@ export function mediaFiles(root: string = SEED_MEDIA_DIR): string[] {
   ).sort();
 }
 
-function contentType(file: string): string {
+export function contentType(file: string): string {
   const type = CONTENT_TYPES.get(extname(file));
   if (type === undefined) throw new Error(`No content type for ${file}`);
   return type;

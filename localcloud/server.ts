@@ -3,6 +3,8 @@
  * stand-in sign-in (/auth), the media files (/media) and the admin API (/admin).
  */
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -15,6 +17,7 @@ import { createAuthHandler } from './auth/auth_routes';
 import { createTokenSigner } from './auth/id_token';
 import { attachDocumentApi, type ConnectionLimits } from './document_api';
 import { createEngine, engineDatabase, type Quotas } from './engine/index';
+import { localLibrary, removeLibrary } from './local_library';
 import { createMediaHandler } from './media';
 import { SEED_MEDIA_DIR, seedDemo } from './seed/seed';
 import { ADMIN_TOKEN_FILE, SIGNING_KEY_FILE, privateDataDir, secretInDataDir } from './settings';
@@ -82,11 +85,13 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   await accounts.indexEmails();
   let mediaBaseUrl = '';
   const seed = () => seedDemo(admin, { mediaBaseUrl });
+  const libraryHome = options.memory ? mkdtempSync(join(tmpdir(), 'velmora-library-')) : join(dataDir, 'library');
+  const library = localLibrary(libraryHome, () => mediaBaseUrl);
 
   const handlers: Handler[] = [
     createAuthHandler({ accounts, signer, appOrigins: options.appOrigins ?? [] }),
-    createMediaHandler({ root: SEED_MEDIA_DIR, faultsEnabled: options.testMode ?? false }),
-    createAdminHandler({ db: admin, adminToken: secret(options.adminToken, ADMIN_TOKEN_FILE), seed }),
+    createMediaHandler({ root: SEED_MEDIA_DIR, libraryRoot: library.books, faultsEnabled: options.testMode ?? false }),
+    createAdminHandler({ db: admin, adminToken: secret(options.adminToken, ADMIN_TOKEN_FILE), seed, library }),
     createStaticHandler(options.staticDir ?? join(ROOT, 'dist')),
   ];
   const server = createServer();
@@ -132,6 +137,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       server.closeAllConnections();
       await new Promise<void>((done) => server.close(() => done()));
       engine.close();
+      if (options.memory) removeLibrary(libraryHome);
     },
   };
 }

@@ -104,7 +104,9 @@ describe('the data folder', () => {
       expect(statSync(dataDir).mode & 0o777).toBe(0o700);
       const files = readdirSync(dataDir);
       expect(files).toEqual(expect.arrayContaining(['velmora.sqlite', 'velmora.sqlite-wal', 'signing.key', 'admin.token']));
-      for (const file of files) expect([file, statSync(join(dataDir, file)).mode & 0o777]).toEqual([file, 0o600]);
+      // a folder (the imported media's) needs its owner's search bit to be entered at all
+      const ownerOnly = (file: string) => (statSync(join(dataDir, file)).isDirectory() ? 0o700 : 0o600);
+      for (const file of files) expect([file, statSync(join(dataDir, file)).mode & 0o777]).toEqual([file, ownerOnly(file)]);
     } finally {
       await own.close();
     }

@@ -2,7 +2,7 @@
  * Regenerates every file under media/: narrated chapters, music beds, covers and the table of
  * chapter lengths the seed reads. Needs espeak-ng, sox, lame and opus-tools; see README.md.
  * Run: npx tsx localcloud/seed/generate_media.ts
- * With --covers it redraws only the covers, which needs none of those tools.
+ * With --covers it redraws only the covers (SVG, and WebP from them), which needs none of those tools.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +12,7 @@ import { drawCover } from './cover_svg';
 import { coverFile, SEED_MEDIA_DIR } from './media_paths';
 import { musicBeds } from './music_beds';
 import { narrateChapter } from './narrate_chapter';
+import { writeCoverPictures } from './seed_cover_pictures';
 import { synthesiseMusicBed } from './synthesise_music_bed';
 
 function prepareFolder(file: string): string {
@@ -42,13 +43,16 @@ function generateBeds(workDir: string): void {
   for (const bed of musicBeds) console.log(synthesiseMusicBed(bed, SEED_MEDIA_DIR, workDir));
 }
 
-function generateCovers(): void {
-  for (const book of catalogue) writeFileSync(prepareFolder(coverFile(book.id)), drawCover(book));
+async function generateCovers(): Promise<void> {
+  for (const book of catalogue) {
+    writeFileSync(prepareFolder(coverFile(book.id)), drawCover(book));
+    await writeCoverPictures(book);
+  }
 }
 
-function main(): void {
+async function main(): Promise<void> {
   if (process.argv.includes('--covers')) {
-    generateCovers();
+    await generateCovers();
     return;
   }
   rmSync(SEED_MEDIA_DIR, { recursive: true, force: true });
@@ -58,10 +62,10 @@ function main(): void {
     const lengths = generateNarration(workDir);
     writeFileSync(join(SEED_MEDIA_DIR, 'durations.json'), `${JSON.stringify(lengths, null, 2)}\n`);
     generateBeds(workDir);
-    generateCovers();
+    await generateCovers();
   } finally {
     rmSync(workDir, { recursive: true, force: true });
   }
 }
 
-main();
+await main();

@@ -4,14 +4,6 @@ import type { SeedBook } from './seed_book';
 /** Where the committed demo media live; the local cloud serves this folder as its media root. */
 export const SEED_MEDIA_DIR = fileURLToPath(new URL('./media', import.meta.url));
 
-/**
- * Chapter document ids run "<book>-part-1", "<book>-part-2", … in reading order. Downloads are
- * keyed by chapter id alone, so the ids must differ across books too, not only within one.
- */
-export function chapterId(book: SeedBook, index: number): string {
-  return `${book.id}-${partName(index)}`;
-}
-
 function partName(index: number): string {
   return `part-${index + 1}`;
 }
@@ -27,6 +19,11 @@ export function musicBedFile(bedName: string): string {
 
 export function coverFile(bookId: string): string {
   return `covers/${bookId}.svg`;
+}
+
+/** The cover drawn as WebP at one width, for screens and lock screens that want a raster. */
+export function coverPictureFile(bookId: string, width: number): string {
+  return `covers/${bookId}-${width}.webp`;
 }
 
 /** Joins a base address and a media-relative path with exactly one slash. */

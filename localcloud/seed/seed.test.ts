@@ -1,5 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { parseFile } from 'music-metadata';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Audiobook } from '../../src/models/audiobook';
 import { Chapter } from '../../src/models/chapter';
@@ -144,6 +146,30 @@ describe('seedDemo', () => {
 
     expect((await db.getDoc(countRef)).get('votes')).toBe(before + 1);
     expect((await db.getDoc(doc('audiobooks', SHORT_BOOK_ID, 'parts', 'part-99'))).exists).toBe(false);
+  });
+
+  it('lists the committed WebP covers beside the SVG, smallest first, each file as wide and high as it says', async () => {
+    await seedDemo(db, { mediaBaseUrl: BASE });
+    for (const book of await seededBooks()) {
+      expect(book.coverImages.map(({ width, height }) => [width, height])).toEqual([
+        [200, 300],
+        [400, 600],
+        [600, 900],
+      ]);
+      for (const image of book.coverImages) {
+        expect(await sharp(fileBehind(image.url)).metadata()).toMatchObject({ format: 'webp', width: image.width, height: image.height });
+      }
+    }
+  });
+
+  it('gives each chapter the length measured from its own file', async () => {
+    await seedDemo(db, { mediaBaseUrl: BASE });
+    const chapters = await seededChapters(SHORT_BOOK_ID);
+    for (const chapter of chapters) {
+      const file = fileBehind(chapter.audioUrl);
+      const measured = await parseFile(file, { duration: true });
+      expect(chapter.duration).toBe(clockText((measured.format.duration ?? 0) * 1000));
+    }
   });
 
   it('joins addresses to a base given with a trailing slash', async () => {

@@ -2,7 +2,7 @@ import { collection, doc, type CloudDatabase } from '../../cloud_core/cloud_data
 import { catalogue } from './catalogue';
 import { demoPoll } from './demo_config';
 import type { SeedBook } from './seed_book';
-import { bookDocument, configDocument, initialCountDocument, partDocuments, pollDocument } from './seed_documents';
+import { configDocument, initialCountDocument, pollDocument, seedDocuments } from './seed_documents';
 
 /** "tiny-tales-sampler": the book whose chapters last 5–8 s, for journeys that play one to its end. */
 export { SHORT_BOOK_ID } from './catalogue';
@@ -16,10 +16,10 @@ export interface SeedOptions {
 
 /** Writes one book and its chapters whole, and drops chapters an earlier seed left behind. */
 async function seedBook(db: CloudDatabase, book: SeedBook, baseUrl: string): Promise<void> {
-  const parts = partDocuments(book, baseUrl);
+  const { book: data, parts } = await seedDocuments(book, baseUrl);
   const existing = await db.getDocs(collection('audiobooks', book.id, 'parts'));
   const batch = db.batch();
-  batch.set(doc('audiobooks', book.id), bookDocument(book, baseUrl));
+  batch.set(doc('audiobooks', book.id), data);
   for (const [id, data] of parts) batch.set(doc('audiobooks', book.id, 'parts', id), data);
   for (const stale of existing.docs) if (!parts.has(stale.id)) batch.delete(stale.ref);
   await batch.commit();

@@ -1,78 +1,91 @@
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
 import { Timestamp, type DocumentData } from '../../cloud_core/cloud_database';
+import type { BookPlan } from '../importer/book_plan';
+import { bookRecord } from '../importer/book_record';
+import { probeAudio, type ProbedAudio } from '../importer/probe_audio';
 import { demoConfig, demoPoll } from './demo_config';
-import { chapterFile, chapterId, coverFile, mediaUrl, musicBedFile } from './media_paths';
+import { chapterFile, coverFile, mediaUrl, musicBedFile, SEED_MEDIA_DIR } from './media_paths';
+import { seedCovers } from './seed_cover_pictures';
 import type { SeedBook } from './seed_book';
-import recordedLengths from './media/durations.json';
+
+export { clockText } from '../clock_text';
 
 const DAY_MS = 86_400_000;
-const lengths: Readonly<Record<string, number>> = recordedLengths;
 
 /** Release days are calendar dates; noon UTC keeps the same date in every zone from UTC−11 to UTC+11. */
 function releaseMillis(book: SeedBook): number {
   return Date.parse(`${book.releaseDate}T12:00:00Z`);
 }
 
-/** Length of a chapter as measured when its audio was generated. */
-function chapterMillis(book: SeedBook, index: number): number {
-  const millis = lengths[chapterFile(book, index)];
-  if (millis === undefined) throw new Error(`no recorded length for ${chapterFile(book, index)}; regenerate the media`);
-  return millis;
+/** The committed files never change while the process runs, so each is read once however often it seeds. */
+const measured = new Map<string, Promise<ProbedAudio[]>>();
+
+function measuredChapters(book: SeedBook): Promise<ProbedAudio[]> {
+  let files = measured.get(book.id);
+  if (files === undefined) {
+    files = Promise.all(
+      book.chapters.map((_, index) => {
+        const path = join(SEED_MEDIA_DIR, chapterFile(book, index));
+        return probeAudio(path, statSync(path).size);
+      }),
+    );
+    measured.set(book.id, files);
+  }
+  return files;
 }
 
-/** Clock text: "m:ss", or "h:mm:ss" from an hour on. */
-export function clockText(millis: number): string {
-  const total = Math.round(millis / 1000);
-  const hours = Math.floor(total / 3600);
-  const minutes = Math.floor((total % 3600) / 60);
-  const seconds = String(total % 60).padStart(2, '0');
-  return hours > 0 ? `${hours}:${String(minutes).padStart(2, '0')}:${seconds}` : `${minutes}:${seconds}`;
-}
-
-function totalMillis(book: SeedBook): number {
-  return book.chapters.reduce((sum, _, index) => sum + chapterMillis(book, index), 0);
-}
-
-export function bookDocument(book: SeedBook, baseUrl: string): DocumentData {
-  const released = releaseMillis(book);
+/** The seed book as the importer plans a book: our own texts stand in for the tags, the files are read in place. */
+async function seedPlan(book: SeedBook): Promise<BookPlan> {
+  const files = await measuredChapters(book);
   return {
+    id: book.id,
     title: book.title,
     author: book.author,
     narrator: book.narrator,
-    coverImageUrl: mediaUrl(baseUrl, coverFile(book.id)),
     genre: book.genre,
     description: book.description,
-    synopsis: book.synopsis,
-    // Whole minutes rounded up, so the sampler's few seconds still read as a minute on its card.
-    totalDurationMinutes: Math.ceil(totalMillis(book) / 60_000),
-    totalParts: book.chapters.length,
-    totalListeners: book.totalListeners,
-    musicUrl: book.musicBed === null ? '' : mediaUrl(baseUrl, musicBedFile(book.musicBed)),
     language: 'English',
-    createdAt: Timestamp.fromMillis(released - 21 * DAY_MS),
-    updatedAt: Timestamp.fromMillis(released + 3 * DAY_MS),
-    releaseDate: Timestamp.fromMillis(released),
-    tags: [...book.tags],
-    isNewRelease: book.isNewRelease,
     publicationYear: book.publicationYear,
+    featured: false,
+    files,
+    chapters: book.chapters.map((chapter, index) => ({ title: chapter.title, fileIndex: index, durationMs: files[index].durationMs })),
+    cover: null,
   };
 }
 
-/** The book's "parts" documents by id, in reading order. */
-export function partDocuments(book: SeedBook, baseUrl: string): Map<string, DocumentData> {
+export interface SeedDocuments {
+  readonly book: DocumentData;
+  /** The book's "parts" documents by id, in reading order. */
+  readonly parts: Map<string, DocumentData>;
+}
+
+/**
+ * The importer's documents of the book, its media where the seed keeps them, and what only the
+ * seed knows: dates, listeners, tags, the music bed. The SVG stays the cover address; the WebP
+ * sizes beside it serve srcsets and lock screens.
+ */
+export async function seedDocuments(book: SeedBook, baseUrl: string): Promise<SeedDocuments> {
+  const covers = seedCovers(book.id, baseUrl);
+  const audioUrls = book.chapters.map((_, index) => mediaUrl(baseUrl, chapterFile(book, index)));
+  const record = bookRecord(await seedPlan(book), { audioUrls, covers });
   const cover = mediaUrl(baseUrl, coverFile(book.id));
-  return new Map(
-    book.chapters.map((chapter, index) => [
-      chapterId(book, index),
-      {
-        partNumber: index + 1,
-        partTitle: chapter.title,
-        startTime: '0:00',
-        duration: clockText(chapterMillis(book, index)),
-        coverUrl: cover,
-        audioUrl: mediaUrl(baseUrl, chapterFile(book, index)),
-      },
-    ]),
-  );
+  const released = releaseMillis(book);
+  return {
+    book: {
+      ...record.book,
+      coverImageUrl: cover,
+      synopsis: book.synopsis,
+      totalListeners: book.totalListeners,
+      musicUrl: book.musicBed === null ? '' : mediaUrl(baseUrl, musicBedFile(book.musicBed)),
+      createdAt: Timestamp.fromMillis(released - 21 * DAY_MS),
+      updatedAt: Timestamp.fromMillis(released + 3 * DAY_MS),
+      releaseDate: Timestamp.fromMillis(released),
+      tags: [...book.tags],
+      isNewRelease: book.isNewRelease,
+    },
+    parts: new Map(record.parts.map(({ id, data }) => [id, { ...data, coverUrl: cover }])),
+  };
 }
 
 const pollCreated = Timestamp.fromMillis(Date.parse(demoPoll.createdAt));

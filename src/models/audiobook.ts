@@ -1,4 +1,5 @@
 import { isStringArray, type JsonRecord } from '../lib/json_guards';
+import { isCoverImageList, NO_COVER_IMAGES, readCoverImages, type CoverImageSize } from './cover_image_size';
 import {
   type CloudDocument,
   readBoolean,
@@ -35,14 +36,17 @@ export interface AudiobookFields {
   tags: readonly string[];
   isNewRelease: boolean;
   publicationYear: number;
+  /** The cover at its stored sizes, smallest first; empty when only `coverUrl` is known. */
+  coverImages: readonly CoverImageSize[];
 }
 
-/** The local JSON form: the same keys, timestamps as local date-time texts. */
-export type AudiobookJson = Omit<AudiobookFields, 'createdAt' | 'updatedAt' | 'releaseDate' | 'tags'> & {
+/** The local JSON form: the same keys, timestamps as local date-time texts; "coverImages" only when there are some. */
+export type AudiobookJson = Omit<AudiobookFields, 'createdAt' | 'updatedAt' | 'releaseDate' | 'tags' | 'coverImages'> & {
   createdAt: string;
   updatedAt: string;
   releaseDate: string;
   tags: string[];
+  coverImages?: CoverImageSize[];
 };
 
 type DateKey = 'createdAt' | 'updatedAt' | 'releaseDate';
@@ -75,6 +79,7 @@ export class Audiobook implements AudiobookFields {
   declare readonly tags: readonly string[];
   declare readonly isNewRelease: boolean;
   declare readonly publicationYear: number;
+  declare readonly coverImages: readonly CoverImageSize[];
 
   // Most of a cached catalogue is never shown, so a date text becomes a Date when first read.
   #createdAt: Date | string | null | undefined;
@@ -113,6 +118,7 @@ export class Audiobook implements AudiobookFields {
     this.tags = Object.isFrozen(tags) ? tags : Object.freeze([...tags]);
     this.isNewRelease = fields.isNewRelease ?? false;
     this.publicationYear = fields.publicationYear ?? 0;
+    this.coverImages = fields.coverImages ?? NO_COVER_IMAGES;
     Object.freeze(this);
   }
 
@@ -158,6 +164,7 @@ export class Audiobook implements AudiobookFields {
       tags: readTextList(data, ['tags']),
       isNewRelease: readBoolean(data, ['isNewRelease']),
       publicationYear: readInteger(data, ['publicationYear']),
+      coverImages: readCoverImages(data),
     });
   }
 
@@ -203,6 +210,7 @@ export class Audiobook implements AudiobookFields {
         tags: readTextList(json, ['tags']),
         isNewRelease: readBoolean(json, ['isNewRelease']),
         publicationYear: readInteger(json, ['publicationYear']),
+        coverImages: readCoverImages(json),
       },
       readAt,
     );
@@ -241,6 +249,7 @@ export class Audiobook implements AudiobookFields {
       tags: [...this.tags],
       isNewRelease: this.isNewRelease,
       publicationYear: this.publicationYear,
+      ...(this.coverImages.length > 0 ? { coverImages: this.coverImages.map((size) => ({ ...size })) } : {}),
     };
   }
 
@@ -324,7 +333,8 @@ function isInBookForm(json: JsonRecord): json is AudiobookInit {
     isText(json.lastChapter) &&
     isTextList(json.tags) &&
     isBoolean(json.isNewRelease) &&
-    isInteger(json.publicationYear)
+    isInteger(json.publicationYear) &&
+    isCoverImageList(json.coverImages)
   );
 }
 

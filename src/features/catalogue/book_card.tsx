@@ -49,7 +49,15 @@ export function BookCard({ book, onTap, width, showProgress = false, tagPrefix, 
   return (
     <button type="button" className="card-button" style={{ width: width ?? '100%' }} onClick={onTap}>
       <div className="book-card-cover">
-        <CoverImage url={book.coverUrl} alt={book.title} transitionTag={transitionTag(tagPrefix, book)} radius={8} />
+        <CoverImage
+          url={book.coverUrl}
+          images={book.coverImages}
+          // a card without a width is a column of the two-column grid
+          sizes={typeof width === 'number' ? `${width}px` : '50vw'}
+          alt={book.title}
+          transitionTag={transitionTag(tagPrefix, book)}
+          radius={8}
+        />
         {book.isNewRelease && <span className="book-card-new">NEW</span>}
         {positionBadge !== null && <span style={rankStyle}>{positionBadge}</span>}
         {withBar && (

@@ -24,6 +24,8 @@ export function ContinueListeningCard({ book, onTap, width = 340, tagPrefix }: C
     <button type="button" className="card-button continue-card" style={{ width }} onClick={onTap}>
       <CoverImage
         url={book.coverUrl}
+        images={book.coverImages}
+        sizes="90px"
         alt={book.title}
         transitionTag={transitionTag(tagPrefix, book)}
         width={90}

@@ -5,6 +5,7 @@
  */
 import { useState, type CSSProperties } from 'react';
 import bookIcon from '@material-symbols/svg-400/rounded/auto_stories.svg';
+import type { CoverImageSize } from '../../models/cover_image_size';
 import { AppColors } from '../../ui/app_colors';
 import { MaterialIcon } from '../../ui/material_icon';
 
@@ -12,6 +13,10 @@ export type CoverLoadState = 'loading' | 'loaded' | 'error';
 
 export interface CoverImageProps {
   readonly url: string;
+  /** The same cover at several widths (a book's `coverImages`); the browser picks one for `sizes`. */
+  readonly images?: readonly CoverImageSize[];
+  /** How wide the picture is drawn, as the `sizes` attribute says it, e.g. "160px". */
+  readonly sizes?: string;
   /** Read out for the picture, e.g. the book's title. */
   readonly alt?: string;
   /** Prefix, "-" and book id; the same tag on two screens lets the cover move between them. */
@@ -48,8 +53,15 @@ export function transitionName(tag: string | undefined): string | undefined {
   return tag ? 'cover-' + tag.replace(/[^A-Za-z0-9-]/g, (char) => `_${char.charCodeAt(0).toString(16)}_`) : undefined;
 }
 
+/** A `srcset` of the stored widths, or nothing when the book has only its one address. */
+export function coverSrcSet(images: readonly CoverImageSize[]): string | undefined {
+  return images.length === 0 ? undefined : images.map((image) => `${image.url} ${image.width}w`).join(', ');
+}
+
 export function CoverImage({
   url,
+  images = [],
+  sizes = '100vw',
   alt = '',
   transitionTag,
   width = '100%',
@@ -81,6 +93,8 @@ export function CoverImage({
       {state !== 'error' && (
         <img
           src={url}
+          srcSet={coverSrcSet(images)}
+          sizes={images.length === 0 ? undefined : sizes}
           alt=""
           decoding="async"
           loading={prominent ? 'eager' : 'lazy'}

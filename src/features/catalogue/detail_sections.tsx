@@ -56,6 +56,8 @@ export function HeroSection({
         <div className="detail-hero-cover">
           <CoverImage
             url={book.coverUrl}
+            images={book.coverImages}
+            sizes={`${220 * scale}px`}
             alt={book.title}
             transitionTag={heroTag}
             width={220 * scale}

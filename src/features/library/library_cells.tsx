@@ -32,6 +32,9 @@ export function BookGrid({ children }: { readonly children: ReactNode }) {
   return <div className="library-grid">{children}</div>;
 }
 
+/** The library's cells stand two to a row. */
+const LIBRARY_CELL_SIZES = '50vw';
+
 interface CellProps {
   readonly book: Audiobook;
   readonly onOpen: (tag: string) => void;
@@ -42,7 +45,7 @@ export function DownloadedBookCell({ book, count, onOpen }: CellProps & { readon
   return (
     <button type="button" className="card-button library-cell" onClick={() => onOpen(tag)}>
       <span className="library-cell-cover">
-        <CoverImage url={book.coverUrl} alt={book.title} transitionTag={tag} radius={10} />
+        <CoverImage url={book.coverUrl} images={book.coverImages} sizes={LIBRARY_CELL_SIZES} alt={book.title} transitionTag={tag} radius={10} />
         <span className="library-cell-badge" aria-label={`${count} downloaded`}>
           <MaterialIcon symbol={doneIcon} size={14} color={AppColors.white} />
           {count}
@@ -58,7 +61,7 @@ export function SavedBookCell({ book, onOpen }: CellProps) {
   return (
     <button type="button" className="card-button library-cell" onClick={() => onOpen(tag)}>
       <span className="library-cell-cover">
-        <CoverImage url={book.coverUrl} alt={book.title} transitionTag={tag} radius={10} />
+        <CoverImage url={book.coverUrl} images={book.coverImages} sizes={LIBRARY_CELL_SIZES} alt={book.title} transitionTag={tag} radius={10} />
       </span>
       <span className="one-line library-cell-title">{book.title}</span>
       <span className="one-line library-cell-author">{book.author}</span>

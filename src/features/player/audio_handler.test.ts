@@ -384,6 +384,17 @@ describe('AppAudioHandler', () => {
   });
 
   describe('media session', () => {
+    it('sends the book cover’s stored sizes with it, and none for a chapter picture of its own', async () => {
+      const sizes = [{ url: 'https://media.test/book-200.webp', width: 200, height: 300 }];
+      handler.setChapters(threeChapters, 0);
+      handler.setBookMetadata('The Book', 'The Author', 'https://media.test/book.png', 'b1', '', sizes);
+      await handler.loadChapter(0);
+      expect(sentOf('setMetadata')[0]).toMatchObject({ artUri: 'https://media.test/book.png', artSizes: sizes });
+      handler.setChapters([chapter(1), chapter(2, { coverUrl: 'https://media.test/ch.png' })], 1);
+      await handler.loadChapter(1);
+      expect(sentOf('setMetadata').at(-1)).not.toHaveProperty('artSizes');
+    });
+
     it('sends start and the metadata, with the book cover when the chapter has none', async () => {
       await startBook();
       const methods = channel.sent.map((call) => call.method).filter((method) => method !== 'setPlaying');

@@ -1,6 +1,7 @@
 import { Feed } from '../../lib/feed';
 import type { Unsubscribe } from '../../lib/observable';
 import type { Chapter } from '../../models/chapter';
+import type { CoverImageSize } from '../../models/cover_image_size';
 import type { PlayerState } from '../../platform/audio_player';
 import { platform } from '../../platform/platform';
 import { BgMusicService } from './bg_music_service';
@@ -36,6 +37,7 @@ export class AppAudioHandler {
   private _title = '';
   private _author = '';
   private _coverUrl = '';
+  private _coverImages: readonly CoverImageSize[] = [];
   private _bookId = '';
   private readonly _meter: ListeningMeter;
   private _pushedDurationMs = -1;
@@ -109,7 +111,7 @@ export class AppAudioHandler {
     this._indexFeed.emit(this._index);
   }
 
-  setBookMetadata(title: string, author: string, coverUrl: string, bookId: string, musicUrl: string): void {
+  setBookMetadata(title: string, author: string, coverUrl: string, bookId: string, musicUrl: string, coverImages: readonly CoverImageSize[] = []): void {
     if (bookId !== '' && bookId !== this._bookId) {
       // Flushed before the id changes, so the chunk still counts for the previous book.
       this._meter.leavePlace(null);
@@ -118,6 +120,7 @@ export class AppAudioHandler {
     this._title = title;
     this._author = author;
     this._coverUrl = coverUrl;
+    this._coverImages = coverImages;
     void this._music.attachBook(this._bookId, musicUrl);
   }
 
@@ -179,6 +182,7 @@ export class AppAudioHandler {
     this._title = '';
     this._author = '';
     this._coverUrl = '';
+    this._coverImages = [];
     this._pushedDurationMs = -1;
     this._indexFeed.emit(0);
     void this._music.attachBook('', '');
@@ -276,6 +280,8 @@ export class AppAudioHandler {
       artist: chapter.title,
       album: this._author,
       artUri,
+      // the book's sizes stand for its cover; a chapter picture of its own has only its address
+      artwork: artUri === this._coverUrl ? this._coverImages : [],
       durationMs: this._pushedDurationMs,
     });
   }

@@ -1,3 +1,4 @@
+import type { CoverImageSize } from '../../models/cover_image_size';
 import type { MethodCall, MethodChannel } from '../../platform/method_channel';
 import { platform } from '../../platform/platform';
 
@@ -18,6 +19,8 @@ export interface MediaMetadata {
   readonly artist: string;
   readonly album: string;
   readonly artUri: string;
+  /** The cover at its stored sizes, for lock screens that cannot draw `artUri` (an SVG). */
+  readonly artwork?: readonly CoverImageSize[];
   readonly durationMs: number;
 }
 
@@ -48,9 +51,10 @@ export class MediaSessionService {
     return MediaSessionService._send('stop');
   }
 
-  static setMetadata({ title, artist, album, artUri, durationMs }: MediaMetadata): Promise<void> {
+  static setMetadata({ title, artist, album, artUri, artwork = [], durationMs }: MediaMetadata): Promise<void> {
     const duration = Math.trunc(durationMs);
-    return MediaSessionService._send('setMetadata', { title, artist, album, artUri, duration });
+    const sizes = artwork.length === 0 ? {} : { artSizes: artwork.map(({ url, width, height }) => ({ url, width, height })) };
+    return MediaSessionService._send('setMetadata', { title, artist, album, artUri, ...sizes, duration });
   }
 
   static setPlaying(playing: boolean): Promise<void> {

@@ -463,8 +463,8 @@ export class PlaybackSession {
       const alreadyLoaded = this._holdsThisBook(book, chapters, start);
       if (!alreadyLoaded) {
         this._handler.setChapters(chapters, start);
-        const { title, author, coverUrl, id, musicUrl } = book;
-        this._handler.setBookMetadata(title, author, coverUrl, id, musicUrl);
+        const { title, author, coverUrl, id, musicUrl, coverImages } = book;
+        this._handler.setBookMetadata(title, author, coverUrl, id, musicUrl, coverImages);
       }
       this.loading = false;
       this.currentIndex = start;

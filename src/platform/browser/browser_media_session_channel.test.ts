@@ -55,6 +55,23 @@ describe('BrowserMediaSessionChannel', () => {
     expect(session.positionStates.at(-1)).toEqual({ duration: 90, position: 30.5 });
   });
 
+  it('lists the raster sizes with their sizes and type instead of the one address when it has them', async () => {
+    const artSizes = [
+      { url: 'https://m/b/cover-200.webp', width: 200, height: 300 },
+      { url: 'https://m/b/cover-600.webp?v=2', width: 600, height: 900 },
+      { url: 'https://m/b/cover-400', width: 400, height: 600 },
+      { url: 'https://m/b/broken.webp', width: 0, height: 600 },
+    ];
+    await channel.invokeMethod('setMetadata', { title: 'Book', artUri: 'https://m/b.svg', artSizes, duration: 90_000 });
+    expect(session.metadata?.artwork).toEqual([
+      { src: 'https://m/b/cover-200.webp', sizes: '200x300', type: 'image/webp' },
+      { src: 'https://m/b/cover-600.webp?v=2', sizes: '600x900', type: 'image/webp' },
+      { src: 'https://m/b/cover-400', sizes: '400x600' },
+    ]);
+    await channel.invokeMethod('setMetadata', { title: 'Book', artUri: 'https://m/b.svg', artSizes: [], duration: 90_000 });
+    expect(session.metadata?.artwork).toEqual([{ src: 'https://m/b.svg' }]);
+  });
+
   it.each([
     [{ position: 120_000 }, { duration: 90, position: 90 }],
     [{ position: -5 }, { duration: 90, position: 0 }],

@@ -13,6 +13,39 @@ const INCOMING: [MediaSessionAction, string][] = [
   ['seekbackward', 'onSkipBackward'],
 ];
 
+const IMAGE_TYPES: ReadonlyMap<string, string> = new Map([
+  ['webp', 'image/webp'],
+  ['png', 'image/png'],
+  ['jpg', 'image/jpeg'],
+  ['jpeg', 'image/jpeg'],
+  ['svg', 'image/svg+xml'],
+]);
+
+/** The type a picture's address names by its extension, or undefined when it names none. */
+function imageType(url: string): string | undefined {
+  const extension = /\.([a-z0-9]+)(?:[?#].*)?$/i.exec(url)?.[1]?.toLowerCase();
+  return extension === undefined ? undefined : IMAGE_TYPES.get(extension);
+}
+
+/**
+ * Raster sizes with their "sizes" and "type" when the cover has them: Android's notification
+ * draws no SVG and picks among sizes by them. Otherwise the one address.
+ */
+function artworkOf(values: JsonRecord): MediaImage[] {
+  const sizes = Array.isArray(values.artSizes) ? values.artSizes.filter(isRecord) : [];
+  const listed = sizes.flatMap((size): MediaImage[] => {
+    const src = asString(size.url) ?? '';
+    const width = asFiniteNumber(size.width) ?? 0;
+    const height = asFiniteNumber(size.height) ?? 0;
+    if (src === '' || width <= 0 || height <= 0) return [];
+    const type = imageType(src);
+    return [{ src, sizes: `${width}x${height}`, ...(type === undefined ? {} : { type }) }];
+  });
+  if (listed.length > 0) return listed;
+  const artUri = asString(values.artUri) ?? '';
+  return artUri === '' ? [] : [{ src: artUri }];
+}
+
 function argsOf(args: unknown): JsonRecord {
   return isRecord(args) ? args : {};
 }
@@ -63,12 +96,11 @@ export class BrowserMediaSessionChannel implements MethodChannel {
   }
 
   private metadataOf(values: JsonRecord): MediaMetadata {
-    const artUri = asString(values.artUri) ?? '';
     return new MediaMetadata({
       title: asString(values.title) ?? '',
       artist: asString(values.artist) ?? '',
       album: asString(values.album) ?? '',
-      artwork: artUri === '' ? [] : [{ src: artUri }],
+      artwork: artworkOf(values),
     });
   }
 
