@@ -79,6 +79,24 @@ describe('a stream that breaks off mid-chapter', () => {
     expect([session.chapterFailed, rig.voice.playing]).toEqual([false, true]);
   });
 
+  it('shows the place it broke off at, never the chapter start, while it tries, once the tries are spent and on Retry', async () => {
+    const shown: number[] = [];
+    session.subscribePlace(() => shown.push(session.position));
+    for (const waitMs of [1000, 4000, 15_000]) {
+      rig.voice.failNext('setSource');
+      await wait(waitMs);
+    }
+    expect(session.chapterFailed).toBe(true);
+    expect(session.position).toBe(PLACE);
+
+    rig.voice.failNext('setSource');
+    await session.play();
+    await rig.settle();
+    expect(loads()).toBe(5);
+    expect(session.position).toBe(PLACE);
+    expect(Math.min(...shown)).toBe(PLACE);
+  });
+
   it('tries at once when the browser is back online during a wait', async () => {
     backOnline();
     await rig.settle();
