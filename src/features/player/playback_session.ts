@@ -519,6 +519,9 @@ export class PlaybackSession {
     this._failedLoad = { index, fromMs };
     this.chapterFailed = true;
     this.playing = false;
+    // A stream that broke off leaves the voice asking to play, and the bed and the lock screen
+    // would follow it; a load that failed has paused it already.
+    void this._handler.pause().catch(ignore);
     this._redraw();
     playerSnack('Failed to load chapter audio', 'error', () => void this.play());
   }
