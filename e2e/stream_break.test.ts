@@ -42,7 +42,7 @@ describe('a stream that breaks mid-chapter, in Chromium against the local cloud'
       await page.waitForFunction(condition, undefined, { timeout, polling: 100 });
     } catch (error) {
       // What the voice did tells a stream that never broke from one that never came back.
-      throw new Error(`${String(error)}\nwatched: ${JSON.stringify(await watched().catch(() => null))}`);
+      throw new Error(`${String(error)}\nwatched: ${JSON.stringify(await watched().catch(() => null))}`, { cause: error });
     }
   };
   const player = () => page.getByRole('main', { name: 'Player' });
@@ -108,10 +108,9 @@ describe('a stream that breaks mid-chapter, in Chromium against the local cloud'
   });
 
   /** Plays the chapter on a slow line until its stream breaks; resolves with the place it broke off at. */
-  async function playUntilTheStreamBreaks(breakIt: () => Promise<void> = async () => undefined): Promise<number> {
+  async function playUntilTheStreamBreaks(): Promise<number> {
     await openStageBook(page, BOOK_ID);
     await waitFor(`window.stage.session.playing && window.stage.handler.player.position() > 1000 && !${bedElement}.paused`);
-    await breakIt();
     await waitFor('window.watch.breaks > 0');
     const place = await page.evaluate(() => window.stage.session.position);
     expect(place).toBeGreaterThan(1000);
