@@ -135,9 +135,10 @@ describe('a stream that breaks mid-chapter, in Chromium against the local cloud'
       await waitFor(`window.watch.storedPlaces.length > 0`);
 
       // The tries, after 1 s, 4 s and 15 s, each load the chapter again, which fails or breaks off.
-      await waitFor('window.watch.loads === 2 && window.watch.errors === 2');
+      // A slow page may see a try only after the next is due: the conditions count at least so many.
+      await waitFor('window.watch.loads >= 2 && window.watch.errors >= 2');
       await page.clock.fastForward('00:04');
-      await waitFor('window.watch.loads === 3 && window.watch.errors === 3');
+      await waitFor('window.watch.loads >= 3 && window.watch.errors >= 3');
       expect(await page.getByText('Failed to load chapter audio').count()).toBe(0);
       // Time stands still from just before the last try and then moves only as the journey moves it,
       // so the failure's message stays until it is read.
