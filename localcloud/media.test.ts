@@ -169,6 +169,30 @@ describe('fault switches', () => {
     expect(statuses).toEqual([500, 500, 200]);
   });
 
+  it('fails the next K requests with 500 once a transfer was cut, then serves whole again', async () => {
+    await media.setFaults({ cutAfter: 300, failAfterCut: 2 });
+    const cut = await fetch(media.url('a.mp3'));
+    await expect(cut.arrayBuffer()).rejects.toThrow();
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await fetch(media.url('a.mp3'))).status);
+    expect(statuses).toEqual([500, 500, 200]);
+  });
+
+  it('sends a body no faster than the pace asked', async () => {
+    await media.setFaults({ bytesPerSecond: 2000 });
+    const started = performance.now();
+    expect(await body(await fetch(media.url('a.mp3')))).toEqual(bytes);
+    // 1000 bytes at 2000 a second: the last block leaves after about 450 ms.
+    expect(performance.now() - started).toBeGreaterThanOrEqual(400);
+  });
+
+  it('touch only the file named by only', async () => {
+    await media.setFaults({ failNext: 1, only: 'book/part1.opus' });
+    expect((await fetch(media.url('a.mp3'))).status).toBe(200);
+    expect((await fetch(media.url('book/part1.opus'))).status).toBe(500);
+    expect((await fetch(media.url('book/part1.opus'))).status).toBe(200);
+  });
+
   it('omits the length when chunked', async () => {
     await media.setFaults({ chunked: 1 });
     const response = await fetch(media.url('a.mp3'));

@@ -11,6 +11,10 @@
  *   failNext=N    the next N media requests answer 500
  *   delayMs=N     wait N ms before every answer
  *   chunked=1     omit "Content-Length" (the body is sent chunked)
+ *   bytesPerSecond=N  send bodies at N bytes a second at most (a slow line)
+ *   failAfterCut=K    once a cut was made, the next K media requests answer 500 (the cloud is down)
+ *   only=PATH     the switches touch only answers for this file (a path under /media/); others are
+ *                 served as usual
  */
 import { createReadStream, realpathSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -32,6 +36,16 @@ interface FaultSwitches {
   failNext: number;
   delayMs: number;
   chunked: boolean;
+  bytesPerSecond: number;
+  failAfterCut: number;
+  only: string | null;
+}
+
+/** What a body is sent with: its cut, its pace and what a cut sets off. */
+interface BodyFaults {
+  readonly cutAfter: number | null;
+  readonly bytesPerSecond: number;
+  onCut(): void;
 }
 
 interface ByteRange {
@@ -44,6 +58,8 @@ const FAULTS_PATH = '__faults';
 /** The media folder of imported books, below the media address. */
 export const LIBRARY_FOLDER = 'library';
 const CUT_GRACE_MS = 100;
+/** A paced body goes out in about this many blocks a second, so the line is slow but steady. */
+const PACED_BLOCKS_PER_SECOND = 10;
 
 const CONTENT_TYPES: ReadonlyMap<string, string> = new Map([
   ['.mp3', 'audio/mpeg'],
@@ -67,7 +83,7 @@ const CORS_HEADERS: Readonly<Record<string, string>> = {
 };
 
 function noFaults(): FaultSwitches {
-  return { cutAfter: null, cutTimes: 0, ignoreRange: false, failNext: 0, delayMs: 0, chunked: false };
+  return { cutAfter: null, cutTimes: 0, ignoreRange: false, failNext: 0, delayMs: 0, chunked: false, bytesPerSecond: 0, failAfterCut: 0, only: null };
 }
 
 function countParam(params: URLSearchParams, name: string): number {
@@ -84,6 +100,9 @@ function faultsFrom(params: URLSearchParams): FaultSwitches {
     failNext: countParam(params, 'failNext'),
     delayMs: countParam(params, 'delayMs'),
     chunked: params.get('chunked') === '1',
+    bytesPerSecond: countParam(params, 'bytesPerSecond'),
+    failAfterCut: countParam(params, 'failAfterCut'),
+    only: params.get('only'),
   };
 }
 
@@ -141,29 +160,55 @@ function sendStatus(res: ServerResponse, status: number, text: string): void {
   res.end(text);
 }
 
-/** Streams the bytes, dropping the connection after `cutAfter` of them when that is set. */
-function streamBody(res: ServerResponse, path: string, range: ByteRange, cutAfter: number | null): void {
-  const stream = createReadStream(path, { start: range.start, end: range.end });
+/**
+ * Streams the bytes, at the body's pace when it has one, dropping the connection after
+ * `cutAfter` of them when that is set.
+ */
+function streamBody(res: ServerResponse, path: string, range: ByteRange, body: BodyFaults): void {
+  const pace = body.bytesPerSecond;
+  const blockSize = pace > 0 ? Math.max(1, Math.ceil(pace / PACED_BLOCKS_PER_SECOND)) : undefined;
+  const stream = createReadStream(path, { start: range.start, end: range.end, highWaterMark: blockSize });
+  const cutAfter = body.cutAfter;
   let sent = 0;
+  let pacing = false;
+  const send = (bytes: Buffer) => {
+    const flowing = res.write(bytes);
+    if (pace === 0) {
+      if (!flowing) stream.pause();
+      return;
+    }
+    pacing = true;
+    stream.pause();
+    setTimeout(
+      () => {
+        pacing = false;
+        if (!res.writableNeedDrain) stream.resume();
+      },
+      (bytes.length * 1000) / pace,
+    );
+  };
   stream.on('data', (chunk) => {
     const bytes = chunk as Buffer;
     if (cutAfter === null) {
-      if (!res.write(bytes)) stream.pause();
+      send(bytes);
       return;
     }
     const room = cutAfter - sent;
     const part = bytes.subarray(0, Math.max(0, room));
     sent += part.length;
     if (sent < cutAfter) {
-      if (!res.write(part)) stream.pause();
+      send(part);
       return;
     }
     stream.destroy();
+    body.onCut();
     // A fetch body that errors drops the blocks not yet read, so give the client time to read
     // the bytes before the connection goes.
     res.write(part, () => setTimeout(() => res.destroy(), CUT_GRACE_MS));
   });
-  res.on('drain', () => stream.resume());
+  res.on('drain', () => {
+    if (!pacing) stream.resume();
+  });
   res.on('close', () => stream.destroy());
   stream.on('end', () => res.end());
   stream.on('error', () => res.destroy());
@@ -172,20 +217,37 @@ function streamBody(res: ServerResponse, path: string, range: ByteRange, cutAfte
 export function createMediaHandler(options: MediaHandlerOptions): MediaHandler {
   let faults = noFaults();
 
-  function takeCut(): number | null {
-    if (faults.cutAfter === null || faults.cutTimes < 1) return null;
-    faults.cutTimes -= 1;
-    return faults.cutAfter;
+  /** The switches that hold for this file: the set in force, or none when it names another file. */
+  function faultsFor(relative: string): FaultSwitches {
+    return faults.only === null || faults.only === relative ? faults : noFaults();
   }
 
-  function serveFile(req: IncomingMessage, res: ServerResponse, path: string, size: number): void {
+  function takeCut(switches: FaultSwitches): number | null {
+    if (switches.cutAfter === null || switches.cutTimes < 1) return null;
+    switches.cutTimes -= 1;
+    return switches.cutAfter;
+  }
+
+  function bodyFaults(switches: FaultSwitches): BodyFaults {
+    return {
+      cutAfter: takeCut(switches),
+      bytesPerSecond: switches.bytesPerSecond,
+      // Set on the switches this answer was served under: a set put in since stays as it was asked.
+      onCut: () => {
+        switches.failNext += switches.failAfterCut;
+        switches.failAfterCut = 0;
+      },
+    };
+  }
+
+  function serveFile(req: IncomingMessage, res: ServerResponse, path: string, size: number, switches: FaultSwitches): void {
     const headers: Record<string, string> = {
       ...CORS_HEADERS,
       'Content-Type': CONTENT_TYPES.get(extname(path).toLowerCase()) ?? 'application/octet-stream',
       'Accept-Ranges': 'bytes',
       'Cache-Control': 'no-cache',
     };
-    const asked = faults.ignoreRange ? undefined : parseRange(req.headers.range, size);
+    const asked = switches.ignoreRange ? undefined : parseRange(req.headers.range, size);
     if (asked === 'unsatisfiable') {
       res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}` });
       res.end();
@@ -193,13 +255,13 @@ export function createMediaHandler(options: MediaHandlerOptions): MediaHandler {
     }
     const range = asked ?? { start: 0, end: size - 1 };
     if (asked) headers['Content-Range'] = `bytes ${range.start}-${range.end}/${size}`;
-    if (!faults.chunked) headers['Content-Length'] = String(range.end - range.start + 1);
+    if (!switches.chunked) headers['Content-Length'] = String(range.end - range.start + 1);
     res.writeHead(asked ? 206 : 200, headers);
     if (req.method === 'HEAD' || size === 0) {
       res.end();
       return;
     }
-    streamBody(res, path, range, takeCut());
+    streamBody(res, path, range, bodyFaults(switches));
   }
 
   function mediaPath(relative: string): string | null {
@@ -211,15 +273,16 @@ export function createMediaHandler(options: MediaHandlerOptions): MediaHandler {
   }
 
   function answer(req: IncomingMessage, res: ServerResponse, relative: string): void {
-    if (faults.failNext > 0) {
-      faults.failNext -= 1;
+    const switches = faultsFor(relative);
+    if (switches.failNext > 0) {
+      switches.failNext -= 1;
       sendStatus(res, 500, 'Injected failure');
       return;
     }
     const path = mediaPath(relative);
     const size = path === null ? null : fileSize(path);
     if (path === null || size === null) sendStatus(res, 404, 'Not found');
-    else serveFile(req, res, path, size);
+    else serveFile(req, res, path, size, switches);
   }
 
   return (req, res) => {
@@ -241,7 +304,7 @@ export function createMediaHandler(options: MediaHandlerOptions): MediaHandler {
       sendStatus(res, 405, 'Method not allowed');
       return true;
     }
-    const delay = faults.delayMs;
+    const delay = faultsFor(relative).delayMs;
     if (delay > 0) setTimeout(() => answer(req, res, relative), delay);
     else answer(req, res, relative);
     return true;

@@ -16,8 +16,8 @@ export interface MediaServer {
   url(relative: string): string;
   /** Writes a file under the root. */
   put(relative: string, bytes: Uint8Array): Promise<void>;
-  /** Replaces every fault switch, e.g. { cutAfter: 1000, ignoreRange: 1 }; {} clears them. */
-  setFaults(switches: Readonly<Record<string, number>>): Promise<void>;
+  /** Replaces every fault switch, e.g. { cutAfter: 1000, ignoreRange: 1, only: 'a.mp3' }; {} clears them. */
+  setFaults(switches: Readonly<Record<string, number | string>>): Promise<void>;
   /** Requests answered so far (path and query), newest last, with their "Range" header. */
   readonly requests: { path: string; range: string | undefined }[];
   /** The most media requests that were open at the same time. */

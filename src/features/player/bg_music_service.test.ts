@@ -152,6 +152,17 @@ describe('BgMusicService', () => {
     expect(volumes().slice(before)).toEqual([LOW]);
   });
 
+  it('lets a pause that comes while a play is still getting the bed ready win: the bed pauses', async () => {
+    await music.attachBook('b1', MUSIC);
+    await voice.play();
+    await vi.advanceTimersByTimeAsync(500);
+    // A stream that breaks keeps the voice's playing flag for a moment; the pause comes at once.
+    voice.setState(true, 'idle');
+    voice.setState(false, 'idle');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(bed.playing).toBe(false);
+  });
+
   it('still pauses the bed when a fade-out volume step fails', async () => {
     await music.attachBook('b1', MUSIC);
     await voice.play();

@@ -145,6 +145,8 @@ export class BgMusicService {
     }
     if (this._player.playerState.value.processingState === 'completed') await this._player.seek(0).catch(ignore);
     await this._player.setSpeed(1).catch(ignore);
+    // The voice may have stopped while the bed got ready; its pause has begun the fade-out.
+    if (!this._voicePlaying) return;
     if (this._player.playerState.value.playing) {
       this._cancelFade();
       this._player.play().catch(ignore);

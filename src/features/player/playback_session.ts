@@ -488,12 +488,13 @@ export class PlaybackSession {
     const chapter = this.chapters[index];
     if (chapter === undefined || chapter.audioUrl === '') return;
     if (!afterBreak) this._streams.reset();
-    // A chapter starts at its beginning: the last chapter's place must not be shown, saved or
-    // skipped from while this one loads, nor if it fails to.
+    // A chapter starts at the place it loads for, its beginning unless a place is asked: the last
+    // chapter's place must not be shown, saved or skipped from while this one loads, nor if it
+    // fails to, and a stream tried again stays at the place it broke off.
     this._placeHeard = false;
     this._failedLoad = null;
     this.chapterFailed = false;
-    this._onPosition(0);
+    this._onPosition(fromMs);
     this._settling = true;
     try {
       const loaded = await this._handler.loadChapter(index).catch(() => false);
@@ -518,6 +519,9 @@ export class PlaybackSession {
     this._failedLoad = { index, fromMs };
     this.chapterFailed = true;
     this.playing = false;
+    // A stream that broke off leaves the voice asking to play, and the bed and the lock screen
+    // would follow it; a load that failed has paused it already.
+    void this._handler.pause().catch(ignore);
     this._redraw();
     playerSnack('Failed to load chapter audio', 'error', () => void this.play());
   }

@@ -79,6 +79,42 @@ describe('a stream that breaks off mid-chapter', () => {
     expect([session.chapterFailed, rig.voice.playing]).toEqual([false, true]);
   });
 
+  it.each([
+    ['fails to load', () => rig.voice.failNext('setSource'), () => undefined],
+    ['loads and breaks off again', () => undefined, () => rig.voice.breakStream()],
+  ])('once the last try %s, nothing plays nor says it does', async (_, beforeLastTry, afterLastTry) => {
+    for (const waitMs of [1000, 4000]) {
+      await wait(waitMs);
+      rig.voice.breakStream();
+      await rig.settle();
+    }
+    beforeLastTry();
+    await wait(15_000);
+    afterLastTry();
+    await rig.settle();
+    expect(session.chapterFailed).toBe(true);
+    expect([session.playing, rig.voice.playing]).toEqual([false, false]);
+    expect(rig.mediaSession.sentOf('setPlaying').at(-1)?.args).toEqual({ playing: false });
+  });
+
+  it('shows the place it broke off at, never the chapter start, while it tries, once the tries are spent and on Retry', async () => {
+    const shown: number[] = [];
+    session.subscribePlace(() => shown.push(session.position));
+    for (const waitMs of [1000, 4000, 15_000]) {
+      rig.voice.failNext('setSource');
+      await wait(waitMs);
+    }
+    expect(session.chapterFailed).toBe(true);
+    expect(session.position).toBe(PLACE);
+
+    rig.voice.failNext('setSource');
+    await session.play();
+    await rig.settle();
+    expect(loads()).toBe(5);
+    expect(session.position).toBe(PLACE);
+    expect(Math.min(...shown)).toBe(PLACE);
+  });
+
   it('tries at once when the browser is back online during a wait', async () => {
     backOnline();
     await rig.settle();
