@@ -220,6 +220,16 @@ export class AudiobookService {
     }
   }
 
+  /**
+   * The search answered from the catalogue kept on the device, without waiting: null when no
+   * usable copy is kept (the caller then waits for `search`).
+   */
+  searchKept(text: string, genres: readonly string[] | null, sortName: string): Audiobook[] | null {
+    const cached = this._getCachedAllBooks();
+    if (cached.length === 0 || !this._cacheIsUsable()) return null;
+    return this._markDownloaded(AudiobookService._filterLocally(cached, text, genres, sortName));
+  }
+
   /** Matches title, author, narrator or a genre; keeps the given genres; sorts by the sort name. */
   static _filterLocally(books: readonly Audiobook[], text: string, genres: readonly string[] | null, sortName: string): Audiobook[] {
     let kept = books.filter(matcherOf(text.toLowerCase()));
