@@ -255,6 +255,10 @@ export class AudiobookService {
   private async _fetchAll(): Promise<Audiobook[]> {
     try {
       const snapshot = await withTimeout(this._db().getDocs(this._books()), FULL_READ_LIMIT_MS);
+      // Offline the answer comes from the device's cache, which need not hold the catalogue:
+      // the copy kept here is the cloud's last full answer.
+      const kept = snapshot.metadata.fromCache ? this._getCachedAllBooks() : [];
+      if (kept.length > 0) return this._markDownloaded(kept);
       const books = this._mapPage(snapshot);
       await this._cacheAllBooks(books);
       return books;
