@@ -1,4 +1,5 @@
 import { MS_PER_WEEK } from '../../lib/durations';
+import { firstInOrder } from '../../lib/first_in_order';
 import { debugLog, logError } from '../../../cloud_core/debug_log';
 import { TimeoutError, withTimeout } from '../../lib/with_timeout';
 import { Audiobook } from '../../models/audiobook';
@@ -59,7 +60,7 @@ function firstById(books: readonly Audiobook[], id: string): Audiobook | null {
 }
 
 function topBy(books: readonly Audiobook[], order: Order): Audiobook[] {
-  return [...books].sort(order).slice(0, TOP_COUNT);
+  return firstInOrder(books, order, TOP_COUNT);
 }
 
 /** The catalogue read from one cache text; the next read of that same text answers these books. */
@@ -192,7 +193,7 @@ export class AudiobookService {
     }
     const cached = this._getCachedAllBooks();
     if (!force && cached.length > 0 && this._cacheIsUsable()) {
-      return this._cachedPage([...cached].sort(compareTitles), cached.length);
+      return this._cachedPage(firstInOrder(cached, compareTitles, PAGE_SIZE), cached.length);
     }
     try {
       const first = query(this._books(), orderBy('title'), limit(PAGE_SIZE));

@@ -2,6 +2,7 @@
  * The search screen's data and rules: the typing delay, the result states, the genre filter,
  * the sort choice and the recent queries kept on the device.
  */
+import { firstInOrder } from '../../lib/first_in_order';
 import type { Unsubscribe } from '../../lib/observable';
 import type { Audiobook } from '../../models/audiobook';
 import { platform } from '../../platform/platform';
@@ -262,7 +263,7 @@ export class SearchScreenState {
     try {
       const books = await this._catalogue.getAll();
       if (!this._shown) return;
-      const trending = [...books].sort((a, b) => b.totalListeners - a.totalListeners).slice(0, MAX_TRENDING);
+      const trending = firstInOrder(books, (a, b) => b.totalListeners - a.totalListeners, MAX_TRENDING);
       this._set({ genres: topGenres(books), trending, browseLoaded: true });
     } catch {
       if (this._shown) this._set({ browseLoaded: true });
