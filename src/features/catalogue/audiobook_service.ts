@@ -19,6 +19,7 @@ import { platform } from '../../platform/platform';
 import { ContentVersion } from './content_version';
 import { DownloadService } from '../downloads';
 import { storageKeys } from '../../platform/storage_keys';
+import { keepBooks, keptBooks, keptBooksNow } from './kept_catalogue';
 
 export interface AudiobookPage {
   books: Audiobook[];
@@ -26,7 +27,7 @@ export interface AudiobookPage {
   hasMore: boolean;
 }
 
-const { booksCache: CACHE_KEY, booksCacheTime: CACHE_TS_KEY, booksCacheVersion: CACHE_VER_KEY } = storageKeys.catalogue;
+const { booksCacheTime: CACHE_TS_KEY, booksCacheVersion: CACHE_VER_KEY } = storageKeys.catalogue;
 const CACHE_LIFETIME_MS = MS_PER_WEEK;
 const FULL_READ_LIMIT_MS = 5_000;
 const DOCUMENT_LIMIT_MS = 10_000;
@@ -61,26 +62,6 @@ function firstById(books: readonly Audiobook[], id: string): Audiobook | null {
 
 function topBy(books: readonly Audiobook[], order: Order): Audiobook[] {
   return firstInOrder(books, order, TOP_COUNT);
-}
-
-/** The catalogue read from one cache text; the next read of that same text answers these books. */
-let parsedCache: { readonly text: string; readonly books: readonly Audiobook[] } | null = null;
-
-function parseCacheText(text: string): Audiobook[] {
-  try {
-    const records: unknown = JSON.parse(text);
-    if (!Array.isArray(records)) return [];
-    const readAt = new Date();
-    // A record that is not a book fails the whole text.
-    return records.map((record: unknown) => Audiobook.fromParsedJson(record, readAt));
-  } catch {
-    return [];
-  }
-}
-
-function booksOfCacheText(text: string): readonly Audiobook[] {
-  if (parsedCache?.text !== text) parsedCache = { text, books: Object.freeze(parseCacheText(text)) };
-  return parsedCache.books;
 }
 
 /**
@@ -127,7 +108,7 @@ export class AudiobookService {
 
   async getAll({ force = false }: { force?: boolean } = {}): Promise<Audiobook[]> {
     if (!force) {
-      const cached = this._getCachedAllBooks();
+      const cached = await this._getCachedAllBooks();
       if (cached.length > 0 && this._cacheIsUsable()) return this._markDownloaded(cached);
       if (this._pendingFetch) return this._pendingFetch;
     }
@@ -142,7 +123,7 @@ export class AudiobookService {
 
   async getById(id: string): Promise<Audiobook | null> {
     if (this._cacheIsUsable()) {
-      const hit = firstById(this._getCachedAllBooks(), id);
+      const hit = firstById(await this._getCachedAllBooks(), id);
       if (hit) return this._markDownloaded([hit])[0];
     }
     try {
@@ -151,7 +132,7 @@ export class AudiobookService {
     } catch (error) {
       logError('AudiobookService', 'getById', error);
     }
-    const stale = firstById(this._getCachedAllBooks(), id);
+    const stale = firstById(await this._getCachedAllBooks(), id);
     if (stale) return this._markDownloaded([stale])[0];
     try {
       return firstById(await this.getAll(), id);
@@ -162,7 +143,7 @@ export class AudiobookService {
 
   async getByIds(ids: readonly string[]): Promise<Audiobook[]> {
     if (ids.length === 0) return [];
-    const cached = this._getCachedAllBooks();
+    const cached = await this._getCachedAllBooks();
     if (cached.length > 0 && this._cacheIsUsable()) {
       const index = new Map(cached.map((book) => [book.id, book]));
       if (ids.every((id) => index.has(id))) return this._markDownloaded(ids.map((id) => index.get(id) as Audiobook));
@@ -178,7 +159,7 @@ export class AudiobookService {
     } catch (error) {
       logError('AudiobookService', 'getByIds', error);
       const wanted = new Set(ids);
-      return this._getCachedAllBooks().filter((book) => wanted.has(book.id));
+      return (await this._getCachedAllBooks()).filter((book) => wanted.has(book.id));
     }
   }
 
@@ -191,7 +172,7 @@ export class AudiobookService {
         return emptyPage();
       }
     }
-    const cached = this._getCachedAllBooks();
+    const cached = await this._getCachedAllBooks();
     if (!force && cached.length > 0 && this._cacheIsUsable()) {
       return this._cachedPage(firstInOrder(cached, compareTitles, PAGE_SIZE), cached.length);
     }
@@ -199,7 +180,7 @@ export class AudiobookService {
       const first = query(this._books(), orderBy('title'), limit(PAGE_SIZE));
       return this._page(await withTimeout(this._db().getDocs(first), FIRST_PAGE_LIMIT_MS));
     } catch {
-      const fallback = this._getCachedAllBooks();
+      const fallback = await this._getCachedAllBooks();
       return fallback.length > 0 ? this._cachedPage(fallback, fallback.length) : emptyPage();
     }
   }
@@ -226,8 +207,8 @@ export class AudiobookService {
    * usable copy is kept (the caller then waits for `search`).
    */
   searchKept(text: string, genres: readonly string[] | null, sortName: string): Audiobook[] | null {
-    const cached = this._getCachedAllBooks();
-    if (cached.length === 0 || !this._cacheIsUsable()) return null;
+    const cached = keptBooksNow();
+    if (cached === null || cached.length === 0 || !this._cacheIsUsable()) return null;
     return this._markDownloaded(AudiobookService._filterLocally(cached, text, genres, sortName));
   }
 
@@ -258,7 +239,7 @@ export class AudiobookService {
       const snapshot = await withTimeout(this._db().getDocs(this._books()), FULL_READ_LIMIT_MS);
       // Offline the answer comes from the device's cache, which need not hold the catalogue:
       // the copy kept here is the cloud's last full answer.
-      const kept = snapshot.metadata.fromCache ? this._getCachedAllBooks() : [];
+      const kept = snapshot.metadata.fromCache ? await this._getCachedAllBooks() : [];
       if (kept.length > 0) return this._markDownloaded(kept);
       const books = this._mapPage(snapshot);
       await this._cacheAllBooks(books);
@@ -266,7 +247,7 @@ export class AudiobookService {
     } catch (error) {
       if (error instanceof TimeoutError) debugLog('AudiobookService.getAll timed out, using the cache');
       else logError('AudiobookService', 'getAll', error);
-      return this._markDownloaded(this._getCachedAllBooks());
+      return this._markDownloaded(await this._getCachedAllBooks());
     }
   }
 
@@ -294,22 +275,14 @@ export class AudiobookService {
     }
   }
 
-  private _getCachedAllBooks(): readonly Audiobook[] {
-    try {
-      const text = platform('keyValueStore').getString(CACHE_KEY);
-      return text === null ? [] : booksOfCacheText(text);
-    } catch {
-      return [];
-    }
+  private _getCachedAllBooks(): Promise<readonly Audiobook[]> {
+    return keptBooks();
   }
 
   private async _cacheAllBooks(books: readonly Audiobook[]): Promise<void> {
     try {
       const store = platform('keyValueStore');
-      const text = JSON.stringify(books.map((book) => book.toJson()));
-      // The text reads back as these very books, so the next read need not parse it.
-      parsedCache = { text, books: Object.freeze([...books]) };
-      await store.setString(CACHE_KEY, text);
+      await keepBooks(books);
       await store.setInt(CACHE_TS_KEY, Date.now());
       await store.setInt(CACHE_VER_KEY, ContentVersion.announced());
     } catch {
