@@ -171,7 +171,10 @@ function bareSearch(books: readonly BenchBook[]): void {
   input.focus();
 }
 
-/** From each keydown to the first frame that shows the results for the field's text. */
+/**
+ * From each keydown to the paint of the first frame that shows the results for the field's text:
+ * a task queued from that frame's animation callback runs once the frame is drawn.
+ */
 function recordKeyToResults(): void {
   const scope = document.querySelector('[data-tab="Search"]') as HTMLElement;
   const input = scope.querySelector('input[type="search"]') as HTMLInputElement;
@@ -181,10 +184,10 @@ function recordKeyToResults(): void {
     'keydown',
     (event) => {
       const pressedAt = event.timeStamp;
-      const probe = (frame: number) => {
+      const probe = () => {
         const status = scope.querySelector('.search-count');
         const drawn = status?.textContent?.endsWith(`for \u201c${input.value.trim()}\u201d`) && scope.querySelector('.search-skeleton') === null;
-        if (drawn) times.push(frame - pressedAt);
+        if (drawn) setTimeout(() => times.push(performance.now() - pressedAt));
         else requestAnimationFrame(probe);
       };
       requestAnimationFrame(probe);
