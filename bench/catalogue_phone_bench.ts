@@ -183,6 +183,8 @@ function recordKeyToResults(): void {
   document.addEventListener(
     'keydown',
     (event) => {
+      // Only typed characters: clearing the field between words presses keys of its own.
+      if (event.key.length !== 1) return;
       const pressedAt = event.timeStamp;
       const probe = () => {
         const status = scope.querySelector('.search-count');

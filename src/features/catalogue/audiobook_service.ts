@@ -212,6 +212,11 @@ export class AudiobookService {
     return this._markDownloaded(AudiobookService._filterLocally(cached, text, genres, sortName));
   }
 
+  /** Makes the books' search keys ahead, so that no keystroke waits for them. */
+  static prepareSearch(books: readonly Audiobook[]): void {
+    for (const book of books) searchKeyOf(book);
+  }
+
   /** Matches title, author, narrator or a genre; keeps the given genres; sorts by the sort name. */
   static _filterLocally(books: readonly Audiobook[], text: string, genres: readonly string[] | null, sortName: string): Audiobook[] {
     let kept = books.filter(matcherOf(text.toLowerCase()));

@@ -3,6 +3,7 @@
  * the sort choice and the recent queries kept on the device.
  */
 import { firstInOrder } from '../../lib/first_in_order';
+import { runWhenIdle } from '../../lib/idle_queue';
 import type { Unsubscribe } from '../../lib/observable';
 import type { Audiobook } from '../../models/audiobook';
 import { platform } from '../../platform/platform';
@@ -265,6 +266,7 @@ export class SearchScreenState {
       if (!this._shown) return;
       const trending = firstInOrder(books, (a, b) => b.totalListeners - a.totalListeners, MAX_TRENDING);
       this._set({ genres: topGenres(books), trending, browseLoaded: true });
+      runWhenIdle([async () => AudiobookService.prepareSearch(books)]);
     } catch {
       if (this._shown) this._set({ browseLoaded: true });
     }
