@@ -40,7 +40,8 @@ function checkAddress(address: string, protocols: readonly string[]): void {
 async function localParts(config: Extract<CloudConfig, { kind: 'local' }>): Promise<CloudParts> {
   checkAddress(config.url, ['http:', 'https:']);
   checkAddress(config.databaseUrl, ['ws:', 'wss:']);
-  const database = LocalCloudDatabase.open(config.databaseUrl);
+  // The catalogue service keeps the whole catalogue on the device itself.
+  const database = LocalCloudDatabase.open(config.databaseUrl, { unkeptCollections: ['audiobooks'] });
   // The remembered user is signed in from the device; the session is renewed once the cloud answers.
   const auth = new LocalAuthClient({ cloudUrl: config.url, database });
   return { database, auth };

@@ -6,6 +6,7 @@ import type { AppLifecycle } from './app_lifecycle';
 import type { AppUpdater } from './app_updater';
 import type { AudioPlayerFactory } from './audio_player';
 import type { AuthClient } from './auth_client';
+import type { CatalogueStore } from './catalogue_store';
 import type { CloudDatabase } from '../../cloud_core/cloud_database';
 import type { Files } from './files';
 import type { HttpClient } from './http_client';
@@ -18,6 +19,8 @@ import type { UrlOpener } from './url_opener';
 
 export interface Platform {
   keyValueStore: KeyValueStore;
+  /** Where the catalogue is kept; without one, the key-value store keeps it as text. */
+  catalogueStore: CatalogueStore;
   files: Files;
   http: HttpClient;
   imageCaches: ImageCaches;

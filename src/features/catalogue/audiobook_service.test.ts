@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../../../cloud_core/debug_log';
 import { Audiobook } from '../../models/audiobook';
-import { doc, type DocumentData } from '../../../cloud_core/cloud_database';
+import { doc, type CloudDatabase, type DocumentData } from '../../../cloud_core/cloud_database';
 import { MemoryKeyValueStore } from '../../platform/memory_key_value_store';
 import { registerPlatform } from '../../platform/platform';
 import { createTempNodeFiles } from '../../platform/testing/node_files';
@@ -59,6 +59,15 @@ describe('getAll', () => {
     expect(ids(await new AudiobookService().getAll())).toEqual(['fresh']);
     expect(store.getInt('audiobooks_cache_ver')).toBe(4);
     expect(JSON.parse(store.getString('audiobooks_cache') ?? '')).toMatchObject([{ id: 'fresh', title: 'Fresh' }]);
+  });
+
+  it('keeps its own copy when the full read is answered from the device cache while offline', async () => {
+    await writeCatalogueCache(store, [cachedBook({ id: 'kept' })], { version: 9 });
+    const fromCache = { docs: [], size: 0, empty: true, metadata: { fromCache: true, hasPendingWrites: false } };
+    const offline = { getDocs: async () => fromCache } as unknown as CloudDatabase;
+    expect(ids(await new AudiobookService(offline).getAll())).toEqual(['kept']);
+    expect(JSON.parse(store.getString('audiobooks_cache') ?? '')).toMatchObject([{ id: 'kept' }]);
+    expect(store.getInt('audiobooks_cache_ver')).toBe(9);
   });
 
   it('shares one pending full read among simultaneous calls; a forced call reads again', async () => {

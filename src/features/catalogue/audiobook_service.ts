@@ -1,4 +1,5 @@
 import { MS_PER_WEEK } from '../../lib/durations';
+import { firstInOrder } from '../../lib/first_in_order';
 import { debugLog, logError } from '../../../cloud_core/debug_log';
 import { TimeoutError, withTimeout } from '../../lib/with_timeout';
 import { Audiobook } from '../../models/audiobook';
@@ -18,6 +19,7 @@ import { platform } from '../../platform/platform';
 import { ContentVersion } from './content_version';
 import { DownloadService } from '../downloads';
 import { storageKeys } from '../../platform/storage_keys';
+import { keepBooks, keptBooks, keptBooksNow } from './kept_catalogue';
 
 export interface AudiobookPage {
   books: Audiobook[];
@@ -25,7 +27,7 @@ export interface AudiobookPage {
   hasMore: boolean;
 }
 
-const { booksCache: CACHE_KEY, booksCacheTime: CACHE_TS_KEY, booksCacheVersion: CACHE_VER_KEY } = storageKeys.catalogue;
+const { booksCacheTime: CACHE_TS_KEY, booksCacheVersion: CACHE_VER_KEY } = storageKeys.catalogue;
 const CACHE_LIFETIME_MS = MS_PER_WEEK;
 const FULL_READ_LIMIT_MS = 5_000;
 const DOCUMENT_LIMIT_MS = 10_000;
@@ -59,27 +61,7 @@ function firstById(books: readonly Audiobook[], id: string): Audiobook | null {
 }
 
 function topBy(books: readonly Audiobook[], order: Order): Audiobook[] {
-  return [...books].sort(order).slice(0, TOP_COUNT);
-}
-
-/** The catalogue read from one cache text; the next read of that same text answers these books. */
-let parsedCache: { readonly text: string; readonly books: readonly Audiobook[] } | null = null;
-
-function parseCacheText(text: string): Audiobook[] {
-  try {
-    const records: unknown = JSON.parse(text);
-    if (!Array.isArray(records)) return [];
-    const readAt = new Date();
-    // A record that is not a book fails the whole text.
-    return records.map((record: unknown) => Audiobook.fromParsedJson(record, readAt));
-  } catch {
-    return [];
-  }
-}
-
-function booksOfCacheText(text: string): readonly Audiobook[] {
-  if (parsedCache?.text !== text) parsedCache = { text, books: Object.freeze(parseCacheText(text)) };
-  return parsedCache.books;
+  return firstInOrder(books, order, TOP_COUNT);
 }
 
 /**
@@ -126,7 +108,7 @@ export class AudiobookService {
 
   async getAll({ force = false }: { force?: boolean } = {}): Promise<Audiobook[]> {
     if (!force) {
-      const cached = this._getCachedAllBooks();
+      const cached = await this._getCachedAllBooks();
       if (cached.length > 0 && this._cacheIsUsable()) return this._markDownloaded(cached);
       if (this._pendingFetch) return this._pendingFetch;
     }
@@ -141,7 +123,7 @@ export class AudiobookService {
 
   async getById(id: string): Promise<Audiobook | null> {
     if (this._cacheIsUsable()) {
-      const hit = firstById(this._getCachedAllBooks(), id);
+      const hit = firstById(await this._getCachedAllBooks(), id);
       if (hit) return this._markDownloaded([hit])[0];
     }
     try {
@@ -150,7 +132,7 @@ export class AudiobookService {
     } catch (error) {
       logError('AudiobookService', 'getById', error);
     }
-    const stale = firstById(this._getCachedAllBooks(), id);
+    const stale = firstById(await this._getCachedAllBooks(), id);
     if (stale) return this._markDownloaded([stale])[0];
     try {
       return firstById(await this.getAll(), id);
@@ -161,7 +143,7 @@ export class AudiobookService {
 
   async getByIds(ids: readonly string[]): Promise<Audiobook[]> {
     if (ids.length === 0) return [];
-    const cached = this._getCachedAllBooks();
+    const cached = await this._getCachedAllBooks();
     if (cached.length > 0 && this._cacheIsUsable()) {
       const index = new Map(cached.map((book) => [book.id, book]));
       if (ids.every((id) => index.has(id))) return this._markDownloaded(ids.map((id) => index.get(id) as Audiobook));
@@ -177,7 +159,7 @@ export class AudiobookService {
     } catch (error) {
       logError('AudiobookService', 'getByIds', error);
       const wanted = new Set(ids);
-      return this._getCachedAllBooks().filter((book) => wanted.has(book.id));
+      return (await this._getCachedAllBooks()).filter((book) => wanted.has(book.id));
     }
   }
 
@@ -190,15 +172,15 @@ export class AudiobookService {
         return emptyPage();
       }
     }
-    const cached = this._getCachedAllBooks();
+    const cached = await this._getCachedAllBooks();
     if (!force && cached.length > 0 && this._cacheIsUsable()) {
-      return this._cachedPage([...cached].sort(compareTitles), cached.length);
+      return this._cachedPage(firstInOrder(cached, compareTitles, PAGE_SIZE), cached.length);
     }
     try {
       const first = query(this._books(), orderBy('title'), limit(PAGE_SIZE));
       return this._page(await withTimeout(this._db().getDocs(first), FIRST_PAGE_LIMIT_MS));
     } catch {
-      const fallback = this._getCachedAllBooks();
+      const fallback = await this._getCachedAllBooks();
       return fallback.length > 0 ? this._cachedPage(fallback, fallback.length) : emptyPage();
     }
   }
@@ -218,6 +200,21 @@ export class AudiobookService {
       logError('AudiobookService', 'search', error);
       return [];
     }
+  }
+
+  /**
+   * The search answered from the catalogue kept on the device, without waiting: null when no
+   * usable copy is kept (the caller then waits for `search`).
+   */
+  searchKept(text: string, genres: readonly string[] | null, sortName: string): Audiobook[] | null {
+    const cached = keptBooksNow();
+    if (cached === null || cached.length === 0 || !this._cacheIsUsable()) return null;
+    return this._markDownloaded(AudiobookService._filterLocally(cached, text, genres, sortName));
+  }
+
+  /** Makes the books' search keys ahead, so that no keystroke waits for them. */
+  static prepareSearch(books: readonly Audiobook[]): void {
+    for (const book of books) searchKeyOf(book);
   }
 
   /** Matches title, author, narrator or a genre; keeps the given genres; sorts by the sort name. */
@@ -245,13 +242,17 @@ export class AudiobookService {
   private async _fetchAll(): Promise<Audiobook[]> {
     try {
       const snapshot = await withTimeout(this._db().getDocs(this._books()), FULL_READ_LIMIT_MS);
+      // Offline the answer comes from the device's cache, which need not hold the catalogue:
+      // the copy kept here is the cloud's last full answer.
+      const kept = snapshot.metadata.fromCache ? await this._getCachedAllBooks() : [];
+      if (kept.length > 0) return this._markDownloaded(kept);
       const books = this._mapPage(snapshot);
       await this._cacheAllBooks(books);
       return books;
     } catch (error) {
       if (error instanceof TimeoutError) debugLog('AudiobookService.getAll timed out, using the cache');
       else logError('AudiobookService', 'getAll', error);
-      return this._markDownloaded(this._getCachedAllBooks());
+      return this._markDownloaded(await this._getCachedAllBooks());
     }
   }
 
@@ -279,22 +280,14 @@ export class AudiobookService {
     }
   }
 
-  private _getCachedAllBooks(): readonly Audiobook[] {
-    try {
-      const text = platform('keyValueStore').getString(CACHE_KEY);
-      return text === null ? [] : booksOfCacheText(text);
-    } catch {
-      return [];
-    }
+  private _getCachedAllBooks(): Promise<readonly Audiobook[]> {
+    return keptBooks();
   }
 
   private async _cacheAllBooks(books: readonly Audiobook[]): Promise<void> {
     try {
       const store = platform('keyValueStore');
-      const text = JSON.stringify(books.map((book) => book.toJson()));
-      // The text reads back as these very books, so the next read need not parse it.
-      parsedCache = { text, books: Object.freeze([...books]) };
-      await store.setString(CACHE_KEY, text);
+      await keepBooks(books);
       await store.setInt(CACHE_TS_KEY, Date.now());
       await store.setInt(CACHE_VER_KEY, ContentVersion.announced());
     } catch {

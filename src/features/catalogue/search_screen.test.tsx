@@ -169,6 +169,76 @@ describe('SearchScreen typing', () => {
   });
 });
 
+describe('SearchScreen answers each keystroke from the kept catalogue', () => {
+  it('draws the results of every change at once and asks the catalogue service only after the pause', async () => {
+    await openSearch();
+    for (const [text, line, titles] of [
+      ['fa', '3 results for \u201Cfa\u201D', ['The Hobbit', 'A Wizard of Earthsea', 'Tea at Five']],
+      ['fan', '3 results for \u201Cfan\u201D', ['The Hobbit', 'A Wizard of Earthsea', 'Tea at Five']],
+      ['fr', '1 result for \u201Cfr\u201D', ['Dune']],
+    ] as const) {
+      type(text);
+      await settle();
+      expect(resultTitles()).toEqual(titles);
+      expect(countLine()).toBe(line);
+    }
+    type('frx');
+    await settle();
+    expect(screen.getByText('Nothing matched \u201Cfrx\u201D.')).toBeInTheDocument();
+    expect(searchSpy).not.toHaveBeenCalled();
+    await wait(350);
+    expect(searchSpy).toHaveBeenCalledTimes(1);
+    expect(searchSpy).toHaveBeenCalledWith('frx', null, 'Relevance');
+  });
+
+  it('waits for the search, with the placeholder rows, when no usable catalogue is kept', async () => {
+    await store.setInt('audiobooks_cache_ts', 0);
+    searchSpy.mockImplementationOnce(() => new Promise<Audiobook[]>(() => {}));
+    await openSearch();
+    type('hobbit');
+    await settle();
+    expect(isInitial()).toBe(true);
+    await wait(350);
+    expect(screen.getByLabelText('Searching')).toBeInTheDocument();
+  });
+});
+
+describe('SearchScreen recent queries record what the listener settled on', () => {
+  /** Types `word` a letter at a time, pausing longer than the typing delay after each. */
+  async function typeSlowly(word: string): Promise<void> {
+    for (let end = 1; end <= word.length; end += 1) {
+      type(word.slice(0, end));
+      await wait(400);
+    }
+  }
+
+  it.each<[string, () => Promise<void>, string[]]>([
+    ['a word typed slowly', () => typeSlowly('hobbit'), ['hobbit']],
+    ['a word typed slowly, then Enter', async () => (await typeSlowly('hobbit'), pressSearchKey(), await settle()), ['hobbit']],
+    ['a word typed on after a pause', async () => (await typeSlowly('dun'), await searchFor('dune road')), ['dune road']],
+    ['a word typed slowly, then back a few letters', async () => (await typeSlowly('hobbit'), type('hob'), await wait(400)), ['hob']],
+    ['a new word after a settled one', async () => (await searchFor('dune'), await typeSlowly('dun')), ['dun', 'dune']],
+    ['two unrelated pauses', async () => (await typeSlowly('tea'), type('dune'), await wait(400)), ['dune', 'tea']],
+    [
+      'a tap on a result before the pause',
+      async () => {
+        type('hob');
+        await settle();
+        fireEvent.click(within(screen.getByRole('list', { name: 'Search results' })).getByRole('button'));
+        await wait(400);
+        await typeSlowly('hobbit');
+      },
+      ['hobbit', 'hob'],
+    ],
+  ])('%s', async (_case, act, expected) => {
+    await openSearch();
+    await act();
+    await backToStart();
+    expect(recentChips()).toEqual(expected);
+    expect(store.getStringList(RECENT_QUERIES_KEY)).toEqual(expected);
+  });
+});
+
 describe('SearchScreen recent queries', () => {
   it('keeps a two-letter query but not a one-letter one', async () => {
     await openSearch();
@@ -253,8 +323,9 @@ describe('SearchScreen browsing', () => {
 
   it('searches a genre from its chip with an empty field; closing the genre chip returns to the start', async () => {
     await openSearch();
-    type('dun');
-    fireEvent.click(within(screen.getByRole('region', { name: 'Browse by Genre' })).getByRole('button', { name: 'Fantasy' }));
+    // The kept catalogue answers the typing at once, so the genre chips are the empty view's.
+    type('dunx');
+    fireEvent.click(screen.getByRole('button', { name: 'Fantasy' }));
     await settle();
     expect(field().value).toBe('');
     expect(searchSpy).toHaveBeenLastCalledWith('', ['Fantasy'], 'Relevance');

@@ -34,6 +34,7 @@ export function SearchScreen() {
       action(...args);
     };
   const openBook = (tagPrefix: string) => (book: Audiobook) => void openDetail(navigator, { audiobook: book, heroTag: `${tagPrefix}-${book.id}` });
+  const openResult = openBook('search');
   const searchGenre = blurred((genre: string) => state.searchGenre(genre));
   const clearSearch = blurred(() => state.clearSearch());
 
@@ -85,7 +86,10 @@ export function SearchScreen() {
             scroller={scroller}
             onSort={() => setSortOpen(true)}
             onClearGenre={() => state.clearGenreFilter()}
-            onOpenBook={openBook('search')}
+            onOpenBook={(book) => {
+              state.onResultChosen();
+              openResult(book);
+            }}
           />
         ) : view.state === 'empty' ? (
           <EmptyView view={view} onGenre={searchGenre} onClear={clearSearch} />

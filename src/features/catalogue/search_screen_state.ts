@@ -2,6 +2,8 @@
  * The search screen's data and rules: the typing delay, the result states, the genre filter,
  * the sort choice and the recent queries kept on the device.
  */
+import { firstInOrder } from '../../lib/first_in_order';
+import { runWhenIdle } from '../../lib/idle_queue';
 import type { Unsubscribe } from '../../lib/observable';
 import type { Audiobook } from '../../models/audiobook';
 import { platform } from '../../platform/platform';
@@ -64,6 +66,12 @@ export function topGenres(books: readonly Audiobook[]): string[] {
     .map(([genre]) => genre);
 }
 
+/** Whether one query is the other typed further, ignoring case. */
+function extendsOrShortens(a: string, b: string): boolean {
+  const [x, y] = [a.toLowerCase(), b.toLowerCase()];
+  return x.startsWith(y) || y.startsWith(x);
+}
+
 /** The query first, then the older entries that differ from it ignoring case, at most 8. */
 export function withRecentQuery(recent: readonly string[], query: string): string[] {
   const lower = query.toLowerCase();
@@ -77,6 +85,11 @@ export class SearchScreenState {
   private _sequence = 0;
   private readonly _listeners = new Set<() => void>();
   private readonly _catalogue = new AudiobookService();
+  /**
+   * The recent query recorded because the typing paused on it, until the listener settles: a
+   * later pause on the same word typed on or back replaces it instead of adding a prefix.
+   */
+  private _pausedOn: string | null = null;
 
   get view(): SearchView {
     return this._view;
@@ -98,14 +111,18 @@ export class SearchScreenState {
     this._cancelTimer();
   }
 
-  /** Typing: one search 350 ms after the last change; a blank field goes back to the start. */
+  /**
+   * Typing: the kept catalogue answers each change at once; the search that may ask the cloud and
+   * records the query runs 350 ms after the last change. A blank field goes back to the start then.
+   */
   onSearchChanged(text: string): void {
     this._set({ fieldText: text });
     this._cancelTimer();
+    if (text.trim() !== '') this._showKeptResults(text);
     this._timer = setTimeout(() => {
       this._timer = null;
       if (!this._shown) return;
-      if (text.trim() !== '') void this.runSearch(text);
+      if (text.trim() !== '') void this.runSearch(text, null, { paused: true });
       else this._backToStart();
     }, SEARCH_DELAY_MS);
   }
@@ -117,10 +134,12 @@ export class SearchScreenState {
     if (text !== '') void this.runSearch(text);
   }
 
-  async runSearch(text: string, genre: string | null = null): Promise<void> {
-    const sequence = ++this._sequence;
+  /** `paused`: started by a pause in typing rather than chosen by the listener. */
+  async runSearch(text: string, genre: string | null = null, { paused = false }: { paused?: boolean } = {}): Promise<void> {
+    // Without a kept catalogue the placeholder rows show until the search answers.
+    if (!this._showKeptResults(text, genre)) this._set({ searching: true, query: text.trim(), genre, state: 'results' });
+    const sequence = this._sequence;
     const query = text.trim();
-    this._set({ searching: true, query, genre, state: 'results' });
     const isCurrent = () => this._shown && sequence === this._sequence;
     try {
       const results = await this._catalogue.search(query, genre === null ? null : [genre], this._view.sortName);
@@ -130,7 +149,13 @@ export class SearchScreenState {
       if (isCurrent()) this._set({ searching: false, state: 'error' });
       return;
     }
-    if (query !== '') void this._saveRecentSearch(query);
+    if (query !== '') void this._saveRecentSearch(query, { paused });
+  }
+
+  /** A tap on a result: the listener settled on the query it answers. */
+  onResultChosen(): void {
+    this._cancelTimer();
+    if (this._view.query !== '') void this._saveRecentSearch(this._view.query);
   }
 
   retry(): void {
@@ -189,6 +214,16 @@ export class SearchScreenState {
     this._set({ query: '', genre: null, results: [], state: 'initial', searching: false, ...patch });
   }
 
+  /** Draws the kept catalogue's answer at once, as the newest search; false when none is kept. */
+  private _showKeptResults(text: string, genre: string | null = null): boolean {
+    const query = text.trim();
+    const results = this._catalogue.searchKept(query, genre === null ? null : [genre], this._view.sortName);
+    this._sequence += 1;
+    if (results === null) return false;
+    this._set({ query, genre, results, searching: false, state: results.length === 0 ? 'empty' : 'results' });
+    return true;
+  }
+
   private _cancelTimer(): void {
     if (this._timer !== null) clearTimeout(this._timer);
     this._timer = null;
@@ -202,10 +237,16 @@ export class SearchScreenState {
     }
   }
 
-  private async _saveRecentSearch(text: string): Promise<void> {
+  private async _saveRecentSearch(text: string, { paused = false }: { paused?: boolean } = {}): Promise<void> {
     const query = text.trim();
     if (query.length < MIN_RECENT_LENGTH) return;
-    const recentQueries = withRecentQuery(this._view.recentQueries, query);
+    const pausedOn = this._pausedOn;
+    const earlier =
+      pausedOn !== null && extendsOrShortens(pausedOn, query) ? this._view.recentQueries.filter((entry) => entry !== pausedOn) : this._view.recentQueries;
+    // A pause on a query already kept leaves that entry as the listener had settled it.
+    const isNew = !earlier.some((entry) => entry.toLowerCase() === query.toLowerCase());
+    this._pausedOn = paused && isNew ? query : null;
+    const recentQueries = withRecentQuery(earlier, query);
     this._set({ recentQueries });
     await this._writeRecent(() => platform('keyValueStore').setStringList(RECENT_QUERIES_KEY, recentQueries));
   }
@@ -223,8 +264,9 @@ export class SearchScreenState {
     try {
       const books = await this._catalogue.getAll();
       if (!this._shown) return;
-      const trending = [...books].sort((a, b) => b.totalListeners - a.totalListeners).slice(0, MAX_TRENDING);
+      const trending = firstInOrder(books, (a, b) => b.totalListeners - a.totalListeners, MAX_TRENDING);
       this._set({ genres: topGenres(books), trending, browseLoaded: true });
+      runWhenIdle([async () => AudiobookService.prepareSearch(books)]);
     } catch {
       if (this._shown) this._set({ browseLoaded: true });
     }

@@ -24,11 +24,16 @@ describe('registerBrowserPlatform', () => {
     await registerBrowserPlatform();
     log.stop();
 
-    expect(log.lines).toHaveLength(2);
+    expect(log.lines).toHaveLength(3);
     expect(log.lines).toEqual(
-      expect.arrayContaining([expect.stringMatching(/^Platform keyValueStore unavailable: ./), expect.stringMatching(/^Platform files unavailable: ./)]),
+      expect.arrayContaining([
+        expect.stringMatching(/^Platform keyValueStore unavailable: ./),
+        expect.stringMatching(/^Platform catalogueStore unavailable: ./),
+        expect.stringMatching(/^Platform files unavailable: ./),
+      ]),
     );
     expect(() => platform('keyValueStore')).toThrow();
+    expect(() => platform('catalogueStore')).toThrow();
     expect(() => platform('files')).toThrow();
     expect(platform('http')).toBeInstanceOf(FetchHttpClient);
     expect(platform('imageCaches')).toBeInstanceOf(CacheStorageImageCaches);

@@ -9,6 +9,7 @@ import { CacheStorageImageCaches } from './cache_storage_image_cache';
 import { FetchHttpClient } from './fetch_http_client';
 import { HtmlAudioPlayer } from './html_audio_player';
 import { HtmlLoudnessMeter } from './html_loudness_meter';
+import { IndexedDbCatalogueStore } from './indexeddb_catalogue_store';
 import { IndexedDbKeyValueStore } from './indexeddb_key_value_store';
 import { OpfsFiles } from './opfs_files';
 
@@ -27,6 +28,7 @@ async function registerPart<K extends keyof BrowserParts>(key: K, create: () => 
 export async function registerBrowserPlatform(): Promise<void> {
   await Promise.all([
     registerPart('keyValueStore', () => IndexedDbKeyValueStore.open()),
+    registerPart('catalogueStore', () => IndexedDbCatalogueStore.open()),
     registerPart('files', () => OpfsFiles.open()),
     registerPart('http', () => new FetchHttpClient()),
     registerPart('imageCaches', () => new CacheStorageImageCaches()),

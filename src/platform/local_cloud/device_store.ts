@@ -4,7 +4,7 @@
  * cannot be opened, read or written turns into a store that keeps nothing (the client then works
  * from memory), with a debug line.
  */
-import { openDB, type DBSchema, type IDBPDatabase, type IDBPObjectStore } from 'idb';
+import { openDB, type DBSchema, type IDBPDatabase, type IDBPObjectStore, type IDBPTransaction } from 'idb';
 import { debugLog, logPhrase } from '../../../cloud_core/debug_log';
 import { withTimeout } from '../../lib/with_timeout';
 import type { Json, WireWrite } from '../../../cloud_core/wire';
@@ -71,6 +71,15 @@ interface CacheSchema extends DBSchema {
 }
 
 type StoreName = 'documents' | 'queries' | 'outbox';
+const STORE_NAMES: StoreName[] = ['documents', 'queries', 'outbox'];
+
+export interface DeviceStoreOptions {
+  /**
+   * Top-level collections whose documents and query results are not kept on the device: their
+   * reader keeps its own copy there, and a second one would only be read and held twice.
+   */
+  readonly unkept?: readonly string[];
+}
 
 export function deviceStoreName(uid: string | null): string {
   return `velmora-cloud-cache-${uid ?? 'signed-out'}`;
@@ -105,19 +114,48 @@ function isOutboxRecord(value: unknown): value is OutboxRecord {
   );
 }
 
+function collectionOfPath(path: string): string {
+  return path.slice(0, path.lastIndexOf('/'));
+}
+
+function collectionOfQueryKey(key: string): string | null {
+  try {
+    const query: unknown = JSON.parse(key);
+    return isMap(query) && typeof query.collection === 'string' ? query.collection : null;
+  } catch {
+    return null;
+  }
+}
+
+/** One store's records as read, and the keys of those to drop from the device. */
+interface ReadStore<T, K> {
+  readonly records: T[];
+  readonly dropped: K[];
+}
+
 class IndexedDbStore implements DeviceStore {
   private _failed = false;
+  private readonly _unkept: ReadonlySet<string>;
 
-  constructor(private readonly _db: IDBPDatabase<CacheSchema>) {}
+  constructor(
+    private readonly _db: IDBPDatabase<CacheSchema>,
+    { unkept = [] }: DeviceStoreOptions,
+  ) {
+    this._unkept = new Set(unkept);
+  }
 
+  /** Every store in one transaction, each read whole; unreadable or unkept records are then dropped. */
   async load(): Promise<StoredRecords> {
     try {
+      const transaction = this._db.transaction(STORE_NAMES);
       const [documents, queries, outbox] = await Promise.all([
-        this._readAll('documents', isCachedDocument),
-        this._readAll('queries', isCachedQuery),
-        this._readAll('outbox', isOutboxRecord),
+        this._readStore(transaction, 'documents', isCachedDocument, (item) => collectionOfPath(item.path)),
+        this._readStore(transaction, 'queries', isCachedQuery, (item) => collectionOfQueryKey(item.key)),
+        this._readStore(transaction, 'outbox', isOutboxRecord, () => null),
+        transaction.done,
       ]);
-      return { documents, queries, outbox: [...outbox].sort((a, b) => a.seq - b.seq) };
+      await Promise.all([this._drop('documents', documents.dropped), this._drop('queries', queries.dropped), this._drop('outbox', outbox.dropped)]);
+      return { documents: documents.records, queries: queries.records, outbox: [...outbox.records].sort((a, b) => a.seq - b.seq) };
     } catch (error) {
       this._fail(error);
       return EMPTY;
@@ -125,11 +163,13 @@ class IndexedDbStore implements DeviceStore {
   }
 
   putDocuments(documents: readonly CachedDocument[]): void {
-    if (documents.length === 0) return;
-    void this._write('documents', (store) => Promise.all(documents.map((item) => store.put(item))));
+    const kept = documents.filter((item) => this._keeps(collectionOfPath(item.path)));
+    if (kept.length === 0) return;
+    void this._write('documents', (store) => Promise.all(kept.map((item) => store.put(item))));
   }
 
   putQuery(query: CachedQuery): void {
+    if (!this._keeps(collectionOfQueryKey(query.key))) return;
     void this._write('queries', (store) => store.put(query));
   }
 
@@ -145,21 +185,37 @@ class IndexedDbStore implements DeviceStore {
     this._db.close();
   }
 
-  /** Reads a store whole; a record of the wrong shape is dropped from it. */
-  private async _readAll<N extends StoreName, T>(name: N, valid: (value: unknown) => value is T): Promise<T[]> {
+  private _keeps(collection: string | null): boolean {
+    return collection === null || !this._unkept.has(collection);
+  }
+
+  /**
+   * Reads a store whole within `transaction`. A record of the wrong shape is to be dropped, and so
+   * is one of an unkept collection: a device may hold them from before they were left out.
+   */
+  private async _readStore<N extends StoreName, T extends CacheSchema[N]['value']>(
+    transaction: IDBPTransaction<CacheSchema, typeof STORE_NAMES, 'readonly'>,
+    name: N,
+    valid: (value: unknown) => value is T,
+    collectionOf: (record: T) => string | null,
+  ): Promise<ReadStore<T, CacheSchema[N]['key']>> {
+    const store = transaction.objectStore(name);
+    const [keys, values] = await Promise.all([store.getAllKeys(), store.getAll()]);
     const records: T[] = [];
-    const unreadable: CacheSchema[N]['key'][] = [];
-    let cursor = await this._db.transaction(name).store.openCursor();
-    while (cursor) {
-      if (valid(cursor.value)) records.push(cursor.value);
-      else unreadable.push(cursor.primaryKey);
-      cursor = await cursor.continue();
-    }
-    if (unreadable.length > 0) {
-      debugLog(`Cloud cache: dropped ${unreadable.length} unreadable record(s) in ${name}`);
-      await this._write(name, (store) => Promise.all(unreadable.map((key) => store.delete(key))));
-    }
-    return records;
+    const dropped: CacheSchema[N]['key'][] = [];
+    let unreadable = 0;
+    values.forEach((value: unknown, index) => {
+      const readable = valid(value);
+      if (readable && this._keeps(collectionOf(value))) return records.push(value);
+      if (!readable) unreadable += 1;
+      dropped.push(keys[index]);
+    });
+    if (unreadable > 0) debugLog(`Cloud cache: dropped ${unreadable} unreadable record(s) in ${name}`);
+    return { records, dropped };
+  }
+
+  private async _drop<N extends StoreName>(name: N, dropped: readonly CacheSchema[N]['key'][]): Promise<void> {
+    if (dropped.length > 0) await this._write(name, (store) => Promise.all(dropped.map((key) => store.delete(key))));
   }
 
   private async _write<N extends StoreName>(name: N, change: (store: IDBPObjectStore<CacheSchema, N[], N, 'readwrite'>) => Promise<unknown>): Promise<void> {
@@ -181,8 +237,8 @@ class IndexedDbStore implements DeviceStore {
     this._failed = true;
     logPhrase('Cloud cache unavailable: ', error);
     try {
-      const transaction = this._db.transaction(['documents', 'queries', 'outbox'], 'readwrite');
-      for (const name of ['documents', 'queries', 'outbox'] as const)
+      const transaction = this._db.transaction(STORE_NAMES, 'readwrite');
+      for (const name of STORE_NAMES)
         void transaction
           .objectStore(name)
           .clear()
@@ -195,7 +251,7 @@ class IndexedDbStore implements DeviceStore {
 }
 
 /** The user's store on this device, or one that keeps nothing when IndexedDB cannot be used. */
-export async function openDeviceStore(uid: string | null): Promise<DeviceStore> {
+export async function openDeviceStore(uid: string | null, options: DeviceStoreOptions = {}): Promise<DeviceStore> {
   try {
     if (typeof indexedDB === 'undefined') throw new Error('IndexedDB is not available');
     const opening = openDB<CacheSchema>(deviceStoreName(uid), 1, {
@@ -213,7 +269,7 @@ export async function openDeviceStore(uid: string | null): Promise<DeviceStore> 
       );
       throw error;
     });
-    return new IndexedDbStore(db);
+    return new IndexedDbStore(db, options);
   } catch (error) {
     logPhrase('Cloud cache unavailable: ', error);
     return MEMORY_ONLY;

@@ -39,6 +39,8 @@ export interface LocalDatabaseOptions {
   readonly requestTimeoutMs?: number;
   /** Keep the cache and outbox on the device (IndexedDB); otherwise they live in memory only. */
   readonly deviceCache?: boolean;
+  /** Top-level collections whose documents the device cache does not keep (their readers keep their own copy). */
+  readonly unkeptCollections?: readonly string[];
   readonly wakeEvents?: WakeEvents;
 }
 
@@ -101,6 +103,7 @@ export class LocalCloudDatabase implements CloudDatabase {
     private readonly _onDevice: boolean,
     requestTimeoutMs: number,
     wakeEvents: WakeEvents | undefined,
+    private readonly _unkept: readonly string[],
   ) {
     this._cache = this._openCache(null);
     this._connection = new CloudConnection({
@@ -118,7 +121,14 @@ export class LocalCloudDatabase implements CloudDatabase {
   static open(url: string, options: LocalDatabaseOptions = {}): LocalCloudDatabase {
     const impl = options.WebSocketImpl ?? globalThis.WebSocket;
     if (!impl) throw unavailable('No WebSocket implementation');
-    return new LocalCloudDatabase(url, impl, options.deviceCache ?? true, options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS, options.wakeEvents);
+    return new LocalCloudDatabase(
+      url,
+      impl,
+      options.deviceCache ?? true,
+      options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+      options.wakeEvents,
+      options.unkeptCollections ?? [],
+    );
   }
 
   /** For tools and tests: resolves once connected, rejects with 'unavailable' after `timeoutMs`. Keeps nothing on the device unless asked. */
@@ -465,7 +475,7 @@ export class LocalCloudDatabase implements CloudDatabase {
   }
 
   private _openCache(uid: string | null): UserCache {
-    const cache = new UserCache(uid, this._onDevice);
+    const cache = new UserCache(uid, this._onDevice, { unkept: this._unkept });
     void cache.ready.then(() => {
       if (this._cache === cache) this._update();
     });

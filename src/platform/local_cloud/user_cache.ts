@@ -1,6 +1,6 @@
 /** The cache and outbox of one user, on the device or in memory, usable once read. */
 import { DocumentCache } from './document_cache';
-import { MEMORY_ONLY, openDeviceStore, type DeviceStore } from './device_store';
+import { MEMORY_ONLY, openDeviceStore, type DeviceStore, type DeviceStoreOptions } from './device_store';
 import { Outbox } from './outbox';
 
 export class UserCache {
@@ -12,9 +12,10 @@ export class UserCache {
   constructor(
     readonly uid: string | null,
     onDevice: boolean,
+    options: DeviceStoreOptions = {},
   ) {
     this.ready = (async () => {
-      this._store = onDevice ? await openDeviceStore(uid) : MEMORY_ONLY;
+      this._store = onDevice ? await openDeviceStore(uid, options) : MEMORY_ONLY;
       const records = await this._store.load();
       this.documents = new DocumentCache(this._store, records);
       this.outbox = new Outbox(this._store, records.outbox);
