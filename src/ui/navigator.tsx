@@ -101,12 +101,14 @@ function useFocusFollowsStack(pages: readonly Page[]): (layer: HTMLDivElement | 
   }, []);
 }
 
-const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+/** Just after the next frame is drawn, where reading styles finds them already worked out. */
+const afterNextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 
 /** Settles once the layer's entrance (its page's opening animations) has run. */
 async function entranceEnded(layer: HTMLElement): Promise<void> {
-  // Animations a page starts as it mounts are running by the next frame.
-  await nextFrame();
+  // Animations a page starts as it mounts are running by the next frame; asked before that
+  // frame, the browser would have to work out the new page's styles ahead of drawing it.
+  await afterNextPaint();
   const running = layer.getAnimations?.({ subtree: true }) ?? [];
   const ending = running.filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
   await Promise.allSettled(ending.map((animation) => animation.finished));
