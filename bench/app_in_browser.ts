@@ -5,8 +5,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
+import { toneWav } from '../e2e/harness';
 import { engineDatabase } from '../localcloud/engine/index';
 import { startLocalCloud, type LocalCloud } from '../localcloud/server';
 import { doc } from '../cloud_core/cloud_database';
@@ -79,4 +80,21 @@ export async function mainThreadOver(page: Page, windowMs: number): Promise<Main
     layout: (after.layout - before.layout) * perMinute,
     style: (after.style - before.style) * perMinute,
   };
+}
+
+const LONG_CHAPTER_PATH = '/media/bench/long-part.wav';
+
+/** The address of a tone of `seconds`, which the browser of `context` serves itself. */
+export async function serveLongChapter(context: BrowserContext, base: string, seconds: number): Promise<string> {
+  const wav = toneWav(seconds * 1000);
+  await context.route(`**${LONG_CHAPTER_PATH}`, (route) => route.fulfill({ body: wav, contentType: 'audio/wav' }));
+  return base + LONG_CHAPTER_PATH;
+}
+
+/** Gives the book's first chapter a file of `seconds`, longer than what a bench listens to. */
+export async function lengthenFirstChapter(cloud: LocalCloud, page: Page, bookId: string, seconds: number): Promise<void> {
+  await engineDatabase(cloud.engine, 'admin').updateDoc(doc('audiobooks', bookId, 'parts', `${bookId}-part-1`), {
+    audioUrl: await serveLongChapter(page.context(), cloud.url, seconds),
+    duration: `${seconds / 60}:00`,
+  });
 }

@@ -7,11 +7,8 @@
  * chapter longer than the minute, as a real book's chapters are.
  */
 import type { Page } from 'playwright-core';
-import { launchPhone, toneWav } from '../e2e/harness';
-import { engineDatabase } from '../localcloud/engine/index';
-import type { LocalCloud } from '../localcloud/server';
-import { doc } from '../cloud_core/cloud_database';
-import { mainThreadOver, openBlankPage, signIn, withServedApp, type MainThread } from './app_in_browser';
+import { launchPhone } from '../e2e/harness';
+import { lengthenFirstChapter, mainThreadOver, openBlankPage, signIn, withServedApp, type MainThread } from './app_in_browser';
 
 const WINDOW_MS = 60_000;
 const GOAL_SHARE = 0.01;
@@ -21,7 +18,6 @@ const BOOK_TITLE = 'The Quiet Hour';
 const BARE_CHAPTER = `audio/${BOOK_ID}/part-1.opus`;
 /** The window measures playback, not the start that led to it (the first load, screens fetched ahead). */
 const SETTLE_MS = 10_000;
-const LONG_CHAPTER_PATH = '/media/bench/long-part.wav';
 const LONG_CHAPTER_SECONDS = 180;
 
 /** Opens the player from the home hero (the featured book) and waits until it plays. */
@@ -44,16 +40,6 @@ async function bareMinute(page: Page, base: string): Promise<MainThread> {
   const result = await mainThreadOver(page, WINDOW_MS);
   if ((await playingAudio(page)) !== 1) throw new Error('the bare page stopped playing');
   return result;
-}
-
-/** Gives the book's first chapter a file longer than the window, served by the browser itself. */
-async function lengthenFirstChapter(cloud: LocalCloud, page: Page): Promise<void> {
-  const wav = toneWav(LONG_CHAPTER_SECONDS * 1000);
-  await page.context().route(`**${LONG_CHAPTER_PATH}`, (route) => route.fulfill({ body: wav, contentType: 'audio/wav' }));
-  await engineDatabase(cloud.engine, 'admin').updateDoc(doc('audiobooks', BOOK_ID, 'parts', `${BOOK_ID}-part-1`), {
-    audioUrl: cloud.url + LONG_CHAPTER_PATH,
-    duration: `${LONG_CHAPTER_SECONDS / 60}:00`,
-  });
 }
 
 async function playerMinute(page: Page, base: string, email: string): Promise<MainThread> {
@@ -93,7 +79,7 @@ export default async function run(): Promise<void> {
     const bare = await inFreshPhone((page) => bareMinute(page, cloud.url));
     const seeded = await inFreshPhone((page) => playerMinute(page, cloud.url, 'seeded@example.test'));
     const longChapter = await inFreshPhone(async (page) => {
-      await lengthenFirstChapter(cloud, page);
+      await lengthenFirstChapter(cloud, page, BOOK_ID, LONG_CHAPTER_SECONDS);
       const minute = await playerMinute(page, cloud.url, 'long-chapter@example.test');
       const total = await page.getByRole('main', { name: 'Player' }).getByTestId('total').textContent();
       if (total !== `${LONG_CHAPTER_SECONDS / 60}:00`) throw new Error(`the long chapter did not play (its length shows as ${total})`);

@@ -5,14 +5,15 @@
  * - tap play (the home hero) → sound, against a bare page whose button plays the same file;
  * - interaction to next paint of the taps on the player (play, pause, skips, each sheet opened
  *   and closed) and the blocking time around them, against a bare page's play / pause button;
- * - tap a home card → detail drawn, and the end of the cover's flight, against a bare page whose
- *   tap draws a title and a cover;
+ * - tap a home card → detail drawn (its first frame with its cover, over the loading layout or the
+ *   loaded page), and the end of the cover's flight, against a bare page whose tap draws a title
+ *   and a cover;
  * - main-thread share while playing with the player open, and with the mini player over Home,
  *   against a bare page playing the file in an <audio> element.
  */
 import type { CDPSession, Page } from 'playwright-core';
 import { launchPhone, type Phone } from '../e2e/harness';
-import { mainThreadOver, openBlankPage, signIn, withServedApp } from './app_in_browser';
+import { lengthenFirstChapter, mainThreadOver, openBlankPage, serveLongChapter, signIn, withServedApp } from './app_in_browser';
 import { median } from './paired_timing';
 import { TAP_PROBE_SOURCE, type TapProbe } from './tap_probe';
 
@@ -20,8 +21,12 @@ const ROUNDS = 5;
 const CPU_SLOWDOWN = 4;
 const BOOK_ID = 'the-quiet-hour';
 const BOOK_TITLE = 'The Quiet Hour';
-const CHAPTER_FILE = `audio/${BOOK_ID}/part-1.opus`;
+/** The book's first chapter, lengthened so that it plays through every round: the book goes on. */
+const CHAPTER_SECONDS = 600;
 const SHARE_WINDOW_MS = 10_000;
+/** A view transition's own length, which the app leaves at the browser's default. */
+const FLIGHT_MS = 250;
+const FRAME_MS = 17;
 
 declare global {
   interface Window {
@@ -73,28 +78,29 @@ async function openBarePage(page: Page, base: string, html: string): Promise<voi
   await page.addScriptTag({ content: TAP_PROBE_SOURCE });
 }
 
-const barePlayerHtml = (base: string) =>
-  `<button id="play" style="width:200px;height:72px">Play</button><audio id="voice" src="${base}/media/${CHAPTER_FILE}"></audio>
-   <script>const voice = document.getElementById('voice'); document.getElementById('play').onclick = () => { voice.paused ? voice.play() : voice.pause(); };</script>`;
+/** A play button that, like the app's, loads the chapter's file when tapped and plays it. */
+const barePlayerHtml = (chapter: string) =>
+  `<button id="play" style="width:200px;height:72px">Play</button>
+   <script>let voice = null; document.getElementById('play').onclick = () => { voice ??= new Audio('${chapter}'); voice.paused ? voice.play() : voice.pause(); };</script>`;
 
 const bareDetailHtml = (base: string) =>
   `<button id="card" style="width:200px;height:300px">Card</button><main id="page"></main>
    <script>document.getElementById('card').onclick = () => { document.getElementById('page').innerHTML = '<img src="${base}/media/__none" width="220" height="320" alt=""><h1>${BOOK_TITLE}</h1>'; };</script>`;
 
-async function bareTapToSound(page: Page, base: string): Promise<number> {
+async function bareTapToSound(page: Page, base: string, chapter: string): Promise<number> {
   return rounds(ROUNDS, async () => {
-    await openBarePage(page, base, barePlayerHtml(base));
+    await openBarePage(page, base, barePlayerHtml(chapter));
     await page.locator('#play').tap();
     await page.waitForFunction(() => window.tapProbe.soundAt > 0);
     return probe(page, (tap) => tap.soundAt - tap.downAt);
   });
 }
 
-async function bareInp(page: Page, base: string): Promise<number> {
-  await openBarePage(page, base, barePlayerHtml(base));
+async function bareInp(page: Page, base: string, chapter: string): Promise<number> {
+  await openBarePage(page, base, barePlayerHtml(chapter));
   for (let tap = 0; tap < 8; tap++) {
     await page.locator('#play').tap();
-    await page.waitForFunction((playing) => (document.querySelector('audio')?.paused ?? true) !== playing, tap % 2 === 0);
+    await page.waitForFunction((playing) => window.tapProbe.soundAt > 0 || !playing, tap % 2 === 0);
   }
   return longestInteraction(page);
 }
@@ -172,22 +178,24 @@ async function appPlayerInp(page: Page, base: string): Promise<{ inp: number; tb
   return { inp: median(inps), tbt: median(tbts) };
 }
 
-async function appDetailDrawn(page: Page, base: string): Promise<{ drawn: number; flight: number; inp: number }> {
+async function appDetailDrawn(page: Page, base: string): Promise<{ drawn: number; flightEnd: number; flight: number; inp: number }> {
+  const flightEnds: number[] = [];
   const flights: number[] = [];
   const inps: number[] = [];
   const drawn = await rounds(ROUNDS, async () => {
     await page.goto(base);
     const card = firstNewRelease(page);
     await card.waitFor();
-    await page.evaluate(() => window.tapProbe.drawnWhen('[data-testid="detail-page"] h1'));
+    await page.evaluate(() => window.tapProbe.drawnWhen('[data-testid="detail-page"] [role="img"]'));
     await card.tap();
     await page.waitForFunction(() => window.tapProbe.drawnAt > 0 && window.tapProbe.flightEndedAt > 0);
     await page.getByRole('heading', { name: /^Chapters \([1-9]/ }).waitFor();
-    flights.push(await probe(page, (tap) => tap.flightEndedAt - tap.downAt));
+    flightEnds.push(await probe(page, (tap) => tap.flightEndedAt - tap.downAt));
+    flights.push(await probe(page, (tap) => tap.flightEndedAt - tap.flightStartedAt));
     inps.push(await longestInteraction(page));
     return probe(page, (tap) => tap.drawnAt - tap.downAt);
   });
-  return { drawn, flight: median(flights), inp: median(inps) };
+  return { drawn, flightEnd: median(flightEnds), flight: median(flights), inp: median(inps) };
 }
 
 /** A first opening of each screen fetches its code; the rounds measure a listener's later taps. */
@@ -214,12 +222,13 @@ async function appShares(page: Page, base: string): Promise<{ player: number; mi
   await playerButton(page, 'Close player').tap();
   await page.getByRole('button', { name: 'Pause', exact: true }).waitFor();
   const mini = await shareWhilePlaying(page);
-  if (!(await page.evaluate(() => [...document.querySelectorAll('audio')].some((audio) => !audio.paused)))) throw new Error('the app stopped playing');
+  // Still playing, with the mini player showing it.
+  await page.getByRole('region', { name: 'Now playing' }).getByRole('button', { name: 'Pause', exact: true }).waitFor({ timeout: 1_000 });
   return { player: playerShare, mini };
 }
 
-async function bareShare(page: Page, base: string): Promise<number> {
-  await openBarePage(page, base, `<audio src="${base}/media/${CHAPTER_FILE}" autoplay loop></audio>`);
+async function bareShare(page: Page, base: string, chapter: string): Promise<number> {
+  await openBarePage(page, base, `<audio src="${chapter}" autoplay loop></audio>`);
   await page.waitForFunction(() => (document.querySelector('audio')?.currentTime ?? 0) > 0);
   return shareWhilePlaying(page);
 }
@@ -237,35 +246,37 @@ async function inPhone<T>(measure: (phone: Phone) => Promise<T>): Promise<T> {
 export default async function run(): Promise<void> {
   await withServedApp(BOOK_ID, async (cloud) => {
     const base = cloud.url;
-    const bare = await inPhone(async ({ page }) => {
+    const bare = await inPhone(async ({ page, context }) => {
+      const chapter = await serveLongChapter(context, base, CHAPTER_SECONDS);
       await slowCpu(page);
       return {
-        sound: await bareTapToSound(page, base),
-        inp: await bareInp(page, base),
+        sound: await bareTapToSound(page, base, chapter),
+        inp: await bareInp(page, base, chapter),
         drawn: await bareDetailDrawn(page, base),
-        share: await bareShare(page, base),
+        share: await bareShare(page, base, chapter),
       };
     });
-    const app = await inPhone(async ({ page }) => {
+    await inPhone(async ({ page }) => {
+      await lengthenFirstChapter(cloud, page, BOOK_ID, CHAPTER_SECONDS);
       await page.goto(base);
       await signIn(page, 'taps@example.test');
       await warmUp(page, base);
       await slowCpu(page);
-      return {
-        ...(await appTapToSound(page, base)),
-        player: await appPlayerInp(page, base),
-        detail: await appDetailDrawn(page, base),
-        shares: await appShares(page, base),
-      };
+      const play = await appTapToSound(page, base);
+      row('tap play -> sound', play.sound, bare.sound, { ratio: 1.1 });
+      row('tap play: interaction to next paint', play.inp, bare.inp, { ms: 100 });
+      const taps = await appPlayerInp(page, base);
+      row('player screen taps: interaction to next paint', taps.inp, bare.inp, { ms: 100 });
+      console.log(`player screen taps: total blocking time ${taps.tbt.toFixed(0)} ms (bare page 0 ms by construction)`);
+      const detail = await appDetailDrawn(page, base);
+      row('tap card -> detail drawn', detail.drawn, bare.drawn, { ratio: 2 });
+      console.log(
+        `tap card -> cover flight ends: ${detail.flightEnd.toFixed(0)} ms; the flight itself ${detail.flight.toFixed(0)} ms (goal <= its ${FLIGHT_MS} ms + one frame: ${detail.flight <= FLIGHT_MS + FRAME_MS ? 'met' : 'NOT met'})`,
+      );
+      row('tap card: interaction to next paint', detail.inp, bare.inp, { ms: 100 });
+      const shares = await appShares(page, base);
+      row('playing, main-thread share, player open', shares.player, bare.share, { ratio: 3 }, '%');
+      row('playing, main-thread share, mini player over Home', shares.mini, bare.share, { ratio: 3 }, '%');
     });
-    row('tap play -> sound', app.sound, bare.sound, { ratio: 1.1 });
-    row('tap play: interaction to next paint', app.inp, bare.inp, { ms: 100 });
-    row('player screen taps: interaction to next paint', app.player.inp, bare.inp, { ms: 100 });
-    console.log(`player screen taps: total blocking time ${app.player.tbt.toFixed(0)} ms (bare page 0 ms by construction)`);
-    row('tap card -> detail drawn', app.detail.drawn, bare.drawn, { ratio: 2 });
-    console.log(`tap card -> cover flight ends: ${app.detail.flight.toFixed(0)} ms`);
-    row('tap card: interaction to next paint', app.detail.inp, bare.inp, { ms: 100 });
-    row('playing, main-thread share, player open', app.shares.player, bare.share, { ratio: 3 }, '%');
-    row('playing, main-thread share, mini player over Home', app.shares.mini, bare.share, { ratio: 3 }, '%');
   });
 }

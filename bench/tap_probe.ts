@@ -7,6 +7,8 @@ export interface TapProbe {
   downAt: number;
   soundAt: number;
   drawnAt: number;
+  /** When the cover's flight (a view transition) began to move, and when it ended. */
+  flightStartedAt: number;
   flightEndedAt: number;
   /** Interaction to next paint of each tap since the last restart, in ms, by interaction id. */
   interactions: Map<number, number>;
@@ -30,12 +32,13 @@ function tapProbe(): void {
     downAt: 0,
     soundAt: 0,
     drawnAt: 0,
+    flightStartedAt: 0,
     flightEndedAt: 0,
     interactions: new Map(),
     blockingMs: 0,
     longestInteraction: () => Math.max(EVENT_TIMING_FLOOR_MS, ...tap.interactions.values()),
     restart() {
-      Object.assign(tap, { downAt: 0, soundAt: 0, drawnAt: 0, flightEndedAt: 0, interactions: new Map(), blockingMs: 0 });
+      Object.assign(tap, { downAt: 0, soundAt: 0, drawnAt: 0, flightStartedAt: 0, flightEndedAt: 0, interactions: new Map(), blockingMs: 0 });
     },
     drawnWhen(selector) {
       const painted = () => requestAnimationFrame(() => setTimeout(() => (tap.drawnAt = performance.now())));
@@ -48,7 +51,9 @@ function tapProbe(): void {
     },
   };
   (window as unknown as { tapProbe: TapProbe }).tapProbe = tap;
-  addEventListener('pointerdown', (event) => Object.assign(tap, { downAt: event.timeStamp, soundAt: 0, flightEndedAt: 0 }), { capture: true });
+  addEventListener('pointerdown', (event) => Object.assign(tap, { downAt: event.timeStamp, soundAt: 0, flightStartedAt: 0, flightEndedAt: 0 }), {
+    capture: true,
+  });
   // Audio elements the app makes stay out of the document, where a listener on it hears nothing.
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
@@ -69,6 +74,7 @@ function tapProbe(): void {
   if (start === undefined) return;
   document.startViewTransition = ((update: ViewTransitionUpdateCallback) => {
     const transition = start(update);
+    void transition.ready.then(() => (tap.flightStartedAt = performance.now())).catch(() => {});
     void transition.finished.finally(() => (tap.flightEndedAt = performance.now()));
     return transition;
   }) as typeof document.startViewTransition;
