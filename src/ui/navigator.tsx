@@ -42,10 +42,16 @@ function withOpener(page: StackPage): Page {
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
 const CoveredContext = createContext(false);
+const OverlaidContext = createContext(false);
 
 /** Whether a page above this one has come in and hides it; work drawn only for the eye can wait. */
 export function usePageCovered(): boolean {
   return useContext(CoveredContext);
+}
+
+/** Whether a page lies above this one, from the moment it is pushed (before it has come in). */
+export function usePageOverlaid(): boolean {
+  return useContext(OverlaidContext);
 }
 
 /** The surrounding navigator; null where there is none (a part drawn on its own). */
@@ -165,11 +171,13 @@ function PageLayer({ page, top, hidden, focusLayer, watchEntrance }: PageLayerPr
     [top, id, focusLayer, watchEntrance],
   );
   return (
-    <CoveredContext.Provider value={hidden}>
-      <div ref={ref} tabIndex={-1} style={hidden ? { ...layerStyle, ...hiddenStyle } : layerStyle} inert={!top} aria-hidden={!top || undefined}>
-        <Suspense fallback={<ProgressSpinner fullScreen />}>{page.element}</Suspense>
-      </div>
-    </CoveredContext.Provider>
+    <OverlaidContext.Provider value={!top}>
+      <CoveredContext.Provider value={hidden}>
+        <div ref={ref} tabIndex={-1} style={hidden ? { ...layerStyle, ...hiddenStyle } : layerStyle} inert={!top} aria-hidden={!top || undefined}>
+          <Suspense fallback={<ProgressSpinner fullScreen />}>{page.element}</Suspense>
+        </div>
+      </CoveredContext.Provider>
+    </OverlaidContext.Provider>
   );
 }
 
@@ -234,11 +242,13 @@ export function Navigator({ root, history: given }: NavigatorProps) {
 
   return (
     <NavigatorContext.Provider value={api}>
-      <CoveredContext.Provider value={covered > 0}>
-        <div inert={pages.length > 0} aria-hidden={pages.length > 0 || undefined} style={covered > 0 ? hiddenStyle : undefined}>
-          {root}
-        </div>
-      </CoveredContext.Provider>
+      <OverlaidContext.Provider value={pages.length > 0}>
+        <CoveredContext.Provider value={covered > 0}>
+          <div inert={pages.length > 0} aria-hidden={pages.length > 0 || undefined} style={covered > 0 ? hiddenStyle : undefined}>
+            {root}
+          </div>
+        </CoveredContext.Provider>
+      </OverlaidContext.Provider>
       {pages.map((page, index) => (
         <PageLayer
           key={page.id}
