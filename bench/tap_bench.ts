@@ -123,9 +123,18 @@ const heroPlay = (page: Page) => page.locator('[data-tab="Home"] section.home-he
 const firstNewRelease = (page: Page) =>
   page.locator('[data-tab="Home"]').getByRole('region', { name: 'New Releases', exact: true }).locator('[data-cover-state="loaded"]').first();
 
+/**
+ * Home, settled as a listener finds it: the app loads the code of the pages it opens ahead, a
+ * few seconds after it shows, so the taps measured are those of a listener past the first moments.
+ */
 async function openHome(page: Page, base: string): Promise<void> {
   await page.goto(base);
   await heroPlay(page).waitFor();
+  await page.waitForFunction(
+    (chunks) => chunks.every((chunk) => performance.getEntriesByType('resource').some((entry) => entry.name.includes(chunk))),
+    ['/player_screen-', '/detail_screen-'],
+  );
+  await page.evaluate(() => new Promise((idle) => requestIdleCallback(idle)));
 }
 
 async function appTapToSound(page: Page, base: string): Promise<{ sound: number; inp: number }> {
@@ -183,7 +192,7 @@ async function appDetailDrawn(page: Page, base: string): Promise<{ drawn: number
   const flights: number[] = [];
   const inps: number[] = [];
   const drawn = await rounds(ROUNDS, async () => {
-    await page.goto(base);
+    await openHome(page, base);
     const card = firstNewRelease(page);
     await card.waitFor();
     await page.evaluate(() => window.tapProbe.drawnWhen('[data-testid="detail-page"] [role="img"]'));
