@@ -6,17 +6,10 @@
  * book, whose chapters of about 30 s change twice in the minute, and the same book with a first
  * chapter longer than the minute, as a real book's chapters are.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
-import { build } from 'vite';
-import { launchPhone, toneWav } from '../e2e/harness';
-import { engineDatabase } from '../localcloud/engine/index';
-import { startLocalCloud, type LocalCloud } from '../localcloud/server';
-import { doc } from '../cloud_core/cloud_database';
+import type { Page } from 'playwright-core';
+import { launchPhone } from '../e2e/harness';
+import { lengthenFirstChapter, mainThreadOver, openBlankPage, signIn, withServedApp, type MainThread } from './app_in_browser';
 
-const REPO = resolve(import.meta.dirname, '..');
 const WINDOW_MS = 60_000;
 const GOAL_SHARE = 0.01;
 /** A seeded book in Opus (which every Chromium plays) whose chapters last over a minute together. */
@@ -25,55 +18,7 @@ const BOOK_TITLE = 'The Quiet Hour';
 const BARE_CHAPTER = `audio/${BOOK_ID}/part-1.opus`;
 /** The window measures playback, not the start that led to it (the first load, screens fetched ahead). */
 const SETTLE_MS = 10_000;
-const LONG_CHAPTER_PATH = '/media/bench/long-part.wav';
 const LONG_CHAPTER_SECONDS = 180;
-
-interface MainThread {
-  /** Seconds of main-thread tasks, and of script, layout and style work within them. */
-  readonly task: number;
-  readonly script: number;
-  readonly layout: number;
-  readonly style: number;
-}
-
-async function mainThreadSoFar(session: CDPSession): Promise<MainThread> {
-  const { metrics } = await session.send('Performance.getMetrics');
-  const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
-  return { task: value('TaskDuration'), script: value('ScriptDuration'), layout: value('LayoutDuration'), style: value('RecalcStyleDuration') };
-}
-
-/** The main thread's work over the window, in milliseconds per minute. */
-async function overOneMinute(page: Page): Promise<MainThread> {
-  const session = await page.context().newCDPSession(page);
-  await session.send('Performance.enable', { timeDomain: 'threadTicks' });
-  const before = await mainThreadSoFar(session);
-  const started = Date.now();
-  // The window is the measure itself, not a wait for something to happen.
-  await page.waitForTimeout(WINDOW_MS);
-  const after = await mainThreadSoFar(session);
-  const perMinute = (60_000 / (Date.now() - started)) * 1000;
-  await session.detach();
-  return {
-    task: (after.task - before.task) * perMinute,
-    script: (after.script - before.script) * perMinute,
-    layout: (after.layout - before.layout) * perMinute,
-    style: (after.style - before.style) * perMinute,
-  };
-}
-
-/** Each run signs in as a listener of its own: a place synced by one would be resumed by the next. */
-async function signIn(page: Page, email: string): Promise<void> {
-  const popup = page.waitForEvent('popup');
-  // Taps, as on a phone: a mouse left over the page would have Chromium hit-test it after each
-  // layout change, work no phone does.
-  await page.getByRole('button', { name: 'Sign in with Google' }).tap();
-  const chooser = await popup;
-  await chooser.waitForLoadState();
-  await chooser.getByLabel('Name').fill('Bench Listener');
-  await chooser.getByLabel('E-mail').fill(email);
-  await chooser.getByRole('button', { name: 'Add account' }).click();
-  await page.getByRole('navigation', { name: 'Main' }).waitFor();
-}
 
 /** Opens the player from the home hero (the featured book) and waits until it plays. */
 async function playFromHome(page: Page): Promise<void> {
@@ -90,24 +35,11 @@ function playingAudio(page: Page): Promise<number> {
 }
 
 async function bareMinute(page: Page, base: string): Promise<MainThread> {
-  // A page of the cloud's own origin (its answer for a missing file): Chromium loads no media
-  // from the local network into about:blank.
-  await page.goto(`${base}/media/__bench-blank`);
-  await page.setContent(`<audio src="${base}/media/${BARE_CHAPTER}" autoplay loop></audio>`);
+  await openBlankPage(page, base, `<audio src="${base}/media/${BARE_CHAPTER}" autoplay loop></audio>`);
   await page.waitForFunction(() => (document.querySelector('audio')?.currentTime ?? 0) > 0);
-  const result = await overOneMinute(page);
+  const result = await mainThreadOver(page, WINDOW_MS);
   if ((await playingAudio(page)) !== 1) throw new Error('the bare page stopped playing');
   return result;
-}
-
-/** Gives the book's first chapter a file longer than the window, served by the browser itself. */
-async function lengthenFirstChapter(cloud: LocalCloud, page: Page): Promise<void> {
-  const wav = toneWav(LONG_CHAPTER_SECONDS * 1000);
-  await page.context().route(`**${LONG_CHAPTER_PATH}`, (route) => route.fulfill({ body: wav, contentType: 'audio/wav' }));
-  await engineDatabase(cloud.engine, 'admin').updateDoc(doc('audiobooks', BOOK_ID, 'parts', `${BOOK_ID}-part-1`), {
-    audioUrl: cloud.url + LONG_CHAPTER_PATH,
-    duration: `${LONG_CHAPTER_SECONDS / 60}:00`,
-  });
 }
 
 async function playerMinute(page: Page, base: string, email: string): Promise<MainThread> {
@@ -115,7 +47,7 @@ async function playerMinute(page: Page, base: string, email: string): Promise<Ma
   await signIn(page, email);
   await playFromHome(page);
   await page.waitForTimeout(SETTLE_MS);
-  const result = await overOneMinute(page);
+  const result = await mainThreadOver(page, WINDOW_MS);
   // Still playing (chapters follow one another), with the player still the page on show.
   await page.getByRole('main', { name: 'Player' }).getByRole('button', { name: 'Pause', exact: true }).waitFor({ timeout: 1_000 });
   return result;
@@ -143,15 +75,11 @@ function printShare(name: string, { task }: MainThread): void {
 }
 
 export default async function run(): Promise<void> {
-  const outDir = await mkdtemp(join(tmpdir(), 'velmora-bench-dist-'));
-  await build({ root: REPO, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const cloud = await startLocalCloud({ memory: true, port: 0, seed: true, staticDir: outDir });
-  await engineDatabase(cloud.engine, 'admin').updateDoc(doc('app_config', 'global'), { featuredAudiobookId: BOOK_ID });
-  try {
+  await withServedApp(BOOK_ID, async (cloud) => {
     const bare = await inFreshPhone((page) => bareMinute(page, cloud.url));
     const seeded = await inFreshPhone((page) => playerMinute(page, cloud.url, 'seeded@example.test'));
     const longChapter = await inFreshPhone(async (page) => {
-      await lengthenFirstChapter(cloud, page);
+      await lengthenFirstChapter(cloud, page, BOOK_ID, LONG_CHAPTER_SECONDS);
       const minute = await playerMinute(page, cloud.url, 'long-chapter@example.test');
       const total = await page.getByRole('main', { name: 'Player' }).getByTestId('total').textContent();
       if (total !== `${LONG_CHAPTER_SECONDS / 60}:00`) throw new Error(`the long chapter did not play (its length shows as ${total})`);
@@ -162,8 +90,5 @@ export default async function run(): Promise<void> {
     print(`app playing a ${LONG_CHAPTER_SECONDS / 60}-minute chapter with the player screen open`, longChapter);
     printShare('within a chapter', longChapter);
     printShare('across the seeded 30 s chapters', seeded);
-  } finally {
-    await cloud.close();
-    await rm(outDir, { recursive: true, force: true });
-  }
+  });
 }

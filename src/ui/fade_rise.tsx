@@ -21,8 +21,9 @@ export function FadeRise({ delayMs, durationMs = 400, rise = '10%', children, cl
     <Element
       className={className}
       style={style}
-      initial={reduced ? false : { opacity: 0, y: rise }}
-      animate={{ opacity: 1, y: 0 }}
+      // A whole transform, unlike a lone y, runs in the compositor instead of each frame in script.
+      initial={reduced ? false : { opacity: 0, transform: `translateY(${typeof rise === 'number' ? `${rise}px` : rise})` }}
+      animate={{ opacity: 1, transform: 'translateY(0px)' }}
       transition={{ duration: durationMs / 1000, delay: delayMs / 1000, ease: 'easeOut' }}
     >
       {children}

@@ -42,10 +42,16 @@ function withOpener(page: StackPage): Page {
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
 const CoveredContext = createContext(false);
+const OverlaidContext = createContext(false);
 
 /** Whether a page above this one has come in and hides it; work drawn only for the eye can wait. */
 export function usePageCovered(): boolean {
   return useContext(CoveredContext);
+}
+
+/** Whether a page lies above this one, from the moment it is pushed (before it has come in). */
+export function usePageOverlaid(): boolean {
+  return useContext(OverlaidContext);
 }
 
 /** The surrounding navigator; null where there is none (a part drawn on its own). */
@@ -101,12 +107,14 @@ function useFocusFollowsStack(pages: readonly Page[]): (layer: HTMLDivElement | 
   }, []);
 }
 
-const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+/** Just after the next frame is drawn, where reading styles finds them already worked out. */
+const afterNextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 
 /** Settles once the layer's entrance (its page's opening animations) has run. */
 async function entranceEnded(layer: HTMLElement): Promise<void> {
-  // Animations a page starts as it mounts are running by the next frame.
-  await nextFrame();
+  // Animations a page starts as it mounts are running by the next frame; asked before that
+  // frame, the browser would have to work out the new page's styles ahead of drawing it.
+  await afterNextPaint();
   const running = layer.getAnimations?.({ subtree: true }) ?? [];
   const ending = running.filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
   await Promise.allSettled(ending.map((animation) => animation.finished));
@@ -163,11 +171,13 @@ function PageLayer({ page, top, hidden, focusLayer, watchEntrance }: PageLayerPr
     [top, id, focusLayer, watchEntrance],
   );
   return (
-    <CoveredContext.Provider value={hidden}>
-      <div ref={ref} tabIndex={-1} style={hidden ? { ...layerStyle, ...hiddenStyle } : layerStyle} inert={!top} aria-hidden={!top || undefined}>
-        <Suspense fallback={<ProgressSpinner fullScreen />}>{page.element}</Suspense>
-      </div>
-    </CoveredContext.Provider>
+    <OverlaidContext.Provider value={!top}>
+      <CoveredContext.Provider value={hidden}>
+        <div ref={ref} tabIndex={-1} style={hidden ? { ...layerStyle, ...hiddenStyle } : layerStyle} inert={!top} aria-hidden={!top || undefined}>
+          <Suspense fallback={<ProgressSpinner fullScreen />}>{page.element}</Suspense>
+        </div>
+      </CoveredContext.Provider>
+    </OverlaidContext.Provider>
   );
 }
 
@@ -232,11 +242,13 @@ export function Navigator({ root, history: given }: NavigatorProps) {
 
   return (
     <NavigatorContext.Provider value={api}>
-      <CoveredContext.Provider value={covered > 0}>
-        <div inert={pages.length > 0} aria-hidden={pages.length > 0 || undefined} style={covered > 0 ? hiddenStyle : undefined}>
-          {root}
-        </div>
-      </CoveredContext.Provider>
+      <OverlaidContext.Provider value={pages.length > 0}>
+        <CoveredContext.Provider value={covered > 0}>
+          <div inert={pages.length > 0} aria-hidden={pages.length > 0 || undefined} style={covered > 0 ? hiddenStyle : undefined}>
+            {root}
+          </div>
+        </CoveredContext.Provider>
+      </OverlaidContext.Provider>
       {pages.map((page, index) => (
         <PageLayer
           key={page.id}

@@ -1,5 +1,5 @@
 /** The detail page's blocks above the chapters: cover, title, figures, buttons, music bed, about. */
-import { useState, type CSSProperties } from 'react';
+import { useLayoutEffect, useState, type CSSProperties } from 'react';
 import bookmarkFilledIcon from '@material-symbols/svg-400/rounded/bookmark-fill.svg';
 import bookmarkIcon from '@material-symbols/svg-400/rounded/bookmark.svg';
 import calendarIcon from '@material-symbols/svg-400/rounded/calendar_today.svg';
@@ -21,6 +21,7 @@ import { AppColors } from '../../ui/app_colors';
 import { ProgressRing, percentText } from './detail_chapters';
 import { coverScrollEffect, formatBookDuration } from './detail_figures';
 import { HERO_HEIGHT } from './detail_hero_fit';
+import { coverLanded } from './detail_transition';
 
 const HERO_TOP_PADDING = 70;
 
@@ -40,6 +41,8 @@ export function HeroSection({
   readonly scale: number;
 }) {
   const effect = coverScrollEffect(scrollOffset);
+  // Before the browser draws: the cover's flight waits for its landing place to be in the page.
+  useLayoutEffect(() => coverLanded(heroTag), [heroTag]);
   return (
     <div className="detail-hero" style={{ height: HERO_HEIGHT * scale }}>
       <div className="detail-hero-backdrop" style={{ backgroundImage: book.coverUrl ? `url("${book.coverUrl}")` : undefined }} />

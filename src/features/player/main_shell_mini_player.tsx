@@ -4,7 +4,8 @@
  * of the motion code.
  */
 import { motion, useReducedMotion } from 'motion/react';
-import type { CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
+import { usePageOverlaid } from '../../ui/navigator';
 import { NAVIGATION_BAR_HEIGHT } from '../start';
 import { MiniPlayer } from './mini_player';
 import type { Audiobook } from '../../models/audiobook';
@@ -21,9 +22,22 @@ export interface MiniPlayerSlotProps {
   readonly onClose: () => void;
 }
 
+/**
+ * True from the first time no page lies over the shell. A book starts from the player, which is
+ * pushed over the shell: the card is built when the listener comes back to it, not while the
+ * first chapter starts.
+ */
+function useShellSeenOnce(): boolean {
+  const overlaid = usePageOverlaid();
+  const [seen, setSeen] = useState(!overlaid);
+  if (!overlaid && !seen) setSeen(true);
+  return seen || !overlaid;
+}
+
 export function MiniPlayerSlot({ book, visible, onOpen, onClose }: MiniPlayerSlotProps) {
   // Less motion asked for: the mini player only fades.
   const hiddenOffset = useReducedMotion() === true ? 0 : '250%';
+  const built = useShellSeenOnce();
   return (
     <motion.div
       style={{ ...slotStyle, pointerEvents: visible ? 'auto' : 'none' }}
@@ -33,7 +47,7 @@ export function MiniPlayerSlot({ book, visible, onOpen, onClose }: MiniPlayerSlo
       aria-hidden={!visible || undefined}
       inert={!visible}
     >
-      <MiniPlayer key={book.id} book={book} onOpen={onOpen} onClose={onClose} />
+      {built && <MiniPlayer key={book.id} book={book} onOpen={onOpen} onClose={onClose} />}
     </motion.div>
   );
 }

@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Chapter } from '../../models/chapter';
 import { setUpPlayerRig, testBook, testChapters, type PlayerRig } from './player_testing';
 import { PlaybackSession } from './playback_session';
 import { MiniPlayer } from './mini_player';
+import { MiniPlayerSlot } from './main_shell_mini_player';
 import { Navigator, useNavigator, type NavigatorApi } from '../../ui/navigator';
 import { _onDragEnd } from './mini_player_drag';
 
@@ -152,5 +154,33 @@ describe('MiniPlayer', () => {
     show({ onOpen });
     fireEvent.click(screen.getByRole('button', { name: /^The Book/ }));
     expect(onOpen).toHaveBeenCalledTimes(1);
+  });
+
+  it('is built in its slot only once no page lies over the shell, and then stays while pages come and go', async () => {
+    let navigator: NavigatorApi | null = null;
+    let loadBook: (loaded: boolean) => void = () => undefined;
+    function Shell() {
+      navigator = useNavigator();
+      const [loaded, setLoaded] = useState(false);
+      loadBook = setLoaded;
+      return loaded ? <MiniPlayerSlot book={book} visible onOpen={vi.fn()} onClose={vi.fn()} /> : null;
+    }
+    let closePage: (depth: number) => void = () => undefined;
+    const history = {
+      push: () => undefined,
+      back: () => queueMicrotask(() => closePage(0)),
+      listen: (to: (depth: number) => void) => ((closePage = to), () => undefined),
+    };
+    render(<Navigator root={<Shell />} history={history} />);
+    const card = () => document.querySelector('.mini-player');
+    // The player is pushed over the shell, then its book loads.
+    act(() => void navigator?.push(<p>player</p>));
+    act(() => loadBook(true));
+    expect(card()).toBeNull();
+    act(() => navigator?.pop());
+    await act(() => rig.settle());
+    expect(card()).not.toBeNull();
+    act(() => void navigator?.push(<p>player</p>));
+    expect(card()).not.toBeNull();
   });
 });

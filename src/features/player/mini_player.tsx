@@ -76,16 +76,29 @@ function useProgressFraction(session: PlaybackSession): number {
   return fraction;
 }
 
-function readingsOf(session: PlaybackSession, book: Audiobook) {
+interface Readings {
+  readonly playing: boolean;
+  readonly subtitle: string;
+  readonly sleep: string | null;
+}
+
+function readingsOf(session: PlaybackSession, book: Audiobook): Readings {
   return { playing: session.playing, subtitle: miniPlayerSubtitle(session, book), sleep: sleepLabel(session) };
 }
 
-/** Playing flag, subtitle and sleep timer, following the session's redraws. */
+const sameReadings = (a: Readings, b: Readings) => a.playing === b.playing && a.subtitle === b.subtitle && a.sleep === b.sleep;
+
+/** Playing flag, subtitle and sleep timer, following the session's redraws; the card redraws only when one changes. */
 function useSessionReadings(session: PlaybackSession, book: Audiobook) {
   const [readings, setReadings] = useState(() => readingsOf(session, book));
   useEffect(() => {
-    setReadings(readingsOf(session, book));
-    return session.subscribe(() => setReadings(readingsOf(session, book)));
+    const follow = () =>
+      setReadings((shown) => {
+        const next = readingsOf(session, book);
+        return sameReadings(shown, next) ? shown : next;
+      });
+    follow();
+    return session.subscribe(follow);
   }, [session, book]);
   return { ...readings, fraction: useProgressFraction(session) };
 }
@@ -195,7 +208,8 @@ export function MiniPlayer({ book, onOpen, onClose }: MiniPlayerProps) {
         aria-valuemax={100}
         aria-valuenow={Math.round(fraction * 100)}
       >
-        <span className="mini-player-progress-fill" style={{ width: `${fraction * 100}%` }} />
+        {/* Scaled rather than sized: a new fraction is then drawn without laying the card out again. */}
+        <span className="mini-player-progress-fill" style={{ transform: `scaleX(${fraction})` }} />
       </span>
     </motion.div>
   );

@@ -79,7 +79,13 @@ export function CoverArt({ controller, transitionTag, onLongPress }: CoverArtPro
   const gestures = useCoverGestures(controller, onLongPress);
   const { book, bufferingShown } = controller;
   return (
-    <motion.div className="player-cover" initial={{ opacity: 0, scale: 0.95 }} animate={{ opacity: 1, scale: 1 }} transition={{ duration: 0.5 }}>
+    // A whole transform, unlike a lone scale, runs in the compositor while the player mounts.
+    <motion.div
+      className="player-cover"
+      initial={{ opacity: 0, transform: 'scale(0.95)' }}
+      animate={{ opacity: 1, transform: 'scale(1)' }}
+      transition={{ duration: 0.5 }}
+    >
       <div
         className="player-cover-surface"
         data-testid="player-cover"

@@ -8,7 +8,7 @@ import bookmarkIcon from '@material-symbols/svg-400/rounded/bookmark.svg';
 import downIcon from '@material-symbols/svg-400/rounded/keyboard_arrow_down.svg';
 import moreIcon from '@material-symbols/svg-400/rounded/more_horiz.svg';
 import { MotionConfig } from 'motion/react';
-import { useEffect, useReducer, useRef, useState, type KeyboardEvent } from 'react';
+import { useDeferredValue, useEffect, useReducer, useRef, useState, type KeyboardEvent } from 'react';
 import { CoverImage } from '../catalogue';
 import { FullScreenError } from '../../ui/error_state';
 import { MaterialIcon } from '../../ui/material_icon';
@@ -119,6 +119,9 @@ export function PlayerScreen({ audiobook, chapterIndex, transitionTag, resume, s
   const closeSheet = () => setSheet(null);
   const page = useRef<HTMLElement>(null);
   const ready = controller !== null && !controller.loading && !controller.loadFailed;
+  // What lies below the first screen comes in a second, interruptible pass, so the first one
+  // draws sooner and the start of the sound is not held behind it.
+  const belowShown = useDeferredValue(ready, false);
   // The page under the player went inert with the focus in it; the player takes the focus, so
   // its keys work at once.
   useEffect(() => {
@@ -160,15 +163,17 @@ export function PlayerScreen({ audiobook, chapterIndex, transitionTag, resume, s
           <SeekBar controller={controller} />
           <PrimaryControls controller={controller} />
           <SecondaryControls controller={controller} downloads={downloads} openSheet={openSheet} />
-          {audiobook.musicUrl !== '' && <MusicLevelBar controller={controller} downloads={downloads} />}
-          <_ChaptersTab
-            chapters={controller.chapters}
-            currentIndex={controller.currentIndex}
-            chaptersLoaded={controller.chaptersLoaded}
-            downloads={downloads}
-            onChoose={(index) => controller.chooseListedChapter(index)}
-            onDownload={(chapter) => controller.downloads.downloadListed(chapter)}
-          />
+          {belowShown && audiobook.musicUrl !== '' && <MusicLevelBar controller={controller} downloads={downloads} />}
+          {belowShown && (
+            <_ChaptersTab
+              chapters={controller.chapters}
+              currentIndex={controller.currentIndex}
+              chaptersLoaded={controller.chaptersLoaded}
+              downloads={downloads}
+              onChoose={(index) => controller.chooseListedChapter(index)}
+              onDownload={(chapter) => controller.downloads.downloadListed(chapter)}
+            />
+          )}
         </div>
         <ChapterSheet key={`chapters-${openings}`} {...sheetProps('chapters')} />
         <SpeedSheet {...sheetProps('speed')} />

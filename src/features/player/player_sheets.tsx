@@ -41,12 +41,24 @@ interface SheetFrameProps {
 /** The player redraws on every chapter change; a sheet that stays closed has nothing to redraw. */
 const staysClosed = (before: SheetFrameProps, after: SheetFrameProps) => !before.open && !after.open;
 
+/**
+ * True from the sheet's first opening on, so that it then stays to animate its closing. Each
+ * drawer root sets up the page under it as it mounts (a forced layout), which a player that
+ * opens with several sheets, most never used, need not pay for up front.
+ */
+function useOpenedOnce(open: boolean): boolean {
+  const [opened, setOpened] = useState(open);
+  if (open && !opened) setOpened(true);
+  return opened || open;
+}
+
 export const SheetFrame = memo(function SheetFrame({ open, onClose, title, titleHidden = false, action, children, snapPoints }: SheetFrameProps) {
   const [snap, setSnap] = useState<number | string | null>(snapPoints?.[1] ?? null);
   const snapping = snapPoints ? { snapPoints, fadeFromIndex: 0, activeSnapPoint: snap, setActiveSnapPoint: setSnap } : {};
   // autoFocus: the focus moves into the sheet, and back to its opener when it closes.
   const focusReturn = useSheetFocusReturn();
   useBackDismiss(open, onClose);
+  if (!useOpenedOnce(open)) return null;
   return (
     <Drawer.Root open={open} onOpenChange={(next) => !next && onClose()} autoFocus {...snapping}>
       <Drawer.Portal>
