@@ -9,7 +9,8 @@ afterEach(async () => {
 });
 
 const DOCUMENTS = 2000;
-const LISTENERS = 300;
+// Enough that bringing every answer up to date takes many slices of the server's time.
+const LISTENERS = 2000;
 const COLLECTION = 'users/u1/achievements';
 
 describe('many distinct listeners of a collection and a write to it', () => {

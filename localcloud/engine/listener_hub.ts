@@ -2,7 +2,8 @@ import type { CloudError, DocumentData } from '../../cloud_core/cloud_database';
 import { logError } from '../../cloud_core/debug_log';
 import { encodeValue, type Json, type WireDoc } from '../../cloud_core/wire';
 import { splitDocumentPath } from '../../cloud_core/paths';
-import { planKey, type QueryPlan } from '../../cloud_core/run_query';
+import { planKey, type QueryPlan, type QueryRow } from '../../cloud_core/run_query';
+import { QueryView } from './query_view';
 
 /** Hears a document's or a query's state: its encoded value and the same as JSON text. */
 export interface Listener<T> {
@@ -18,7 +19,7 @@ export interface DocumentListener extends Listener<Json | null> {
 /** Where the hub reads the current state from. */
 export interface ListenerSource {
   document(path: string): DocumentData | null;
-  query(plan: QueryPlan): WireDoc[];
+  query(plan: QueryPlan): QueryRow[];
 }
 
 interface Encoded<T> {
@@ -26,9 +27,9 @@ interface Encoded<T> {
   readonly json: string;
 }
 
-/** Every listener of one query; the query runs and its answer is encoded once per change for all. */
+/** Every listener of one query; its answer is kept up to date and encoded once per change for all. */
 interface QueryGroup {
-  readonly plan: QueryPlan;
+  readonly view: QueryView;
   readonly listeners: Set<Listener<WireDoc[]>>;
   last: Encoded<WireDoc[]>;
 }
@@ -45,12 +46,13 @@ function safely(run: () => void): void {
   }
 }
 
+function deliverNow<T>(listeners: readonly Listener<T>[], stillListening: (listener: Listener<T>) => boolean, state: Encoded<T>): void {
+  for (const listener of listeners) if (stillListening(listener)) safely(() => listener.next(state.value, state.json));
+}
+
 /** Listeners hear about a commit after the writer's call has returned, as with Firestore. */
 function deliver<T>(listeners: readonly Listener<T>[], stillListening: (listener: Listener<T>) => boolean, state: Encoded<T>): void {
-  if (listeners.length === 0) return;
-  queueMicrotask(() => {
-    for (const listener of listeners) if (stillListening(listener)) safely(() => listener.next(state.value, state.json));
-  });
+  if (listeners.length > 0) queueMicrotask(() => deliverNow(listeners, stillListening, state));
 }
 
 /** How long query re-evaluation may run before the server turns to other work. */
@@ -58,9 +60,10 @@ const EVALUATION_SLICE_MS = 1;
 
 /**
  * Live listeners by the document or the query they watch. A commit marks the queries of its
- * collections as due; they are evaluated a slice of time at a time, each once however many
- * commits marked it meanwhile, so many listeners and a stream of writes cannot hold up the
- * server's other work.
+ * collections as due, with the documents it wrote; they are brought up to date from those
+ * documents a slice of time at a time (handing on their snapshots within the slice), each once
+ * however many commits marked it meanwhile, so many listeners and a stream of writes cannot hold
+ * up the server's other work.
  */
 export class ListenerHub {
   /** Queries due for evaluation, and the callers waiting for what is due before them to be heard. */
@@ -90,7 +93,8 @@ export class ListenerHub {
     this._queries.set(plan.collection, groups);
     let group = groups.get(key);
     if (group === undefined) {
-      group = { plan, listeners: new Set(), last: encoded(this._source.query(plan)) };
+      const view = new QueryView(plan, () => this._source.query(plan));
+      group = { view, listeners: new Set(), last: view.encoded() };
       groups.set(key, group);
     }
     const joined = group;
@@ -110,7 +114,9 @@ export class ListenerHub {
     for (const path of paths) {
       const set = this._documents.get(path);
       if (set) this._pushDocument(path, set, [...set]);
-      collections.add(splitDocumentPath(path).collection);
+      const { collection, id } = splitDocumentPath(path);
+      collections.add(collection);
+      for (const group of this._queries.get(collection)?.values() ?? []) group.view.touch(id);
     }
     for (const collection of collections) {
       for (const group of this._queries.get(collection)?.values() ?? []) {
@@ -194,9 +200,11 @@ export class ListenerHub {
   }
 
   private _pushQuery(group: QueryGroup): void {
-    const state = encoded(this._source.query(group.plan));
+    const collection = group.view.plan.collection;
+    group.view.refresh((id) => this._source.document(`${collection}/${id}`));
+    const state = group.view.encoded();
     if (state.json === group.last.json) return;
     group.last = state;
-    deliver([...group.listeners], (one) => group.listeners.has(one), state);
+    deliverNow([...group.listeners], (one) => group.listeners.has(one), state);
   }
 }

@@ -5,7 +5,7 @@ import { DocumentStore } from './document_store';
 import { ListenerHub } from './listener_hub';
 import { documentSegments } from '../../cloud_core/paths';
 import { canQuery, canRead, canWrite } from './rules';
-import { planQuery, runQuery, type QueryPlan } from '../../cloud_core/run_query';
+import { planQuery, runQuery, type QueryPlan, type QueryRow } from '../../cloud_core/run_query';
 import { countedOf, DEFAULT_QUOTAS, type Counted, type Quotas } from './usage';
 import { utf8Length } from '../../cloud_core/values';
 
@@ -49,7 +49,7 @@ function encodedSize(data: DocumentData): number {
 export class LocalEngine {
   private readonly _hub = new ListenerHub({
     document: (path) => this._store.get(path),
-    query: (plan) => this._select(plan),
+    query: (plan) => this._rows(plan),
   });
   private readonly _now = commitClock();
   private _closed = false;
@@ -140,8 +140,12 @@ export class LocalEngine {
     return plan;
   }
 
+  private _rows(plan: QueryPlan): QueryRow[] {
+    return runQuery(plan, this._store.list(plan.collection, plan.ids));
+  }
+
   private _select(plan: QueryPlan): WireDoc[] {
-    return runQuery(plan, this._store.list(plan.collection, plan.ids)).map((row) => ({ id: row.id, data: encodeValue(row.data) }));
+    return this._rows(plan).map((row) => ({ id: row.id, data: encodeValue(row.data) }));
   }
 
   private _checkQuotas(after: ReadonlyMap<string, DocumentData | null>): void {
