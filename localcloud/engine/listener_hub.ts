@@ -56,7 +56,13 @@ function deliver<T>(listeners: readonly Listener<T>[], stillListening: (listener
 }
 
 /** How long query re-evaluation may run before the server turns to other work. */
-const EVALUATION_SLICE_MS = 1;
+const EVALUATION_SLICE_MS = 0.5;
+/**
+ * How long the server rests from evaluation between slices, so that a backlog (one user's many
+ * listeners under a stream of their own writes) takes at most about a third of its time and the
+ * rest waits, each query once however many commits marked it meanwhile.
+ */
+const EVALUATION_REST_MS = 1;
 
 /**
  * Live listeners by the document or the query they watch. A commit marks the queries of its
@@ -138,11 +144,11 @@ export class ListenerHub {
     return new Promise((resolve) => this._due.push(resolve));
   }
 
-  /** The first slice runs right after the commit; later ones wait for the server's other work. */
+  /** The first slice runs right after the commit; later ones after a rest, for the server's other work. */
   private _startEvaluating(later = false): void {
     if (this._due.length === 0 || this._evaluating) return;
     this._evaluating = true;
-    if (later) setImmediate(() => this._evaluateDue());
+    if (later) setTimeout(() => this._evaluateDue(), EVALUATION_REST_MS);
     else queueMicrotask(() => this._evaluateDue());
   }
 
