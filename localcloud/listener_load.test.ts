@@ -25,17 +25,15 @@ describe('many distinct listeners of a collection and a write to it', () => {
     let heardWhenFirst: Promise<number> | null = null;
     for (let i = 0; i < LISTENERS; i++) {
       const distinct = query(collection(COLLECTION), orderBy('n'), limit(i + 1));
-      api.engine.listenQuery(
-        'admin',
-        distinct,
-        (docs) => {
+      api.engine.listenQuery('admin', distinct, {
+        next: (docs) => {
           if (!docs.some((one) => one.id === 'a0' && (one.data as { v: number }).v === 1)) return;
           heardWrite += 1;
           // The reader asks the moment the first listener heard; its answer says how many had by then.
           heardWhenFirst ??= reader.request('hello').then(() => heardWrite);
         },
-        () => undefined,
-      );
+        error: () => undefined,
+      });
     }
 
     const writer = await rawClient(api.url);

@@ -2,7 +2,7 @@ import { CloudError, Timestamp, type DocumentData, type Query } from '../../clou
 import { encodeValue, type Json, type WireDoc } from '../../cloud_core/wire';
 import { applyWrite, checkWriteData, type EngineWrite } from '../../cloud_core/apply_write';
 import { DocumentStore } from './document_store';
-import { ListenerHub } from './listener_hub';
+import { ListenerHub, type DocumentListener, type Listener } from './listener_hub';
 import { documentSegments } from '../../cloud_core/paths';
 import { canQuery, canRead, canWrite } from './rules';
 import { planQuery, runQuery, type QueryPlan, type QueryRow } from '../../cloud_core/run_query';
@@ -43,6 +43,27 @@ function writerOf(caller: Caller): string {
 
 function encodedSize(data: DocumentData): number {
   return utf8Length(JSON.stringify(encodeValue(data)));
+}
+
+/** A document's listener, held to the caller's right to read the document in each state. */
+class ReaderOfDocument implements DocumentListener {
+  constructor(
+    private readonly _caller: Caller,
+    private readonly _path: string,
+    private readonly _listener: Listener<Json | null>,
+  ) {}
+
+  refusal(data: DocumentData | null): CloudError | null {
+    return this._caller === 'admin' || canRead(this._caller.uid, this._path, data) ? null : denied(`read ${this._path}`);
+  }
+
+  next(data: Json | null, json: string): void {
+    this._listener.next(data, json);
+  }
+
+  error(error: CloudError): void {
+    this._listener.error(error);
+  }
 }
 
 /** The document engine: reads, queries, atomic commits and live listeners, with access checks. */
@@ -110,17 +131,16 @@ export class LocalEngine {
   }
 
   /** `next` also gets the state as JSON text, encoded once for every listener of the document. */
-  listenDocument(caller: Caller, path: string, next: (data: Json | null, json: string) => void, error: (error: CloudError) => void): () => void {
+  listenDocument(caller: Caller, path: string, listener: Listener<Json | null>): () => void {
     this._checkOpen();
     documentSegments(path);
-    const refusal = (data: DocumentData | null) => (caller === 'admin' || canRead(caller.uid, path, data) ? null : denied(`read ${path}`));
-    return this._hub.addDocument(path, { refusal, next, error });
+    return this._hub.addDocument(path, new ReaderOfDocument(caller, path, listener));
   }
 
-  /** Listeners of the same query share one evaluation and one encoding per change. */
-  listenQuery(caller: Caller, query: Query, next: (docs: WireDoc[], json: string) => void, error: (error: CloudError) => void): () => void {
+  /** Listeners of the same query share one answer, kept up to date, and one encoding per change. */
+  listenQuery(caller: Caller, query: Query, listener: Listener<WireDoc[]>): () => void {
     this._checkOpen();
-    return this._hub.addQuery(this._planFor(caller, query), { next, error });
+    return this._hub.addQuery(this._planFor(caller, query), listener);
   }
 
   close(): void {
