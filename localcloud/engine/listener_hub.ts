@@ -59,10 +59,10 @@ function deliver<T>(listeners: readonly Listener<T>[], stillListening: (listener
 const EVALUATION_SLICE_MS = 0.5;
 /**
  * How long the server rests from evaluation between slices, so that a backlog (one user's many
- * listeners under a stream of their own writes) takes at most about a third of its time and the
+ * listeners under a stream of their own writes) takes at most about a fifth of its time and the
  * rest waits, each query once however many commits marked it meanwhile.
  */
-const EVALUATION_REST_MS = 1;
+const EVALUATION_REST_MS = 2;
 
 /**
  * Live listeners by the document or the query they watch. A commit marks the queries of its
@@ -116,18 +116,16 @@ export class ListenerHub {
 
   /** Tells every listener whose document or query a commit touched. */
   changed(paths: Iterable<string>): void {
-    const collections = new Set<string>();
     for (const path of paths) {
       const set = this._documents.get(path);
       if (set) this._pushDocument(path, set, [...set]);
       const { collection, id } = splitDocumentPath(path);
-      collections.add(collection);
-      for (const group of this._queries.get(collection)?.values() ?? []) group.view.touch(id);
-    }
-    for (const collection of collections) {
-      for (const group of this._queries.get(collection)?.values() ?? []) {
+      const groups = this._queries.get(collection);
+      if (groups === undefined) continue;
+      const data = this._source.document(path);
+      for (const group of groups.values()) {
         // One already due is evaluated at its place, on the state as it is then: this change included.
-        if (this._dueGroups.has(group)) continue;
+        if (!group.view.touch(id, data) || this._dueGroups.has(group)) continue;
         this._dueGroups.add(group);
         this._due.push(group);
       }

@@ -61,7 +61,7 @@ describe('a live query kept up to date from the written documents', () => {
           const id = `d${Math.floor(random() * IDS)}`;
           if (random() < 0.25) documents.delete(id);
           else documents.set(id, randomData(random));
-          view.touch(id);
+          view.touch(id, documents.get(id) ?? null);
         }
         view.refresh((id) => documents.get(id) ?? null);
         expect(view.encoded(), `seed ${seed}, step ${step}`).toEqual(expected(query, documents));
@@ -77,7 +77,7 @@ describe('a live query kept up to date from the written documents', () => {
     const write = (id: string, data: DocumentData | null) => {
       if (data === null) documents.delete(id);
       else documents.set(id, data);
-      view.touch(id);
+      view.touch(id, data);
       view.refresh((one) => documents.get(one) ?? null);
       return view.encoded().value.map((row) => row.id);
     };

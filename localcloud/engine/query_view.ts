@@ -37,11 +37,16 @@ export class QueryView {
     this._reload();
   }
 
-  /** Notes that the document of this id in the plan's collection may have changed. */
-  touch(id: string): void {
-    if (this._stale || (this.plan.ids !== null && !this.plan.ids.has(id))) return;
-    this._pending.add(id);
+  /**
+   * Notes a write of the document of this id in the plan's collection (null: deleted), to be
+   * caught up with in `refresh`; false when the write cannot change the answer: the document is
+   * not in it and does not pass the filters now.
+   */
+  touch(id: string, data: DocumentData | null): boolean {
+    if (!this._byId.has(id) && (data === null || !matches(this.plan, id, data))) return false;
+    if (!this._stale) this._pending.add(id);
     if (this._pending.size > MAX_PENDING) this._stale = true;
+    return true;
   }
 
   /** Catches up with every document touched since the last refresh, read as it is now. */
