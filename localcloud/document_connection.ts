@@ -181,8 +181,7 @@ export class DocumentConnection {
    */
   private async _commit(writes: readonly EngineWrite[], commitId: string | null): Promise<Json> {
     const engine = this._context.engine;
-    engine.commit(this._caller, writes, commitId);
-    await engine.listenersHeard();
+    await engine.commitHeard(this._caller, writes, commitId);
     const docs: Json[] = [];
     for (const path of new Set(writes.map((write) => write.path))) {
       try {

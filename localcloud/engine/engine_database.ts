@@ -117,7 +117,6 @@ export class EngineDatabase implements CloudDatabase {
   }
 
   private async _commit(writes: EngineWrite[]): Promise<void> {
-    this._engine.commit(this._caller, writes);
-    await this._engine.listenersHeard();
+    await this._engine.commitHeard(this._caller, writes);
   }
 }

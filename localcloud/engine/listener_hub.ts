@@ -32,6 +32,8 @@ interface QueryGroup {
   readonly view: QueryView;
   readonly listeners: Set<Listener<WireDoc[]>>;
   last: Encoded<WireDoc[]>;
+  /** Called once it has been evaluated next, with its snapshots handed on. */
+  readonly waiting: (() => void)[];
 }
 
 function encoded<T extends Json>(value: T): Encoded<T> {
@@ -55,6 +57,15 @@ function deliver<T>(listeners: readonly Listener<T>[], stillListening: (listener
   if (listeners.length > 0) queueMicrotask(() => deliverNow(listeners, stillListening, state));
 }
 
+/** Settles once each of the groups has been evaluated next. */
+function allEvaluated(groups: ReadonlySet<QueryGroup>): Promise<void> {
+  if (groups.size === 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    let left = groups.size;
+    for (const group of groups) group.waiting.push(() => --left === 0 && resolve());
+  });
+}
+
 /** How long query re-evaluation may run before the server turns to other work. */
 const EVALUATION_SLICE_MS = 0.5;
 /**
@@ -65,15 +76,16 @@ const EVALUATION_SLICE_MS = 0.5;
 const EVALUATION_REST_MS = 2;
 
 /**
- * Live listeners by the document or the query they watch. A commit marks the queries of its
- * collections as due, with the documents it wrote; they are brought up to date from those
- * documents a slice of time at a time (handing on their snapshots within the slice), each once
- * however many commits marked it meanwhile, so many listeners and a stream of writes cannot hold
- * up the server's other work.
+ * Live listeners by the document or the query they watch. A commit marks the queries it can
+ * change as due, with the documents it wrote; they are brought up to date from those documents a
+ * slice of time at a time (handing on their snapshots within the slice), each once however many
+ * commits marked it meanwhile, so many listeners and a stream of writes cannot hold up the
+ * server's other work. Each writer's due queries wait in a queue of their own and the queues take
+ * turns, so one writer's backlog does not hold up another's listeners.
  */
 export class ListenerHub {
-  /** Queries due for evaluation, and the callers waiting for what is due before them to be heard. */
-  private readonly _due: (QueryGroup | (() => void))[] = [];
+  /** Queries due for evaluation, by the writer whose commit marked them, in turn. */
+  private readonly _due = new Map<string, QueryGroup[]>();
   private readonly _dueGroups = new Set<QueryGroup>();
   private _evaluating = false;
   private readonly _documents = new Map<string, Set<DocumentListener>>();
@@ -100,7 +112,7 @@ export class ListenerHub {
     let group = groups.get(key);
     if (group === undefined) {
       const view = new QueryView(plan, () => this._source.query(plan));
-      group = { view, listeners: new Set(), last: view.encoded() };
+      group = { view, listeners: new Set(), last: view.encoded(), waiting: [] };
       groups.set(key, group);
     }
     const joined = group;
@@ -114,8 +126,13 @@ export class ListenerHub {
     };
   }
 
-  /** Tells every listener whose document or query a commit touched. */
-  changed(paths: Iterable<string>): void {
+  /**
+   * Tells every listener whose document or query a writer's commit touched. Settles once every
+   * query the commit can change has been evaluated and its snapshots handed on, so that a writer
+   * hears its commit's snapshots before the commit's answer, as it would without the wait.
+   */
+  changed(paths: Iterable<string>, writer: string): Promise<void> {
+    const touched = new Set<QueryGroup>();
     for (const path of paths) {
       const set = this._documents.get(path);
       if (set) this._pushDocument(path, set, [...set]);
@@ -125,26 +142,22 @@ export class ListenerHub {
       const data = this._source.document(path);
       for (const group of groups.values()) {
         // One already due is evaluated at its place, on the state as it is then: this change included.
-        if (!group.view.touch(id, data) || this._dueGroups.has(group)) continue;
+        if (!group.view.touch(id, data)) continue;
+        touched.add(group);
+        if (this._dueGroups.has(group)) continue;
         this._dueGroups.add(group);
-        this._due.push(group);
+        const queue = this._due.get(writer) ?? [];
+        this._due.set(writer, queue);
+        queue.push(group);
       }
     }
     this._startEvaluating();
-  }
-
-  /**
-   * Settles once every query due now has been evaluated and its snapshots handed on, so that a
-   * writer hears its commit's snapshots before the commit's answer, as it would without the wait.
-   */
-  heard(): Promise<void> {
-    if (this._due.length === 0) return Promise.resolve();
-    return new Promise((resolve) => this._due.push(resolve));
+    return allEvaluated(touched);
   }
 
   /** The first slice runs right after the commit; later ones after a rest, for the server's other work. */
   private _startEvaluating(later = false): void {
-    if (this._due.length === 0 || this._evaluating) return;
+    if (this._due.size === 0 || this._evaluating) return;
     this._evaluating = true;
     if (later) setTimeout(() => this._evaluateDue(), EVALUATION_REST_MS);
     else queueMicrotask(() => this._evaluateDue());
@@ -152,15 +165,14 @@ export class ListenerHub {
 
   private _evaluateDue(): void {
     const started = performance.now();
-    while (this._due.length > 0) {
-      const next = this._due.shift()!;
-      if (typeof next === 'function') {
-        // After the snapshots' own microtasks, so they go out first.
-        queueMicrotask(next);
-        continue;
-      }
+    for (const [writer, queue] of this._due) {
+      const next = queue.shift()!;
+      // The writer goes to the back of the turn, or leaves it with nothing left.
+      this._due.delete(writer);
+      if (queue.length > 0) this._due.set(writer, queue);
       this._dueGroups.delete(next);
       if (next.listeners.size > 0) this._pushQuery(next);
+      for (const done of next.waiting.splice(0)) done();
       if (performance.now() - started > EVALUATION_SLICE_MS) break;
     }
     this._evaluating = false;
@@ -175,8 +187,8 @@ export class ListenerHub {
     ];
     this._documents.clear();
     this._queries.clear();
-    const waiting = this._due.filter((entry) => typeof entry === 'function');
-    this._due.length = 0;
+    const waiting = [...this._dueGroups].flatMap((group) => group.waiting.splice(0));
+    this._due.clear();
     this._dueGroups.clear();
     queueMicrotask(() => {
       for (const listener of all) safely(() => listener.error(error));

@@ -98,9 +98,17 @@ export class LocalEngine {
    * this caller already sent under it is not applied again.
    */
   commit(caller: Caller, writes: readonly EngineWrite[], commitId: string | null = null): void {
+    void this.commitHeard(caller, writes, commitId);
+  }
+
+  /**
+   * As `commit` (which throws at once when refused); settles once every listener the commit
+   * reaches has heard it.
+   */
+  commitHeard(caller: Caller, writes: readonly EngineWrite[], commitId: string | null = null): Promise<void> {
     this._checkOpen();
     const commit = commitId === null ? null : { writer: writerOf(caller), id: commitId };
-    if (commit !== null && this._store.hasCommit(commit)) return;
+    if (commit !== null && this._store.hasCommit(commit)) return Promise.resolve();
     if (writes.length > MAX_BATCH_WRITES) {
       throw new CloudError('invalid-argument', `A batch holds at most ${MAX_BATCH_WRITES} writes, got ${writes.length}`);
     }
@@ -122,12 +130,7 @@ export class LocalEngine {
       this._checkQuotas(after);
     }
     this._store.write(after, commit);
-    this._hub.changed(after.keys());
-  }
-
-  /** Settles once the listeners have heard every commit made so far. */
-  listenersHeard(): Promise<void> {
-    return this._hub.heard();
+    return this._hub.changed(after.keys(), writerOf(caller));
   }
 
   /** `next` also gets the state as JSON text, encoded once for every listener of the document. */
