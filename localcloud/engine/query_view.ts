@@ -15,6 +15,21 @@ export interface EncodedRows {
   readonly json: string;
 }
 
+/**
+ * Each stored document's wire form and JSON, made once however many views hold it: the store
+ * hands every reader the same object until the document changes.
+ */
+const encodedDocuments = new WeakMap<DocumentData, { readonly doc: WireDoc; readonly json: string }>();
+
+function encodedDocument(id: string, data: DocumentData): { readonly doc: WireDoc; readonly json: string } {
+  const known = encodedDocuments.get(data);
+  if (known !== undefined && known.doc.id === id) return known;
+  const doc = { id, data: encodeValue(data) };
+  const made = { doc, json: JSON.stringify(doc) };
+  encodedDocuments.set(data, made);
+  return made;
+}
+
 /** Past this many documents changed since the last refresh, running the query again costs less. */
 const MAX_PENDING = 64;
 
@@ -91,8 +106,8 @@ export class QueryView {
   }
 
   private _rowOf(id: string, data: DocumentData): ViewRow {
-    const doc = { id, data: encodeValue(data) };
-    return { id, value: this.plan.orderBy === null ? undefined : fieldOf(data, this.plan.orderBy), doc, json: JSON.stringify(doc) };
+    const { doc, json } = encodedDocument(id, data);
+    return { id, value: this.plan.orderBy === null ? undefined : fieldOf(data, this.plan.orderBy), doc, json };
   }
 
   /** The first index whose row sorts at or after `row`. */
