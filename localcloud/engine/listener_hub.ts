@@ -70,10 +70,10 @@ function allEvaluated(groups: ReadonlySet<QueryGroup>): Promise<void> {
 const EVALUATION_SLICE_MS = 0.5;
 /**
  * How long the server rests from evaluation between slices, so that a backlog (one user's many
- * listeners under a stream of their own writes) takes at most about a fifth of its time and the
+ * listeners under a stream of their own writes) takes at most about a seventh of its time and the
  * rest waits, each query once however many commits marked it meanwhile.
  */
-const EVALUATION_REST_MS = 2;
+const EVALUATION_REST_MS = 3;
 
 /**
  * Live listeners by the document or the query they watch. A commit marks the queries it can
