@@ -86,7 +86,8 @@ function cursorOf(snapshot: { id: string; data: DocumentData | undefined } | nul
   return { id: snapshot.id, value };
 }
 
-function matches(plan: QueryPlan, id: string, data: DocumentData): boolean {
+/** Whether a document passes the plan's filters (its cursor aside). */
+export function matches(plan: QueryPlan, id: string, data: DocumentData): boolean {
   if (plan.ids && !plan.ids.has(id)) return false;
   if (plan.orderBy !== null && fieldOf(data, plan.orderBy) === undefined) return false;
   return plan.filters.every((filter) => {
@@ -95,7 +96,8 @@ function matches(plan: QueryPlan, id: string, data: DocumentData): boolean {
   });
 }
 
-function compareRows(plan: QueryPlan, a: { id: string; value: unknown }, b: { id: string; value: unknown }): number {
+/** The plan's order: by its field, then by document id. */
+export function compareRows(plan: QueryPlan, a: { id: string; value: unknown }, b: { id: string; value: unknown }): number {
   const byField = plan.orderBy === null ? 0 : compareValues(a.value, b.value);
   return byField !== 0 ? byField : compareText(a.id, b.id);
 }

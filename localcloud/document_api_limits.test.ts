@@ -168,7 +168,7 @@ class CountingStore extends DocumentStore {
 }
 
 describe('listeners of the same query', () => {
-  it('share one evaluation and one encoding per change', async () => {
+  it('share one encoding per change, brought up to date from the written document without reading the collection again', async () => {
     const store = new CountingStore();
     const engine = new LocalEngine(store);
     const api = await serve({ engine });
@@ -183,7 +183,7 @@ describe('listeners of the same query', () => {
     await api.admin.setDoc(doc('audiobooks', 'b49'), { title: 'Changed', totalListeners: -1 });
     // The first client also holds the other query, whose answer this change leaves as it was.
     await until(() => clients.every((client) => client.events.length === (client === clients[0] ? 81 : 80)));
-    expect(store.listed).toEqual(['audiobooks', 'audiobooks']);
+    expect(store.listed).toEqual([]);
     const sent = clients.flatMap((client) => client.eventTexts.filter((_text, i) => client.events[i].docs?.length === 20).slice(-40));
     const bodies = new Set(sent.map((text) => text.replace(/"listen":\d+/, '')));
     expect(bodies.size).toBe(1);

@@ -9,6 +9,7 @@ import { toWireError, type Json, type ServerMessage } from '../cloud_core/wire';
 import { malformed, messageId, readMessage, type DocumentRequest, type ListenRequest } from './client_messages';
 import type { Caller, EngineWrite, LocalEngine } from './engine';
 import { PacedInbox, TokenBucket, type Admission, type MessageRate, type Received } from './paced_inbox';
+import { ConnectionListen } from './connection_listen';
 
 /** Who a token proves, and until when (milliseconds since the epoch; null: no end). */
 export interface VerifiedToken {
@@ -82,11 +83,6 @@ class ConnectionBudget {
   }
 }
 
-interface Listen {
-  start(caller: Caller): () => void;
-  stop: () => void;
-}
-
 const OVER_RATE = toWireError(new CloudError('resource-exhausted', 'Too many requests on this connection: slow down'));
 // setTimeout fires at once for delays beyond about 24.8 days.
 const MAX_TIMER_MS = 2 ** 31 - 1;
@@ -95,7 +91,7 @@ export class DocumentConnection {
   private _caller: Caller = { uid: null };
   private _expiry: ReturnType<typeof setTimeout> | null = null;
   private _answeredPing = true;
-  private readonly _listens = new Map<number, Listen>();
+  private readonly _listens = new Map<number, ConnectionListen>();
   private readonly _budget: ConnectionBudget;
 
   constructor(
@@ -114,6 +110,10 @@ export class DocumentConnection {
     _socket.on('close', () => this._end());
     // Without a handler a bad frame would throw out of the server; ws closes the socket itself.
     _socket.on('error', () => undefined);
+  }
+
+  get context(): ConnectionContext {
+    return this._context;
   }
 
   get uid(): string | null {
@@ -181,8 +181,7 @@ export class DocumentConnection {
    */
   private async _commit(writes: readonly EngineWrite[], commitId: string | null): Promise<Json> {
     const engine = this._context.engine;
-    engine.commit(this._caller, writes, commitId);
-    await engine.listenersHeard();
+    await engine.commitHeard(this._caller, writes, commitId);
     const docs: Json[] = [];
     for (const path of new Set(writes.map((write) => write.path))) {
       try {
@@ -261,52 +260,22 @@ export class DocumentConnection {
     if (this._listens.has(id)) throw malformed(`listen ${id} exists`);
     const max = this._context.limits.maxListens;
     if (this._listens.size >= max) throw new CloudError('resource-exhausted', `A connection keeps at most ${max} listeners`);
-    const engine = this._context.engine;
-    const onError = (error: CloudError) => {
-      this._listens.get(id)?.stop();
-      this._listens.delete(id);
-      this._reply({ event: 'error', listen: id, error: toWireError(error) });
-    };
-    const snapshot = (text: string) => {
-      if (this._fitsBuffer(text)) return this._sendText(text);
-      this._listens.get(id)?.stop();
-      onError(this._tooLarge('The snapshot'));
-    };
-    // The state arrives as JSON text, encoded once for every listener of the same target.
-    const listen =
-      'doc' in target
-        ? (caller: Caller) =>
-            engine.listenDocument(caller, target.doc, (_data, json) => snapshot(`{"event":"snapshot","listen":${id},"data":${json}}`), onError)
-        : (caller: Caller) =>
-            engine.listenQuery(caller, target.query, (_docs, json) => snapshot(`{"event":"snapshot","listen":${id},"docs":${json}}`), onError);
-    const start = (caller: Caller) => this._budgeted(caller, () => listen(caller));
-    this._listens.set(id, { start, stop: start(this._caller) });
+    const listen = new ConnectionListen(this, id, target);
+    listen.start(this._caller);
+    this._listens.set(id, listen);
   }
 
-  /** Starts a listener within its user's budget; stopping it (once) gives the place back. */
-  private _budgeted(caller: Caller, start: () => () => void): () => void {
-    const uid = caller === 'admin' ? null : caller.uid;
-    const budget = this._context.listensByUser;
-    if (uid !== null && !budget.take(uid)) {
-      throw new CloudError('resource-exhausted', `A user keeps at most ${this._context.limits.maxListensPerUser} listeners`);
-    }
-    const release = () => {
-      if (uid !== null) budget.give(uid);
-    };
-    let stop: () => void;
-    try {
-      stop = start();
-    } catch (error) {
-      release();
-      throw error;
-    }
-    let stopped = false;
-    return () => {
-      if (stopped) return;
-      stopped = true;
-      stop();
-      release();
-    };
+  /** Sends a listener's snapshot, or ends the listener when the snapshot could never fit the send buffer. */
+  sendSnapshot(listen: ConnectionListen, text: string): void {
+    if (this._fitsBuffer(text)) this._sendText(text);
+    else this.endListen(listen.id, this._tooLarge('The snapshot'));
+  }
+
+  /** Ends a listener and tells the client why. */
+  endListen(id: number, error: CloudError): void {
+    this._listens.get(id)?.stop();
+    this._listens.delete(id);
+    this._reply({ event: 'error', listen: id, error: toWireError(error) });
   }
 
   /** A new identity may see more or less: every listener starts again under it. */
@@ -314,7 +283,7 @@ export class DocumentConnection {
     for (const [id, listen] of this._listens) {
       listen.stop();
       try {
-        listen.stop = listen.start(this._caller);
+        listen.start(this._caller);
       } catch (error) {
         this._listens.delete(id);
         this._reply({ event: 'error', listen: id, error: toWireError(error) });

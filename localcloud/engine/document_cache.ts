@@ -22,6 +22,8 @@ export class DocumentCache {
   // A Map keeps insertion order: re-inserting on use keeps the least recently used first.
   private readonly _entries = new Map<string, StoredDocument>();
   private _bytes = 0;
+  /** The path used last, already at the end of the order. */
+  private _newest: string | null = null;
 
   constructor(private readonly _bounds: CacheBounds = DEFAULT_CACHE_BOUNDS) {}
 
@@ -31,9 +33,11 @@ export class DocumentCache {
 
   get(path: string): StoredDocument | undefined {
     const found = this._entries.get(path);
-    if (found !== undefined) {
+    // Moving the newest entry again would only leave the map another hole to compact.
+    if (found !== undefined && path !== this._newest) {
       this._entries.delete(path);
       this._entries.set(path, found);
+      this._newest = path;
     }
     return found;
   }
@@ -47,6 +51,7 @@ export class DocumentCache {
     this.delete(path);
     if (stored.bytes > this._bounds.bytes) return;
     this._entries.set(path, stored);
+    this._newest = path;
     this._bytes += stored.bytes;
     for (const [oldest, entry] of this._entries) {
       if (this._entries.size <= this._bounds.documents && this._bytes <= this._bounds.bytes) break;
@@ -60,6 +65,7 @@ export class DocumentCache {
     if (found === undefined) return;
     this._entries.delete(path);
     this._bytes -= found.bytes;
+    if (path === this._newest) this._newest = null;
   }
 }
 

@@ -92,12 +92,10 @@ export class EngineDatabase implements CloudDatabase {
   onDocSnapshot(ref: DocumentReference, observer: SnapshotObserver<DocumentSnapshot>): Unsubscribe {
     return startListener(
       () =>
-        this._engine.listenDocument(
-          this._caller,
-          ref.path,
-          (data) => observer.next(documentSnapshot(ref.path, data)),
-          (error) => observer.error?.(error),
-        ),
+        this._engine.listenDocument(this._caller, ref.path, {
+          next: (data) => observer.next(documentSnapshot(ref.path, data)),
+          error: (error) => observer.error?.(error),
+        }),
       observer.error,
     );
   }
@@ -106,12 +104,10 @@ export class EngineDatabase implements CloudDatabase {
     const query = toQuery(source);
     return startListener(
       () =>
-        this._engine.listenQuery(
-          this._caller,
-          query,
-          (docs) => observer.next(querySnapshot(query.collection.path, docs)),
-          (error) => observer.error?.(error),
-        ),
+        this._engine.listenQuery(this._caller, query, {
+          next: (docs) => observer.next(querySnapshot(query.collection.path, docs)),
+          error: (error) => observer.error?.(error),
+        }),
       observer.error,
     );
   }
@@ -121,7 +117,6 @@ export class EngineDatabase implements CloudDatabase {
   }
 
   private async _commit(writes: EngineWrite[]): Promise<void> {
-    this._engine.commit(this._caller, writes);
-    await this._engine.listenersHeard();
+    await this._engine.commitHeard(this._caller, writes);
   }
 }

@@ -2,7 +2,8 @@ import type { CloudError, DocumentData } from '../../cloud_core/cloud_database';
 import { logError } from '../../cloud_core/debug_log';
 import { encodeValue, type Json, type WireDoc } from '../../cloud_core/wire';
 import { splitDocumentPath } from '../../cloud_core/paths';
-import { planKey, type QueryPlan } from '../../cloud_core/run_query';
+import { planKey, type QueryPlan, type QueryRow } from '../../cloud_core/run_query';
+import { QueryView } from './query_view';
 
 /** Hears a document's or a query's state: its encoded value and the same as JSON text. */
 export interface Listener<T> {
@@ -18,7 +19,7 @@ export interface DocumentListener extends Listener<Json | null> {
 /** Where the hub reads the current state from. */
 export interface ListenerSource {
   document(path: string): DocumentData | null;
-  query(plan: QueryPlan): WireDoc[];
+  query(plan: QueryPlan): QueryRow[];
 }
 
 interface Encoded<T> {
@@ -26,11 +27,13 @@ interface Encoded<T> {
   readonly json: string;
 }
 
-/** Every listener of one query; the query runs and its answer is encoded once per change for all. */
+/** Every listener of one query; its answer is kept up to date and encoded once per change for all. */
 interface QueryGroup {
-  readonly plan: QueryPlan;
+  readonly view: QueryView;
   readonly listeners: Set<Listener<WireDoc[]>>;
   last: Encoded<WireDoc[]>;
+  /** Called once it has been evaluated next, with its snapshots handed on. */
+  readonly waiting: (() => void)[];
 }
 
 function encoded<T extends Json>(value: T): Encoded<T> {
@@ -45,26 +48,44 @@ function safely(run: () => void): void {
   }
 }
 
+function deliverNow<T>(listeners: readonly Listener<T>[], stillListening: (listener: Listener<T>) => boolean, state: Encoded<T>): void {
+  for (const listener of listeners) if (stillListening(listener)) safely(() => listener.next(state.value, state.json));
+}
+
 /** Listeners hear about a commit after the writer's call has returned, as with Firestore. */
 function deliver<T>(listeners: readonly Listener<T>[], stillListening: (listener: Listener<T>) => boolean, state: Encoded<T>): void {
-  if (listeners.length === 0) return;
-  queueMicrotask(() => {
-    for (const listener of listeners) if (stillListening(listener)) safely(() => listener.next(state.value, state.json));
+  if (listeners.length > 0) queueMicrotask(() => deliverNow(listeners, stillListening, state));
+}
+
+/** Settles once each of the groups has been evaluated next. */
+function allEvaluated(groups: ReadonlySet<QueryGroup>): Promise<void> {
+  if (groups.size === 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    let left = groups.size;
+    for (const group of groups) group.waiting.push(() => --left === 0 && resolve());
   });
 }
 
 /** How long query re-evaluation may run before the server turns to other work. */
-const EVALUATION_SLICE_MS = 1;
+const EVALUATION_SLICE_MS = 0.5;
+/**
+ * How long the server rests from evaluation between slices, so that a backlog (one user's many
+ * listeners under a stream of their own writes) takes at most about a seventh of its time and the
+ * rest waits, each query once however many commits marked it meanwhile.
+ */
+const EVALUATION_REST_MS = 3;
 
 /**
- * Live listeners by the document or the query they watch. A commit marks the queries of its
- * collections as due; they are evaluated a slice of time at a time, each once however many
+ * Live listeners by the document or the query they watch. A commit marks the queries it can
+ * change as due, with the documents it wrote; they are brought up to date from those documents a
+ * slice of time at a time (handing on their snapshots within the slice), each once however many
  * commits marked it meanwhile, so many listeners and a stream of writes cannot hold up the
- * server's other work.
+ * server's other work. Each writer's due queries wait in a queue of their own and the queues take
+ * turns, so one writer's backlog does not hold up another's listeners.
  */
 export class ListenerHub {
-  /** Queries due for evaluation, and the callers waiting for what is due before them to be heard. */
-  private readonly _due: (QueryGroup | (() => void))[] = [];
+  /** Queries due for evaluation, by the writer whose commit marked them, in turn. */
+  private readonly _due = new Map<string, QueryGroup[]>();
   private readonly _dueGroups = new Set<QueryGroup>();
   private _evaluating = false;
   private readonly _documents = new Map<string, Set<DocumentListener>>();
@@ -90,7 +111,8 @@ export class ListenerHub {
     this._queries.set(plan.collection, groups);
     let group = groups.get(key);
     if (group === undefined) {
-      group = { plan, listeners: new Set(), last: encoded(this._source.query(plan)) };
+      const view = new QueryView(plan, () => this._source.query(plan));
+      group = { view, listeners: new Set(), last: view.encoded(), waiting: [] };
       groups.set(key, group);
     }
     const joined = group;
@@ -104,53 +126,53 @@ export class ListenerHub {
     };
   }
 
-  /** Tells every listener whose document or query a commit touched. */
-  changed(paths: Iterable<string>): void {
-    const collections = new Set<string>();
+  /**
+   * Tells every listener whose document or query a writer's commit touched. Settles once every
+   * query the commit can change has been evaluated and its snapshots handed on, so that a writer
+   * hears its commit's snapshots before the commit's answer, as it would without the wait.
+   */
+  changed(paths: Iterable<string>, writer: string): Promise<void> {
+    const touched = new Set<QueryGroup>();
     for (const path of paths) {
       const set = this._documents.get(path);
       if (set) this._pushDocument(path, set, [...set]);
-      collections.add(splitDocumentPath(path).collection);
-    }
-    for (const collection of collections) {
-      for (const group of this._queries.get(collection)?.values() ?? []) {
+      const { collection, id } = splitDocumentPath(path);
+      const groups = this._queries.get(collection);
+      if (groups === undefined) continue;
+      const data = this._source.document(path);
+      for (const group of groups.values()) {
         // One already due is evaluated at its place, on the state as it is then: this change included.
+        if (!group.view.touch(id, data)) continue;
+        touched.add(group);
         if (this._dueGroups.has(group)) continue;
         this._dueGroups.add(group);
-        this._due.push(group);
+        const queue = this._due.get(writer) ?? [];
+        this._due.set(writer, queue);
+        queue.push(group);
       }
     }
     this._startEvaluating();
+    return allEvaluated(touched);
   }
 
-  /**
-   * Settles once every query due now has been evaluated and its snapshots handed on, so that a
-   * writer hears its commit's snapshots before the commit's answer, as it would without the wait.
-   */
-  heard(): Promise<void> {
-    if (this._due.length === 0) return Promise.resolve();
-    return new Promise((resolve) => this._due.push(resolve));
-  }
-
-  /** The first slice runs right after the commit; later ones wait for the server's other work. */
+  /** The first slice runs right after the commit; later ones after a rest, for the server's other work. */
   private _startEvaluating(later = false): void {
-    if (this._due.length === 0 || this._evaluating) return;
+    if (this._due.size === 0 || this._evaluating) return;
     this._evaluating = true;
-    if (later) setImmediate(() => this._evaluateDue());
+    if (later) setTimeout(() => this._evaluateDue(), EVALUATION_REST_MS);
     else queueMicrotask(() => this._evaluateDue());
   }
 
   private _evaluateDue(): void {
     const started = performance.now();
-    while (this._due.length > 0) {
-      const next = this._due.shift()!;
-      if (typeof next === 'function') {
-        // After the snapshots' own microtasks, so they go out first.
-        queueMicrotask(next);
-        continue;
-      }
+    for (const [writer, queue] of this._due) {
+      const next = queue.shift()!;
+      // The writer goes to the back of the turn, or leaves it with nothing left.
+      this._due.delete(writer);
+      if (queue.length > 0) this._due.set(writer, queue);
       this._dueGroups.delete(next);
       if (next.listeners.size > 0) this._pushQuery(next);
+      for (const done of next.waiting.splice(0)) done();
       if (performance.now() - started > EVALUATION_SLICE_MS) break;
     }
     this._evaluating = false;
@@ -165,8 +187,8 @@ export class ListenerHub {
     ];
     this._documents.clear();
     this._queries.clear();
-    const waiting = this._due.filter((entry) => typeof entry === 'function');
-    this._due.length = 0;
+    const waiting = [...this._dueGroups].flatMap((group) => group.waiting.splice(0));
+    this._due.clear();
     this._dueGroups.clear();
     queueMicrotask(() => {
       for (const listener of all) safely(() => listener.error(error));
@@ -194,9 +216,11 @@ export class ListenerHub {
   }
 
   private _pushQuery(group: QueryGroup): void {
-    const state = encoded(this._source.query(group.plan));
+    const collection = group.view.plan.collection;
+    group.view.refresh((id) => this._source.document(`${collection}/${id}`));
+    const state = group.view.encoded();
     if (state.json === group.last.json) return;
     group.last = state;
-    deliver([...group.listeners], (one) => group.listeners.has(one), state);
+    deliverNow([...group.listeners], (one) => group.listeners.has(one), state);
   }
 }

@@ -2,10 +2,10 @@ import { CloudError, Timestamp, type DocumentData, type Query } from '../../clou
 import { encodeValue, type Json, type WireDoc } from '../../cloud_core/wire';
 import { applyWrite, checkWriteData, type EngineWrite } from '../../cloud_core/apply_write';
 import { DocumentStore } from './document_store';
-import { ListenerHub } from './listener_hub';
+import { ListenerHub, type DocumentListener, type Listener } from './listener_hub';
 import { documentSegments } from '../../cloud_core/paths';
 import { canQuery, canRead, canWrite } from './rules';
-import { planQuery, runQuery, type QueryPlan } from '../../cloud_core/run_query';
+import { planQuery, runQuery, type QueryPlan, type QueryRow } from '../../cloud_core/run_query';
 import { countedOf, DEFAULT_QUOTAS, type Counted, type Quotas } from './usage';
 import { utf8Length } from '../../cloud_core/values';
 
@@ -45,11 +45,32 @@ function encodedSize(data: DocumentData): number {
   return utf8Length(JSON.stringify(encodeValue(data)));
 }
 
+/** A document's listener, held to the caller's right to read the document in each state. */
+class ReaderOfDocument implements DocumentListener {
+  constructor(
+    private readonly _caller: Caller,
+    private readonly _path: string,
+    private readonly _listener: Listener<Json | null>,
+  ) {}
+
+  refusal(data: DocumentData | null): CloudError | null {
+    return this._caller === 'admin' || canRead(this._caller.uid, this._path, data) ? null : denied(`read ${this._path}`);
+  }
+
+  next(data: Json | null, json: string): void {
+    this._listener.next(data, json);
+  }
+
+  error(error: CloudError): void {
+    this._listener.error(error);
+  }
+}
+
 /** The document engine: reads, queries, atomic commits and live listeners, with access checks. */
 export class LocalEngine {
   private readonly _hub = new ListenerHub({
     document: (path) => this._store.get(path),
-    query: (plan) => this._select(plan),
+    query: (plan) => this._rows(plan),
   });
   private readonly _now = commitClock();
   private _closed = false;
@@ -77,9 +98,17 @@ export class LocalEngine {
    * this caller already sent under it is not applied again.
    */
   commit(caller: Caller, writes: readonly EngineWrite[], commitId: string | null = null): void {
+    void this.commitHeard(caller, writes, commitId);
+  }
+
+  /**
+   * As `commit` (which throws at once when refused); settles once every listener the commit
+   * reaches has heard it.
+   */
+  commitHeard(caller: Caller, writes: readonly EngineWrite[], commitId: string | null = null): Promise<void> {
     this._checkOpen();
     const commit = commitId === null ? null : { writer: writerOf(caller), id: commitId };
-    if (commit !== null && this._store.hasCommit(commit)) return;
+    if (commit !== null && this._store.hasCommit(commit)) return Promise.resolve();
     if (writes.length > MAX_BATCH_WRITES) {
       throw new CloudError('invalid-argument', `A batch holds at most ${MAX_BATCH_WRITES} writes, got ${writes.length}`);
     }
@@ -101,26 +130,20 @@ export class LocalEngine {
       this._checkQuotas(after);
     }
     this._store.write(after, commit);
-    this._hub.changed(after.keys());
-  }
-
-  /** Settles once the listeners have heard every commit made so far. */
-  listenersHeard(): Promise<void> {
-    return this._hub.heard();
+    return this._hub.changed(after.keys(), writerOf(caller));
   }
 
   /** `next` also gets the state as JSON text, encoded once for every listener of the document. */
-  listenDocument(caller: Caller, path: string, next: (data: Json | null, json: string) => void, error: (error: CloudError) => void): () => void {
+  listenDocument(caller: Caller, path: string, listener: Listener<Json | null>): () => void {
     this._checkOpen();
     documentSegments(path);
-    const refusal = (data: DocumentData | null) => (caller === 'admin' || canRead(caller.uid, path, data) ? null : denied(`read ${path}`));
-    return this._hub.addDocument(path, { refusal, next, error });
+    return this._hub.addDocument(path, new ReaderOfDocument(caller, path, listener));
   }
 
-  /** Listeners of the same query share one evaluation and one encoding per change. */
-  listenQuery(caller: Caller, query: Query, next: (docs: WireDoc[], json: string) => void, error: (error: CloudError) => void): () => void {
+  /** Listeners of the same query share one answer, kept up to date, and one encoding per change. */
+  listenQuery(caller: Caller, query: Query, listener: Listener<WireDoc[]>): () => void {
     this._checkOpen();
-    return this._hub.addQuery(this._planFor(caller, query), { next, error });
+    return this._hub.addQuery(this._planFor(caller, query), listener);
   }
 
   close(): void {
@@ -140,8 +163,12 @@ export class LocalEngine {
     return plan;
   }
 
+  private _rows(plan: QueryPlan): QueryRow[] {
+    return runQuery(plan, this._store.list(plan.collection, plan.ids));
+  }
+
   private _select(plan: QueryPlan): WireDoc[] {
-    return runQuery(plan, this._store.list(plan.collection, plan.ids)).map((row) => ({ id: row.id, data: encodeValue(row.data) }));
+    return this._rows(plan).map((row) => ({ id: row.id, data: encodeValue(row.data) }));
   }
 
   private _checkQuotas(after: ReadonlyMap<string, DocumentData | null>): void {
