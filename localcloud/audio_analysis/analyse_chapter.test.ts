@@ -119,7 +119,10 @@ describe('analyseChapter', () => {
     writeFileSync(file, wavBytes(joined(tone(3, 0.1), tone(1, 0), tone(3, 0.1))));
     const analysis = await analyseChapter(file);
     // 54 blocks wholly in tone and six at an edge (3 blocks' worth): 57/60 of the tone's power.
-    expect(partAnalysisFields(analysis)).toEqual({ loudnessLufs: expect.closeTo(-23.01 + 10 * Math.log10(57 / 60), 1), silences: [{ startMs: 3000, lengthMs: 1000 }] });
+    expect(partAnalysisFields(analysis)).toEqual({
+      loudnessLufs: expect.closeTo(-23.01 + 10 * Math.log10(57 / 60), 1),
+      silences: [{ startMs: 3000, lengthMs: 1000 }],
+    });
   });
 
   it('measures a range of a longer file in the range’s own time', async () => {
@@ -127,7 +130,12 @@ describe('analyseChapter', () => {
     const analysis = await analyseAudio(bytes, { startMs: 3000, endMs: 7600 });
     // Only the quiet tone is measured, never the loud one before the range: 34 whole blocks and
     // six at the pause's edges, 37/40 of its power.
-    expect(analysis).toMatchObject({ decoded: true, loudnessLufs: expect.closeTo(-43.01 + 10 * Math.log10(37 / 40), 1), silences: [{ startMs: 2000, lengthMs: 600 }], durationMs: 4600 });
+    expect(analysis).toMatchObject({
+      decoded: true,
+      loudnessLufs: expect.closeTo(-43.01 + 10 * Math.log10(37 / 40), 1),
+      silences: [{ startMs: 2000, lengthMs: 600 }],
+      durationMs: 4600,
+    });
   });
 
   it('answers with a warning, and no fields, for a file it cannot decode or read', async () => {

@@ -3,9 +3,12 @@ import { demoConfig, demoPoll } from './demo_config';
 import { chapterFile, chapterId, coverFile, mediaUrl, musicBedFile } from './media_paths';
 import type { SeedBook } from './seed_book';
 import recordedLengths from './media/durations.json';
+import recordedAnalyses from './media/analysis.json';
 
 const DAY_MS = 86_400_000;
 const lengths: Readonly<Record<string, number>> = recordedLengths;
+/** Each chapter's loudness and pauses, measured when its audio was generated. */
+const analyses: Readonly<Record<string, DocumentData>> = recordedAnalyses;
 
 /** Release days are calendar dates; noon UTC keeps the same date in every zone from UTC−11 to UTC+11. */
 function releaseMillis(book: SeedBook): number {
@@ -70,6 +73,7 @@ export function partDocuments(book: SeedBook, baseUrl: string): Map<string, Docu
         duration: clockText(chapterMillis(book, index)),
         coverUrl: cover,
         audioUrl: mediaUrl(baseUrl, chapterFile(book, index)),
+        ...analyses[chapterFile(book, index)],
       },
     ]),
   );

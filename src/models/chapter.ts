@@ -1,5 +1,6 @@
 import type { JsonRecord } from '../lib/json_guards';
 import { type CloudDocument, readInteger, readStrictInteger, readText, requireRecord } from './record_fields';
+import { chapterSoundFields, readChapterSound, type SilentStretch } from './chapter_sound';
 
 export interface ChapterFields {
   id: string;
@@ -13,9 +14,12 @@ export interface ChapterFields {
   /** A network address, or a local file path for a downloaded chapter. */
   audioUrl: string;
   audiobookId: string;
+  /** Measured when published; absent when it could not be. */
+  loudnessLufs?: number | null;
+  silences?: readonly SilentStretch[] | null;
 }
 
-type OptionalTexts = 'startTime' | 'duration' | 'coverUrl';
+type OptionalTexts = 'startTime' | 'duration' | 'coverUrl' | 'loudnessLufs' | 'silences';
 
 /** One playable part of a book; immutable, and the same part as another when the ids match. */
 export class Chapter implements ChapterFields {
@@ -27,6 +31,9 @@ export class Chapter implements ChapterFields {
   readonly coverUrl: string;
   readonly audioUrl: string;
   readonly audiobookId: string;
+  readonly loudnessLufs: number | null;
+  /** Pauses in the chapter's own time; null when never measured. */
+  readonly silences: readonly SilentStretch[] | null;
 
   constructor(fields: Omit<ChapterFields, OptionalTexts> & Partial<Pick<ChapterFields, OptionalTexts>>) {
     this.id = fields.id;
@@ -37,6 +44,8 @@ export class Chapter implements ChapterFields {
     this.coverUrl = fields.coverUrl ?? '';
     this.audioUrl = fields.audioUrl;
     this.audiobookId = fields.audiobookId;
+    this.loudnessLufs = fields.loudnessLufs ?? null;
+    this.silences = fields.silences ?? null;
     Object.freeze(this);
   }
 
@@ -55,6 +64,7 @@ export class Chapter implements ChapterFields {
       coverUrl: readText(data, ['coverUrl', 'partCoverUrl']),
       audioUrl: readText(data, ['audioUrl']),
       audiobookId,
+      ...readChapterSound(data),
     });
   }
 
@@ -70,6 +80,7 @@ export class Chapter implements ChapterFields {
       coverUrl: Chapter._v(map, 'coverUrl'),
       audioUrl: Chapter._v(map, 'audioUrl'),
       audiobookId: Chapter._v(map, 'audiobookId'),
+      ...readChapterSound(map),
     });
   }
 
@@ -88,6 +99,7 @@ export class Chapter implements ChapterFields {
       coverUrl: this.coverUrl,
       audioUrl: this.audioUrl,
       audiobookId: this.audiobookId,
+      ...chapterSoundFields(this),
     };
   }
 
