@@ -4,7 +4,7 @@
  * stores `partAnalysisFields` of the answer beside the chapter's other fields.
  */
 import { readFile } from 'node:fs/promises';
-import decode from 'audio-decode';
+import decode, { type AudioData } from 'audio-decode';
 import { integratedLoudness } from '../../cloud_core/audio/loudness';
 import { findSilences, type SilentStretch } from '../../cloud_core/audio/silences';
 
@@ -27,7 +27,7 @@ function slice(channels: readonly Float32Array[], sampleRate: number, range: Cha
 
 /** Decodes the bytes of an audio file and measures them, or of the range in it. */
 export async function analyseAudio(bytes: Uint8Array, range?: ChapterRange): Promise<ChapterAnalysis> {
-  let decoded: Awaited<ReturnType<typeof decode>>;
+  let decoded: AudioData;
   try {
     decoded = await decode(bytes);
   } catch (error) {

@@ -15,6 +15,7 @@ import type { LoudnessMeterFactory } from './loudness_meter';
 import type { MethodChannel } from './method_channel';
 import type { PackageInfo } from './package_info';
 import type { UrlOpener } from './url_opener';
+import type { VoiceBoostFactory } from './voice_boost';
 
 export interface Platform {
   keyValueStore: KeyValueStore;
@@ -24,6 +25,8 @@ export interface Platform {
   createAudioPlayer: AudioPlayerFactory;
   /** Measures the voice for a music bed that ducks under it. */
   createLoudnessMeter: LoudnessMeterFactory;
+  /** Lifts a quiet voice, for listeners who opted in. */
+  createVoiceBoost: VoiceBoostFactory;
   mediaSessionChannel: MethodChannel;
   packageInfo: PackageInfo;
   urlOpener: UrlOpener;

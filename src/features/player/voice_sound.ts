@@ -1,0 +1,32 @@
+/**
+ * How the voice sounds beyond speed: each chapter levelled to one loudness (and lifted by the
+ * voice boost when opted in), and its long pauses trimmed by skip silence. The playback handler
+ * makes one and tells it which chapter is about to play.
+ */
+import type { Chapter } from '../../models/chapter';
+import type { AudioPlayer } from '../../platform/audio_player';
+import { SilenceSkipper, type SilencesOf } from './silence_skipper';
+import { VoiceBoostControl } from './voice_boost_control';
+import { VoiceLevel, type VoiceLevelTargets } from './voice_level';
+
+export class VoiceSound {
+  private readonly _skipper: SilenceSkipper;
+  private readonly _boost: VoiceBoostControl;
+  private readonly _level: VoiceLevel;
+
+  constructor(voice: AudioPlayer, bed: VoiceLevelTargets['bed'], currentChapter: () => Chapter | null, silencesOf?: SilencesOf) {
+    this._skipper = new SilenceSkipper(voice, currentChapter, silencesOf);
+    this._boost = new VoiceBoostControl(voice);
+    this._level = new VoiceLevel(voice, { bed, boost: this._boost });
+  }
+
+  /** Before the chapter's source is set: the boost must be in place before it loads. */
+  beforeLoad(chapter: Chapter): void {
+    this._level.apply(chapter);
+  }
+
+  dispose(): void {
+    this._skipper.dispose();
+    this._boost.dispose();
+  }
+}
