@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPlatform } from '../../platform/platform';
 import { registerSignedInUser, type SignedInUser } from '../../testing/signed_in_user';
+import { formatSavedTime } from './silence_saved_card';
 import { recordSilenceSaved, silenceSaved } from './silence_savings';
 
 const day = (date: number, hour = 12) => new Date(2026, 4, date, hour);
@@ -40,5 +41,17 @@ describe('time saved by skip silence', () => {
     expect(user.store.getKeys()).toEqual([]);
     await user.store.setString('silence_saved_days_u1', JSON.stringify({ '2026-05-20': 'lots', constructor: 5 }));
     expect(silenceSaved('u1', day(20))).toEqual({ weekMs: 0, totalMs: 0 });
+  });
+});
+
+describe('formatSavedTime', () => {
+  it.each([
+    { ms: 0, text: '0s' },
+    { ms: 44_600, text: '45s' },
+    { ms: 125_000, text: '2m 05s' },
+    { ms: 3_599_000, text: '59m 59s' },
+    { ms: 4_330_000, text: '1h 12m' },
+  ])('shows $ms ms as $text', ({ ms, text }) => {
+    expect(formatSavedTime(ms)).toBe(text);
   });
 });
