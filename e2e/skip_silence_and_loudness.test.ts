@@ -27,6 +27,8 @@ describe('skip silence and even loudness in Chromium against the local cloud', (
 
   const waitFor = (condition: string, timeout = 30_000) => page.waitForFunction(condition, undefined, { timeout, polling: 100 });
   const button = (name: string | RegExp) => page.getByRole('button', { name });
+  /** Screens rise and fade in; a picture is taken once they have settled. */
+  const settled = () => waitFor(`document.getAnimations().every((animation) => animation.playState !== 'running')`);
   const openTab = (label: string) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: label }).click();
 
   async function chooseSkipSilence(label: 'Off' | 'Natural' | 'Tight'): Promise<void> {
@@ -89,6 +91,8 @@ describe('skip silence and even loudness in Chromium against the local cloud', (
 
     await openPlayerStage(page, harness.server.url, cloud.url, LISTENER);
     await chooseSkipSilence('Tight');
+    await page.getByRole('radiogroup', { name: 'Skip Silence' }).scrollIntoViewIfNeeded();
+    await settled();
     await screenshot(page, 'profile-skip-silence-tight');
     await expectAccessible(page);
     const tightMs = await playFirstChapterThrough();
@@ -115,6 +119,7 @@ describe('skip silence and even loudness in Chromium against the local cloud', (
     await card.getByText(`${savedSeconds}s`).first().waitFor();
     await expect(card.textContent()).resolves.toBe(`TIME SAVED BY SKIP SILENCEThis week${savedSeconds}sIn total${savedSeconds}s`);
     await card.scrollIntoViewIfNeeded();
+    await settled();
     await screenshot(page, 'statistics-time-saved');
     await expectAccessible(page);
   }, 90_000);

@@ -76,7 +76,7 @@ export class AppAudioHandler {
       if (this._player.playerState.value.playing) void this._flushChunk();
     }, FLUSH_EVERY_MS);
     this._music.followVoice(this._player);
-    this._sound = new VoiceSound(this._player, this._music, () => this._currentChapter());
+    this._sound = new VoiceSound(this._player, this._music, this._downloads, () => this._currentChapter());
   }
 
   /** The voice player, whose own values (state, duration, speed…) the screens read. */

@@ -49,8 +49,9 @@ export class SilenceSkipper {
   /** The current chapter's jumps under the current mode; made again when either changes. */
   private _jumps(): readonly SkipJump[] {
     const chapter = this._chapter();
-    if (chapter === null) return [];
     const mode = skipSilenceMode();
+    // With the mode off nothing is asked of the chapter's pauses, so nothing is measured either.
+    if (chapter === null || mode === 'off') return [];
     const silences = this._silencesOf(chapter);
     const key = `${chapter.id}|${mode}|${silences === null ? 'unmeasured' : silences.length}`;
     if (this._plan?.key !== key) this._plan = { key, jumps: silences === null ? [] : skipPlan(silences, mode) };

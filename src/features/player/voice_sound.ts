@@ -5,7 +5,9 @@
  */
 import type { Chapter } from '../../models/chapter';
 import type { AudioPlayer } from '../../platform/audio_player';
-import { SilenceSkipper, type SilencesOf } from './silence_skipper';
+import type { DownloadService } from '../downloads';
+import { DeviceSilences } from './device_silences';
+import { SilenceSkipper } from './silence_skipper';
 import { VoiceBoostControl } from './voice_boost_control';
 import { VoiceLevel, type VoiceLevelTargets } from './voice_level';
 
@@ -14,8 +16,9 @@ export class VoiceSound {
   private readonly _boost: VoiceBoostControl;
   private readonly _level: VoiceLevel;
 
-  constructor(voice: AudioPlayer, bed: VoiceLevelTargets['bed'], currentChapter: () => Chapter | null, silencesOf?: SilencesOf) {
-    this._skipper = new SilenceSkipper(voice, currentChapter, silencesOf);
+  constructor(voice: AudioPlayer, bed: VoiceLevelTargets['bed'], downloads: Pick<DownloadService, 'getLocalPath'>, currentChapter: () => Chapter | null) {
+    const silences = new DeviceSilences(downloads);
+    this._skipper = new SilenceSkipper(voice, currentChapter, (chapter) => silences.silencesOf(chapter));
     this._boost = new VoiceBoostControl(voice);
     this._level = new VoiceLevel(voice, { bed, boost: this._boost });
   }
