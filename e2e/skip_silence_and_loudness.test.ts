@@ -61,6 +61,21 @@ describe('skip silence and even loudness in Chromium against the local cloud', (
     return wallMs;
   }
 
+  /** The dev server bundles the worker's decoder when first asked, and fails what asked meanwhile (as with the stage). */
+  async function warmUpDecoder(): Promise<void> {
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      await page.goto(`${harness.server.url}/e2e/pages/blank.html`);
+      const imported = await page.evaluate(() =>
+        window.importModule(location.origin + '/e2e/audio_decode_warm_up.ts').then(
+          () => true,
+          () => false,
+        ),
+      );
+      if (imported) return;
+    }
+    throw new Error('The decoder does not load');
+  }
+
   beforeAll(async () => {
     harness = await openHarnessPage();
     page = harness.page;
@@ -69,6 +84,7 @@ describe('skip silence and even loudness in Chromium against the local cloud', (
       .map((part) => Chapter.fromFirestore(part, SHORT_BOOK_ID))
       .sort((a, b) => a.number - b.number);
     await warmUpPlayerStage(page, harness.server.url);
+    await warmUpDecoder();
   });
 
   beforeEach(async () => {
@@ -140,4 +156,35 @@ describe('skip silence and even loudness in Chromium against the local cloud', (
     expect(loudVolume).toBeCloseTo(10 ** ((TARGET_LUFS - loud) / 20), 6);
     expect(Number(loudVolume) / Number(quietVolume)).toBeCloseTo(10 ** ((quiet - loud) / 20), 6);
   });
+
+  it('measures the pauses of a downloaded chapter that came without them, off the page, as the publish step found them', async () => {
+    const [first] = sampler;
+    await openStageBook(page, SHORT_BOOK_ID);
+    await waitFor(`window.stage.handler.player.position() > 300`);
+    await page.evaluate(() => window.stage.session.pause());
+    await page.evaluate(() => window.stage.downloads.downloadChapter(window.stage.handler.chapters[0]));
+    await waitFor(`window.stage.downloads.get(${JSON.stringify(first.id)})?.status === 'completed'`);
+    const found = await page.evaluate(async () => {
+      type Silences = typeof import('../src/features/player/device_silences');
+      type Chapters = typeof import('../src/models/chapter');
+      const { DeviceSilences } = (await window.importModule('/src/features/player/device_silences.ts')) as Silences;
+      const { Chapter } = (await window.importModule('/src/models/chapter.ts')) as Chapters;
+      const { silences: _published, ...unmeasured } = window.stage.handler.chapters[0].toMap();
+      const chapter = Chapter.fromMap(unmeasured);
+      const device = new DeviceSilences(window.stage.downloads);
+      for (let asked = 0; asked < 300; asked++) {
+        const silences = device.silencesOf(chapter);
+        if (silences !== null) return silences;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      return null;
+    });
+    const published = first.silences ?? [];
+    expect(found?.length).toBe(published.length);
+    found?.forEach((stretch, i) => {
+      expect(Math.abs(stretch.startMs - published[i].startMs)).toBeLessThanOrEqual(30);
+      expect(Math.abs(stretch.lengthMs - published[i].lengthMs)).toBeLessThanOrEqual(30);
+    });
+    expect(await page.evaluate((key) => window.stage.store.getString(key), `measured_silences_${first.id}`)).toBe(JSON.stringify(found));
+  }, 60_000);
 });
