@@ -3,7 +3,7 @@ import { resetPlatform } from '../../platform/platform';
 import { ScriptedAudioPlayer } from '../../platform/testing/scripted_audio_player';
 import { testChapter } from '../../testing/catalogue_fixtures';
 import { registerSignedInUser } from '../../testing/signed_in_user';
-import { silenceSaved } from '../statistics';
+import { recordSilenceSaved, silenceSaved } from '../statistics';
 import { SilenceSkipper } from './silence_skipper';
 import { jumpedBetween, skipPlan, type SkipSilenceMode } from './skip_silence_plan';
 import { setSkipSilenceMode } from './sound_settings';
@@ -33,6 +33,8 @@ async function playToEnd(voice: ScriptedAudioPlayer, untilMs = DURATION_MS): Pro
   return Date.now() - started;
 }
 
+const record = (savedMs: number) => recordSilenceSaved('u1', savedMs, new Date());
+
 describe('SilenceSkipper', () => {
   let voice: ScriptedAudioPlayer;
   let skipper: SilenceSkipper;
@@ -41,7 +43,7 @@ describe('SilenceSkipper', () => {
     registerSignedInUser(NOW);
     voice = new ScriptedAudioPlayer();
     voice.setState(true, 'ready');
-    skipper = new SilenceSkipper(voice, () => chapter);
+    skipper = new SilenceSkipper(voice, () => chapter, record);
   });
 
   afterEach(() => {
@@ -84,7 +86,7 @@ describe('SilenceSkipper', () => {
     voice.emitPosition(2500);
     await vi.advanceTimersByTimeAsync(2000);
     voice.setState(true, 'ready');
-    const unmeasured = new SilenceSkipper(voice, () => testChapter({ id: 'c2' }));
+    const unmeasured = new SilenceSkipper(voice, () => testChapter({ id: 'c2' }), record);
     skipper.dispose();
     voice.emitPosition(0);
     await playToEnd(voice, 3000);

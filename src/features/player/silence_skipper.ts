@@ -8,8 +8,6 @@ import type { Unsubscribe } from '../../lib/observable';
 import type { Chapter } from '../../models/chapter';
 import type { SilentStretch } from '../../models/chapter_sound';
 import type { AudioPlayer } from '../../platform/audio_player';
-import { currentUserId } from '../../platform/current_user';
-import { recordSilenceSaved } from '../statistics';
 import { jumpAt, nextJump, savedListeningMs, skipPlan, type SkipJump } from './skip_silence_plan';
 import { skipSilenceMode, soundSettingChanges } from './sound_settings';
 
@@ -19,6 +17,8 @@ const LOOKAHEAD_MS = 1000;
 const SHORTEST_JUMP_MS = 30;
 
 export type SilencesOf = (chapter: Chapter) => readonly SilentStretch[] | null;
+/** Hears the listening time each jump saved, in ms. */
+export type SavedListener = (savedMs: number) => Promise<void>;
 
 export class SilenceSkipper {
   private _timer: ReturnType<typeof setTimeout> | null = null;
@@ -28,6 +28,7 @@ export class SilenceSkipper {
   constructor(
     private readonly _player: AudioPlayer,
     private readonly _chapter: () => Chapter | null,
+    private readonly _onSaved: SavedListener,
     private readonly _silencesOf: SilencesOf = (chapter) => chapter.silences,
   ) {
     this._subscriptions = [
@@ -93,7 +94,7 @@ export class SilenceSkipper {
       // The pause plays out in full.
       return;
     }
-    await recordSilenceSaved(currentUserId(), savedListeningMs(jumpedMs, this._player.speed.value), new Date());
+    await this._onSaved(savedListeningMs(jumpedMs, this._player.speed.value));
   }
 
   private _cancel(): void {

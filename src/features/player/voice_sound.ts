@@ -5,7 +5,9 @@
  */
 import type { Chapter } from '../../models/chapter';
 import type { AudioPlayer } from '../../platform/audio_player';
+import { currentUserId } from '../../platform/current_user';
 import type { DownloadService } from '../downloads';
+import { recordSilenceSaved } from '../statistics';
 import { DeviceSilences } from './device_silences';
 import { SilenceSkipper } from './silence_skipper';
 import { VoiceBoostControl } from './voice_boost_control';
@@ -18,7 +20,8 @@ export class VoiceSound {
 
   constructor(voice: AudioPlayer, bed: VoiceLevelTargets['bed'], downloads: Pick<DownloadService, 'getLocalPath'>, currentChapter: () => Chapter | null) {
     const silences = new DeviceSilences(downloads);
-    this._skipper = new SilenceSkipper(voice, currentChapter, (chapter) => silences.silencesOf(chapter));
+    const recordSaved = (savedMs: number) => recordSilenceSaved(currentUserId(), savedMs, new Date());
+    this._skipper = new SilenceSkipper(voice, currentChapter, recordSaved, (chapter) => silences.silencesOf(chapter));
     this._boost = new VoiceBoostControl(voice);
     this._level = new VoiceLevel(voice, { bed, boost: this._boost });
   }
