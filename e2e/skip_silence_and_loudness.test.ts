@@ -187,4 +187,22 @@ describe('skip silence and even loudness in Chromium against the local cloud', (
     });
     expect(await page.evaluate((key) => window.stage.store.getString(key), `measured_silences_${first.id}`)).toBe(JSON.stringify(found));
   }, 60_000);
+
+  it('lifts a book still too quiet after levelling through the voice boost once opted in, and it plays on', async () => {
+    const quietBook = 'the-quiet-hour';
+    const [quiet] = (await cloud.admin.getDocs(collection('audiobooks', quietBook, 'parts'))).docs.map((part) => Chapter.fromFirestore(part, quietBook));
+    expect(quiet.loudnessLufs ?? 0).toBeLessThan(TARGET_LUFS - 6);
+    await openTab('You');
+    const boost = page.getByRole('switch', { name: 'Voice Boost' });
+    await expect(boost.getAttribute('aria-checked')).resolves.toBe('false');
+    await boost.click();
+    await waitFor(`window.stage.store.getBool('voice_boost_${LISTENER}') === true`);
+
+    await openStageBook(page, quietBook);
+    // Too quiet to turn down: the element plays at full volume, through Web Audio, fetched with CORS.
+    await waitFor(`window.stage.handler.player.position() > 1500 && !${voiceElement}.paused`);
+    expect(await page.evaluate(`[${voiceElement}.volume, ${voiceElement}.crossOrigin]`)).toEqual([1, 'anonymous']);
+    const from = await page.evaluate(() => window.stage.handler.player.position());
+    await waitFor(`window.stage.handler.player.position() > ${from + 1000}`);
+  });
 });
