@@ -233,13 +233,17 @@ export class BgMusicService {
 
   /** The voice plays at `gain` of its own volume now; the bed is scaled by the same. */
   followVoiceGain(gain: number): void {
-    this._onDuck(this._duck, gain);
+    this._voiceGain = gain;
+    this._rescale();
   }
 
-  /** A fade-in under way applies the factor with its next step. */
-  private _onDuck(factor: number, voiceGain = this._voiceGain): void {
+  private _onDuck(factor: number): void {
     this._duck = factor;
-    this._voiceGain = voiceGain;
+    this._rescale();
+  }
+
+  /** A fade-in under way applies the new scale with its next step. */
+  private _rescale(): void {
     if (this._fadeTimer !== null || this._loadedUrl === '' || !this._player.playerState.value.playing) return;
     this._setVolume(this._gain).catch(ignore);
   }

@@ -47,9 +47,4 @@ export class HtmlVoiceBoost implements VoiceBoost {
     this._gain.gain.value = 10 ** (Math.max(0, db) / 20);
     if (this._context.state === 'suspended') void this._context.resume().catch(() => undefined);
   }
-
-  /** What the boost does now, for a journey to read. */
-  get gainDb(): number {
-    return 20 * Math.log10(this._gain.gain.value);
-  }
 }
