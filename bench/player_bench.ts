@@ -42,9 +42,20 @@ async function bareMinute(page: Page, base: string): Promise<MainThread> {
   return result;
 }
 
-async function playerMinute(page: Page, base: string, email: string): Promise<MainThread> {
+/** Chooses how skip silence trims pauses, where the listener does: the You tab. */
+async function chooseSkipSilence(page: Page, label: 'Tight'): Promise<void> {
+  const tabs = page.getByRole('navigation', { name: 'Main' });
+  await tabs.getByRole('button', { name: 'You' }).tap();
+  const choice = page.getByRole('radiogroup', { name: 'Skip Silence' }).getByRole('radio', { name: label });
+  await choice.tap();
+  await page.waitForFunction((radio) => radio?.getAttribute('aria-checked') === 'true', await choice.elementHandle());
+  await tabs.getByRole('button', { name: 'Home' }).tap();
+}
+
+async function playerMinute(page: Page, base: string, email: string, skipSilence?: 'Tight'): Promise<MainThread> {
   await page.goto(base);
   await signIn(page, email);
+  if (skipSilence !== undefined) await chooseSkipSilence(page, skipSilence);
   await playFromHome(page);
   await page.waitForTimeout(SETTLE_MS);
   const result = await mainThreadOver(page, WINDOW_MS);
@@ -74,10 +85,23 @@ function printShare(name: string, { task }: MainThread): void {
   console.log(`player main-thread share, ${name}: ${(share * 100).toFixed(2)} % (goal <= ${GOAL_SHARE * 100} %: ${share <= GOAL_SHARE ? 'met' : 'NOT met'})`);
 }
 
+/** Skipping may cost no more than playing without it, within the noise: how far two plain minutes differ. */
+function printSkippingCost([first, second]: readonly [MainThread, MainThread], skipping: MainThread): void {
+  const points = (ms: number) => (ms / 60_000) * 100;
+  const added = points(skipping.task - Math.max(first.task, second.task));
+  const noise = points(Math.abs(first.task - second.task));
+  const met = added <= noise ? 'met' : 'NOT met';
+  console.log(
+    `main-thread share skip silence adds over the larger plain minute: ${added.toFixed(2)} points (goal <= the noise, ${noise.toFixed(2)} points: ${met})`,
+  );
+}
+
 export default async function run(): Promise<void> {
   await withServedApp(BOOK_ID, async (cloud) => {
     const bare = await inFreshPhone((page) => bareMinute(page, cloud.url));
     const seeded = await inFreshPhone((page) => playerMinute(page, cloud.url, 'seeded@example.test'));
+    const skipping = await inFreshPhone((page) => playerMinute(page, cloud.url, 'skipping@example.test', 'Tight'));
+    const seededAgain = await inFreshPhone((page) => playerMinute(page, cloud.url, 'seeded-again@example.test'));
     const longChapter = await inFreshPhone(async (page) => {
       await lengthenFirstChapter(cloud, page, BOOK_ID, LONG_CHAPTER_SECONDS);
       const minute = await playerMinute(page, cloud.url, 'long-chapter@example.test');
@@ -87,8 +111,11 @@ export default async function run(): Promise<void> {
     });
     print('bare page playing one chapter in an <audio> element', bare);
     print('app playing the seeded book (two chapter changes) with the player screen open', seeded);
+    print('the same again, for the noise between two minutes', seededAgain);
+    print('the same with skip silence Tight (its pauses jumped, chapters changing sooner)', skipping);
     print(`app playing a ${LONG_CHAPTER_SECONDS / 60}-minute chapter with the player screen open`, longChapter);
     printShare('within a chapter', longChapter);
     printShare('across the seeded 30 s chapters', seeded);
+    printSkippingCost([seeded, seededAgain], skipping);
   });
 }

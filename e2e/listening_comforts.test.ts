@@ -129,7 +129,7 @@ describe('listening comforts in Chromium against the local cloud', () => {
     await openStageBook(page, second.id);
     await waitFor(`window.stage.handler.player.position() > 300 && ${voiceElement}.playbackRate === 1.5`);
     await choose('0.75x', 'Mid');
-    await waitFor(`${voiceElement}.playbackRate === 0.75 && Math.abs(${bedElement}.volume - ${MID_GAIN}) < 1e-6`);
+    await waitFor(`${voiceElement}.playbackRate === 0.75 && Math.abs(${bedElement}.volume - ${MID_GAIN} * ${voiceElement}.volume) < 1e-6`);
     await closePlayer();
 
     // After a reload, the first book sounds as it was left; a book of its own neither takes the last chosen.
@@ -172,9 +172,10 @@ describe('listening comforts in Chromium against the local cloud', () => {
     await waitFor(`window.stage.handler.player.position() > 300 && !${bedElement}.paused`);
 
     await hidePage();
-    // Under speech the bed sits well below its level, and rises back towards it between phrases.
-    await waitFor(`${bedElement}.volume < ${MID_GAIN * 0.4}`);
-    await waitFor(`${bedElement}.volume > ${MID_GAIN * 0.55}`);
+    // Under speech the bed sits well below its level (relative to the levelled voice), and rises
+    // back towards it between phrases.
+    await waitFor(`${bedElement}.volume < ${MID_GAIN * 0.4} * ${voiceElement}.volume`);
+    await waitFor(`${bedElement}.volume > ${MID_GAIN * 0.55} * ${voiceElement}.volume`);
     // The narration goes on: further into the chapter, or on into the next when it ended meanwhile.
     const hiddenAt = await page.evaluate(() => ({ index: window.stage.handler.index, position: window.stage.handler.player.position() }));
     await waitFor(`window.stage.handler.index !== ${hiddenAt.index} || window.stage.handler.player.position() > ${hiddenAt.position + 2000}`);
@@ -194,8 +195,8 @@ describe('listening comforts in Chromium against the local cloud', () => {
     await waitFor(`window.stage.downloads.get(${JSON.stringify(chapters[1].id)})?.status === 'completed'`);
     await page.evaluate(() => window.stage.handler.loadChapter(1));
     await waitFor(`window.stage.handler.index === 1 && ${voiceElement}.src.startsWith('blob:') && window.stage.handler.player.position() > 300`);
-    await waitFor(`${bedElement}.volume < ${MID_GAIN * 0.4}`);
-    await waitFor(`${bedElement}.volume > ${MID_GAIN * 0.55}`);
+    await waitFor(`${bedElement}.volume < ${MID_GAIN * 0.4} * ${voiceElement}.volume`);
+    await waitFor(`${bedElement}.volume > ${MID_GAIN * 0.55} * ${voiceElement}.volume`);
     expect(await page.evaluate(() => document.visibilityState)).toBe('hidden');
   }, 90_000);
 
@@ -212,11 +213,12 @@ describe('listening comforts in Chromium against the local cloud', () => {
     );
     await openStageBook(page, musical.id, { chapterIndex: 2 });
     await waitFor(`window.stage.handler.player.position() > 2000 && !${bedElement}.paused`);
-    const seen = (await page.evaluate(`({ crossOrigin: ${voiceElement}.crossOrigin, volume: ${bedElement}.volume })`)) as {
+    const seen = (await page.evaluate(`({ crossOrigin: ${voiceElement}.crossOrigin, volume: ${bedElement}.volume, voice: ${voiceElement}.volume })`)) as {
       crossOrigin: string | null;
       volume: number;
+      voice: number;
     };
     expect(seen.crossOrigin).toBeNull();
-    expect(seen.volume).toBeCloseTo(MID_GAIN, 6);
+    expect(seen.volume).toBeCloseTo(MID_GAIN * seen.voice, 6);
   });
 });

@@ -122,8 +122,8 @@ describe('playback in Chromium against the local cloud', () => {
     await startHandler(page, setup);
     await page.evaluate(() => void window.handler.loadChapter(0));
 
-    // The bed fades in under the narration at the chosen level, looping.
-    await waitFor(page, `window.bed.playerState.value.playing && Math.abs(window.bed.volume - ${MID_GAIN}) < 1e-6`);
+    // The bed fades in under the narration at the chosen level, looping, and follows the voice's levelling.
+    await waitFor(page, `window.bed.playerState.value.playing && Math.abs(window.bed.volume - ${MID_GAIN} * window.handler.player.volume) < 1e-6`);
     expect(await page.evaluate(() => window.bed.looping)).toBe(true);
     const shown = await page.evaluate(() => ({ title: navigator.mediaSession.metadata?.title, artist: navigator.mediaSession.metadata?.artist }));
     expect(shown).toEqual({ title: setup.title, artist: setup.chapters[0].title });

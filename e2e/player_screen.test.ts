@@ -174,7 +174,8 @@ describe('the player in Chromium against the local cloud', () => {
 
     // The music bed plays at the chosen level.
     await button('Mid').click();
-    await waitFor(`!${bedElement}.paused && Math.abs(${bedElement}.volume - ${MID_GAIN}) < 1e-6`);
+    // Relative to the voice, which plays levelled to the chapter's measure.
+    await waitFor(`!${bedElement}.paused && Math.abs(${bedElement}.volume - ${MID_GAIN} * ${voiceElement}.volume) < 1e-6`);
 
     // Downloading the current chapter: "Saving..." while the slowed host answers, then done.
     await faults('?delayMs=1500');

@@ -13,6 +13,8 @@ export interface BookMedia {
   readonly audioUrls: readonly string[];
   /** Smallest first; empty when the book has no cover. */
   readonly covers: readonly StoredCover[];
+  /** Each chapter's measured loudness and pauses, as part fields, in reading order; {} where none. */
+  readonly analyses: readonly Readonly<Record<string, unknown>>[];
 }
 
 export interface PartRecord {
@@ -68,6 +70,7 @@ export function bookRecord(plan: BookPlan, media: BookMedia): BookRecord {
       coverUrl: cover,
       audioUrl: media.audioUrls[chapter.fileIndex],
       ...(chapter.range === undefined ? {} : { audioStartMs: chapter.range.startMs, audioEndMs: chapter.range.endMs }),
+      ...media.analyses[index],
     },
   }));
   return { bookId: plan.id, book, parts, featured: plan.featured };

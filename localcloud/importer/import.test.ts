@@ -118,6 +118,8 @@ describe('importing a book', () => {
       ['The Tower', '0:03', '0:04', 3500, 6046],
     ]);
     expect(new Set(chapters.map((part) => part.audioUrl)).size).toBe(1);
+    // each range measured on its own: a steady tone, loud, with no pause in it
+    for (const part of chapters) expect(part).toMatchObject({ loudnessLufs: expect.any(Number), silences: [] });
     const stored = await book('three-marks');
     expect(stored).toMatchObject({
       title: 'Three Marks',

@@ -13,6 +13,7 @@ import { planBook, type BookPlan, type ImportOptions } from './book_plan';
 import { bookRecord, type BookRecord, type StoredCover } from './book_record';
 import { coverPictures, coverPicturesOfFile, type CoverPicture } from './cover_images';
 import { ImportError } from './import_error';
+import { measureChapters } from './measure_chapters';
 import { probeAudio } from './probe_audio';
 
 /** A backend's side of an import: the local cloud's media folder or a Firebase bucket, and its documents. */
@@ -44,6 +45,7 @@ export async function importBook(paths: readonly string[], options: ImportOption
   const plan = await readBook(paths, options, progress);
   if (await target.hasBook(plan.id)) throw new ImportError(`A book with the id ${plan.id} is already in the catalogue; choose another with --id.`);
   const covers = await coverOf(plan);
+  const analyses = await measureChapters(plan, progress);
   const staged = await target.stagingFolder();
   try {
     const files = await stageMedia(plan, covers, staged, progress);
@@ -51,6 +53,7 @@ export async function importBook(paths: readonly string[], options: ImportOption
     const record = bookRecord(plan, {
       audioUrls: files.audio.map((file) => `${base}/${file}`),
       covers: covers.map(({ width, height }, index): StoredCover => ({ url: `${base}/${files.covers[index]}`, width, height })),
+      analyses,
     });
     try {
       await target.publish(record);

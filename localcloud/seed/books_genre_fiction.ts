@@ -25,15 +25,15 @@ export const genreFictionBooks: readonly SeedBook[] = [
     chapters: [
       {
         title: 'The Light Goes Dark',
-        text: 'On the night the light went dark, Ada Finch was the only person awake on Greyhaven Island. She noticed it the way you notice a clock that has stopped: not the silence itself, but the shape it leaves behind. For forty years the beam had swept across her kitchen window every twelve seconds. Now there was only the sea, and the rain, and a small cold feeling that something on the headland had gone badly wrong. She pulled on her father’s oilskin coat, took the brass lantern from its hook, and stepped out into the storm.',
+        text: 'On the night the light went dark, Ada Finch was the only person awake on Greyhaven Island. She noticed it the way you notice a clock that has stopped: not the silence itself, but the shape it leaves behind.\n\nFor forty years the beam had swept across her kitchen window every twelve seconds. Now there was only the sea, and the rain, and a small cold feeling that something on the headland had gone badly wrong. She pulled on her father’s oilskin coat, took the brass lantern from its hook, and stepped out into the storm.',
       },
       {
         title: 'Footprints on the Stair',
-        text: 'The lighthouse door stood open, banging softly against its frame. Inside, the spiral stair was wet, and someone had climbed it not long before. Ada counted the footprints by lantern light: one set going up, none coming down. At the top, the great lens sat cold and silent, and the keeper’s logbook lay open on the desk. The last entry was written in a hand she did not recognise. It said only this: the ship must not see the light tonight.',
+        text: 'The lighthouse door stood open, banging softly against its frame. Inside, the spiral stair was wet, and someone had climbed it not long before. Ada counted the footprints by lantern light: one set going up, none coming down.\n\nAt the top, the great lens sat cold and silent, and the keeper’s logbook lay open on the desk. The last entry was written in a hand she did not recognise. It said only this: the ship must not see the light tonight.',
       },
       {
         title: 'What the Tide Returned',
-        text: 'By morning the storm had blown itself out, and the tide had left a gift on the shingle below the cliff: a wooden crate, stencilled with the name of a ship that had vanished thirty years before. Ada knelt beside it, her breath clouding in the cold air. The lock was new. The crate was not. Somewhere on the island, someone had been waiting a very long time for this particular night, and Ada intended to find out who.',
+        text: 'By morning the storm had blown itself out, and the tide had left a gift on the shingle below the cliff: a wooden crate, stencilled with the name of a ship that had vanished thirty years before. Ada knelt beside it, her breath clouding in the cold air.\n\nThe lock was new. The crate was not. Somewhere on the island, someone had been waiting a very long time for this particular night, and Ada intended to find out who.',
       },
     ],
   },
@@ -60,11 +60,11 @@ export const genreFictionBooks: readonly SeedBook[] = [
     chapters: [
       {
         title: 'A Body in the Greenhouse',
-        text: 'Inspector Maud Pennick had retired to Marrow Lane for the tomatoes. She had been very clear with everyone about this. No more cases, no more late nights, no more lying awake wondering who had done it. So when the vicar’s nephew was found face down among her prize tomato plants on the first Sunday of June, her strongest feeling, she later admitted, was not shock but a deep and weary irritation. Then she noticed the muddy boot print on the windowsill, pointing the wrong way, and despite herself, she began to think.',
+        text: 'Inspector Maud Pennick had retired to Marrow Lane for the tomatoes. She had been very clear with everyone about this.\n\nNo more cases, no more late nights, no more lying awake wondering who had done it. So when the vicar’s nephew was found face down among her prize tomato plants on the first Sunday of June, her strongest feeling, she later admitted, was not shock but a deep and weary irritation. Then she noticed the muddy boot print on the windowsill, pointing the wrong way, and despite herself, she began to think.',
       },
       {
         title: 'Seven Teacups',
-        text: 'There were seven teacups on the vicarage table, which was odd, because only six people claimed to have been at the meeting. Maud lined them up by the window and studied them the way other people study paintings. One had lipstick on the rim. One had a chip. One had been washed, carefully, while the others had not. It is a curious thing, she told the young sergeant, that the tidiest person in a room so often has the most to hide.',
+        text: 'There were seven teacups on the vicarage table, which was odd, because only six people claimed to have been at the meeting. Maud lined them up by the window and studied them the way other people study paintings. One had lipstick on the rim.\n\nOne had a chip. One had been washed, carefully, while the others had not. It is a curious thing, she told the young sergeant, that the tidiest person in a room so often has the most to hide.',
       },
     ],
   },
@@ -91,15 +91,15 @@ export const genreFictionBooks: readonly SeedBook[] = [
     chapters: [
       {
         title: 'Night Shift on Kessler Station',
-        text: 'Kessler Station turned once every ninety minutes, which meant that Imani Osei watched sixteen sunrises every working day. Most of the crew had stopped noticing. Imani never did. She liked the small hours best, when the corridors dimmed to amber and the station’s hum dropped to a low contented purr, like a cat asleep on a warm engine. It was during one of those small hours that the long range array picked up a signal that should not have existed: a slow, patient pulse, repeating every eleven seconds, from a region of space where there was nothing at all.',
+        text: 'Kessler Station turned once every ninety minutes, which meant that Imani Osei watched sixteen sunrises every working day. Most of the crew had stopped noticing.\n\nImani never did. She liked the small hours best, when the corridors dimmed to amber and the station’s hum dropped to a low contented purr, like a cat asleep on a warm engine. It was during one of those small hours that the long range array picked up a signal that should not have existed: a slow, patient pulse, repeating every eleven seconds, from a region of space where there was nothing at all.',
       },
       {
         title: 'The Eleven Second Pulse',
-        text: 'Commander Havel wanted it logged as interference. Imani wanted it logged as a question. They compromised, the way people do on small stations, by arguing quietly over reheated noodles until the coffee ran out. By the third night Imani had found the pattern. The pulses were not random at all. Each one was a little longer than the last, as if someone on the other end were slowly and carefully learning how to count.',
+        text: 'Commander Havel wanted it logged as interference. Imani wanted it logged as a question. They compromised, the way people do on small stations, by arguing quietly over reheated noodles until the coffee ran out.\n\nBy the third night Imani had found the pattern. The pulses were not random at all. Each one was a little longer than the last, as if someone on the other end were slowly and carefully learning how to count.',
       },
       {
         title: 'The Answer',
-        text: 'Sending a reply broke four regulations and one promise to her mother. Imani did it anyway, at three in the morning, with her hands shaking over the console. She sent back the only thing that seemed polite: the next number in the sequence. Then she waited. Ninety minutes passed, one full turn of the station, one more sunrise over the blue curve of the Earth. And then, out of the dark, the signal answered with a number of its own.',
+        text: 'Sending a reply broke four regulations and one promise to her mother. Imani did it anyway, at three in the morning, with her hands shaking over the console. She sent back the only thing that seemed polite: the next number in the sequence.\n\nThen she waited. Ninety minutes passed, one full turn of the station, one more sunrise over the blue curve of the Earth. And then, out of the dark, the signal answered with a number of its own.',
       },
     ],
   },
@@ -126,11 +126,11 @@ export const genreFictionBooks: readonly SeedBook[] = [
     chapters: [
       {
         title: 'Seeds Under Glass',
-        text: 'On Mars, the orchard was the only place where it ever rained. Once a day, at precisely six in the morning, the misting pipes hissed to life, and for ten minutes the apple trees under the great glass dome stood in a soft grey drizzle that smelled, impossibly, of home. Yusuf Amari had planted the first of those trees as a boy of twelve. Now he was the orchard’s keeper, and he was the first to notice that the oldest tree had begun to bloom in the wrong season.',
+        text: 'On Mars, the orchard was the only place where it ever rained. Once a day, at precisely six in the morning, the misting pipes hissed to life, and for ten minutes the apple trees under the great glass dome stood in a soft grey drizzle that smelled, impossibly, of home.\n\nYusuf Amari had planted the first of those trees as a boy of twelve. Now he was the orchard’s keeper, and he was the first to notice that the oldest tree had begun to bloom in the wrong season.',
       },
       {
         title: 'The Bees That Remembered',
-        text: 'The bees should not have been awake. They were kept in a cool dark hive until the spring, when the lights were raised and the flowers opened. But Yusuf found them circling the old tree in a slow golden cloud, humming a pattern he almost recognised. His grandmother had kept bees on Earth, by a river he had never seen. She used to say that bees carry the memory of every garden they have ever known. Watching them now, under the red sky, he began to wonder if she had been telling the truth.',
+        text: 'The bees should not have been awake. They were kept in a cool dark hive until the spring, when the lights were raised and the flowers opened. But Yusuf found them circling the old tree in a slow golden cloud, humming a pattern he almost recognised.\n\nHis grandmother had kept bees on Earth, by a river he had never seen. She used to say that bees carry the memory of every garden they have ever known. Watching them now, under the red sky, he began to wonder if she had been telling the truth.',
       },
     ],
   },
@@ -157,11 +157,11 @@ export const genreFictionBooks: readonly SeedBook[] = [
     chapters: [
       {
         title: 'The Map That Burned',
-        text: 'In the city of Cendral, maps were not drawn. They were grown, from ink that remembered the land it was made from. Tamsin Reed had been an apprentice mapmaker for seven years, and in all that time she had never seen a map refuse to be finished. Then, one autumn evening, the great chart of the northern provinces began to smoke. By the time the masters arrived, the whole of the north had turned to fine grey ash, and only one word remained on the parchment, written in a hand that was not hers: remember.',
+        text: 'In the city of Cendral, maps were not drawn. They were grown, from ink that remembered the land it was made from.\n\nTamsin Reed had been an apprentice mapmaker for seven years, and in all that time she had never seen a map refuse to be finished. Then, one autumn evening, the great chart of the northern provinces began to smoke. By the time the masters arrived, the whole of the north had turned to fine grey ash, and only one word remained on the parchment, written in a hand that was not hers: remember.',
       },
       {
         title: 'The Road Without a Name',
-        text: 'Nobody in Cendral would speak of the north after that. Merchants changed their routes. Teachers skipped a page in every atlas. But Tamsin had kept a pinch of the ash in a glass vial, and at night it glowed faintly, pointing always in the same direction, like a compass that had made up its mind. So on the first frost of winter she packed her brushes, her boots and a loaf of black bread, and walked out of the city on a road that no map had ever named.',
+        text: 'Nobody in Cendral would speak of the north after that. Merchants changed their routes.\n\nTeachers skipped a page in every atlas. But Tamsin had kept a pinch of the ash in a glass vial, and at night it glowed faintly, pointing always in the same direction, like a compass that had made up its mind. So on the first frost of winter she packed her brushes, her boots and a loaf of black bread, and walked out of the city on a road that no map had ever named.',
       },
     ],
   },
@@ -188,11 +188,11 @@ export const genreFictionBooks: readonly SeedBook[] = [
     chapters: [
       {
         title: 'The Festival of Lights',
-        text: 'Every year, on the longest night, the city of Vell hung ten thousand lanterns over its canals, and every year, Kit Marlow stole exactly one. Never the biggest. Never the brightest. Just one small paper lantern, chosen with great care, which she carried home across the rooftops and hung in her attic window. Nobody ever noticed. That was the point. So she was rather offended, this year, to find a note pinned to the very lantern she had chosen, which read: not this one, thief. This one is mine.',
+        text: 'Every year, on the longest night, the city of Vell hung ten thousand lanterns over its canals, and every year, Kit Marlow stole exactly one. Never the biggest. Never the brightest. Just one small paper lantern, chosen with great care, which she carried home across the rooftops and hung in her attic window.\n\nNobody ever noticed. That was the point. So she was rather offended, this year, to find a note pinned to the very lantern she had chosen, which read: not this one, thief. This one is mine.',
       },
       {
         title: 'A Rival on the Rooftops',
-        text: 'The note was signed with a drawing of a crow. Kit knew every thief in Vell, and none of them drew crows. She spent three nights watching the canals from the chimney pots, until she saw a figure in a grey coat moving along the lantern lines, quick and silent, testing each flame with a gloved finger. It was not stealing them. It was counting them. And when it reached the end of the line, it turned, looked straight up at Kit’s hiding place, and waved.',
+        text: 'The note was signed with a drawing of a crow. Kit knew every thief in Vell, and none of them drew crows. She spent three nights watching the canals from the chimney pots, until she saw a figure in a grey coat moving along the lantern lines, quick and silent, testing each flame with a gloved finger.\n\nIt was not stealing them. It was counting them. And when it reached the end of the line, it turned, looked straight up at Kit’s hiding place, and waved.',
       },
     ],
   },

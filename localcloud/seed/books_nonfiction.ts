@@ -25,15 +25,18 @@ export const nonfictionBooks: readonly SeedBook[] = [
     chapters: [
       {
         title: 'Why Silence Feels Difficult',
-        text: 'Most of us are not afraid of silence. We are afraid of what we might hear in it. When the phone is put away and the television is off, the mind rushes in to fill the space with lists, worries and old conversations. That is normal. In this book we will not try to empty the mind. Instead, we will practise something gentler: giving it one quiet hour each day in which nothing at all is asked of it.',
+        text: 'Most of us are not afraid of silence. We are afraid of what we might hear in it. When the phone is put away and the television is off, the mind rushes in to fill the space with lists, worries and old conversations.\n\nThat is normal. In this book we will not try to empty the mind. Instead, we will practise something gentler: giving it one quiet hour each day in which nothing at all is asked of it.',
+        peakDb: -14,
       },
       {
         title: 'The Three Breath Reset',
-        text: 'Here is the first exercise. Wherever you are, take one slow breath and notice the air coming in. Take a second breath and notice where your shoulders are, and let them drop a little. Take a third breath and notice one sound around you, near or far. That is all. Three breaths, perhaps fifteen seconds. You can do it at a red light, in a queue, or before you open an email. Small resets, repeated often, change the shape of a day.',
+        text: 'Here is the first exercise. Wherever you are, take one slow breath and notice the air coming in. Take a second breath and notice where your shoulders are, and let them drop a little. Take a third breath and notice one sound around you, near or far.\n\nThat is all. Three breaths, perhaps fifteen seconds. You can do it at a red light, in a queue, or before you open an email. Small resets, repeated often, change the shape of a day.',
+        peakDb: -14,
       },
       {
         title: 'Building Your Evening Ritual',
-        text: 'An evening ritual works best when it is simple enough to survive a bad day. Choose a fixed time, even if it is only ten minutes before bed. Dim the lights. Put your phone in another room. Make a warm drink, and sit somewhere you actually like. Then do one slow thing: read a few pages, stretch, or simply listen to the room. The point is not perfection. The point is returning, night after night, to the same small place of calm.',
+        text: 'An evening ritual works best when it is simple enough to survive a bad day. Choose a fixed time, even if it is only ten minutes before bed. Dim the lights. Put your phone in another room.\n\nMake a warm drink, and sit somewhere you actually like. Then do one slow thing: read a few pages, stretch, or simply listen to the room. The point is not perfection. The point is returning, night after night, to the same small place of calm.',
+        peakDb: -14,
       },
     ],
   },
@@ -60,11 +63,11 @@ export const nonfictionBooks: readonly SeedBook[] = [
     chapters: [
       {
         title: 'The Two Minute Start',
-        text: 'Big goals are exhausting to look at directly. That is why so many of them stay on the list for years. The trick in this chapter is almost embarrassingly small: whatever you want to do, begin with a version of it that takes two minutes. Not a run, but putting on your shoes. Not a novel, but one sentence. Two minutes is too short to dread, and once you have started, carrying on is usually easier than you think.',
+        text: 'Big goals are exhausting to look at directly. That is why so many of them stay on the list for years. The trick in this chapter is almost embarrassingly small: whatever you want to do, begin with a version of it that takes two minutes.\n\nNot a run, but putting on your shoes. Not a novel, but one sentence. Two minutes is too short to dread, and once you have started, carrying on is usually easier than you think.',
       },
       {
         title: 'Keeping Score Kindly',
-        text: 'Most people track their habits like a strict teacher, marking every failure in red ink. Try keeping score like a good coach instead. Notice what went well today, however small. Write down one thing you would do differently, without blame. Then close the notebook. Progress is not a straight line going up. It is a messy, wandering path that still, over the months, heads in the right direction.',
+        text: 'Most people track their habits like a strict teacher, marking every failure in red ink. Try keeping score like a good coach instead. Notice what went well today, however small.\n\nWrite down one thing you would do differently, without blame. Then close the notebook. Progress is not a straight line going up. It is a messy, wandering path that still, over the months, heads in the right direction.',
       },
     ],
   },
@@ -91,15 +94,15 @@ export const nonfictionBooks: readonly SeedBook[] = [
     chapters: [
       {
         title: 'The First Crossings',
-        text: 'Long before anyone wrote about engineering, people built bridges. The first were almost certainly fallen trees, and the second were trees that someone had pushed over on purpose. From those humble beginnings came stepping stones, rope walkways strung across mountain gorges, and flat slabs of granite laid over moorland streams, some of which are still crossed by walkers today. A bridge, at its heart, is an agreement between two riverbanks, and people have been negotiating that agreement for as long as there have been rivers in the way.',
+        text: 'Long before anyone wrote about engineering, people built bridges. The first were almost certainly fallen trees, and the second were trees that someone had pushed over on purpose.\n\nFrom those humble beginnings came stepping stones, rope walkways strung across mountain gorges, and flat slabs of granite laid over moorland streams, some of which are still crossed by walkers today. A bridge, at its heart, is an agreement between two riverbanks, and people have been negotiating that agreement for as long as there have been rivers in the way.',
       },
       {
         title: 'The Power of the Arch',
-        text: 'The arch changed everything. A stone beam can only span a short gap before it cracks under its own weight, but an arch turns that weight sideways, pressing each stone tightly against its neighbour. Roman builders understood this very well. Their aqueducts carried water across whole valleys, and many of their bridges outlived the empire that built them by more than a thousand years.',
+        text: 'The arch changed everything. A stone beam can only span a short gap before it cracks under its own weight, but an arch turns that weight sideways, pressing each stone tightly against its neighbour.\n\nRoman builders understood this very well. Their aqueducts carried water across whole valleys, and many of their bridges outlived the empire that built them by more than a thousand years.',
       },
       {
         title: 'The Age of Iron',
-        text: 'In the eighteenth century a new material arrived on the riverbank. Cast iron was strong, could be shaped in a mould, and did not need an army of masons. The first iron bridges looked cautious, almost as if their builders did not quite trust them, with thick ribs and joints borrowed from carpentry. Within a few generations engineers grew bolder, and slender spans of iron, and then of steel, began to leap across estuaries that stone could never have crossed.',
+        text: 'In the eighteenth century a new material arrived on the riverbank. Cast iron was strong, could be shaped in a mould, and did not need an army of masons.\n\nThe first iron bridges looked cautious, almost as if their builders did not quite trust them, with thick ribs and joints borrowed from carpentry. Within a few generations engineers grew bolder, and slender spans of iron, and then of steel, began to leap across estuaries that stone could never have crossed.',
       },
     ],
   },
@@ -126,11 +129,11 @@ export const nonfictionBooks: readonly SeedBook[] = [
     chapters: [
       {
         title: 'Telling Time by the Sun',
-        text: 'For most of human history, time was local. Noon was when the sun stood highest over your own village, and the next town along the valley might be a few minutes ahead or behind. Nobody minded, because nobody could travel fast enough to notice. Sundials, water clocks and burning candles marked the hours well enough for farmers, monks and merchants, and a day was measured less by numbers than by light, bells and hunger.',
+        text: 'For most of human history, time was local. Noon was when the sun stood highest over your own village, and the next town along the valley might be a few minutes ahead or behind.\n\nNobody minded, because nobody could travel fast enough to notice. Sundials, water clocks and burning candles marked the hours well enough for farmers, monks and merchants, and a day was measured less by numbers than by light, bells and hunger.',
       },
       {
         title: 'When the Railways Needed a Clock',
-        text: 'It was the railway that made local time impossible. A train leaving one city at ten o’clock might arrive in another where the clocks disagreed by a quarter of an hour, and timetables became a puzzle that nobody could solve. The answer was standard time: one agreed clock for a whole region, sent down the telegraph wires. Within a few decades, the sun had quietly lost its job as the world’s timekeeper.',
+        text: 'It was the railway that made local time impossible. A train leaving one city at ten o’clock might arrive in another where the clocks disagreed by a quarter of an hour, and timetables became a puzzle that nobody could solve.\n\nThe answer was standard time: one agreed clock for a whole region, sent down the telegraph wires. Within a few decades, the sun had quietly lost its job as the world’s timekeeper.',
       },
     ],
   },

@@ -25,15 +25,15 @@ export const warmReadBooks: readonly SeedBook[] = [
     chapters: [
       {
         title: 'The Wrong Mailbox',
-        text: 'The first letter arrived by mistake. It was addressed to number twelve Linden Street, but the postman, who was new and in love with someone himself, left it at number twenty one. Nora Bell read the envelope three times before she opened it, which she told herself made it almost respectable. Inside was a single page, in careful handwriting, describing the exact colour of the sky over the bakery that morning. It was signed with the letter J, and it was the loveliest thing anyone had written to her in years, even though it was not written to her at all.',
+        text: 'The first letter arrived by mistake. It was addressed to number twelve Linden Street, but the postman, who was new and in love with someone himself, left it at number twenty one.\n\nNora Bell read the envelope three times before she opened it, which she told herself made it almost respectable. Inside was a single page, in careful handwriting, describing the exact colour of the sky over the bakery that morning. It was signed with the letter J, and it was the loveliest thing anyone had written to her in years, even though it was not written to her at all.',
       },
       {
         title: 'A Reply, Unsent',
-        text: 'Nora wrote a reply that evening. She wrote about the sky too, and about the way the bakery smelled of cardamom on Thursdays, and about how she had never once been brave enough to tell anyone she liked them first. Then she folded the page into a neat square and put it in the drawer with the spare buttons, where it stayed for a week, quietly waiting, the way letters do when the person who wrote them is not quite ready.',
+        text: 'Nora wrote a reply that evening.\n\nShe wrote about the sky too, and about the way the bakery smelled of cardamom on Thursdays, and about how she had never once been brave enough to tell anyone she liked them first. Then she folded the page into a neat square and put it in the drawer with the spare buttons, where it stayed for a week, quietly waiting, the way letters do when the person who wrote them is not quite ready.',
       },
       {
         title: 'Number Twelve',
-        text: 'In the end it was the rain that decided things. Nora ran for shelter under the awning of number twelve, and the door opened, and a tall man with flour on his sleeves looked at her in enormous surprise. He was holding a letter. She recognised the careful handwriting at once. Neither of them said anything sensible for quite a long time, and the rain, being kind, did not stop.',
+        text: 'In the end it was the rain that decided things. Nora ran for shelter under the awning of number twelve, and the door opened, and a tall man with flour on his sleeves looked at her in enormous surprise.\n\nHe was holding a letter. She recognised the careful handwriting at once. Neither of them said anything sensible for quite a long time, and the rain, being kind, did not stop.',
       },
     ],
   },
@@ -60,11 +60,11 @@ export const warmReadBooks: readonly SeedBook[] = [
     chapters: [
       {
         title: 'Platform Four',
-        text: 'Elena missed the last train to Varenna by eleven seconds. She knew it was eleven because the station clock in Milan was enormous and pitiless, and she watched the second hand sweep past the hour as the red tail lights slid away into the dusk. She sat down on her suitcase and laughed, because the alternative was to cry in front of a man selling roasted chestnuts. That was when someone beside her said, in a voice she had not heard for ten years, that he had missed it too, and did she want to share a taxi to the lake.',
+        text: 'Elena missed the last train to Varenna by eleven seconds. She knew it was eleven because the station clock in Milan was enormous and pitiless, and she watched the second hand sweep past the hour as the red tail lights slid away into the dusk.\n\nShe sat down on her suitcase and laughed, because the alternative was to cry in front of a man selling roasted chestnuts. That was when someone beside her said, in a voice she had not heard for ten years, that he had missed it too, and did she want to share a taxi to the lake.',
       },
       {
         title: 'The Lake at Night',
-        text: 'The taxi driver sang the whole way, which made talking difficult, and that was probably a mercy. Marco had grown a beard and lost his glasses. Elena had cut her hair and lost her certainty. Neither of them mentioned the letter she had never answered. When the road finally curved down to the water, the lake was black and silver, and the lights of the villages trembled on it like something not yet decided.',
+        text: 'The taxi driver sang the whole way, which made talking difficult, and that was probably a mercy. Marco had grown a beard and lost his glasses.\n\nElena had cut her hair and lost her certainty. Neither of them mentioned the letter she had never answered. When the road finally curved down to the water, the lake was black and silver, and the lights of the villages trembled on it like something not yet decided.',
       },
     ],
   },
@@ -91,11 +91,11 @@ export const warmReadBooks: readonly SeedBook[] = [
     chapters: [
       {
         title: 'A Very Small Fox',
-        text: 'Once, at the edge of a wide birch wood, there lived a very small fox called Fennick who was afraid of the dark. Every night, when the sun slid behind the hills, Fennick curled up tight with his tail over his nose and his eyes squeezed shut. His brothers laughed at him. His sisters teased him. But his grandmother, who was old and silver and very wise, only smiled and said: one day, little one, the dark will need you more than you need it.',
+        text: 'Once, at the edge of a wide birch wood, there lived a very small fox called Fennick who was afraid of the dark. Every night, when the sun slid behind the hills, Fennick curled up tight with his tail over his nose and his eyes squeezed shut.\n\nHis brothers laughed at him. His sisters teased him. But his grandmother, who was old and silver and very wise, only smiled and said: one day, little one, the dark will need you more than you need it.',
       },
       {
         title: 'The Loan',
-        text: 'One winter night the moon came down to drink from the frozen pond, and slipped, and could not climb back into the sky. The whole wood went black. Owls bumped into branches. Rabbits lost their way home. And Fennick, shaking from his ears to his paws, crept out and offered the moon his back. Step by careful step, he carried it up the tallest hill and lifted it gently into the sky, and the moon, who never forgets a kindness, has kept a little light for him ever since.',
+        text: 'One winter night the moon came down to drink from the frozen pond, and slipped, and could not climb back into the sky. The whole wood went black. Owls bumped into branches.\n\nRabbits lost their way home. And Fennick, shaking from his ears to his paws, crept out and offered the moon his back. Step by careful step, he carried it up the tallest hill and lifted it gently into the sky, and the moon, who never forgets a kindness, has kept a little light for him ever since.',
       },
     ],
   },

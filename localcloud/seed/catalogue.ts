@@ -29,11 +29,13 @@ const tinyTalesSampler: SeedBook = {
   chapters: [
     {
       title: 'The Kettle',
-      text: 'The kettle had whistled for years. Today, someone whistled back.',
+      text: 'The kettle had whistled for years.\n\nToday, someone whistled back.',
     },
     {
       title: 'The Umbrella',
-      text: 'The umbrella waited all summer. When the rain came, it sighed with relief.',
+      text: 'The umbrella waited all summer.\n\nWhen the rain came, it sighed with relief.',
+      // Quieter than its neighbours, so that levelling has two different measures to even out.
+      peakDb: -6,
     },
     {
       title: 'The Last Page',

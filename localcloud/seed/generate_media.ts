@@ -1,12 +1,13 @@
 /**
- * Regenerates every file under media/: narrated chapters, music beds, covers and the table of
- * chapter lengths the seed reads. Needs espeak-ng, sox, lame and opus-tools; see README.md.
+ * Regenerates every file under media/: narrated chapters, music beds, covers, and the tables of
+ * chapter lengths and of chapter analyses (loudness and pauses) the seed reads. Needs espeak-ng, sox, lame and opus-tools; see README.md.
  * Run: npx tsx localcloud/seed/generate_media.ts
  * With --covers it redraws only the covers (SVG, and WebP from them), which needs none of those tools.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { analyseChapter, partAnalysisFields } from '../audio_analysis/analyse_chapter';
 import { catalogue, chapterSecondsRange } from './catalogue';
 import { drawCover } from './cover_svg';
 import { coverFile, SEED_MEDIA_DIR } from './media_paths';
@@ -38,6 +39,18 @@ function generateNarration(workDir: string): Record<string, number> {
   return lengths;
 }
 
+/** Measures every encoded chapter as the publish step would; a chapter that cannot be decoded fails the run. */
+async function analyseNarration(files: readonly string[]): Promise<Record<string, ReturnType<typeof partAnalysisFields>>> {
+  const analyses: Record<string, ReturnType<typeof partAnalysisFields>> = {};
+  for (const file of files) {
+    const analysis = await analyseChapter(join(SEED_MEDIA_DIR, file));
+    if (!analysis.decoded) throw new Error(analysis.warning);
+    analyses[file] = partAnalysisFields(analysis);
+    console.log(`${file}  ${analysis.loudnessLufs?.toFixed(1)} LUFS, ${analysis.silences.length} pauses`);
+  }
+  return analyses;
+}
+
 function generateBeds(workDir: string): void {
   mkdirSync(join(SEED_MEDIA_DIR, 'music'), { recursive: true });
   for (const bed of musicBeds) console.log(synthesiseMusicBed(bed, SEED_MEDIA_DIR, workDir));
@@ -50,6 +63,8 @@ async function generateCovers(): Promise<void> {
   }
 }
 
+const writeTable = (name: string, table: object) => writeFileSync(join(SEED_MEDIA_DIR, name), `${JSON.stringify(table, null, 2)}\n`);
+
 async function main(): Promise<void> {
   if (process.argv.includes('--covers')) {
     await generateCovers();
@@ -60,7 +75,8 @@ async function main(): Promise<void> {
   const workDir = mkdtempSync(join(tmpdir(), 'velmora-media-'));
   try {
     const lengths = generateNarration(workDir);
-    writeFileSync(join(SEED_MEDIA_DIR, 'durations.json'), `${JSON.stringify(lengths, null, 2)}\n`);
+    writeTable('durations.json', lengths);
+    writeTable('analysis.json', await analyseNarration(Object.keys(lengths)));
     generateBeds(workDir);
     await generateCovers();
   } finally {

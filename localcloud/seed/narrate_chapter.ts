@@ -6,9 +6,31 @@ import type { SeedBook } from './seed_book';
 const MP3_KBITS = '48';
 const OPUS_KBITS = '24';
 
+/** A narrator's breath between sentences, and the longer rest between paragraphs. */
+const SENTENCE_BREAK_MS = 600;
+const PARAGRAPH_BREAK_MS = 1500;
+/** Peak level of the cleaned narration unless a chapter asks for a quieter one. */
+const DEFAULT_PEAK_DB = -1;
+
 /** espeak-ng reads typographic apostrophes as pauses; plain ones keep contractions intact. */
 function speakableText(text: string): string {
   return text.replace(/[’‘]/g, "'").replace(/[“”]/g, '"');
+}
+
+const escapeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/** The text as SSML: paragraphs are separated by blank lines, sentences end in . ! or ?. */
+export function narrationSsml(text: string): string {
+  const paragraphs = speakableText(text)
+    .split(/\n\s*\n/)
+    .map((paragraph) =>
+      paragraph
+        .trim()
+        .split(/(?<=[.!?]["']?)\s+/)
+        .map(escapeXml)
+        .join(`<break time="${SENTENCE_BREAK_MS}ms"/>`),
+    );
+  return `<speak>${paragraphs.join(`<break time="${PARAGRAPH_BREAK_MS}ms"/>`)}</speak>`;
 }
 
 function encode(book: SeedBook, index: number, wav: string, target: string): void {
@@ -57,9 +79,11 @@ function encode(book: SeedBook, index: number, wav: string, target: string): voi
 export function narrateChapter(book: SeedBook, index: number, mediaDir: string, workDir: string): { file: string; millis: number } {
   const raw = join(workDir, `${book.id}-${index}-raw.wav`);
   const clean = join(workDir, `${book.id}-${index}.wav`);
-  runTool('espeak-ng', ['-v', book.voice, '-s', String(book.speed), '-p', String(book.pitch), '-w', raw, '--stdin'], speakableText(book.chapters[index].text));
+  const chapter = book.chapters[index];
+  runTool('espeak-ng', ['-m', '-v', book.voice, '-s', String(book.speed), '-p', String(book.pitch), '-w', raw, '--stdin'], narrationSsml(chapter.text));
   // Trim the high-pass rumble, normalise, fade the edges and leave a breath of silence around the voice.
-  runTool('sox', ['-R', raw, '-r', '24000', clean, 'highpass', '70', 'norm', '-1', 'fade', 'q', '0.05', '0', '0.35', 'pad', '0.5', '0.8']);
+  const peakDb = String(chapter.peakDb ?? DEFAULT_PEAK_DB);
+  runTool('sox', ['-R', raw, '-r', '24000', clean, 'highpass', '70', 'norm', peakDb, 'fade', 'q', '0.05', '0', '0.35', 'pad', '0.5', '0.8']);
   const file = chapterFile(book, index);
   encode(book, index, clean, join(mediaDir, file));
   return { file, millis: audioMillis(clean) };

@@ -112,6 +112,20 @@ describe('seedDemo', () => {
     for (const chapter of chapters) expect(clockSeconds(chapter.duration)).toBeLessThanOrEqual(8);
   });
 
+  it('gives every chapter its measured loudness and pauses within its length, the sampler two different loudnesses', async () => {
+    await seedDemo(db, { mediaBaseUrl: BASE });
+    for (const book of await seededBooks()) {
+      for (const chapter of await seededChapters(book.id)) {
+        expect(chapter.loudnessLufs, chapter.id).toBeGreaterThan(-40);
+        expect(chapter.silences?.length, chapter.id).toBeGreaterThanOrEqual(2);
+        const last = chapter.silences?.at(-1);
+        expect(last && last.startMs + last.lengthMs, chapter.id).toBeLessThanOrEqual((clockSeconds(chapter.duration) + 1) * 1000);
+      }
+    }
+    const [first, second] = await seededChapters(SHORT_BOOK_ID);
+    expect(Math.abs((first.loudnessLufs ?? 0) - (second.loudnessLufs ?? 0))).toBeGreaterThan(3);
+  });
+
   it('announces a featured book and an active poll whose options all have counts', async () => {
     await seedDemo(db, { mediaBaseUrl: BASE });
     const config = (await db.getDoc(doc('app_config', 'global'))).data() ?? {};

@@ -15,8 +15,10 @@ export interface CoverArt {
 
 export interface SeedChapter {
   readonly title: string;
-  /** Original prose, read aloud by the synthesiser. */
+  /** Original prose, read aloud by the synthesiser; a blank line ends a paragraph. */
   readonly text: string;
+  /** Peak level of the narration in dB full scale, when quieter than usual: a book recorded low. */
+  readonly peakDb?: number;
 }
 
 export interface SeedBook {

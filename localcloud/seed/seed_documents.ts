@@ -8,10 +8,13 @@ import { demoConfig, demoPoll } from './demo_config';
 import { chapterFile, coverFile, mediaUrl, musicBedFile, SEED_MEDIA_DIR } from './media_paths';
 import { seedCovers } from './seed_cover_pictures';
 import type { SeedBook } from './seed_book';
+import recordedAnalyses from './media/analysis.json';
 
 export { clockText } from '../clock_text';
 
 const DAY_MS = 86_400_000;
+/** Each chapter's loudness and pauses by its media path, measured when its audio was generated. */
+const analyses: ReadonlyMap<string, DocumentData> = new Map(Object.entries(recordedAnalyses));
 
 /** Release days are calendar dates; noon UTC keeps the same date in every zone from UTC−11 to UTC+11. */
 function releaseMillis(book: SeedBook): number {
@@ -68,7 +71,8 @@ export interface SeedDocuments {
 export async function seedDocuments(book: SeedBook, baseUrl: string): Promise<SeedDocuments> {
   const covers = seedCovers(book.id, baseUrl);
   const audioUrls = book.chapters.map((_, index) => mediaUrl(baseUrl, chapterFile(book, index)));
-  const record = bookRecord(await seedPlan(book), { audioUrls, covers });
+  const partAnalyses = book.chapters.map((_, index) => analyses.get(chapterFile(book, index)) ?? {});
+  const record = bookRecord(await seedPlan(book), { audioUrls, covers, analyses: partAnalyses });
   const cover = mediaUrl(baseUrl, coverFile(book.id));
   const released = releaseMillis(book);
   return {

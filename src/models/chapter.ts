@@ -1,5 +1,6 @@
 import type { JsonRecord } from '../lib/json_guards';
 import { type CloudDocument, readInteger, readStrictInteger, readText, requireRecord } from './record_fields';
+import { chapterSoundFields, readChapterSound, type SilentStretch } from './chapter_sound';
 
 export interface ChapterFields {
   id: string;
@@ -17,9 +18,12 @@ export interface ChapterFields {
   audioStartMs: number | null;
   /** Where it ends within the file, in ms; null: at the file's end. */
   audioEndMs: number | null;
+  /** Measured when published; absent when it could not be. */
+  loudnessLufs?: number | null;
+  silences?: readonly SilentStretch[] | null;
 }
 
-type OptionalFields = 'startTime' | 'duration' | 'coverUrl' | 'audioStartMs' | 'audioEndMs';
+type OptionalFields = 'startTime' | 'duration' | 'coverUrl' | 'audioStartMs' | 'audioEndMs' | 'loudnessLufs' | 'silences';
 
 /** The chapter's stretch of its audio file. */
 export type ChapterMarks = Pick<ChapterFields, 'audioStartMs' | 'audioEndMs'>;
@@ -41,6 +45,9 @@ export class Chapter implements ChapterFields {
   readonly audiobookId: string;
   readonly audioStartMs: number | null;
   readonly audioEndMs: number | null;
+  readonly loudnessLufs: number | null;
+  /** Pauses in the chapter's own time; null when never measured. */
+  readonly silences: readonly SilentStretch[] | null;
 
   constructor(fields: Omit<ChapterFields, OptionalFields> & Partial<Pick<ChapterFields, OptionalFields>>) {
     this.id = fields.id;
@@ -58,6 +65,8 @@ export class Chapter implements ChapterFields {
     const playable = (start === null || start >= 0) && (end === null || end > (start ?? 0));
     this.audioStartMs = playable ? start : null;
     this.audioEndMs = playable ? end : null;
+    this.loudnessLufs = fields.loudnessLufs ?? null;
+    this.silences = fields.silences ?? null;
     Object.freeze(this);
   }
 
@@ -77,6 +86,7 @@ export class Chapter implements ChapterFields {
       audioUrl: readText(data, ['audioUrl']),
       audiobookId,
       ...readRange(data),
+      ...readChapterSound(data),
     });
   }
 
@@ -93,6 +103,7 @@ export class Chapter implements ChapterFields {
       audioUrl: Chapter._v(map, 'audioUrl'),
       audiobookId: Chapter._v(map, 'audiobookId'),
       ...readRange(map),
+      ...readChapterSound(map),
     });
   }
 
@@ -111,6 +122,7 @@ export class Chapter implements ChapterFields {
       coverUrl: this.coverUrl,
       audioUrl: this.audioUrl,
       audiobookId: this.audiobookId,
+      ...chapterSoundFields(this),
     };
     if (this.audioStartMs !== null) map.audioStartMs = this.audioStartMs;
     if (this.audioEndMs !== null) map.audioEndMs = this.audioEndMs;

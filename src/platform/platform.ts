@@ -16,6 +16,8 @@ import type { LoudnessMeterFactory } from './loudness_meter';
 import type { MethodChannel } from './method_channel';
 import type { PackageInfo } from './package_info';
 import type { UrlOpener } from './url_opener';
+import type { VoiceBoostFactory } from './voice_boost';
+import type { SilenceMeasurer } from './silence_measurer';
 
 export interface Platform {
   keyValueStore: KeyValueStore;
@@ -27,6 +29,10 @@ export interface Platform {
   createAudioPlayer: AudioPlayerFactory;
   /** Measures the voice for a music bed that ducks under it. */
   createLoudnessMeter: LoudnessMeterFactory;
+  /** Lifts a quiet voice, for listeners who opted in. */
+  createVoiceBoost: VoiceBoostFactory;
+  /** Finds the pauses of a downloaded chapter that came without them. */
+  silenceMeasurer: SilenceMeasurer;
   mediaSessionChannel: MethodChannel;
   packageInfo: PackageInfo;
   urlOpener: UrlOpener;

@@ -42,6 +42,12 @@ export const storageKeys = {
     musicLevel: 'bgMusicLevel',
     smartRewind: (u: string) => `smart_rewind_${u}`,
     duckingBed: (u: string) => `ducking_bed_${u}`,
+    skipSilence: (u: string) => `skip_silence_${u}`,
+    voiceBoost: (u: string) => `voice_boost_${u}`,
+    silenceSavedTotal: (u: string) => `silence_saved_total_${u}`,
+    silenceSavedDays: (u: string) => `silence_saved_days_${u}`,
+    /** Device-wide: pauses this device measured in a downloaded chapter that came without them. */
+    measuredSilences: (chapterId: string) => `measured_silences_${chapterId}`,
     fellAsleep: (u: string, b: string) => `fell_asleep_${u}_${b}`,
     placeSince: (u: string, b: string) => `place_since_${u}_${b}`,
     pendingBookmarks: (u: string) => `bookmark_pending_${u}`,

@@ -12,6 +12,7 @@ import { DownloadService } from '../downloads';
 import { ListeningMeter } from '../statistics';
 import { MediaSessionService } from './media_session_service';
 import { SmartRewind } from './smart_rewind';
+import { VoiceSound } from './voice_sound';
 
 const FLUSH_EVERY_MS = 30_000;
 const POSITION_PUSH_STEP_MS = 1000;
@@ -47,6 +48,7 @@ export class AppAudioHandler {
   private _playWhenLoaded = true;
   private _settingSource = false;
   private readonly _rewind = new SmartRewind();
+  private readonly _sound: VoiceSound;
 
   /** The process-wide handler, once start-up has created it. */
   static get instance(): AppAudioHandler | null {
@@ -60,6 +62,7 @@ export class AppAudioHandler {
     clearInterval(handler._flushTimer);
     for (const unsubscribe of handler._subscriptions) unsubscribe();
     handler._meter.dispose();
+    handler._sound.dispose();
     AppAudioHandler._instance = null;
   }
 
@@ -78,6 +81,7 @@ export class AppAudioHandler {
       if (this._player.playerState.value.playing) void this._flushChunk();
     }, FLUSH_EVERY_MS);
     this._music.followVoice(this._player);
+    this._sound = new VoiceSound(this._player, this._music, this._downloads, () => this._currentChapter());
   }
 
   /** The voice player, whose own values (state, duration, speed…) the screens read. */
@@ -135,6 +139,7 @@ export class AppAudioHandler {
     if (chapter.audioUrl === '') return true;
     const load = ++this._loadCount;
     this._playWhenLoaded = true;
+    this._sound.beforeLoad(chapter);
     const localPath = await this._downloads.getLocalPath(chapter.id);
     // A later load that started meanwhile owns the player now.
     return load !== this._loadCount || (await this._playSource(load, chapter, localPath));

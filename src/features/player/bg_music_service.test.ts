@@ -122,6 +122,20 @@ describe('BgMusicService', () => {
     expect(bed.playing).toBe(true);
   });
 
+  it('scales the bed with the voice’s levelling, while playing and in the next fade-in', async () => {
+    await music.attachBook('b1', MUSIC);
+    await voice.play();
+    await vi.advanceTimersByTimeAsync(500);
+    music.followVoiceGain(0.5);
+    await settle();
+    expect(volumes().at(-1)).toBeCloseTo(LOW * 0.5, 9);
+    await voice.pause();
+    await vi.advanceTimersByTimeAsync(500);
+    await voice.play();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(volumes().at(-1)).toBeCloseTo(LOW * 0.5, 9);
+  });
+
   it('fades out in 2 steps 40 ms apart and then pauses', async () => {
     await music.attachBook('b1', MUSIC);
     await voice.play();

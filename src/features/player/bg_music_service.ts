@@ -55,6 +55,8 @@ export class BgMusicService {
   private _voicePlaying = false;
   /** Scales every volume set on the bed; 1 unless the bed ducks under the voice. */
   private _duck = 1;
+  /** The voice's own levelling: the bed follows it, so that it keeps its level relative to the voice. */
+  private _voiceGain = 1;
   private readonly _ducking = new DuckingBed((factor) => this._onDuck(factor));
   /** A book's own level belongs to the listener who chose it; another one gets their own. */
   private readonly _user = new UserScope(() => this._loadStoredLevel(this._bookId));
@@ -228,12 +230,22 @@ export class BgMusicService {
   }
 
   private _setVolume(gain: number): Promise<void> {
-    return this._player.setVolume(gain * this._duck);
+    return this._player.setVolume(gain * this._duck * this._voiceGain);
   }
 
-  /** A fade-in under way applies the factor with its next step. */
+  /** The voice plays at `gain` of its own volume now; the bed is scaled by the same. */
+  followVoiceGain(gain: number): void {
+    this._voiceGain = gain;
+    this._rescale();
+  }
+
   private _onDuck(factor: number): void {
     this._duck = factor;
+    this._rescale();
+  }
+
+  /** A fade-in under way applies the new scale with its next step. */
+  private _rescale(): void {
     if (this._fadeTimer !== null || this._loadedUrl === '' || !this._player.playerState.value.playing) return;
     this._setVolume(this._gain).catch(ignore);
   }

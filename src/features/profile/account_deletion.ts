@@ -35,6 +35,8 @@ export const USER_KEY_FORMS: readonly string[] = [
   'lsn_chapters_done_at_U',
   'lsn_books_#_U',
   'lsn_books_done_#_U',
+  'silence_saved_total_U',
+  'silence_saved_days_U',
   'achievements_data_U',
   'goal_daily_ms_U',
   'goal_updated_at_U',

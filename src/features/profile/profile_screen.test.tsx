@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../ui/navigator';
 import { showSnack } from '../../ui/snack';
@@ -76,6 +76,26 @@ describe('ProfileScreen', () => {
     await waitFor(() => expect(store.getBool('smart_rewind_u1')).toBe(true));
     expect(store.getBool('ducking_bed_u1')).toBe(false);
     expect(rewind).toHaveAttribute('aria-checked', 'true');
+  });
+
+  it('offers skip silence Off, Natural or Tight and the voice boost, off by default, per listener', async () => {
+    await store.setString('skip_silence_u2', 'tight');
+    show();
+    await loaded();
+    const skip = screen.getByRole('radiogroup', { name: 'Skip Silence' });
+    const choice = (name: string) => within(skip).getByRole('radio', { name });
+    expect(['Off', 'Natural', 'Tight'].map((name) => choice(name).getAttribute('aria-checked'))).toEqual(['true', 'false', 'false']);
+    const boost = screen.getByRole('switch', { name: 'Voice Boost' });
+    expect(boost).toHaveAttribute('aria-checked', 'false');
+    expect(boost).toHaveAccessibleDescription('Lifts quiet books by up to 6 dB; on some phones playback may stop in the background');
+    fireEvent.click(choice('Natural'));
+    fireEvent.click(boost);
+    await waitFor(() => expect(store.getString('skip_silence_u1')).toBe('natural'));
+    // Tapping the chosen part again keeps it rather than choosing nothing.
+    fireEvent.click(choice('Natural'));
+    expect(choice('Natural')).toHaveAttribute('aria-checked', 'true');
+    expect(store.getString('skip_silence_u1')).toBe('natural');
+    await waitFor(() => expect(store.getBool('voice_boost_u1')).toBe(true));
   });
 
   it('says "Recently" when the account has no user document', async () => {

@@ -6,6 +6,7 @@ export { GoalService } from './goal_service';
 export { ListeningMeter } from './listening_meter';
 export { ListeningTracker } from './listening_tracker';
 export { StatisticsService } from './statistics_service';
+export { recordSilenceSaved, silenceSaved, type SilenceSaved } from './silence_savings';
 
 // Pages loaded on first use: their code stays out of the chunk that imports this file.
 export function loadStatisticsScreen() {

@@ -67,6 +67,17 @@ describe('StatisticsScreen', () => {
     expect(screen.getByText('0 / 12 unlocked')).toBeInTheDocument();
   });
 
+  it('shows the time skip silence saved this week and in total', async () => {
+    await store.setInt('silence_saved_total_u1', 3_725_000);
+    await store.setString('silence_saved_days_u1', JSON.stringify({ '2026-03-05': 65_000, '2026-02-26': 30_000, '2026-02-27': 12_400 }));
+    show();
+    await loaded();
+    const card = screen.getByRole('region', { name: 'Time saved by skip silence' });
+    // 27 February is six days before today, 26 February seven.
+    expect(card).toHaveTextContent('This week1m 17s');
+    expect(card).toHaveTextContent('In total1h 2m');
+  });
+
   it('fills the goal bar and caps the percentage at 100% when today is over the goal', async () => {
     await store.setString('lsn_daily_u1', JSON.stringify({ '2026-03-05': 3 * HOUR }));
     show();

@@ -23,6 +23,7 @@ import { barsFor, type ChartRange } from './statistics_bars';
 import { ChartCard } from './statistics_chart';
 import { GoalCard, GoalPicker } from './statistics_goal';
 import { AchievementsCard, FigureGrid, Milestones, StatsSectionTitle } from './statistics_sections';
+import { SilenceSavedCard } from './silence_saved_card';
 import { openAchievements, openYearInReview } from '../start';
 import './statistics.css';
 
@@ -136,6 +137,9 @@ export function StatisticsScreen() {
             <FadeRise delayMs={300}>
               <StatsSectionTitle title="LIFETIME MILESTONES" />
               <Milestones stats={stats} />
+            </FadeRise>
+            <FadeRise delayMs={350}>
+              <SilenceSavedCard now={new Date()} />
             </FadeRise>
             <FadeRise delayMs={400}>
               <AchievementsCard unlocked={unlocked.size} onOpen={() => openAchievements(navigator)} />

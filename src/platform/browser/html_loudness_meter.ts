@@ -1,4 +1,5 @@
 import type { LoudnessMeter } from '../loudness_meter';
+import { boostedElements } from './html_voice_boost';
 
 const FFT_SIZE = 2048;
 const SILENCE_DB = -100;
@@ -50,7 +51,8 @@ export class HtmlLoudnessMeter implements LoudnessMeter {
     void this._context?.close().catch(() => undefined);
     this._context = null;
     this._analyser = null;
-    this._element.removeAttribute('crossorigin');
+    // A boosted element plays through Web Audio, which hears only sources fetched with CORS.
+    if (!boostedElements.has(this._element)) this._element.removeAttribute('crossorigin');
   }
 
   /** The analyser, fed by the element's current audio track; a new source brings a new track. */

@@ -10,6 +10,8 @@ import { FetchHttpClient } from './fetch_http_client';
 import { HtmlAudioPlayer } from './html_audio_player';
 import { HtmlLoudnessMeter } from './html_loudness_meter';
 import { IndexedDbCatalogueStore } from './indexeddb_catalogue_store';
+import { HtmlVoiceBoost } from './html_voice_boost';
+import { WorkerSilenceMeasurer } from './worker_silence_measurer';
 import { IndexedDbKeyValueStore } from './indexeddb_key_value_store';
 import { OpfsFiles } from './opfs_files';
 
@@ -34,6 +36,8 @@ export async function registerBrowserPlatform(): Promise<void> {
     registerPart('imageCaches', () => new CacheStorageImageCaches()),
     registerPart('createAudioPlayer', () => () => new HtmlAudioPlayer(platform('files'))),
     registerPart('createLoudnessMeter', () => (player) => (player instanceof HtmlAudioPlayer ? HtmlLoudnessMeter.forElement(player.mediaElement) : null)),
+    registerPart('createVoiceBoost', () => (player) => (player instanceof HtmlAudioPlayer ? HtmlVoiceBoost.forElement(player.mediaElement) : null)),
+    registerPart('silenceMeasurer', () => new WorkerSilenceMeasurer()),
     registerPart('mediaSessionChannel', () => new BrowserMediaSessionChannel()),
     registerPart('packageInfo', () => new BrowserPackageInfo()),
     registerPart('urlOpener', () => new BrowserUrlOpener()),

@@ -1,0 +1,94 @@
+/**
+ * Sound: how long the publish step's analysis takes per minute of audio (decoding, loudness and
+ * pauses, on the seed's real chapters), beside decoding alone; and what skip silence costs the
+ * main thread per position report (the work done on each report while a chapter plays, with its
+ * jumps timed and made) with Tight against Off, in the same run.
+ */
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import decode from 'audio-decode';
+import durations from '../localcloud/seed/media/durations.json';
+import { analyseAudio } from '../localcloud/audio_analysis/analyse_chapter';
+import { SEED_MEDIA_DIR } from '../localcloud/seed/media_paths';
+import { MemoryKeyValueStore } from '../src/platform/memory_key_value_store';
+import { registerPlatform, resetPlatform } from '../src/platform/platform';
+import { FakeAuthClient } from '../src/platform/testing/fake_auth_client';
+import { ScriptedAudioPlayer } from '../src/platform/testing/scripted_audio_player';
+import { testChapter } from '../src/testing/catalogue_fixtures';
+import { SilenceSkipper } from '../src/features/player/silence_skipper';
+import { setSkipSilenceMode } from '../src/features/player/sound_settings';
+import type { SkipSilenceMode } from '../src/features/player/skip_silence_plan';
+import { median, pairedTiming } from './paired_timing';
+
+const ROUNDS = 3;
+const CHAPTER_MS = 600_000;
+const NOISE_SHARE = 0.0001;
+const lengths: Readonly<Record<string, number>> = durations;
+
+async function secondsOf(run: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await run();
+  return (performance.now() - start) / 1000;
+}
+
+async function analysisRows(format: 'mp3' | 'opus'): Promise<void> {
+  const files = Object.keys(lengths).filter((file) => file.endsWith(`.${format}`));
+  const bytes = await Promise.all(files.map((file) => readFile(join(SEED_MEDIA_DIR, file))));
+  const minutes = files.reduce((sum, file) => sum + lengths[file], 0) / 60_000;
+  const analyse = () => Promise.all(bytes.map((each) => analyseAudio(each)));
+  const decodeOnly = () => Promise.all(bytes.map((each) => decode(each)));
+  const analysed: number[] = [];
+  const decoded: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    analysed.push(await secondsOf(analyse));
+    decoded.push(await secondsOf(decodeOnly));
+  }
+  const perMinute = (seconds: number) => ((seconds / minutes) * 1000).toFixed(0);
+  console.log(`analysis of ${files.length} ${format} chapters (${minutes.toFixed(1)} min of audio): ${perMinute(median(analysed))} ms per minute of audio`);
+  console.log(`decoding alone, the same chapters: ${perMinute(median(decoded))} ms per minute of audio`);
+}
+
+/** A chapter of a real book's shape: ten minutes, a pause of 0.3–1.8 s every few seconds. */
+function longChapterPauses() {
+  const pauses = [];
+  for (let at = 2000, i = 0; at < CHAPTER_MS; at += 4000 + (i % 5) * 700, i++) pauses.push({ startMs: at, lengthMs: 300 + (i % 6) * 300 });
+  return pauses;
+}
+
+/** Reports every 200 ms of a ten-minute chapter to a skipper in this mode, with the voice moving as it jumps. */
+function reportsThroughChapter(mode: SkipSilenceMode): () => Promise<void> {
+  const chapter = testChapter({ id: `bench-${mode}`, silences: longChapterPauses() });
+  return async () => {
+    const voice = new ScriptedAudioPlayer();
+    voice.setState(true, 'ready');
+    await setSkipSilenceMode(mode);
+    const skipper = new SilenceSkipper(
+      voice,
+      () => chapter,
+      async () => {},
+    );
+    for (let position = 0; position < CHAPTER_MS; position = voice.position() + 200) voice.emitPosition(position);
+    skipper.dispose();
+  };
+}
+
+export default async function run(): Promise<void> {
+  await analysisRows('mp3');
+  await analysisRows('opus');
+  registerPlatform({ keyValueStore: new MemoryKeyValueStore(), auth: new FakeAuthClient('bench') });
+  try {
+    const { ours, bare } = await pairedTiming(reportsThroughChapter('tight'), reportsThroughChapter('off'), { rounds: 15, calls: 5 });
+    console.log(`skip silence Tight, the work of a 10-minute chapter's position reports and jumps: ${ours.toFixed(3)} ms`);
+    console.log(`skip silence Off, the same reports: ${bare.toFixed(3)} ms`);
+    // The player's main-thread share (player bench) is read to a hundredth of a percent; what
+    // skipping adds must stay below that, i.e. within its noise.
+    const addedShare = (ours - bare) / CHAPTER_MS;
+    const met = addedShare <= NOISE_SHARE ? 'met' : 'NOT met';
+    console.log(
+      `main-thread time skipping adds: ${(addedShare * 100).toFixed(5)} % of playing time (goal <= ${NOISE_SHARE * 100} %, the player bench's resolution: ${met})`,
+    );
+  } finally {
+    resetPlatform();
+  }
+}
