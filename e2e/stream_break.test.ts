@@ -10,7 +10,7 @@ import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
 import { openPlayerStage, openStageBook, warmUpPlayerStage } from './player_stage_page';
 
 const LISTENER = 'listener-1';
-const voiceElement = 'window.stage.handler.player.mediaElement';
+const voiceElement = 'window.stage.handler.player.file.mediaElement';
 const bedElement = 'window.stage.bed.player.mediaElement';
 /** A book with a music bed, whose first chapter is an MP3 of about 35 s and 6 KB a second. */
 const BOOK_ID = 'the-lighthouse-keeper';
@@ -65,7 +65,7 @@ describe('a stream that breaks mid-chapter, in Chromium against the local cloud'
       const watch = { loads: 0, errors: 0, breaks: 0, storedPlaces: [] as number[], shownAfterBreak: [] as number[] };
       window.watch = watch;
       const { handler, session, store } = window.stage;
-      const voice = (handler.player as Partial<{ mediaElement: HTMLMediaElement }>).mediaElement;
+      const voice = (handler.player.file as Partial<{ mediaElement: HTMLMediaElement }>).mediaElement;
       voice?.addEventListener('loadstart', () => (watch.loads += 1));
       voice?.addEventListener('error', () => (watch.errors += 1));
       handler.player.streamFailures.listen(() => (watch.breaks += 1));
