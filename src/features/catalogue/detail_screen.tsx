@@ -105,7 +105,7 @@ export function DetailScreen({ audiobook: book, heroTag }: DetailScreenProps) {
   const loadData = useCallback(async () => {
     try {
       const chapters = await readChapters(services.chapters, book.id);
-      await downloads.init();
+      await downloads.adoptSharedFiles(chapters);
       const place = await readPlace(services.progress, uid, book.id);
       if (!shown.current) return;
       setLoaded({ chapters, ...place, freshMinutes: null });

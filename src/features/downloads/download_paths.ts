@@ -74,7 +74,7 @@ function addressHash(text: string): string {
 }
 
 /** A chapter that is a stretch of its file shares that file with the other stretches of it. */
-function isStretch(chapter: Chapter): boolean {
+export function isStretch(chapter: Chapter): boolean {
   return chapter.audioStartMs !== null || chapter.audioEndMs !== null;
 }
 
