@@ -256,6 +256,12 @@ describe('a book imported while the app is open', () => {
       .first()
       .waitFor({ state: 'detached' });
     await screenshot(page, 'import-removed-home');
-    expect(await indexedChapters(page)).toHaveLength(3);
+    expect(await indexedChapters(page)).toEqual(['part-2', 'part-1', 'part-3'].map((part) => `${BOOK_ID}-${part}`));
+    expect(await filesOf(page, BOOK_ID)).toHaveLength(1);
+    const mediaGone = await fetch(bridgeFile ?? '').then((answer) => answer.status);
+    expect(mediaGone).toBe(404);
+    await page.getByRole('region', { name: 'Now playing' }).getByRole('button', { name: 'Play' }).click();
+    await waitFor(() => (window.lastVoice?.src.startsWith('blob:') ?? false) && !window.lastVoice?.paused && (window.lastVoice?.currentTime ?? 0) > 2);
+    await page.getByRole('region', { name: 'Now playing' }).getByRole('button', { name: 'Pause' }).click();
   });
 });
