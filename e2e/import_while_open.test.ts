@@ -263,5 +263,20 @@ describe('a book imported while the app is open', () => {
     await page.getByRole('region', { name: 'Now playing' }).getByRole('button', { name: 'Play' }).click();
     await waitFor(() => (window.lastVoice?.src.startsWith('blob:') ?? false) && !window.lastVoice?.paused && (window.lastVoice?.currentTime ?? 0) > 2);
     await page.getByRole('region', { name: 'Now playing' }).getByRole('button', { name: 'Pause' }).click();
+
+    // The library still lists the book by its downloads, and the listener deletes them from the downloads screen.
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Library' }).click();
+    const libraryCell = page.locator('[data-tab="Library"]').getByRole('button', { name: /^Three Marks/ });
+    await libraryCell.getByLabel('3 downloaded').waitFor();
+    await screenshot(page, 'import-removed-library');
+    await page.getByRole('region', { name: 'Now playing' }).getByText('Three Marks').click();
+    await player.getByRole('button', { name: 'More options' }).click();
+    await page.getByRole('button', { name: 'Manage Downloads' }).click();
+    await page.getByText('3 chapters').waitFor();
+    await screenshot(page, 'import-removed-downloads');
+    await page.getByRole('button', { name: 'Delete downloads of Three Marks' }).click();
+    await page.getByText('No Downloads').waitFor();
+    expect(await filesOf(page, BOOK_ID)).toEqual([]);
+    expect(await indexedChapters(page)).toEqual([]);
   });
 });

@@ -46,6 +46,11 @@ export function indexPath(documentsDir: string): string {
   return `${documentsDir}/downloads/index.json`;
 }
 
+/** The catalogue records of the books with downloads. */
+export function booksPath(documentsDir: string): string {
+  return `${documentsDir}/downloads/books.json`;
+}
+
 function bookDirectory(documentsDir: string, audiobookId: string): string {
   return `${documentsDir}/downloads/${idSegment(audiobookId)}`;
 }

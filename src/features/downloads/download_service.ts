@@ -3,10 +3,12 @@ import { Feed } from '../../lib/feed';
 import type { Files } from '../../platform/files';
 import type { HttpClient } from '../../platform/http_client';
 import { platform } from '../../platform/platform';
+import type { Audiobook } from '../../models/audiobook';
 import { Chapter } from '../../models/chapter';
 import { browserDeviceStorage, freeBytes, isStorageFull, NOT_ENOUGH_STORAGE, type DeviceStorage } from './device_storage';
 import { DownloadEntry } from './download_entry';
 import { DownloadIndex } from './download_index';
+import { DownloadedBooks } from './downloaded_books';
 import { downloadPath, isMusicId, isStretch, MUSIC_SUFFIX } from './download_paths';
 import { BROWSER_NETWORK_EVENTS } from '../../platform/network_events';
 import { FailedAttempts, SYSTEM_RETRY_TIMER, type FailureKind, type RetryEvents } from './download_retries';
@@ -75,6 +77,7 @@ export class DownloadService {
   /** The first load of the stored index; every change waits for it, so no save can drop its records. */
   private _indexLoaded: Promise<void> | null = null;
   private readonly _index: DownloadIndex;
+  private readonly _books: DownloadedBooks;
   private readonly _fetcher: ResumableTransfer;
   private _lastNotice = 0;
   private _pendingNotice: ReturnType<typeof setTimeout> | null = null;
@@ -89,6 +92,7 @@ export class DownloadService {
   ) {
     this._stopNetworkEvents = _retries.network.onBackOnline(() => this._retryAllNow());
     this._index = new DownloadIndex(_files);
+    this._books = new DownloadedBooks(_files);
     this._fetcher = new ResumableTransfer(
       _files,
       http,
@@ -125,7 +129,7 @@ export class DownloadService {
 
   /** Loads the stored index once; a second call waits for the same load. */
   init(): Promise<void> {
-    this._indexLoaded ??= this._index.load(this._entries);
+    this._indexLoaded ??= Promise.all([this._index.load(this._entries), this._books.load()]).then(() => undefined);
     return this._indexLoaded;
   }
 
@@ -187,11 +191,28 @@ export class DownloadService {
     void this._pumpQueue();
   }
 
+  /** A book a screen shows, with its chapters: its record names its downloads should the catalogue drop it. */
+  async showBook(book: Audiobook, chapters: readonly Chapter[]): Promise<void> {
+    this._books.remember(book);
+    await this._adoptSharedFiles(chapters);
+  }
+
+  /** The books the catalogue found for `ids`, then those of `ids` it no longer has that still have downloads. */
+  withRemovedBooks(found: readonly Audiobook[], ids: readonly string[]): Audiobook[] {
+    const foundIds = new Set(found.map((book) => book.id));
+    const downloaded = this.getDownloadedAudiobookIds();
+    const removed = ids.flatMap((id) => {
+      const book = foundIds.has(id) || !downloaded.has(id) ? null : this._books.get(id);
+      return book === null ? [] : [book];
+    });
+    return [...found, ...removed];
+  }
+
   /**
    * The chapters a screen lists: a stretch of a file already on the device is downloaded at once,
    * and one whose file is not yet there becomes so when another stretch completes it.
    */
-  async adoptSharedFiles(chapters: readonly Chapter[]): Promise<void> {
+  private async _adoptSharedFiles(chapters: readonly Chapter[]): Promise<void> {
     await this.init();
     let adopted = false;
     for (const chapter of chapters) {
@@ -459,7 +480,9 @@ export class DownloadService {
 
   private async _saveIndex(): Promise<void> {
     await this.init();
-    await this._index.save(this._completed());
+    const completed = this._completed();
+    await this._index.save(completed);
+    await this._books.save(new Set(completed.map((entry) => entry.audiobookId)));
   }
 
   /** At most one event per 300 ms, and always one after the last change. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTempNodeFiles, type NodeFiles } from '../../platform/testing/node_files';
+import { Audiobook } from '../../models/audiobook';
 import { DownloadService } from './download_service';
 import { testChapter } from '../../testing/catalogue_fixtures';
 import { HeldHttp } from '../../testing/held_http';
@@ -10,6 +11,7 @@ let cleanup: () => Promise<void>;
 let http: HeldHttp;
 let service: DownloadService;
 
+const book = new Audiobook({ id: 'b1', title: 'One File' });
 /** Three stretches of one 100-byte recording, as the held client serves it. */
 const stretches = [0, 40_000, 80_000].map((audioStartMs, i) =>
   testChapter({
@@ -45,7 +47,7 @@ async function downloadFirstStretch(): Promise<void> {
 describe('stretches of a file that is on the device', () => {
   it('show as downloaded as soon as a screen lists them, from that file, and stay so after a restart', async () => {
     await downloadFirstStretch();
-    await service.adoptSharedFiles([...stretches, whole]);
+    await service.showBook(book, [...stretches, whole]);
     expect(statuses(['s2', 's3', 'w1'])).toEqual(['completed', 'completed', 'none']);
     expect(service.get('s2')).toMatchObject({ progress: 1, chapterTitle: 'Stretch 2', marks: { audioStartMs: 40_000, audioEndMs: 80_000 } });
     const path = await service.getLocalPath('s1');
@@ -59,7 +61,7 @@ describe('stretches of a file that is on the device', () => {
   });
 
   it('listed before their file is fetched, show as downloaded when another stretch completes it', async () => {
-    await service.adoptSharedFiles(stretches);
+    await service.showBook(book, stretches);
     expect(statuses(['s1', 's2', 's3'])).toEqual(['none', 'none', 'none']);
     await downloadFirstStretch();
     expect(statuses(['s2', 's3'])).toEqual(['completed', 'completed']);
