@@ -120,15 +120,13 @@ describe('chapters that are stretches of one file, in Chromium against the local
     await waitFor("navigator.mediaSession.metadata?.artist === 'Part Three'");
     await expect(player().locator('.player-chapter-current .player-chapter-title').textContent()).resolves.toBe('Part Three');
 
-    // Downloading chapters 2 and 3 stores the one file they share, fetched once.
+    // Downloading chapter 2 stores the one file the three share, fetched once: the others show as downloaded with it.
     const fetches: string[] = [];
     page.on('request', (request) => {
       if (request.resourceType() === 'fetch' && request.url() === audioUrl) fetches.push(request.url());
     });
-    for (const title of ['Part Two', 'Part Three']) {
-      await chapterRow(title)
-        .getByRole('button', { name: `Download ${title}` })
-        .click();
+    await chapterRow('Part Two').getByRole('button', { name: 'Download Part Two' }).click();
+    for (const title of TITLES) {
       await chapterRow(title)
         .getByRole('img', { name: `${title} downloaded` })
         .waitFor();

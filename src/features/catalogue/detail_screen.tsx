@@ -105,7 +105,7 @@ export function DetailScreen({ audiobook: book, heroTag }: DetailScreenProps) {
   const loadData = useCallback(async () => {
     try {
       const chapters = await readChapters(services.chapters, book.id);
-      await downloads.init();
+      await downloads.showBook(book, chapters);
       const place = await readPlace(services.progress, uid, book.id);
       if (!shown.current) return;
       setLoaded({ chapters, ...place, freshMinutes: null });
@@ -116,7 +116,7 @@ export function DetailScreen({ audiobook: book, heroTag }: DetailScreenProps) {
     } catch {
       if (shown.current) setPhase('error');
     }
-  }, [book.id, downloads, services, shown, uid]);
+  }, [book, downloads, services, shown, uid]);
 
   // The call to action and the chapter rows follow the listening as it is saved.
   useEffect(

@@ -46,6 +46,11 @@ export function indexPath(documentsDir: string): string {
   return `${documentsDir}/downloads/index.json`;
 }
 
+/** The catalogue records of the books with downloads. */
+export function booksPath(documentsDir: string): string {
+  return `${documentsDir}/downloads/books.json`;
+}
+
 function bookDirectory(documentsDir: string, audiobookId: string): string {
   return `${documentsDir}/downloads/${idSegment(audiobookId)}`;
 }
@@ -74,7 +79,7 @@ function addressHash(text: string): string {
 }
 
 /** A chapter that is a stretch of its file shares that file with the other stretches of it. */
-function isStretch(chapter: Chapter): boolean {
+export function isStretch(chapter: Chapter): boolean {
   return chapter.audioStartMs !== null || chapter.audioEndMs !== null;
 }
 

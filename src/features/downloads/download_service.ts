@@ -3,11 +3,13 @@ import { Feed } from '../../lib/feed';
 import type { Files } from '../../platform/files';
 import type { HttpClient } from '../../platform/http_client';
 import { platform } from '../../platform/platform';
+import type { Audiobook } from '../../models/audiobook';
 import { Chapter } from '../../models/chapter';
 import { browserDeviceStorage, freeBytes, isStorageFull, NOT_ENOUGH_STORAGE, type DeviceStorage } from './device_storage';
 import { DownloadEntry } from './download_entry';
 import { DownloadIndex } from './download_index';
-import { downloadPath, isMusicId, MUSIC_SUFFIX } from './download_paths';
+import { DownloadedBooks } from './downloaded_books';
+import { downloadPath, isMusicId, isStretch, MUSIC_SUFFIX } from './download_paths';
 import { BROWSER_NETWORK_EVENTS } from '../../platform/network_events';
 import { FailedAttempts, SYSTEM_RETRY_TIMER, type FailureKind, type RetryEvents } from './download_retries';
 import { RefusedError, ResumableTransfer } from './download_transfer';
@@ -28,6 +30,12 @@ interface WaitingRetry {
   readonly chapter: Chapter;
   readonly entry: DownloadEntry;
   readonly cancel: () => void;
+}
+
+/** The transfer under way: the file it writes, for the entry that asked for it. */
+interface RunningTransfer {
+  readonly path: string;
+  readonly entry: DownloadEntry;
 }
 
 const NOTICE_INTERVAL_MS = 300;
@@ -62,10 +70,14 @@ export class DownloadService {
   private readonly _waiting = new Map<string, WaitingRetry>();
   private readonly _stopNetworkEvents: () => void;
   private readonly _partialPaths = new Map<string, string>();
+  /** Stretches listed on a screen or asked for, by the file they share, each by chapter id. */
+  private readonly _stretches = new Map<string, Map<string, Chapter>>();
+  private _running: RunningTransfer | null = null;
   private _busy = false;
   /** The first load of the stored index; every change waits for it, so no save can drop its records. */
   private _indexLoaded: Promise<void> | null = null;
   private readonly _index: DownloadIndex;
+  private readonly _books: DownloadedBooks;
   private readonly _fetcher: ResumableTransfer;
   private _lastNotice = 0;
   private _pendingNotice: ReturnType<typeof setTimeout> | null = null;
@@ -80,10 +92,11 @@ export class DownloadService {
   ) {
     this._stopNetworkEvents = _retries.network.onBackOnline(() => this._retryAllNow());
     this._index = new DownloadIndex(_files);
+    this._books = new DownloadedBooks(_files);
     this._fetcher = new ResumableTransfer(
       _files,
       http,
-      () => this._notifyChange(),
+      () => this._onTransferProgress(),
       (bytes) => this._fits(bytes),
     );
   }
@@ -116,7 +129,7 @@ export class DownloadService {
 
   /** Loads the stored index once; a second call waits for the same load. */
   init(): Promise<void> {
-    this._indexLoaded ??= this._index.load(this._entries);
+    this._indexLoaded ??= Promise.all([this._index.load(this._entries), this._books.load()]).then(() => undefined);
     return this._indexLoaded;
   }
 
@@ -167,6 +180,7 @@ export class DownloadService {
     const { audioStartMs, audioEndMs } = chapter;
     const entry = new DownloadEntry(chapter.id, chapter.audiobookId, chapter.title, 'downloading', 0, null, null, { audioStartMs, audioEndMs });
     this._entries.set(chapter.id, entry);
+    if (isStretch(chapter)) this._rememberStretch(chapter);
     if (await this._takeSharedFile(chapter, entry)) {
       this._notifyChange();
       return;
@@ -175,6 +189,75 @@ export class DownloadService {
     else this._queue.push(chapter);
     this._notifyChange();
     void this._pumpQueue();
+  }
+
+  /** A book a screen shows, with its chapters: its record names its downloads should the catalogue drop it. */
+  async showBook(book: Audiobook, chapters: readonly Chapter[]): Promise<void> {
+    this._books.remember(book);
+    await this._adoptSharedFiles(chapters);
+  }
+
+  /** The books the catalogue found for `ids`, then those of `ids` it no longer has that still have downloads. */
+  withRemovedBooks(found: readonly Audiobook[], ids: readonly string[]): Audiobook[] {
+    const foundIds = new Set(found.map((book) => book.id));
+    const downloaded = this.getDownloadedAudiobookIds();
+    const removed = ids.flatMap((id) => {
+      const book = foundIds.has(id) || !downloaded.has(id) ? null : this._books.get(id);
+      return book === null ? [] : [book];
+    });
+    return [...found, ...removed];
+  }
+
+  /**
+   * The chapters a screen lists: a stretch of a file already on the device is downloaded at once,
+   * and one whose file is not yet there becomes so when another stretch completes it.
+   */
+  private async _adoptSharedFiles(chapters: readonly Chapter[]): Promise<void> {
+    await this.init();
+    let adopted = false;
+    for (const chapter of chapters) {
+      if (!isStretch(chapter) || chapter.audioUrl === '') continue;
+      const path = this._rememberStretch(chapter);
+      if (this._entries.has(chapter.id) || !this._completed().some((entry) => entry.localPath === path) || !(await this._hasBytes(path))) continue;
+      this._entries.set(chapter.id, completedEntry(chapter, path));
+      adopted = true;
+    }
+    if (!adopted) return;
+    await this._saveIndex();
+    this._notifyChange();
+  }
+
+  private _rememberStretch(chapter: Chapter): string {
+    const path = downloadPath(this._files.documentsDir, chapter);
+    const known = this._stretches.get(path) ?? new Map<string, Chapter>();
+    known.set(chapter.id, chapter);
+    this._stretches.set(path, known);
+    return path;
+  }
+
+  /** Every other stretch known to share the file that has just completed plays from it too. */
+  private _completeStretchesOf(path: string): void {
+    for (const chapter of this._stretches.get(path)?.values() ?? []) {
+      if (this._entries.get(chapter.id)?.status === 'completed') continue;
+      this._forgetFailures(chapter.id);
+      this._partialPaths.delete(chapter.id);
+      const queued = this._queue.findIndex((waiting) => waiting.id === chapter.id);
+      if (queued >= 0) this._queue.splice(queued, 1);
+      this._entries.set(chapter.id, completedEntry(chapter, path));
+    }
+  }
+
+  /** Stretches queued behind the transfer of their file show how far it has come. */
+  private _onTransferProgress(): void {
+    const running = this._running;
+    if (running !== null) {
+      for (const queued of this._queue) {
+        const entry = this._entries.get(queued.id);
+        if (entry !== undefined && entry !== running.entry && downloadPath(this._files.documentsDir, queued) === running.path)
+          entry.progress = running.entry.progress;
+      }
+    }
+    this._notifyChange();
   }
 
   async downloadBookMusic(audiobookId: string, musicUrl: string): Promise<void> {
@@ -349,6 +432,7 @@ export class DownloadService {
       const target = downloadPath(this._files.documentsDir, chapter);
       await this._files.createDirectory(target.slice(0, target.lastIndexOf('/')));
       this._partialPaths.set(chapter.id, target);
+      this._running = { path: target, entry };
       if (await this._fetcher.fetchInto(chapter.audioUrl, target, entry)) await this._completeDownload(entry, target);
       this._notifyChange();
       // A body that ended short was cut.
@@ -364,6 +448,8 @@ export class DownloadService {
       // Otherwise the partial file stays for the next attempt; the pump decides whether there is one.
       this._notifyChange();
       return error instanceof RefusedError ? 'refused' : 'network';
+    } finally {
+      this._running = null;
     }
   }
 
@@ -384,6 +470,7 @@ export class DownloadService {
       entry.progress = 1;
       entry.localPath = path;
       this._partialPaths.delete(entry.chapterId);
+      this._completeStretchesOf(path);
       await this._saveIndex();
     } catch (error) {
       // The file is on disk; the next successful save lists it.
@@ -393,7 +480,9 @@ export class DownloadService {
 
   private async _saveIndex(): Promise<void> {
     await this.init();
-    await this._index.save(this._completed());
+    const completed = this._completed();
+    await this._index.save(completed);
+    await this._books.save(new Set(completed.map((entry) => entry.audiobookId)));
   }
 
   /** At most one event per 300 ms, and always one after the last change. */
@@ -416,4 +505,9 @@ export class DownloadService {
     if (this._pendingNotice !== null) clearTimeout(this._pendingNotice);
     this._pendingNotice = null;
   }
+}
+
+function completedEntry(chapter: Chapter, path: string): DownloadEntry {
+  const { audioStartMs, audioEndMs } = chapter;
+  return new DownloadEntry(chapter.id, chapter.audiobookId, chapter.title, 'completed', 1, path, null, { audioStartMs, audioEndMs });
 }

@@ -39,7 +39,8 @@ export function DownloadsScreen() {
     try {
       await downloads.init();
       const grouped = groupByBook(downloads.entries());
-      const found = await catalogue.getByIds([...grouped.keys()]);
+      const ids = [...grouped.keys()];
+      const found = downloads.withRemovedBooks(await catalogue.getByIds(ids), ids);
       if (!shown.current) return;
       setInfos(grouped);
       setBooks(new Map(found.map((book) => [book.id, book])));

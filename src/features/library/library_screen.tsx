@@ -55,7 +55,11 @@ async function readLists(previous: LibraryLists, progress: ProgressService, cata
   try {
     await downloads.init();
     const ids = [...chapterCounts(downloads).keys()];
-    const [saved, listening, downloaded] = await Promise.all([progress.getSavedBooks(uid), progress.getListeningBooks(uid), catalogue.getByIds(ids)]);
+    const [saved, listening, downloaded] = await Promise.all([
+      progress.getSavedBooks(uid),
+      progress.getListeningBooks(uid),
+      catalogue.getByIds(ids).then((found) => downloads.withRemovedBooks(found, ids)),
+    ]);
     lists = { ...lists, saved, listening, downloaded };
   } catch {
     failed = true;

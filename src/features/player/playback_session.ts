@@ -457,6 +457,7 @@ export class PlaybackSession {
       if (!this._holds(generation)) return;
       this.chapters = chapters;
       this.chaptersLoaded = true;
+      void this._downloads.showBook(book, chapters);
       this.fellAsleep ??= takeFellAsleep(currentUserId(), book.id, chapters.length);
       const start = await startIndex(this._progress, book.id, opening.chapterIndex, opening.resume, chapters.length);
       if (!this._holds(generation)) return;
