@@ -12,7 +12,7 @@ import { DownloadService } from '../downloads';
 import { ListeningMeter } from '../statistics';
 import { MediaSessionService } from './media_session_service';
 import { SmartRewind } from './smart_rewind';
-import { VoiceSound } from './voice_sound';
+import type { VoiceSound } from './voice_sound';
 
 const FLUSH_EVERY_MS = 30_000;
 const POSITION_PUSH_STEP_MS = 1000;
@@ -48,7 +48,8 @@ export class AppAudioHandler {
   private _playWhenLoaded = true;
   private _settingSource = false;
   private readonly _rewind = new SmartRewind();
-  private readonly _sound: VoiceSound;
+  /** Levelling, the voice boost and skip silence: their code arrives apart from the first page, as the app starts. */
+  private readonly _sound: Promise<VoiceSound | null>;
 
   /** The process-wide handler, once start-up has created it. */
   static get instance(): AppAudioHandler | null {
@@ -62,7 +63,7 @@ export class AppAudioHandler {
     clearInterval(handler._flushTimer);
     for (const unsubscribe of handler._subscriptions) unsubscribe();
     handler._meter.dispose();
-    handler._sound.dispose();
+    void handler._sound.then((sound) => sound?.dispose());
     AppAudioHandler._instance = null;
   }
 
@@ -81,7 +82,10 @@ export class AppAudioHandler {
       if (this._player.playerState.value.playing) void this._flushChunk();
     }, FLUSH_EVERY_MS);
     this._music.followVoice(this._player);
-    this._sound = new VoiceSound(this._player, this._music, this._downloads, () => this._currentChapter());
+    this._sound = import('./voice_sound')
+      .then(({ VoiceSound }) => new VoiceSound(this._player, this._music, this._downloads, () => this._currentChapter()))
+      // Without it chapters play as they were published.
+      .catch(() => null);
   }
 
   /** The voice player, whose own values (state, duration, speed…) the screens read. */
@@ -139,7 +143,7 @@ export class AppAudioHandler {
     if (chapter.audioUrl === '') return true;
     const load = ++this._loadCount;
     this._playWhenLoaded = true;
-    this._sound.beforeLoad(chapter);
+    (await this._sound)?.beforeLoad(chapter);
     const localPath = await this._downloads.getLocalPath(chapter.id);
     // A later load that started meanwhile owns the player now.
     return load !== this._loadCount || (await this._playSource(load, chapter, localPath));

@@ -5,10 +5,9 @@
  * does, and the time it saves the listener is the book time jumped divided by the speed.
  */
 import type { SilentStretch } from '../../models/chapter_sound';
+import type { SkipSilenceMode } from './sound_settings';
 
-export type SkipSilenceMode = 'off' | 'natural' | 'tight';
-
-export const SKIP_SILENCE_MODES: readonly SkipSilenceMode[] = ['off', 'natural', 'tight'];
+export type { SkipSilenceMode };
 
 interface TrimRule {
   /** Pauses up to this long are left as they are. */
@@ -26,10 +25,6 @@ const TRIM_RULES: ReadonlyMap<SkipSilenceMode, TrimRule> = new Map([
 export interface SkipJump {
   readonly fromMs: number;
   readonly toMs: number;
-}
-
-export function isSkipSilenceMode(value: unknown): value is SkipSilenceMode {
-  return typeof value === 'string' && (SKIP_SILENCE_MODES as readonly string[]).includes(value);
 }
 
 /** The jumps of one chapter, in order; none with the mode off. */

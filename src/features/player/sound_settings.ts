@@ -6,7 +6,14 @@ import { Feed } from '../../lib/feed';
 import { currentUserId } from '../../platform/current_user';
 import { platform } from '../../platform/platform';
 import { storageKeys } from '../../platform/storage_keys';
-import { isSkipSilenceMode, type SkipSilenceMode } from './skip_silence_plan';
+
+export type SkipSilenceMode = 'off' | 'natural' | 'tight';
+
+const SKIP_SILENCE_MODES: readonly SkipSilenceMode[] = ['off', 'natural', 'tight'];
+
+export function isSkipSilenceMode(value: unknown): value is SkipSilenceMode {
+  return typeof value === 'string' && (SKIP_SILENCE_MODES as readonly string[]).includes(value);
+}
 
 export type SoundSetting = 'skipSilence' | 'voiceBoost';
 

@@ -1,5 +1,5 @@
 import type { LoudnessMeter } from '../loudness_meter';
-import { boostedElements } from './html_voice_boost';
+import { boostedElements } from './boosted_elements';
 
 const FFT_SIZE = 2048;
 const SILENCE_DB = -100;

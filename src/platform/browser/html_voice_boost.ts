@@ -1,10 +1,8 @@
 import type { VoiceBoost } from '../voice_boost';
+import { boostedElements } from './boosted_elements';
 
 /** Peaks of a lifted voice are held down before the gain, so that +6 dB does not clip. */
 const COMPRESSOR = { threshold: -18, knee: 6, ratio: 4, attack: 0.003, release: 0.25 };
-
-/** Elements played through a boost, which must keep fetching with CORS whatever else lets go of it. */
-export const boostedElements = new WeakSet<HTMLMediaElement>();
 
 /**
  * The media element played through Web Audio: element → compressor → gain → speakers. This is

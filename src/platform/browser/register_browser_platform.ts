@@ -8,10 +8,8 @@ import { BrowserUrlOpener } from './browser_url_opener';
 import { CacheStorageImageCaches } from './cache_storage_image_cache';
 import { FetchHttpClient } from './fetch_http_client';
 import { HtmlAudioPlayer } from './html_audio_player';
-import { HtmlLoudnessMeter } from './html_loudness_meter';
 import { IndexedDbCatalogueStore } from './indexeddb_catalogue_store';
-import { HtmlVoiceBoost } from './html_voice_boost';
-import { WorkerSilenceMeasurer } from './worker_silence_measurer';
+import { lazyLoudnessMeter, lazyVoiceBoost } from './lazy_web_audio';
 import { IndexedDbKeyValueStore } from './indexeddb_key_value_store';
 import { OpfsFiles } from './opfs_files';
 
@@ -35,9 +33,10 @@ export async function registerBrowserPlatform(): Promise<void> {
     registerPart('http', () => new FetchHttpClient()),
     registerPart('imageCaches', () => new CacheStorageImageCaches()),
     registerPart('createAudioPlayer', () => () => new HtmlAudioPlayer(platform('files'))),
-    registerPart('createLoudnessMeter', () => (player) => (player instanceof HtmlAudioPlayer ? HtmlLoudnessMeter.forElement(player.mediaElement) : null)),
-    registerPart('createVoiceBoost', () => (player) => (player instanceof HtmlAudioPlayer ? HtmlVoiceBoost.forElement(player.mediaElement) : null)),
-    registerPart('silenceMeasurer', () => new WorkerSilenceMeasurer()),
+    registerPart('createLoudnessMeter', () => (player) => (player instanceof HtmlAudioPlayer ? lazyLoudnessMeter(player.mediaElement) : null)),
+    registerPart('createVoiceBoost', () => (player) => (player instanceof HtmlAudioPlayer ? lazyVoiceBoost(player.mediaElement) : null)),
+    // The measuring worker's code is fetched with the first download that needs measuring.
+    registerPart('silenceMeasurer', () => ({ measure: (path) => import('./worker_silence_measurer').then((module) => module.measureSilences(path)) })),
     registerPart('mediaSessionChannel', () => new BrowserMediaSessionChannel()),
     registerPart('packageInfo', () => new BrowserPackageInfo()),
     registerPart('urlOpener', () => new BrowserUrlOpener()),

@@ -40,3 +40,11 @@ export class WorkerSilenceMeasurer implements SilenceMeasurer {
     this._worker = null;
   }
 }
+
+let shared: WorkerSilenceMeasurer | null = null;
+
+/** The pauses of a file, measured by the one worker of the page. */
+export function measureSilences(path: string): Promise<SilentStretch[]> {
+  shared ??= new WorkerSilenceMeasurer();
+  return shared.measure(path);
+}
