@@ -48,8 +48,12 @@ export class AppAudioHandler {
   private _playWhenLoaded = true;
   private _settingSource = false;
   private readonly _rewind = new SmartRewind();
-  /** Levelling, the voice boost and skip silence: their code arrives apart from the first page, as the app starts. */
-  private readonly _sound: Promise<VoiceSound | null>;
+  /**
+   * Levelling, the voice boost and skip silence: their code arrives apart from the first page,
+   * moments after the app starts; a chapter loaded before then plays as it was published.
+   */
+  private _sound: VoiceSound | null = null;
+  private _disposed = false;
 
   /** The process-wide handler, once start-up has created it. */
   static get instance(): AppAudioHandler | null {
@@ -63,7 +67,8 @@ export class AppAudioHandler {
     clearInterval(handler._flushTimer);
     for (const unsubscribe of handler._subscriptions) unsubscribe();
     handler._meter.dispose();
-    void handler._sound.then((sound) => sound?.dispose());
+    handler._disposed = true;
+    handler._sound?.dispose();
     AppAudioHandler._instance = null;
   }
 
@@ -82,10 +87,12 @@ export class AppAudioHandler {
       if (this._player.playerState.value.playing) void this._flushChunk();
     }, FLUSH_EVERY_MS);
     this._music.followVoice(this._player);
-    this._sound = import('./voice_sound')
-      .then(({ VoiceSound }) => new VoiceSound(this._player, this._music, this._downloads, () => this._currentChapter()))
+    void import('./voice_sound')
+      .then(({ VoiceSound }) => {
+        if (!this._disposed) this._sound = new VoiceSound(this._player, this._music, this._downloads, () => this._currentChapter());
+      })
       // Without it chapters play as they were published.
-      .catch(() => null);
+      .catch(() => undefined);
   }
 
   /** The voice player, whose own values (state, duration, speed…) the screens read. */
@@ -143,7 +150,7 @@ export class AppAudioHandler {
     if (chapter.audioUrl === '') return true;
     const load = ++this._loadCount;
     this._playWhenLoaded = true;
-    (await this._sound)?.beforeLoad(chapter);
+    this._sound?.beforeLoad(chapter);
     const localPath = await this._downloads.getLocalPath(chapter.id);
     // A later load that started meanwhile owns the player now.
     return load !== this._loadCount || (await this._playSource(load, chapter, localPath));
