@@ -6,22 +6,15 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { WebSocket } from 'ws';
+import { Client, HOSTILE_CONNECTIONS, LISTENERS_PER_CONNECTION, pause } from './hostile_attack';
 
 const REPO = resolve(import.meta.dirname, '..');
 const READS = 400;
 const READ_GAP_MS = 5;
 const HOSTILE_DOCUMENTS = 20_000;
-const HOSTILE_CONNECTIONS = 4;
-const LISTENERS_PER_CONNECTION = 500;
-const ANONYMOUS_MESSAGE_BYTES = 4 * 1024 * 1024;
-const ANONYMOUS_MESSAGES_PER_SECOND = 10;
-const BAD_UPGRADES_PER_SECOND = 20;
-const WRITE_GAP_MS = 20;
 const ALLOWED_FACTOR = 5;
 
 /** `npm start`'s server with a fresh data folder; resolves with its address once it listens. */
@@ -43,51 +36,11 @@ function startCloud(): Promise<{ url: string; child: ChildProcess }> {
   });
 }
 
-class Client {
-  private _nextId = 1;
-  private readonly _waiting = new Map<number, (text: string) => void>();
-
-  private constructor(readonly socket: WebSocket) {
-    socket.on('message', (data) => {
-      const text = data.toString();
-      const id = /^\{"id":(\d+)/.exec(text)?.[1];
-      const waiting = id === undefined ? undefined : this._waiting.get(Number(id));
-      if (waiting) {
-        this._waiting.delete(Number(id));
-        waiting(text);
-      }
-    });
-    socket.on('error', () => undefined);
-  }
-
-  static async open(url: string, token: string | null): Promise<Client> {
-    const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/db`);
-    await new Promise((done, fail) => socket.once('open', done).once('error', fail));
-    const client = new Client(socket);
-    if (token !== null) await client.request({ op: 'auth', token });
-    return client;
-  }
-
-  request(message: Record<string, unknown>): Promise<string> {
-    const id = this._nextId++;
-    return new Promise((done) => {
-      this._waiting.set(id, done);
-      this.socket.send(JSON.stringify({ ...message, id }));
-    });
-  }
-
-  fire(message: Record<string, unknown>): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify({ ...message, id: this._nextId++ }));
-  }
-}
-
 async function signIn(url: string, email: string): Promise<{ token: string; uid: string }> {
   const response = await fetch(`${url}/auth/sign-in`, { method: 'POST', body: JSON.stringify({ email }) });
   const { idToken, user } = (await response.json()) as { idToken: string; user: { uid: string } };
   return { token: idToken, uid: user.uid };
 }
-
-const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 function p99(samples: readonly number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -116,68 +69,24 @@ async function seedHostileCollection(hostile: Client, uid: string): Promise<void
 
 interface Attack {
   stop(): void;
-  readonly refusedListeners: () => number;
+  readonly refusedListeners: number;
 }
 
-async function attack(url: string, hostile: { token: string; uid: string }): Promise<Attack> {
-  let running = true;
-  let refused = 0;
-  const collectionPath = `users/${hostile.uid}/achievements`;
-  const connections = await Promise.all(Array.from({ length: HOSTILE_CONNECTIONS }, () => Client.open(url, hostile.token)));
-  // Distinct listeners: each query keeps a different number of documents.
-  await Promise.all(
-    connections.map(async (connection, c) => {
-      for (let i = 0; i < LISTENERS_PER_CONNECTION; i++) {
-        const query = {
-          collection: collectionPath,
-          constraints: [
-            { type: 'orderBy', field: 'n', direction: 'asc' },
-            { type: 'limit', count: c * LISTENERS_PER_CONNECTION + i + 1 },
-          ],
-        };
-        const reply = await connection.request({ op: 'listen', target: { query } });
-        if (reply.includes('"ok":false')) refused += 1;
-      }
-    }),
-  );
-  void (async () => {
-    for (let n = 0; running; n++) {
-      connections[0].fire({ op: 'commit', writes: [{ kind: 'set', path: `${collectionPath}/a0`, data: { n: 0, round: n } }] });
-      await pause(WRITE_GAP_MS);
-    }
-  })();
-  const big = JSON.stringify({ id: 1, op: 'hello', pad: [{}].concat(Array.from({ length: ANONYMOUS_MESSAGE_BYTES / 3 }, () => ({}))) }).slice(
-    0,
-    ANONYMOUS_MESSAGE_BYTES,
-  );
-  void (async () => {
-    while (running) {
-      const anonymous = await Client.open(url, null).catch(() => null);
-      anonymous?.socket.send(big);
-      await pause(1000 / ANONYMOUS_MESSAGES_PER_SECOND);
-      anonymous?.socket.terminate();
-    }
-  })();
-  const { port } = new URL(url);
-  void (async () => {
-    while (running) {
-      const socket = connect(Number(port), '127.0.0.1', () => {
-        socket.write(
-          `GET //[ HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n`,
-        );
-      });
-      socket.on('error', () => undefined);
-      socket.on('data', () => socket.destroy());
-      await pause(1000 / BAD_UPGRADES_PER_SECOND);
-    }
-  })();
-  return {
-    stop: () => {
-      running = false;
-      for (const connection of connections) connection.socket.terminate();
-    },
-    refusedListeners: () => refused,
-  };
+/** The attacker in a process of its own; resolves once every listener it asks for was answered. */
+function attack(url: string, hostile: { token: string; uid: string }): Promise<Attack> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/hostile_attack.ts', url, hostile.token, hostile.uid], {
+    cwd: REPO,
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  return new Promise((done, fail) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const refused = /attacking (\d+)/.exec(out)?.[1];
+      if (refused !== undefined) done({ stop: () => child.stdin!.end(), refusedListeners: Number(refused) });
+    });
+    child.once('exit', (code) => fail(new Error(`The attacker exited (${code}) before it attacked`)));
+  });
 }
 
 export default async function run(): Promise<void> {
@@ -201,7 +110,7 @@ export default async function run(): Promise<void> {
     console.log(
       `the same under one hostile client (bad upgrades, ${HOSTILE_CONNECTIONS * LISTENERS_PER_CONNECTION} distinct listeners asked over ${HOSTILE_DOCUMENTS.toLocaleString('en')} documents with a stream of writes, anonymous 4 MiB messages): p99 ${loaded.toFixed(2)} ms (${(loaded / idle).toFixed(1)}× idle; within ${ALLOWED_FACTOR}×: ${loaded <= ALLOWED_FACTOR * idle ? 'yes' : 'NO'})`,
     );
-    console.log(`listeners refused to the hostile user: ${running.refusedListeners()}; the cloud still answers: ${alive ? 'yes' : 'NO'}`);
+    console.log(`listeners refused to the hostile user: ${running.refusedListeners}; the cloud still answers: ${alive ? 'yes' : 'NO'}`);
     victim.socket.terminate();
   } finally {
     child.kill('SIGTERM');

@@ -18,7 +18,8 @@
  */
 import { createReadStream, realpathSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, resolve, sep } from 'node:path';
+import { resolve, sep } from 'node:path';
+import { mediaType } from './media_types';
 
 export interface MediaHandlerOptions {
   readonly root: string;
@@ -60,20 +61,6 @@ export const LIBRARY_FOLDER = 'library';
 const CUT_GRACE_MS = 100;
 /** A paced body goes out in about this many blocks a second, so the line is slow but steady. */
 const PACED_BLOCKS_PER_SECOND = 10;
-
-const CONTENT_TYPES: ReadonlyMap<string, string> = new Map([
-  ['.mp3', 'audio/mpeg'],
-  ['.opus', 'audio/ogg'],
-  ['.ogg', 'audio/ogg'],
-  ['.oga', 'audio/ogg'],
-  ['.m4a', 'audio/mp4'],
-  ['.m4b', 'audio/mp4'],
-  ['.flac', 'audio/flac'],
-  ['.wav', 'audio/wav'],
-  ['.svg', 'image/svg+xml'],
-  ['.png', 'image/png'],
-  ['.webp', 'image/webp'],
-]);
 
 const CORS_HEADERS: Readonly<Record<string, string>> = {
   'Access-Control-Allow-Origin': '*',
@@ -243,7 +230,7 @@ export function createMediaHandler(options: MediaHandlerOptions): MediaHandler {
   function serveFile(req: IncomingMessage, res: ServerResponse, path: string, size: number, switches: FaultSwitches): void {
     const headers: Record<string, string> = {
       ...CORS_HEADERS,
-      'Content-Type': CONTENT_TYPES.get(extname(path).toLowerCase()) ?? 'application/octet-stream',
+      'Content-Type': mediaType(path) ?? 'application/octet-stream',
       'Accept-Ranges': 'bytes',
       'Cache-Control': 'no-cache',
     };

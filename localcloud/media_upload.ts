@@ -3,9 +3,10 @@
  * the official client, and opens the bucket to the app's cross-origin, ranged reads.
  */
 import { readdirSync } from 'node:fs';
-import { extname, join, relative, sep } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import type { getStorage } from 'firebase-admin/storage';
 import { SEED_MEDIA_DIR } from './seed/media_paths';
+import { mediaType } from './media_types';
 
 /** The official Cloud Storage client's bucket, as firebase-admin hands it out. */
 export type Bucket = ReturnType<ReturnType<typeof getStorage>['bucket']>;
@@ -15,18 +16,6 @@ export const MEDIA_PREFIX = 'media';
 const MEDIA_FOLDERS = ['covers', 'audio', 'music'] as const;
 /** Uploads under way at once: enough to fill the line, few enough not to be throttled. */
 const PARALLEL_UPLOADS = 4;
-
-const CONTENT_TYPES: ReadonlyMap<string, string> = new Map([
-  ['.mp3', 'audio/mpeg'],
-  ['.opus', 'audio/ogg'],
-  ['.ogg', 'audio/ogg'],
-  ['.oga', 'audio/ogg'],
-  ['.m4a', 'audio/mp4'],
-  ['.m4b', 'audio/mp4'],
-  ['.flac', 'audio/flac'],
-  ['.svg', 'image/svg+xml'],
-  ['.webp', 'image/webp'],
-]);
 
 /** Media never change under a name (a new recording gets a new seed), so browsers may keep them a day. */
 const CACHE_CONTROL = 'public, max-age=86400';
@@ -58,7 +47,7 @@ export function mediaFiles(root: string = SEED_MEDIA_DIR): string[] {
 }
 
 export function contentType(file: string): string {
-  const type = CONTENT_TYPES.get(extname(file));
+  const type = mediaType(file);
   if (type === undefined) throw new Error(`No content type for ${file}`);
   return type;
 }
