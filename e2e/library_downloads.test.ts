@@ -168,7 +168,9 @@ describe('downloads from the detail page to the downloads screen in Chromium', (
       OTHER.id,
       { timeout: 30_000 },
     );
-    expect(await indexedChapters(page)).toEqual([]);
+    // The transfer's end rewrites the index too; the browser swaps the new file in, so a read may
+    // fall between the two and is made again.
+    await expect.poll(() => indexedChapters(page).catch(() => null), { timeout: 10_000 }).toEqual([]);
     expect(await page.evaluate(() => window.downloads.entries().length)).toBe(0);
   });
 });

@@ -1,8 +1,7 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SHORT_BOOK_ID } from '../localcloud/seed/catalogue';
 import { openHarnessPage, type HarnessPage } from './harness';
-import { throttle } from './library_journey_page';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
 
 type StageModule = typeof import('./player_stage');
@@ -14,7 +13,11 @@ describe('a first chapter over a 12 KB/s line, in Chromium against the local clo
   let cloud: TestCloudServer;
   let harness: HarnessPage;
   let page: Page;
-  let cdp: CDPSession;
+  /** Slows the media server's answers alone: the cloud's documents and the app's code come at full speed. */
+  const slowMedia = async (bytesPerSecond: number | null) => {
+    const query = bytesPerSecond === null ? '' : `?bytesPerSecond=${bytesPerSecond}`;
+    expect((await fetch(`${cloud.url}/media/__faults${query}`)).ok).toBe(true);
+  };
 
   const player = () => page.getByRole('main', { name: 'Player' });
 
@@ -22,16 +25,14 @@ describe('a first chapter over a 12 KB/s line, in Chromium against the local clo
     harness = await openHarnessPage();
     page = harness.page;
     cloud = await startTestCloud({ appOrigins: [harness.server.url] });
-    cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.enable');
   });
 
   beforeEach(async () => {
-    await throttle(cdp, null);
+    await slowMedia(null);
     await page.goto(`${harness.server.url}/e2e/pages/blank.html`);
     await page.evaluate(async (url) => {
       const stage = (await window.importModule(location.origin + '/e2e/player_stage.tsx')) as StageModule;
-      // The player screen's code comes in before the line slows: only the chapter is to be slow.
+      // The player screen's code is in before the chapter is asked for, so the screen draws at once.
       await window.importModule(location.origin + '/src/features/player/player_screen.tsx');
       await stage.mountPlayerStage(url, 'listener-1');
     }, cloud.url);
@@ -43,7 +44,7 @@ describe('a first chapter over a 12 KB/s line, in Chromium against the local clo
   });
 
   it('veils the player as loading, with play and not pause on show, until the chapter plays', async () => {
-    await throttle(cdp, SLOW_BYTES_PER_SECOND);
+    await slowMedia(SLOW_BYTES_PER_SECOND);
     await page.evaluate((id) => window.stage.open(id, {}), SHORT_BOOK_ID);
     await player().getByRole('heading', { level: 1 }).waitFor();
     await player().getByRole('status').getByText('Loading...').waitFor();
