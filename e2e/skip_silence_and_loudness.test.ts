@@ -11,7 +11,7 @@ import { SHORT_BOOK_ID } from '../localcloud/seed/catalogue';
 import { Chapter } from '../src/models/chapter';
 import { jumpedBetween, skipPlan } from '../src/features/player/skip_silence_plan';
 import { expectAccessible } from './axe';
-import { openHarnessPage, screenshot, type HarnessPage } from './harness';
+import { installClock, openHarnessPage, screenshot, type HarnessPage } from './harness';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
 import { openPlayerStage, openStageBook, warmUpPlayerStage } from './player_stage_page';
 
@@ -79,6 +79,8 @@ describe('skip silence and even loudness in Chromium against the local cloud', (
   beforeAll(async () => {
     harness = await openHarnessPage();
     page = harness.page;
+    // "This week" is a calendar figure: the page's days are fixed, not the machine's.
+    await installClock(page);
     cloud = await startTestCloud({ appOrigins: [harness.server.url] });
     sampler = (await cloud.admin.getDocs(collection('audiobooks', SHORT_BOOK_ID, 'parts'))).docs
       .map((part) => Chapter.fromFirestore(part, SHORT_BOOK_ID))
