@@ -106,7 +106,11 @@ describe('the player in Chromium against the local cloud', () => {
     expect(musical.chapters.length).toBeGreaterThanOrEqual(2);
     await openStageBook(page, musical.book.id);
     const list = page.getByRole('region', { name: 'Chapters' });
-    for (const chapter of musical.chapters) await expect(list.getByText(chapter.title, { exact: true }).count()).resolves.toBe(1);
+    // The chapter list is drawn in the player's second pass: wait for each title, then count it.
+    for (const chapter of musical.chapters) {
+      await list.getByText(chapter.title, { exact: true }).first().waitFor();
+      await expect(list.getByText(chapter.title, { exact: true }).count()).resolves.toBe(1);
+    }
     await waitFor('window.stage.handler.player.position() > 1000');
     await screenshot(page, 'player-playing');
     expect(await undersizedOrUnnamed()).toEqual([]);
