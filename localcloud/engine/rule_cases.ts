@@ -166,7 +166,9 @@ const cases: RuleCase[] = [
   ],
   ['a user banned without a user document requests a book', 'u8', (db) => db.setDoc(doc('book_requests/r9'), request('u8')), 'denied'],
   ['a user banned without a user document votes', 'u8', (db) => vote(db, 'u8'), 'denied'],
-  ['a user reads their ban record', 'u8', (db) => db.getDoc(doc('banned_users/u8')), 'denied'],
+  ['a user reads their ban record', 'u8', (db) => db.getDoc(doc('banned_users/u8')), 'allowed'],
+  ["a user reads another user's ban record", 'u1', (db) => db.getDoc(doc('banned_users/u8')), 'denied'],
+  ['a user lists the ban records', 'u8', (db) => db.getDocs(query(collection('banned_users'))), 'denied'],
   ['a banned user removes their ban record', 'u8', (db) => db.deleteDoc(doc('banned_users/u8')), 'denied'],
   ['a user deletes their own document that does not exist', 'u9', (db) => db.deleteDoc(doc('users/u9')), 'allowed'],
   [

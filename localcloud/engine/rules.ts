@@ -42,7 +42,7 @@ interface Rule {
   readonly write?: (check: WriteCheck) => boolean;
 }
 
-/** Admin bans, by uid; no client may read or write them. */
+/** Admin bans, by uid; only an admin writes them, and a user may read their own. */
 export const BANNED_USERS = 'banned_users';
 
 const DEFAULT_COOLDOWN_MINUTES = 5760;
@@ -238,6 +238,7 @@ const RULES: readonly Rule[] = [
   { pattern: ['polls', '*', 'counts', '*'], ...publicRead, write: countWrite },
   { pattern: ['poll_votes', '*'], read: readOwnSuffixed, list: filtersOwnUid, write: voteWrite },
   { pattern: ['users', '*'], read: ownerOnly, write: userWrite },
+  { pattern: [BANNED_USERS, '*'], read: ownerOnly },
   {
     pattern: ['users', '*', 'achievements', '*'],
     read: ownerOnly,

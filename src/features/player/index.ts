@@ -3,7 +3,7 @@ export { AppAudioHandler } from './audio_handler';
 export { BookmarkService } from './bookmark_service';
 export { listeningSettingOn, setListeningSetting, type ListeningSetting } from './listening_settings';
 export { PlaybackState } from './playback_state';
-export { isSkipSilenceMode, setSkipSilenceMode, setVoiceBoost, skipSilenceMode, voiceBoostOn, type SkipSilenceMode } from './sound_settings';
+export { setSkipSilenceMode, setVoiceBoost, skipSilenceMode, voiceBoostOn, type SkipSilenceMode } from './sound_settings';
 export { formatClock } from './player_format';
 export { PositionSyncService } from './position_sync_service';
 export { ProgressService, progressKeys } from './progress_service';

@@ -3,11 +3,11 @@ import replayIcon from '@material-symbols/svg-400/rounded/replay.svg';
 import graphicEqIcon from '@material-symbols/svg-400/rounded/graphic_eq.svg';
 import fastForwardIcon from '@material-symbols/svg-400/rounded/fast_forward.svg';
 import volumeUpIcon from '@material-symbols/svg-400/rounded/volume_up.svg';
-import { Switch, ToggleGroup } from 'radix-ui';
+import { Switch } from 'radix-ui';
 import { useId, useState, type ReactNode } from 'react';
 import { MaterialIcon } from '../../ui/material_icon';
+import { SegmentedChoice } from '../../ui/segmented_choice';
 import {
-  isSkipSilenceMode,
   listeningSettingOn,
   setListeningSetting,
   setSkipSilenceMode,
@@ -80,16 +80,15 @@ const listeningSwitch = (setting: ListeningSetting) => ({
   write: (on: boolean) => setListeningSetting(setting, on),
 });
 
-const SKIP_SILENCE_CHOICES: ReadonlyMap<SkipSilenceMode, string> = new Map([
+const SKIP_SILENCE_CHOICES: readonly (readonly [SkipSilenceMode, string])[] = [
   ['off', 'Off'],
   ['natural', 'Natural'],
   ['tight', 'Tight'],
-]);
+];
 
 function SkipSilenceRow() {
   const [mode, setMode] = useState(skipSilenceMode);
-  const choose = (value: string) => {
-    if (!isSkipSilenceMode(value)) return;
+  const choose = (value: SkipSilenceMode) => {
     setMode(value);
     void setSkipSilenceMode(value);
   };
@@ -101,13 +100,7 @@ function SkipSilenceRow() {
         subtitle="Natural shortens pauses over 1.2 s, Tight every pause over 0.4 s"
         control={() => null}
       />
-      <ToggleGroup.Root type="single" className="profile-choice" aria-label="Skip Silence" value={mode} onValueChange={choose}>
-        {[...SKIP_SILENCE_CHOICES].map(([value, label]) => (
-          <ToggleGroup.Item key={value} value={value} className="profile-choice-part">
-            {label}
-          </ToggleGroup.Item>
-        ))}
-      </ToggleGroup.Root>
+      <SegmentedChoice label="Skip Silence" className="profile-choice" choices={SKIP_SILENCE_CHOICES} value={mode} onChoose={choose} />
     </div>
   );
 }

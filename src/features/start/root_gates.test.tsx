@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, useNavigator } from '../../ui/navigator';
-import { doc } from '../../../cloud_core/cloud_database';
+import { Timestamp, doc } from '../../../cloud_core/cloud_database';
 import { MemoryKeyValueStore } from '../../platform/memory_key_value_store';
 import { registerPlatform, resetPlatform } from '../../platform/platform';
 import { FetchHttpClient } from '../../platform/browser/fetch_http_client';
@@ -118,6 +118,15 @@ describe('AuthGate', () => {
     await setBanned(false);
     const after = await shellHeading();
     expect(after).not.toBe(before);
+  });
+
+  it('suspends on the ban record alone, as for a user document made again after a ban, and lifts with it', async () => {
+    await signIn();
+    await act(() => cloud.admin.setDoc(doc('banned_users', 'u1'), { bannedAt: Timestamp.fromMillis(1) }));
+    expect(await screen.findByText('Account Suspended')).toBeInTheDocument();
+    await act(() => cloud.admin.deleteDoc(doc('banned_users', 'u1')));
+    expect(await shellHeading()).toBeInTheDocument();
+    expect(screen.queryByText('Account Suspended')).toBeNull();
   });
 
   it('keeps pages opened above the root when the gate swaps the root page', async () => {

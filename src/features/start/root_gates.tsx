@@ -67,18 +67,31 @@ export function AuthGate() {
   return rememberedUser ? <Shell /> : <ProgressSpinner fullScreen waitingFor="sign-in" />;
 }
 
-/** Fails open: only a document whose "isBanned" is the boolean true suspends. */
+/**
+ * Suspends on either mark of an admin's ban: "isBanned" as the boolean true on the user document,
+ * or the ban record, which stands even when the user document was deleted and made again. Fails
+ * open: a mark that cannot be read does not suspend.
+ */
 function BanGate({ uid }: { readonly uid: string }) {
-  const [banned, setBanned] = useState(false);
+  const [markedOnUser, setMarkedOnUser] = useState(false);
+  const [banRecorded, setBanRecorded] = useState(false);
+  const banned = markedOnUser || banRecorded;
 
-  useEffect(
-    () =>
-      platform('database').onDocSnapshot(doc('users', uid), {
-        next: (snapshot) => setBanned(snapshot.exists && snapshot.get('isBanned') === true),
-        error: () => setBanned(false),
-      }),
-    [uid],
-  );
+  useEffect(() => {
+    const database = platform('database');
+    const stopUser = database.onDocSnapshot(doc('users', uid), {
+      next: (snapshot) => setMarkedOnUser(snapshot.exists && snapshot.get('isBanned') === true),
+      error: () => setMarkedOnUser(false),
+    });
+    const stopRecord = database.onDocSnapshot(doc('banned_users', uid), {
+      next: (snapshot) => setBanRecorded(snapshot.exists),
+      error: () => setBanRecorded(false),
+    });
+    return () => {
+      stopUser();
+      stopRecord();
+    };
+  }, [uid]);
 
   // Nothing plays on under the suspended screen, which has no controls.
   useEffect(() => {

@@ -1,8 +1,8 @@
 /** The listening chart: bars of hours by day, week or month, drawn as SVG with a text alternative. */
 import chartIcon from '@material-symbols/svg-400/rounded/bar_chart.svg';
-import { ToggleGroup } from 'radix-ui';
 import { useId } from 'react';
 import { MaterialIcon } from '../../ui/material_icon';
+import { SegmentedChoice } from '../../ui/segmented_choice';
 import { AppColors } from '../../ui/app_colors';
 import { formatHours, type ChartBar, type ChartRange } from './statistics_bars';
 
@@ -19,9 +19,7 @@ const RANGES = new Map<ChartRange, { readonly switchLabel: string; readonly titl
   ['monthly', { switchLabel: 'Monthly', title: 'MONTHLY PROGRESS' }],
 ]);
 
-function isRange(value: string): value is ChartRange {
-  return RANGES.has(value as ChartRange);
-}
+const RANGE_CHOICES = [...RANGES].map(([range, { switchLabel }]) => [range, switchLabel] as const);
 
 /** Bar heights as shares of the largest bar, 0 to 1. */
 function heightShares(bars: readonly ChartBar[]): number[] {
@@ -91,19 +89,7 @@ export function ChartCard({ range, onRange, bars }: ChartCardProps) {
         <MaterialIcon symbol={chartIcon} size={20} color={AppColors.accentRed} />
         <h3 className="stats-card-title">{title}</h3>
       </div>
-      <ToggleGroup.Root
-        type="single"
-        className="stats-switch"
-        aria-label="Chart range"
-        value={range}
-        onValueChange={(value) => isRange(value) && onRange(value)}
-      >
-        {[...RANGES].map(([value, { switchLabel }]) => (
-          <ToggleGroup.Item key={value} value={value} className="stats-switch-part">
-            {switchLabel}
-          </ToggleGroup.Item>
-        ))}
-      </ToggleGroup.Root>
+      <SegmentedChoice label="Chart range" className="stats-switch" choices={RANGE_CHOICES} value={range} onChoose={onRange} />
       <BarChart bars={bars} title={title} />
     </section>
   );
