@@ -245,6 +245,24 @@ describe('start-up and sign-in in Chromium', () => {
     await cloud.cli(['unban', uid]);
   });
 
+  it('suspends an account banned while it had no user document, once a sign-in makes the document again', async () => {
+    const { page } = phone;
+    await page.goto('/');
+    await signInButton(page).waitFor();
+    await cloud.admin.deleteDoc(doc('users', uid));
+    await cloud.cli(['ban', uid]);
+    const chooser = await openChooser(page);
+    await chooser.locator('.account[data-email="ada@example.test"]').click();
+    await page.getByRole('heading', { name: 'Account Suspended' }).waitFor();
+    // The new document carries no mark of the ban: the ban record alone suspends.
+    await expect.poll(userDoc).not.toBeNull();
+    expect(await userDoc()).not.toHaveProperty('isBanned');
+
+    await page.getByRole('button', { name: 'Sign Out' }).click();
+    await signInButton(page).waitFor();
+    await cloud.cli(['unban', uid]);
+  });
+
   it("shows the sign-in screen's legal links as pages that close back", async () => {
     // A browser of its own, which nobody has signed in on.
     const signedOut = await launchPhone({ baseURL: cloud.url });
