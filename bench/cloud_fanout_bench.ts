@@ -4,9 +4,12 @@
  * its own (its memory is printed with every client listening); the clients run in several other
  * processes, each from its own loopback address, so that their reading does not count against
  * the server and 30,000 connections fit the ports of one address pair.
+ *
+ * FANOUT_CPU_PROFILE=<folder> writes the cloud's CPU profile over each row's changes there, as
+ * <clients>x<listeners>.cpuprofile (for Chrome's DevTools).
  */
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { encodeQuery } from '../cloud_core/wire';
 import { collection, limit, orderBy, query } from '../cloud_core/cloud_database';
 
@@ -19,6 +22,8 @@ const GOAL = { p99Ms: 60, megabytes: 150 };
 // Room for every connection and the cloud's own files, where the machine allows raising the limit.
 const FILE_LIMIT = 70_000;
 const FILES_KEPT_FREE = 1_000;
+
+const PROFILES = process.env.FANOUT_CPU_PROFILE ?? null;
 
 const CATALOGUE = encodeQuery(query(collection('audiobooks'), orderBy('totalListeners'), limit(20)));
 
@@ -141,6 +146,7 @@ async function fanOut(asked: number, listeners: 1 | 3): Promise<Row> {
     cloud.send('memory');
     const memory = await cloud.next(/^memory (\d+) (\d+)/, 'The cloud memory');
     const samples: number[] = [];
+    if (PROFILES !== null) cloud.send('profile');
     for (let round = 1; round <= ROUNDS; round++) {
       cloud.send(`change ${round}`);
       const changedAt = Number((await cloud.next(new RegExp(`^changed ${round} (\\S+)`), 'The change'))[1]);
@@ -148,6 +154,10 @@ async function fanOut(asked: number, listeners: 1 | 3): Promise<Row> {
         const times = JSON.parse((await group.next(new RegExp(`^seen ${round} (.*)`), 'The fan-out'))[1]) as number[];
         for (const at of times) samples.push(at - changedAt);
       }
+    }
+    if (PROFILES !== null) {
+      cloud.send(`profiled ${join(PROFILES, `${clients}x${listeners}.cpuprofile`)}`);
+      await cloud.next(/^profiled$/, 'The profile');
     }
     return { clients, p50: percentile(samples, 50), p99: percentile(samples, 99), rssMb: Number(memory[1]) / MIB, heapMb: Number(memory[2]) / MIB };
   } finally {

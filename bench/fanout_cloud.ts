@@ -3,8 +3,11 @@
  * time are the server's alone. Prints "ready <url>", then answers commands on its input, one a line:
  * "change <n>" sets the configuration's libraryVersion to n and prints "changed <n> <time>" (the
  * time just before the write, in epoch milliseconds); "memory" prints "memory <rss> <heap>" in bytes,
- * after a garbage collection.
+ * after a garbage collection; "profile" starts the CPU profiler, and "profiled <file>" writes what it
+ * sampled since to that file and prints "profiled".
  */
+import { writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
 import { createInterface } from 'node:readline';
 import { performance } from 'node:perf_hooks';
 import { doc } from '../cloud_core/cloud_database';
@@ -20,6 +23,9 @@ for (let i = 0; i < BOOKS; i++) batch.set(doc('audiobooks', `b${i}`), { title: `
 await batch.commit();
 console.log(`ready ${served.url}`);
 
+const profiler = new Session();
+profiler.connect();
+
 for await (const line of createInterface({ input: process.stdin })) {
   const [command, argument] = line.split(' ');
   if (command === 'change') {
@@ -31,6 +37,13 @@ for await (const line of createInterface({ input: process.stdin })) {
     (globalThis as { gc?: () => void }).gc?.();
     const { rss, heapUsed } = process.memoryUsage();
     console.log(`memory ${rss} ${heapUsed}`);
+  } else if (command === 'profile') {
+    await profiler.post('Profiler.enable');
+    await profiler.post('Profiler.start');
+  } else if (command === 'profiled') {
+    const { profile } = await profiler.post('Profiler.stop');
+    writeFileSync(argument, JSON.stringify(profile));
+    console.log('profiled');
   }
 }
 await served.close();

@@ -60,7 +60,8 @@ export function attachDocumentApi(server: Server, options: DocumentApiOptions): 
   const addresses = options.addresses ?? OPEN_POLICY;
   const context = { engine: options.engine, verifyToken: options.verifyToken, limits, listensByUser: new ListensByUser(limits.maxListensPerUser) };
   const connections = new Set<DocumentConnection>();
-  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxMessageBytes });
+  // No compression: each connection writes its messages as frames of its own (text_frame.ts).
+  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxMessageBytes, perMessageDeflate: false });
 
   const upgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());

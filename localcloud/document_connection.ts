@@ -10,6 +10,7 @@ import { malformed, messageId, readMessage, type DocumentRequest, type ListenReq
 import type { Caller, EngineWrite, LocalEngine } from './engine';
 import { PacedInbox, TokenBucket, type Admission, type MessageRate, type Received } from './paced_inbox';
 import { ConnectionListen } from './connection_listen';
+import { sendTextFrame } from './text_frame';
 
 /** Who a token proves, and until when (milliseconds since the epoch; null: no end). */
 export interface VerifiedToken {
@@ -224,7 +225,7 @@ export class DocumentConnection {
       this._socket.terminate();
       return;
     }
-    this._socket.send(text);
+    sendTextFrame(this._socket, text);
   }
 
   private async _authenticate(token: string | null): Promise<Json> {
