@@ -74,7 +74,7 @@ export function attachDocumentApi(server: Server, options: DocumentApiOptions): 
     // Browsers always send an Origin; programs that send none are not pages another site controls.
     if (origin !== undefined && !addresses.originAllowed(origin, host)) return refuseUpgrade(socket, '403 Forbidden');
     wss.handleUpgrade(request, socket, head, (ws) => {
-      const connection = new DocumentConnection(ws, context);
+      const connection = new DocumentConnection(ws, socket, context);
       connections.add(connection);
       ws.on('close', () => connections.delete(connection));
     });

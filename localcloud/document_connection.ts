@@ -3,6 +3,7 @@
  * and again when that token expires or the account is deleted. Requests run in order, paced by
  * its inbox; requests beyond the connection's rate are answered with an error instead of being run.
  */
+import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import { CloudError } from '../cloud_core/cloud_database';
 import { toWireError, type Json, type ServerMessage } from '../cloud_core/wire';
@@ -95,8 +96,10 @@ export class DocumentConnection {
   private readonly _listens = new Map<number, ConnectionListen>();
   private readonly _budget: ConnectionBudget;
 
+  /** `upgraded` is the socket `_socket` was upgraded on, which its messages are written to. */
   constructor(
     private readonly _socket: WebSocket,
+    private readonly _upgraded: Duplex,
     private readonly _context: ConnectionContext,
   ) {
     this._budget = new ConnectionBudget(_context.limits);
@@ -225,7 +228,7 @@ export class DocumentConnection {
       this._socket.terminate();
       return;
     }
-    sendTextFrame(this._socket, text);
+    sendTextFrame(this._upgraded, text);
   }
 
   private async _authenticate(token: string | null): Promise<Json> {

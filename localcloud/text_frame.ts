@@ -3,8 +3,7 @@
  * frame's header and payload as two buffers, one writev; a change fanned out to thousands of
  * sockets spends nearly all its time in those calls, and one plain write per socket is cheaper.
  */
-import type { Socket } from 'node:net';
-import type { WebSocket } from 'ws';
+import type { Duplex } from 'node:stream';
 
 const FINAL_TEXT = 0x81;
 const LENGTH_16 = 126;
@@ -28,9 +27,10 @@ export function textFrame(text: string): Buffer {
 }
 
 /**
- * Sends a text message on an open socket whose connection negotiated no extension. ws then
- * writes every frame of its own at once, so one written beside them keeps its place in order.
+ * Sends a text message on the socket a WebSocket was upgraded on, when the connection negotiated
+ * no extension. ws then writes every frame of its own at once, so one written beside them keeps
+ * its place in order.
  */
-export function sendTextFrame(socket: WebSocket, text: string): void {
-  (socket as unknown as { _socket: Socket })._socket.write(textFrame(text));
+export function sendTextFrame(upgraded: Duplex, text: string): void {
+  upgraded.write(textFrame(text));
 }
