@@ -31,7 +31,8 @@ interface Encoded<T> {
 interface QueryGroup {
   readonly view: QueryView;
   readonly listeners: Set<Listener<WireDoc[]>>;
-  last: Encoded<WireDoc[]>;
+  /** The view's revision its listeners last heard. */
+  heard: number;
   /** Called once it has been evaluated next, with its snapshots handed on. */
   readonly waiting: (() => void)[];
 }
@@ -112,12 +113,13 @@ export class ListenerHub {
     let group = groups.get(key);
     if (group === undefined) {
       const view = new QueryView(plan, () => this._source.query(plan));
-      group = { view, listeners: new Set(), last: view.encoded(), waiting: [] };
+      group = { view, listeners: new Set(), heard: view.revision, waiting: [] };
       groups.set(key, group);
     }
     const joined = group;
     joined.listeners.add(listener);
-    deliver([listener], (one) => joined.listeners.has(one), joined.last);
+    // The view changes only when evaluated, so it still holds what the others last heard.
+    deliver([listener], (one) => joined.listeners.has(one), joined.view.encoded());
     return () => {
       joined.listeners.delete(listener);
       if (joined.listeners.size > 0 || groups.get(key) !== joined) return;
@@ -218,9 +220,8 @@ export class ListenerHub {
   private _pushQuery(group: QueryGroup): void {
     const collection = group.view.plan.collection;
     group.view.refresh((id) => this._source.document(`${collection}/${id}`));
-    const state = group.view.encoded();
-    if (state.json === group.last.json) return;
-    group.last = state;
-    deliverNow([...group.listeners], (one) => group.listeners.has(one), state);
+    if (group.view.revision === group.heard) return;
+    group.heard = group.view.revision;
+    deliverNow([...group.listeners], (one) => group.listeners.has(one), group.view.encoded());
   }
 }
