@@ -72,8 +72,11 @@ describe('snapshots of a live query on a loopback server', () => {
     for (const reply of await Promise.all(commits)) expect(reply).toMatchObject({ ok: true });
     const roundOf = (docs: unknown) => (docs as { data: { round?: number } }[])[1].data.round;
     await until(() => roundOf(snapshots(reader, listen).at(-1)) === ROUNDS - 1);
-    const rounds = snapshots(reader, listen).slice(1).map(roundOf);
+    const rounds = snapshots(reader, listen)
+      .slice(1)
+      .map((docs) => Number(roundOf(docs)));
     expect(rounds.length).toBeGreaterThan(0);
+    expect(rounds.every(Number.isInteger)).toBe(true);
     expect(rounds).toEqual([...rounds].sort((a, b) => a - b));
     expect(new Set(rounds).size).toBe(rounds.length);
     expect(snapshots(reader, listen).at(-1)).toEqual(answer([0, { n: 0 }], [1, { n: 1, round: ROUNDS - 1 }], [2, { n: 2 }]));

@@ -2,17 +2,26 @@ import type { DocumentData } from '../../cloud_core/cloud_database';
 import { compareRows, matches, type QueryPlan, type QueryRow } from '../../cloud_core/run_query';
 import { encodeValue, fieldOf, type WireDoc } from '../../cloud_core/wire';
 
-interface ViewRow {
+/** A row of an answer: the document's wire form and its JSON text. */
+export interface AnswerRow {
+  readonly doc: WireDoc;
+  readonly json: string;
+}
+
+interface ViewRow extends AnswerRow {
   readonly id: string;
   /** The value of the plan's order field. */
   readonly value: unknown;
-  readonly doc: WireDoc;
-  readonly json: string;
 }
 
 export interface EncodedRows {
   readonly value: WireDoc[];
   readonly json: string;
+}
+
+/** The answer's wire form and its JSON text, made afresh on each call. */
+export function encodeRows(rows: readonly AnswerRow[]): EncodedRows {
+  return { value: rows.map((row) => row.doc), json: `[${rows.map((row) => row.json).join(',')}]` };
 }
 
 /**
@@ -82,11 +91,11 @@ export class QueryView {
   }
 
   /**
-   * The rows and their JSON text, made afresh on each call and kept by no one here: a busy
+   * The rows as they are now, in order. No encoding of the whole answer is kept here: a busy
    * query's large text then dies young instead of being carried from one change to the next.
    */
-  encoded(): EncodedRows {
-    return { value: this._rows.map((row) => row.doc), json: `[${this._rows.map((row) => row.json).join(',')}]` };
+  rows(): readonly AnswerRow[] {
+    return this._rows.slice();
   }
 
   private _reload(): void {
