@@ -50,10 +50,9 @@ export class ConnectionListen {
     if (this._uid !== null) this._owner.context.listensByUser.give(this._uid);
   }
 
-  /** The state arrives as JSON text, encoded once for every listener of the same target. */
+  /** A document's state, as JSON text encoded once for every listener of the document; a query's comes by `nextRows`. */
   next(_value: unknown, json: string): void {
-    const field = 'doc' in this._target ? 'data' : 'docs';
-    this._owner.sendSnapshot(this, `{"event":"snapshot","listen":${this.id},"${field}":${json}}`);
+    this._owner.sendSnapshot(this, `{"event":"snapshot","listen":${this.id},"data":${json}}`);
   }
 
   /** A query's answer, framed in one copy of its rows' JSON: it may be large, and it is sent often. */
