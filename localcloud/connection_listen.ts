@@ -2,6 +2,7 @@ import { CloudError } from '../cloud_core/cloud_database';
 import type { ListenRequest } from './client_messages';
 import type { ConnectionContext } from './document_connection';
 import type { Caller } from './engine';
+import type { AnswerRow } from './engine/query_view';
 
 /** What a listener needs of its connection. */
 export interface ListenOwner {
@@ -49,10 +50,19 @@ export class ConnectionListen {
     if (this._uid !== null) this._owner.context.listensByUser.give(this._uid);
   }
 
-  /** The state arrives as JSON text, encoded once for every listener of the same target. */
+  /** A document's state, as JSON text encoded once for every listener of the document; a query's comes by `nextRows`. */
   next(_value: unknown, json: string): void {
-    const field = 'doc' in this._target ? 'data' : 'docs';
-    this._owner.sendSnapshot(this, `{"event":"snapshot","listen":${this.id},"${field}":${json}}`);
+    this._owner.sendSnapshot(this, `{"event":"snapshot","listen":${this.id},"data":${json}}`);
+  }
+
+  /** A query's answer, framed in one copy of its rows' JSON: it may be large, and it is sent often. */
+  nextRows(rows: readonly AnswerRow[]): void {
+    const head = `{"event":"snapshot","listen":${this.id},"docs":[`;
+    const parts = rows.map((row) => row.json);
+    if (parts.length === 0) return this._owner.sendSnapshot(this, `${head}]}`);
+    parts[0] = head + parts[0];
+    parts[parts.length - 1] += ']}';
+    this._owner.sendSnapshot(this, parts.join(','));
   }
 
   error(error: CloudError): void {

@@ -3,12 +3,20 @@ import { logError } from '../../cloud_core/debug_log';
 import { encodeValue, type Json, type WireDoc } from '../../cloud_core/wire';
 import { splitDocumentPath } from '../../cloud_core/paths';
 import { planKey, type QueryPlan, type QueryRow } from '../../cloud_core/run_query';
-import { QueryView } from './query_view';
+import { encodeRows, QueryView, type AnswerRow, type EncodedRows } from './query_view';
 
 /** Hears a document's or a query's state: its encoded value and the same as JSON text. */
 export interface Listener<T> {
   next(value: T, json: string): void;
   error(error: CloudError): void;
+}
+
+/**
+ * A query's listener that frames the answer from its rows itself: handed the rows, it makes one
+ * copy of the answer's text where framing the shared encoding would make two.
+ */
+export interface RowsListener extends Listener<WireDoc[]> {
+  nextRows(rows: readonly AnswerRow[]): void;
 }
 
 export interface DocumentListener extends Listener<Json | null> {
@@ -31,7 +39,8 @@ interface Encoded<T> {
 interface QueryGroup {
   readonly view: QueryView;
   readonly listeners: Set<Listener<WireDoc[]>>;
-  last: Encoded<WireDoc[]>;
+  /** The view's revision its listeners last heard. */
+  heard: number;
   /** Called once it has been evaluated next, with its snapshots handed on. */
   readonly waiting: (() => void)[];
 }
@@ -48,13 +57,34 @@ function safely(run: () => void): void {
   }
 }
 
-function deliverNow<T>(listeners: readonly Listener<T>[], stillListening: (listener: Listener<T>) => boolean, state: Encoded<T>): void {
-  for (const listener of listeners) if (stillListening(listener)) safely(() => listener.next(state.value, state.json));
-}
-
 /** Listeners hear about a commit after the writer's call has returned, as with Firestore. */
 function deliver<T>(listeners: readonly Listener<T>[], stillListening: (listener: Listener<T>) => boolean, state: Encoded<T>): void {
-  if (listeners.length > 0) queueMicrotask(() => deliverNow(listeners, stillListening, state));
+  if (listeners.length === 0) return;
+  queueMicrotask(() => {
+    for (const listener of listeners) if (stillListening(listener)) safely(() => listener.next(state.value, state.json));
+  });
+}
+
+function takesRows(listener: Listener<WireDoc[]>): listener is RowsListener {
+  return 'nextRows' in listener;
+}
+
+/** Hands an answer to each listener in the form it takes; the shared encoding is made once, if one needs it. */
+function deliverAnswerNow(
+  listeners: readonly Listener<WireDoc[]>[],
+  stillListening: (listener: Listener<WireDoc[]>) => boolean,
+  rows: readonly AnswerRow[],
+): void {
+  let shared: EncodedRows | null = null;
+  for (const listener of listeners) {
+    if (!stillListening(listener)) continue;
+    if (takesRows(listener)) {
+      safely(() => listener.nextRows(rows));
+      continue;
+    }
+    const state = (shared ??= encodeRows(rows));
+    safely(() => listener.next(state.value, state.json));
+  }
 }
 
 /** Settles once each of the groups has been evaluated next. */
@@ -112,12 +142,14 @@ export class ListenerHub {
     let group = groups.get(key);
     if (group === undefined) {
       const view = new QueryView(plan, () => this._source.query(plan));
-      group = { view, listeners: new Set(), last: view.encoded(), waiting: [] };
+      group = { view, listeners: new Set(), heard: view.revision, waiting: [] };
       groups.set(key, group);
     }
     const joined = group;
     joined.listeners.add(listener);
-    deliver([listener], (one) => joined.listeners.has(one), joined.last);
+    // The view changes only when evaluated, so it still holds what the others last heard.
+    const rows = joined.view.rows();
+    queueMicrotask(() => deliverAnswerNow([listener], (one) => joined.listeners.has(one), rows));
     return () => {
       joined.listeners.delete(listener);
       if (joined.listeners.size > 0 || groups.get(key) !== joined) return;
@@ -218,9 +250,8 @@ export class ListenerHub {
   private _pushQuery(group: QueryGroup): void {
     const collection = group.view.plan.collection;
     group.view.refresh((id) => this._source.document(`${collection}/${id}`));
-    const state = group.view.encoded();
-    if (state.json === group.last.json) return;
-    group.last = state;
-    deliverNow([...group.listeners], (one) => group.listeners.has(one), state);
+    if (group.view.revision === group.heard) return;
+    group.heard = group.view.revision;
+    deliverAnswerNow([...group.listeners], (one) => group.listeners.has(one), group.view.rows());
   }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../cloud_core/cloud_database';
 import { runQuery, type QueryPlan } from '../../cloud_core/run_query';
 import { encodeValue } from '../../cloud_core/wire';
-import { QueryView } from './query_view';
+import { encodeRows, QueryView } from './query_view';
 
 /** A small seeded generator (mulberry32), so every failure can be replayed. */
 function seeded(seed: number): () => number {
@@ -64,7 +64,7 @@ describe('a live query kept up to date from the written documents', () => {
           view.touch(id, documents.get(id) ?? null);
         }
         view.refresh((id) => documents.get(id) ?? null);
-        expect(view.encoded(), `seed ${seed}, step ${step}`).toEqual(expected(query, documents));
+        expect(encodeRows(view.rows()), `seed ${seed}, step ${step}`).toEqual(expected(query, documents));
       }
     }
   });
@@ -79,7 +79,7 @@ describe('a live query kept up to date from the written documents', () => {
       else documents.set(id, data);
       view.touch(id, data);
       view.refresh((one) => documents.get(one) ?? null);
-      return view.encoded().value.map((row) => row.id);
+      return view.rows().map((row) => row.doc.id);
     };
     const cases: [string, DocumentData | null, string[], number][] = [
       // id, its new state, the answer after it, runs of the query so far

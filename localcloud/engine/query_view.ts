@@ -2,17 +2,26 @@ import type { DocumentData } from '../../cloud_core/cloud_database';
 import { compareRows, matches, type QueryPlan, type QueryRow } from '../../cloud_core/run_query';
 import { encodeValue, fieldOf, type WireDoc } from '../../cloud_core/wire';
 
-interface ViewRow {
+/** A row of an answer: the document's wire form and its JSON text. */
+export interface AnswerRow {
+  readonly doc: WireDoc;
+  readonly json: string;
+}
+
+interface ViewRow extends AnswerRow {
   readonly id: string;
   /** The value of the plan's order field. */
   readonly value: unknown;
-  readonly doc: WireDoc;
-  readonly json: string;
 }
 
 export interface EncodedRows {
   readonly value: WireDoc[];
   readonly json: string;
+}
+
+/** The answer's wire form and its JSON text, made afresh on each call. */
+export function encodeRows(rows: readonly AnswerRow[]): EncodedRows {
+  return { value: rows.map((row) => row.doc), json: `[${rows.map((row) => row.json).join(',')}]` };
 }
 
 /**
@@ -30,6 +39,10 @@ function encodedDocument(id: string, data: DocumentData): { readonly doc: WireDo
   return made;
 }
 
+function sameRows(a: readonly ViewRow[], b: readonly ViewRow[]): boolean {
+  return a.length === b.length && a.every((row, i) => row.json === b[i].json);
+}
+
 /** Past this many documents changed since the last refresh, running the query again costs less. */
 const MAX_PENDING = 64;
 
@@ -43,7 +56,7 @@ export class QueryView {
   private readonly _byId = new Map<string, ViewRow>();
   private readonly _pending = new Set<string>();
   private _stale = false;
-  private _encoded: EncodedRows | null = null;
+  private _revision = 0;
 
   constructor(
     readonly plan: QueryPlan,
@@ -72,17 +85,25 @@ export class QueryView {
     this._stale = false;
   }
 
-  /** The rows and their JSON text, encoded once per change. */
-  encoded(): EncodedRows {
-    this._encoded ??= { value: this._rows.map((row) => row.doc), json: `[${this._rows.map((row) => row.json).join(',')}]` };
-    return this._encoded;
+  /** Counts the changes of the answer; a write that leaves every row as it was is none. */
+  get revision(): number {
+    return this._revision;
+  }
+
+  /**
+   * The rows as they are now, in order. No encoding of the whole answer is kept here: a busy
+   * query's large text then dies young instead of being carried from one change to the next.
+   */
+  rows(): readonly AnswerRow[] {
+    return this._rows.slice();
   }
 
   private _reload(): void {
+    const before = this._rows;
     this._rows = this._run().map((row) => this._rowOf(row.id, row.data));
     this._byId.clear();
     for (const row of this._rows) this._byId.set(row.id, row);
-    this._encoded = null;
+    if (!sameRows(before, this._rows)) this._revision += 1;
   }
 
   /** Applies one document's state; false when the window cannot tell its next row without the query. */
@@ -95,6 +116,8 @@ export class QueryView {
     const last = this._rows[this._rows.length - 1];
     const full = limit !== null && this._rows.length === limit;
     const beyondWindow = (row: ViewRow) => full && compareRows(this.plan, row, last) > 0;
+    // Written again as it was: its row, and so the answer, stay.
+    if (before !== undefined && selected !== null && before.json === selected.json) return true;
     if (before !== undefined) {
       if (selected === null ? full : beyondWindow(selected)) return false;
       this._remove(before);
@@ -125,12 +148,12 @@ export class QueryView {
   private _insert(row: ViewRow): void {
     this._rows.splice(this._position(row), 0, row);
     this._byId.set(row.id, row);
-    this._encoded = null;
+    this._revision += 1;
   }
 
   private _remove(row: ViewRow): void {
     this._rows.splice(this._position(row), 1);
     this._byId.delete(row.id);
-    this._encoded = null;
+    this._revision += 1;
   }
 }
