@@ -6,8 +6,10 @@
  * when shown again.
  */
 import { useEffect, useRef } from 'react';
+import type { Unsubscribe } from '../../lib/observable';
 import { usePageCovered } from '../../ui/navigator';
 import type { PlaybackSession } from './playback_session';
+import { appHidden, subscribeWhileShown } from './while_shown';
 
 export const POSITION_REDRAW_MS = 500;
 
@@ -30,25 +32,20 @@ function drawLine(bar: HTMLElement, fill: HTMLElement, fraction: number): void {
 }
 
 /** Draws the session's fraction on each report it hears, at most every POSITION_REDRAW_MS, while shown. */
-function followPlace(session: PlaybackSession, bar: HTMLElement, fill: HTMLElement): () => void {
+function followPlace(session: PlaybackSession, bar: HTMLElement, fill: HTMLElement): Unsubscribe {
   const draw = () => {
     const fraction = chapterFraction(session);
-    if (fraction !== null && document.visibilityState !== 'hidden') drawLine(bar, fill, fraction);
+    if (fraction !== null && !appHidden()) drawLine(bar, fill, fraction);
   };
   let lastDraw = -Infinity;
   const onReport = () => {
     const now = Date.now();
-    if (now - lastDraw < POSITION_REDRAW_MS || document.visibilityState === 'hidden') return;
+    if (now - lastDraw < POSITION_REDRAW_MS) return;
     lastDraw = now;
     draw();
   };
   draw();
-  const stopHearing = session.subscribePlace(onReport);
-  document.addEventListener('visibilitychange', draw);
-  return () => {
-    stopHearing();
-    document.removeEventListener('visibilitychange', draw);
-  };
+  return subscribeWhileShown((listener) => session.subscribePlace(listener), onReport, draw);
 }
 
 export function MiniPlayerProgress({ session }: { readonly session: PlaybackSession }) {
