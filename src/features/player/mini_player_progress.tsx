@@ -11,10 +11,10 @@ import { usePageCovered } from '../../ui/navigator';
 import type { PlaybackSession } from './playback_session';
 import { appHidden, subscribeWhileShown } from './while_shown';
 
-export const POSITION_REDRAW_MS = 500;
+const POSITION_REDRAW_MS = 500;
 
 /** The played share of the chapter, or null while its duration is unknown. */
-export function chapterFraction(session: PlaybackSession): number | null {
+function chapterFraction(session: PlaybackSession): number | null {
   const duration = session.duration;
   if (duration < 1) return null;
   return Math.min(1, Math.max(0, Math.trunc(session.position) / Math.trunc(duration)));
