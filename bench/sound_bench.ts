@@ -2,7 +2,8 @@
  * Sound: how long the publish step's analysis takes per minute of audio (decoding, loudness and
  * pauses, on the seed's real chapters), beside decoding alone; and what skip silence costs the
  * main thread per position report (the work done on each report while a chapter plays, with its
- * jumps timed and made) with Tight against Off, in the same run.
+ * jumps timed and made) with Tight against Off, in the same run. The chapter plays on a clock of
+ * the bench's own, so the skipper's timers fire when playback reaches them, as they do in a player.
  */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -24,6 +25,7 @@ import { median, pairedTiming } from './paired_timing';
 const ROUNDS = 3;
 const CHAPTER_MS = 600_000;
 const NOISE_SHARE = 0.0001;
+const REPORT_EVERY_MS = 200;
 const lengths: Readonly<Record<string, number>> = durations;
 
 async function secondsOf(run: () => Promise<unknown>): Promise<number> {
@@ -56,20 +58,77 @@ function longChapterPauses() {
   return pauses;
 }
 
-/** Reports every 200 ms of a ten-minute chapter to a skipper in this mode, with the voice moving as it jumps. */
+/**
+ * A clock for one simulated play: it stands in for `Date.now` and the timers while installed,
+ * and moves only when told, running the timers it passes.
+ */
+class PlayClock {
+  now = 0;
+  private readonly _timers = new Map<number, { readonly at: number; readonly run: () => void }>();
+  private _lastId = 0;
+
+  /** The time the next timer is due, or Infinity with none set. */
+  nextDue(): number {
+    let due = Infinity;
+    for (const { at } of this._timers.values()) due = Math.min(due, at);
+    return due;
+  }
+
+  /** Moves to `at` and runs the timers due by then. */
+  moveTo(at: number): void {
+    this.now = at;
+    for (const [id, timer] of this._timers) {
+      if (timer.at > at) continue;
+      this._timers.delete(id);
+      timer.run();
+    }
+  }
+
+  /** Runs `play` with this clock in place of the real one. */
+  during(play: () => void): void {
+    const real = { now: Date.now, setTimeout: globalThis.setTimeout, clearTimeout: globalThis.clearTimeout };
+    Date.now = () => this.now;
+    globalThis.setTimeout = ((run: () => void, ms = 0) => {
+      this._timers.set(++this._lastId, { at: this.now + ms, run });
+      return this._lastId;
+    }) as typeof setTimeout;
+    globalThis.clearTimeout = ((id: number) => void this._timers.delete(id)) as typeof clearTimeout;
+    try {
+      play();
+    } finally {
+      Object.assign(Date, { now: real.now });
+      Object.assign(globalThis, { setTimeout: real.setTimeout, clearTimeout: real.clearTimeout });
+    }
+  }
+}
+
+/**
+ * A ten-minute chapter played at speed 1 to a skipper in this mode: the position moves with the
+ * clock, a report comes every 200 ms, the skipper's timers fire when due, and its jumps move the voice.
+ */
 function reportsThroughChapter(mode: SkipSilenceMode): () => Promise<void> {
   const chapter = testChapter({ id: `bench-${mode}`, silences: longChapterPauses() });
   return async () => {
     const voice = new ScriptedAudioPlayer();
     voice.setState(true, 'ready');
     await setSkipSilenceMode(mode);
-    const skipper = new SilenceSkipper(
-      voice,
-      () => chapter,
-      async () => {},
-    );
-    for (let position = 0; position < CHAPTER_MS; position = voice.position() + 200) voice.emitPosition(position);
-    skipper.dispose();
+    const clock = new PlayClock();
+    clock.during(() => {
+      const skipper = new SilenceSkipper(
+        voice,
+        () => chapter,
+        async () => {},
+      );
+      for (let nextReport = 0; voice.position() < CHAPTER_MS;) {
+        const at = Math.min(nextReport, clock.nextDue());
+        voice.setPosition(voice.position() + (at - clock.now));
+        clock.moveTo(at);
+        if (at < nextReport) continue;
+        voice.emitPosition(voice.position());
+        nextReport += REPORT_EVERY_MS;
+      }
+      skipper.dispose();
+    });
   };
 }
 

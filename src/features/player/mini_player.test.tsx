@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { Profiler, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Chapter } from '../../models/chapter';
 import { setUpPlayerRig, testBook, testChapters, type PlayerRig } from './player_testing';
@@ -120,6 +120,38 @@ describe('MiniPlayer', () => {
     await act(() => vi.advanceTimersByTimeAsync(500));
     act(() => rig.voice.emitPosition(1_800_000));
     expect(progress()).toHaveAttribute('aria-valuenow', '100');
+  });
+
+  it('moves the progress line without drawing the card again', async () => {
+    await startBook(testChapters(1));
+    const commits = vi.fn();
+    render(
+      <Profiler id="card" onRender={commits}>
+        <MiniPlayer book={book} onOpen={vi.fn()} onClose={vi.fn()} />
+      </Profiler>,
+    );
+    await act(() => rig.settle());
+    const drawn = commits.mock.calls.length;
+    for (const position of [450_000, 900_000, 1_350_000]) {
+      await act(() => vi.advanceTimersByTimeAsync(500));
+      act(() => rig.voice.emitPosition(position));
+    }
+    expect(progress()).toHaveAttribute('aria-valuenow', '75');
+    expect(commits).toHaveBeenCalledTimes(drawn);
+  });
+
+  it('follows no reports while the app is hidden and catches up when it shows again', async () => {
+    await startBook(testChapters(1));
+    show();
+    act(() => rig.voice.emitPosition(450_000));
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    await act(() => vi.advanceTimersByTimeAsync(600));
+    act(() => rig.voice.emitPosition(900_000));
+    expect(progress()).toHaveAttribute('aria-valuenow', '25');
+    visibility.mockReturnValue('visible');
+    act(() => void document.dispatchEvent(new Event('visibilitychange')));
+    expect(progress()).toHaveAttribute('aria-valuenow', '50');
+    visibility.mockRestore();
   });
 
   it('leaves the progress line alone while a page covers it and catches up when uncovered', async () => {

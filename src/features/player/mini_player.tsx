@@ -16,8 +16,8 @@ import { PlaybackSession } from './playback_session';
 import { AppColors } from '../../ui/app_colors';
 import { CoverImage } from '../catalogue';
 import { MaterialIcon } from '../../ui/material_icon';
-import { usePageCovered } from '../../ui/navigator';
 import { _onDragEnd, dragOpacity, MAX_DOWN, MAX_SIDEWAYS, MAX_UP } from './mini_player_drag';
+import { MiniPlayerProgress } from './mini_player_progress';
 import './mini_player.css';
 
 export interface MiniPlayerProps {
@@ -26,7 +26,6 @@ export interface MiniPlayerProps {
   readonly onClose: () => void;
 }
 
-const POSITION_REDRAW_MS = 500;
 const MOVE = { duration: 0.22, ease: 'easeOut' } as const;
 const OPEN_AFTER_MS = 180;
 const BACK_IN_PLACE_AFTER_MS = 700;
@@ -43,37 +42,6 @@ export function sleepLabel(session: PlaybackSession): string | null {
   if (session.sleepAtChapterEnd) return 'End of chapter';
   const minutes = session.sleepMinutesLeft;
   return minutes === null ? null : `${minutes}m left`;
-}
-
-function chapterFraction(session: PlaybackSession): number | null {
-  const duration = session.duration;
-  if (duration < 1) return null;
-  return Math.min(1, Math.max(0, Math.trunc(session.position) / Math.trunc(duration)));
-}
-
-/**
- * The progress fraction, following position reports at most every POSITION_REDRAW_MS; while a
- * page covers the card it follows none, and it catches up with the session when uncovered.
- */
-function useProgressFraction(session: PlaybackSession): number {
-  const covered = usePageCovered();
-  const [fraction, setFraction] = useState(0);
-  useEffect(() => {
-    if (covered) return;
-    const show = () => {
-      const next = chapterFraction(session);
-      if (next !== null) setFraction(next);
-    };
-    show();
-    let lastRedraw = 0;
-    return session.subscribePlace(() => {
-      const now = Date.now();
-      if (now - lastRedraw < POSITION_REDRAW_MS) return;
-      lastRedraw = now;
-      show();
-    });
-  }, [session, covered]);
-  return fraction;
 }
 
 interface Readings {
@@ -100,7 +68,7 @@ function useSessionReadings(session: PlaybackSession, book: Audiobook) {
     follow();
     return session.subscribe(follow);
   }, [session, book]);
-  return { ...readings, fraction: useProgressFraction(session) };
+  return readings;
 }
 
 function _SleepBadge({ label }: { readonly label: string }) {
@@ -122,7 +90,7 @@ function _SkipButton({ icon, name, action }: { readonly icon: string; readonly n
 
 export function MiniPlayer({ book, onOpen, onClose }: MiniPlayerProps) {
   const [session] = useState(() => PlaybackSession.instance);
-  const { playing, subtitle, sleep, fraction } = useSessionReadings(session, book);
+  const { playing, subtitle, sleep } = useSessionReadings(session, book);
   const [dismissed, setDismissed] = useState(false);
   const x = useMotionValue(0);
   const y = useMotionValue(0);
@@ -200,17 +168,7 @@ export function MiniPlayer({ book, onOpen, onClose }: MiniPlayerProps) {
         </motion.button>
         <_SkipButton icon={nextIcon} name="Next" action={() => void session.next()} />
       </div>
-      <span
-        className="mini-player-progress"
-        role="progressbar"
-        aria-label="Chapter progress"
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={Math.round(fraction * 100)}
-      >
-        {/* Scaled rather than sized: a new fraction is then drawn without laying the card out again. */}
-        <span className="mini-player-progress-fill" style={{ transform: `scaleX(${fraction})` }} />
-      </span>
+      <MiniPlayerProgress session={session} />
     </motion.div>
   );
 }

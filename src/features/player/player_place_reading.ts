@@ -1,10 +1,11 @@
 /**
- * What the parts of the player that show the position read from it. Position reports come ten
+ * What the parts of the player that show the position read from it. Position reports come a few
  * times a second; a part redraws only when what it shows changes, which for a clock and a bar
  * drawn from whole seconds is once a second while playing, and at once after a seek or a drag.
  */
 import { useCallback, useSyncExternalStore } from 'react';
 import type { PlayerController } from './player_controller';
+import { subscribeWhileShown } from './while_shown';
 
 /** The position as the clock shows it: down to the whole second. */
 export function shownPosition(controller: PlayerController): number {
@@ -18,9 +19,10 @@ export function shownFraction(controller: PlayerController): number {
 
 /**
  * Reads `read` from the controller and redraws the calling part when its value changes after a
- * move of the place; a value that stays the same redraws nothing.
+ * move of the place; a value that stays the same redraws nothing, and nothing redraws while the
+ * app is hidden.
  */
 export function usePlaceReading<T extends number | string>(controller: PlayerController, read: (controller: PlayerController) => T): T {
-  const subscribe = useCallback((onChange: () => void) => controller.subscribePlace(onChange), [controller]);
+  const subscribe = useCallback((onChange: () => void) => subscribeWhileShown((listener) => controller.subscribePlace(listener), onChange), [controller]);
   return useSyncExternalStore(subscribe, () => read(controller));
 }

@@ -80,6 +80,54 @@ describe('SilenceSkipper', () => {
     expect(Math.abs(second.at - NOW.getTime() - (2525 - 310))).toBeLessThanOrEqual(20);
   });
 
+  it('sets one timer for each jump, not one for each report', async () => {
+    await setSkipSilenceMode('tight');
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    await playToEnd(voice);
+    const jumps = skipPlan(pauses, 'tight').length;
+    expect(voice.callsOf('seek')).toHaveLength(jumps);
+    // A timer may land a step before its place, in the 10 ms steps of this playback, and be set once more.
+    expect(timers.mock.calls.length).toBeLessThanOrEqual(jumps * 2);
+  });
+
+  it.each([
+    { change: 'a seek ahead', make: async () => voice.emitPosition(2000), jumpAfterMs: 525 },
+    { change: 'a seek back', make: async () => voice.emitPosition(1000), jumpAfterMs: 1525 },
+    {
+      change: 'a new speed',
+      make: async () => {
+        await voice.setSpeed(2);
+        voice.emitPosition(voice.position());
+      },
+      jumpAfterMs: (2525 - 1500) / 2,
+    },
+  ])('after $change the next jump is timed again from the new course', async ({ make, jumpAfterMs }) => {
+    await setSkipSilenceMode('tight');
+    await playToEnd(voice, 1500);
+    await make();
+    const changedAt = Date.now();
+    await playToEnd(voice, 2600);
+    const [, second] = voice.callsOf('seek');
+    expect(second.args[0]).toBe(2400 + 1540 - 125);
+    expect(Math.abs(second.at - changedAt - jumpAfterMs)).toBeLessThanOrEqual(20);
+  });
+
+  it('jumps the pauses of a chapter measured while it plays', async () => {
+    await setSkipSilenceMode('tight');
+    let measured: typeof pauses | null = null;
+    skipper.dispose();
+    skipper = new SilenceSkipper(
+      voice,
+      () => chapter,
+      record,
+      () => measured,
+    );
+    await playToEnd(voice, 1000);
+    measured = pauses;
+    await playToEnd(voice);
+    expect(voice.callsOf('seek').map((call) => call.args[0])).toEqual([2400 + 1540 - 125, 5000 + 450 - 125, 8700 + 1300 - 125]);
+  });
+
   it('jumps nothing while paused, nor for a chapter never measured', async () => {
     await setSkipSilenceMode('tight');
     voice.setState(false, 'ready');

@@ -1,8 +1,10 @@
 /**
  * Skip silence as playback reaches a pause: the trimmed part of each stretch is jumped with one
- * seek of the voice, timed from the last position report so that the kept part of a pause lasts
- * as planned even though reports come only every 200 ms. The position stays in the book's own
- * time; each jump adds the listening time it saved to the listener's record.
+ * seek of the voice, made by one timer set from the plan for the next jump, so that the kept part
+ * of a pause lasts as planned even though reports come only a few times a second. A report where the
+ * timer expects playback to be leaves it standing; only a seek, a new speed, a stall or a new
+ * plan sets it again. The position stays in the book's own time; each jump adds the listening
+ * time it saved to the listener's record.
  */
 import type { Unsubscribe } from '../../lib/observable';
 import type { Chapter } from '../../models/chapter';
@@ -11,10 +13,17 @@ import type { AudioPlayer } from '../../platform/audio_player';
 import { jumpAt, nextJump, savedListeningMs, skipPlan, type SkipJump } from './skip_silence_plan';
 import { skipSilenceMode, soundSettingChanges } from './sound_settings';
 
-/** A jump this close ahead is timed; one further off waits for a later report. */
-const LOOKAHEAD_MS = 1000;
-/** Less than this left of a trimmed part is not worth a seek. */
+/** Less than this left of a trimmed part is not worth a seek, nor a timer this far off worth setting again. */
 const SHORTEST_JUMP_MS = 30;
+
+/** The timer set for the next jump, and the playback it counted on. */
+interface Course {
+  readonly positionMs: number;
+  readonly atMs: number;
+  readonly speed: number;
+  /** Where the next jump starts; Infinity when none is ahead. */
+  readonly untilMs: number;
+}
 
 export type SilencesOf = (chapter: Chapter) => readonly SilentStretch[] | null;
 /** Hears the listening time each jump saved, in ms. */
@@ -22,6 +31,7 @@ export type SavedListener = (savedMs: number) => Promise<void>;
 
 export class SilenceSkipper {
   private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _course: Course | null = null;
   private _plan: { readonly key: string; readonly jumps: readonly SkipJump[] } | null = null;
   private readonly _subscriptions: Unsubscribe[];
 
@@ -38,6 +48,7 @@ export class SilenceSkipper {
       }),
       soundSettingChanges.listen(() => {
         this._plan = null;
+        this._cancel();
       }),
     ];
   }
@@ -47,15 +58,19 @@ export class SilenceSkipper {
     for (const unsubscribe of this._subscriptions) unsubscribe();
   }
 
-  /** The current chapter's jumps under the current mode; made again when either changes. */
-  private _jumps(): readonly SkipJump[] {
+  /**
+   * The current chapter's jumps under the current mode, made again when either changes; null
+   * while its pauses are not measured yet, which they may be at any later report.
+   */
+  private _jumps(): readonly SkipJump[] | null {
     const chapter = this._chapter();
     const mode = skipSilenceMode();
     // With the mode off nothing is asked of the chapter's pauses, so nothing is measured either.
     if (chapter === null || mode === 'off') return [];
     const silences = this._silencesOf(chapter);
-    const key = `${chapter.id}|${mode}|${silences === null ? 'unmeasured' : silences.length}`;
-    if (this._plan?.key !== key) this._plan = { key, jumps: silences === null ? [] : skipPlan(silences, mode) };
+    if (silences === null) return null;
+    const key = `${chapter.id}|${mode}|${silences.length}`;
+    if (this._plan?.key !== key) this._plan = { key, jumps: skipPlan(silences, mode) };
     return this._plan.jumps;
   }
 
@@ -65,24 +80,44 @@ export class SilenceSkipper {
   }
 
   private _onPosition(positionMs: number): void {
+    if (this._onCourse(positionMs)) return;
     this._cancel();
     if (!this._sounding()) return;
     const jumps = this._jumps();
+    if (jumps === null) return;
     const inside = jumpAt(jumps, positionMs);
     if (inside !== null) {
       void this._jump(inside, positionMs);
       return;
     }
-    const next = nextJump(jumps, positionMs);
-    if (next === null || next.fromMs - positionMs > LOOKAHEAD_MS) return;
-    const speed = this._player.speed.value > 0 ? this._player.speed.value : 1;
+    this._setCourse(positionMs, nextJump(jumps, positionMs));
+  }
+
+  /** The report is where playback was expected to be when the timer was set: it stands. */
+  private _onCourse(positionMs: number): boolean {
+    const course = this._course;
+    if (course === null || course.speed !== this._speed() || positionMs < course.positionMs || positionMs >= course.untilMs) return false;
+    const expectedMs = course.positionMs + (Date.now() - course.atMs) * course.speed;
+    return Math.abs(positionMs - expectedMs) < SHORTEST_JUMP_MS;
+  }
+
+  /** One timer for the next jump; with none ahead, only the course is kept, so reports do nothing. */
+  private _setCourse(positionMs: number, next: SkipJump | null): void {
+    const speed = this._speed();
+    this._course = { positionMs, atMs: Date.now(), speed, untilMs: next?.fromMs ?? Infinity };
+    if (next === null) return;
     this._timer = setTimeout(
       () => {
         this._timer = null;
+        this._course = null;
         this._onPosition(this._player.position());
       },
       (next.fromMs - positionMs) / speed,
     );
+  }
+
+  private _speed(): number {
+    return this._player.speed.value > 0 ? this._player.speed.value : 1;
   }
 
   private async _jump(jump: SkipJump, fromMs: number): Promise<void> {
@@ -100,5 +135,6 @@ export class SilenceSkipper {
   private _cancel(): void {
     if (this._timer !== null) clearTimeout(this._timer);
     this._timer = null;
+    this._course = null;
   }
 }
