@@ -1,5 +1,5 @@
 /**
- * What the parts of the player that show the position read from it. Position reports come a few
+ * What the parts of the player that show the position read from it. Position reports come ten
  * times a second; a part redraws only when what it shows changes, which for a clock and a bar
  * drawn from whole seconds is once a second while playing, and at once after a seek or a drag.
  */

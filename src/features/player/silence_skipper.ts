@@ -1,7 +1,7 @@
 /**
  * Skip silence as playback reaches a pause: the trimmed part of each stretch is jumped with one
  * seek of the voice, made by one timer set from the plan for the next jump, so that the kept part
- * of a pause lasts as planned even though reports come only a few times a second. A report where the
+ * of a pause lasts as planned even though reports come only every 200 ms. A report where the
  * timer expects playback to be leaves it standing; only a seek, a new speed, a stall or a new
  * plan sets it again. The position stays in the book's own time; each jump adds the listening
  * time it saved to the listener's record.

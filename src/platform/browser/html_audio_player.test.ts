@@ -10,7 +10,6 @@ class FakeMediaElement extends EventTarget {
   /** HAVE_ENOUGH_DATA; the test DOM has no names for the ready states. */
   readyState = 4;
   paused = true;
-  seeking = false;
   ended = false;
   duration = 600;
   bufferedEnd = 0;
@@ -53,27 +52,24 @@ describe('HtmlAudioPlayer', () => {
 
   afterEach(() => vi.useRealTimers());
 
-  it('reports the position at each timeupdate while playing, and a seek or a pause once, by its own event', async () => {
-    const reports: number[] = [];
-    player.positionReports.listen((position) => reports.push(position));
+  it('reports the position every 150 ms while playing and heard, and not at all while no one hears', async () => {
     await player.play();
-    element.currentTime = 1.25;
-    element.fire('timeupdate');
-    // No timer of its own: time passing alone reports nothing.
     vi.advanceTimersByTime(1000);
-    element.currentTime = 1.5;
-    element.fire('timeupdate');
-    expect(reports).toEqual([1250, 1500]);
-    const seek = player.seek(30_000);
-    element.seeking = true;
-    element.fire('timeupdate');
-    element.seeking = false;
-    element.fire('seeked');
-    await seek;
+    const reports: number[] = [];
+    const stopHearing = player.positionReports.listen((position) => reports.push(position));
+    element.currentTime = 1.25;
+    vi.advanceTimersByTime(450);
+    expect(reports).toEqual([1250, 1250, 1250]);
+    stopHearing();
+    vi.advanceTimersByTime(450);
+    expect(reports).toHaveLength(3);
+    // Heard again while playing: the reports start again at once.
+    player.positionReports.listen((position) => reports.push(position));
+    vi.advanceTimersByTime(300);
+    expect(reports).toHaveLength(5);
     await player.pause();
-    element.fire('timeupdate');
-    expect(reports).toEqual([1250, 1500, 30_000, 30_000]);
-    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(500);
+    expect(reports).toHaveLength(6);
   });
 
   it('starts a source at the place asked for before a moment of it plays, and the next source at its own start', async () => {
@@ -115,8 +111,7 @@ describe('HtmlAudioPlayer', () => {
     player.positionReports.listen((position) => reports.push(position));
     element.fire('pause');
     expect(player.playerState.value.playing).toBe(true);
-    element.fire('timeupdate');
-    element.fire('timeupdate');
+    vi.advanceTimersByTime(300);
     expect(reports).toHaveLength(2);
   });
 

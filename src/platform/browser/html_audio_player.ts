@@ -1,7 +1,24 @@
 import { Feed } from '../../lib/feed';
-import { Observable } from '../../lib/observable';
+import { Observable, type Listener, type Unsubscribe } from '../../lib/observable';
 import type { AudioPlayer, AudioSource, PlayerState, ProcessingState } from '../audio_player';
 import type { Files } from '../files';
+
+// timeupdate fires only every 250 ms or so; our own tick keeps reports under 200 ms apart with room
+// for a late timer, and no more often than that needs: each tick is a main-thread task.
+const TICK_MS = 150;
+
+/** A feed that says when its first listener arrives, so reports are made only while heard. */
+class HeardFeed<T> extends Feed<T> {
+  constructor(private readonly onFirstListener: () => void) {
+    super();
+  }
+
+  override listen(listener: Listener<T>): Unsubscribe {
+    const unsubscribe = super.listen(listener);
+    if (this.listenerCount === 1) this.onFirstListener();
+    return unsubscribe;
+  }
+}
 
 interface PendingLoad {
   resolve(duration: number | null): void;
@@ -28,12 +45,13 @@ function nextEvent(target: EventTarget, types: string[]): Promise<void> {
 /**
  * The audio player on an HTMLAudioElement. The playing flag is what was asked for: it stays set
  * when the source ends, and only pause, stop or a pause by the system (a call, unplugged
- * headphones) clears it. While playing, the position is reported at the element's own timeupdate
- * (a few times a second), so reporting costs no timer and no task of its own; a seek, a pause and
- * the end report theirs as they happen. The buffered end is read as data arrives and after seeks.
+ * headphones) clears it. Position reports tick only while playing and heard (a music bed's
+ * player has no one listening); the buffered end is read as data arrives and after seeks.
  */
 export class HtmlAudioPlayer implements AudioPlayer {
-  readonly positionReports = new Feed<number>();
+  readonly positionReports: Feed<number> = new HeardFeed<number>(() => {
+    if (!this.element.paused) this.startTicker();
+  });
   readonly playerState = new Observable<PlayerState>({ playing: false, processingState: 'idle' });
   readonly duration = new Observable<number | null>(null);
   readonly bufferedPosition = new Observable(0);
@@ -42,6 +60,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private _playing = false;
   private _processing: ProcessingState = 'idle';
   private _hasSource = false;
+  private _ticker: ReturnType<typeof setInterval> | null = null;
   private _pendingLoad: PendingLoad | null = null;
   private _stallTimer: ReturnType<typeof setTimeout> | null = null;
   /** Where the source being loaded is to start; applied once its metadata is known. */
@@ -69,7 +88,6 @@ export class HtmlAudioPlayer implements AudioPlayer {
     on('playing', () => this.onPlaying());
     on('seeking', () => this.onSeeking());
     on('seeked', () => this.onSeeked());
-    on('timeupdate', () => this.onTimeUpdate());
     on('pause', () => this.onPause());
     on('ended', () => this.onEnded());
     on('error', () => this.onError());
@@ -95,6 +113,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   async setSource(source: AudioSource, startAtMs = 0): Promise<number | null> {
     const url = source.kind === 'network' ? source.url : await this.files.playableUrl(source.path);
     this._pendingLoad?.reject(new Error('Source replaced'));
+    this.stopTicker();
     this.stopStallWatch();
     this._hasSource = true;
     this.duration.value = null;
@@ -134,6 +153,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this._hasSource = false;
     this._pendingLoad?.reject(new Error('Player stopped'));
     this._pendingLoad = null;
+    this.stopTicker();
     this.stopStallWatch();
     this.element.pause();
     this.element.removeAttribute('src');
@@ -196,12 +216,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private onPlaying(): void {
     this.stopStallWatch();
     this.setProcessing('ready');
-  }
-
-  /** A seek's time and a pause's are reported by their own events, once. */
-  private onTimeUpdate(): void {
-    if (this.element.paused || this.element.seeking || this.positionReports.listenerCount === 0) return;
-    this.reportPosition();
+    this.startTicker();
   }
 
   private onSeeking(): void {
@@ -220,6 +235,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private onPause(): void {
     // Events are queued: the pause of an earlier pause() can arrive after play() was asked again.
     if (!this.element.paused) return;
+    this.stopTicker();
     this.reportPosition();
     // The element also pauses at its end and while a new source loads; neither clears the flag.
     const byTheSystem = this._playing && !this.element.ended && this._processing !== 'loading';
@@ -230,6 +246,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   private onEnded(): void {
+    this.stopTicker();
     this.reportPosition();
     this.setProcessing('completed');
   }
@@ -266,6 +283,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   private breakOff(failure: Error): void {
+    this.stopTicker();
     this.stopStallWatch();
     this._hasSource = false;
     const pendingLoad = this._pendingLoad;
@@ -293,6 +311,19 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   private reportPosition(): void {
     this.positionReports.emit(this.position());
+  }
+
+  private startTicker(): void {
+    if (this._ticker !== null || this.positionReports.listenerCount === 0) return;
+    this._ticker = setInterval(() => {
+      if (this.positionReports.listenerCount > 0) this.reportPosition();
+      else this.stopTicker();
+    }, TICK_MS);
+  }
+
+  private stopTicker(): void {
+    if (this._ticker !== null) clearInterval(this._ticker);
+    this._ticker = null;
   }
 
   private setProcessing(state: ProcessingState): void {
