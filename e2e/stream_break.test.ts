@@ -5,7 +5,7 @@ import { Chapter } from '../src/models/chapter';
 import { collection, doc } from '../cloud_core/cloud_database';
 import { formatClock } from '../src/features/player/player_format';
 import { progressKeys } from '../src/features/player/progress_service';
-import { openHarnessPage, screenshot, type HarnessPage } from './harness';
+import { JOURNEY_NOW, openHarnessPage, screenshot, type HarnessPage } from './harness';
 import { startTestCloud, type TestCloudServer } from './local_cloud_fixture';
 import { openPlayerStage, openStageBook, warmUpPlayerStage } from './player_stage_page';
 
@@ -89,7 +89,8 @@ describe('a stream that breaks mid-chapter, in Chromium against the local cloud'
     const book = Audiobook.fromFirestore(await cloud.admin.getDoc(doc('audiobooks', BOOK_ID)));
     expect(book.musicUrl).not.toBe('');
     chapterPath = new URL(first.audioUrl).pathname.replace(/^\/media\//, '');
-    await page.clock.install();
+    // At a noon, so no listening of the journey's is at an hour an achievement celebrates.
+    await page.clock.install({ time: JOURNEY_NOW });
     await warmUpPlayerStage(page, harness.server.url);
   });
 
