@@ -24,14 +24,3 @@ export function loadDetailScreen() {
 export function loadSeeAllScreen() {
   return import('./see_all_screen');
 }
-
-/**
- * Starts reading the kept catalogue, which a remembered listener's home opens on, beside the rest
- * of the start. Its code comes with the signed-in app's; should it fail, the home reads it itself.
- */
-export function readKeptCatalogueAhead(): void {
-  import('./kept_catalogue').then(
-    (kept) => kept.readKeptBooksAhead(),
-    () => {},
-  );
-}

@@ -95,14 +95,6 @@ export function keptBooks(): Promise<readonly Audiobook[]> {
   return reading;
 }
 
-/**
- * Starts the read of the kept books, which a remembered listener's home opens on, so that it runs
- * beside the rest of the start rather than after it.
- */
-export function readKeptBooksAhead(): void {
-  void keptBooks();
-}
-
 /** The kept books when they were read already, else null: for answers that cannot wait. */
 export function keptBooksNow(): readonly Audiobook[] | null {
   const store = registeredStore();

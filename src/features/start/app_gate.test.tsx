@@ -6,9 +6,7 @@ import { captureDebugLog } from '../../../cloud_core/debug_log';
 import { CloudError, doc, type CloudDatabase, type DocumentData, type DocumentSnapshot, type SnapshotObserver } from '../../../cloud_core/cloud_database';
 import { MemoryKeyValueStore } from '../../platform/memory_key_value_store';
 import type { PackageInfo } from '../../platform/package_info';
-import { registerPlatform, resetPlatform, type Platform } from '../../platform/platform';
-import { MemoryCatalogueStore } from '../../platform/memory_catalogue_store';
-import { FakeAuthClient } from '../../platform/testing/fake_auth_client';
+import { registerPlatform, resetPlatform } from '../../platform/platform';
 import { createTestCloud, type TestCloud } from '../../platform/testing/test_cloud';
 import { ContentVersion } from '../catalogue';
 import { PollService } from '../community';
@@ -38,9 +36,8 @@ describe('AppGate', () => {
   const open = vi.fn(async (_url: string) => true);
   const applyNewVersionAndReload = vi.fn(async () => {});
 
-  function start(options: { packageInfo?: PackageInfo; database?: CloudDatabase; insideAndroidWrapper?: boolean; parts?: Partial<Platform> } = {}) {
+  function start(options: { packageInfo?: PackageInfo; database?: CloudDatabase; insideAndroidWrapper?: boolean } = {}) {
     registerPlatform({
-      ...options.parts,
       database: options.database ?? cloud.as(null),
       keyValueStore: new MemoryKeyValueStore(),
       packageInfo: options.packageInfo ?? { version: '1.4.0', buildNumber: '12' },
@@ -98,22 +95,6 @@ describe('AppGate', () => {
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(await child()).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();
-  });
-
-  it.each([
-    ['a listener the device remembers', 1, 'u1'],
-    ['nobody remembered', 0, null],
-  ])('with %s, reads the kept catalogue %i times while the configuration is still awaited', async (_who, reads, uid) => {
-    const catalogue = new MemoryCatalogueStore();
-    const read = vi.spyOn(catalogue, 'read');
-    const config = scriptedListener();
-    start({ database: config.database, parts: { auth: new FakeAuthClient(uid), catalogueStore: catalogue } });
-    await import('../catalogue/kept_catalogue');
-    await vi.waitFor(() => expect(read).toHaveBeenCalledTimes(reads));
-    expect(screen.getByRole('progressbar')).toBeInTheDocument();
-    await config.emit({});
-    expect(await child()).toBeInTheDocument();
-    expect(read).toHaveBeenCalledTimes(reads);
   });
 
   it.each([

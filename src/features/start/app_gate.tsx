@@ -12,7 +12,7 @@ import { isVersionBelow } from '../../lib/version_compare';
 import type { DocumentData } from '../../../cloud_core/cloud_database';
 import { followAppConfig } from '../../platform/app_config';
 import { platform } from '../../platform/platform';
-import { ContentVersion, readKeptCatalogueAhead } from '../catalogue';
+import { ContentVersion } from '../catalogue';
 import { PollService } from '../community';
 import { AppColors } from '../../ui/app_colors';
 import { FullScreenNotice } from './full_screen_notice';
@@ -154,15 +154,6 @@ function updateActions(recheck: () => void): { updateNow: () => void; alreadyUpd
   return { updateNow: reload, alreadyUpdated: reload };
 }
 
-/** A listener the device remembers goes straight to the home, whose catalogue is read meanwhile. */
-function prepareRememberedHome(): void {
-  try {
-    if (platform('auth').currentUser !== null) readKeptCatalogueAhead();
-  } catch {
-    // A gate without a sign-in part (drawn on its own) has nobody to prepare for.
-  }
-}
-
 export interface AppGateProps {
   /** Shown while the configuration asks for neither maintenance nor an update. */
   readonly children: ReactNode;
@@ -173,8 +164,6 @@ export function AppGate({ children }: AppGateProps) {
   const [attempt, setAttempt] = useState(0);
   const [loaded, setLoaded] = useState(false);
   const [flags, setFlags] = useState(DEFAULT_FLAGS);
-
-  useEffect(prepareRememberedHome, []);
 
   useEffect(
     () =>
