@@ -24,10 +24,17 @@ describe('CoverImage', () => {
   });
 
   it('shows a cover drawn before at once, from memory, in place of the placeholder until its own width has loaded', () => {
-    render(<CoverImage url="https://covers.example/seen.png" alt="Card" images={[{ url: 'https://covers.example/seen-400.webp', width: 400 }]} />);
+    render(<CoverImage url="https://covers.example/seen.png" alt="Card" images={[{ url: 'https://covers.example/seen-400.webp', width: 400, height: 600 }]} />);
     const card = screen.getByRole('img', { name: 'Card' }).querySelector('img') as HTMLImageElement;
     fireEvent.load(card);
-    render(<CoverImage url="https://covers.example/seen.png" alt="Dune" images={[{ url: 'https://covers.example/seen-600.webp', width: 600 }]} prominent />);
+    render(
+      <CoverImage
+        url="https://covers.example/seen.png"
+        alt="Dune"
+        images={[{ url: 'https://covers.example/seen-600.webp', width: 600, height: 900 }]}
+        prominent
+      />,
+    );
     expect(screen.queryByTestId('cover-placeholder')).toBeNull();
     expect(screen.getByTestId('cover-stand-in')).toHaveAttribute('src', card.currentSrc || card.src);
     expect(frame()).toHaveAttribute('data-cover-state', 'loading');
