@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { CoverImage } from './cover_image';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CoverImage, standInsDecoded } from './cover_image';
 
 function frame(): HTMLElement {
   return screen.getByRole('img', { name: 'Dune' });
@@ -21,6 +21,43 @@ describe('CoverImage', () => {
     fireEvent.load(picture() as HTMLImageElement);
     expect(screen.queryByTestId('cover-placeholder')).toBeNull();
     expect(frame()).toHaveAttribute('data-cover-state', 'loaded');
+  });
+
+  it('shows a cover drawn before at once, from memory, in place of the placeholder until its own width has loaded', () => {
+    render(<CoverImage url="https://covers.example/seen.png" alt="Card" images={[{ url: 'https://covers.example/seen-400.webp', width: 400, height: 600 }]} />);
+    const card = screen.getByRole('img', { name: 'Card' }).querySelector('img') as HTMLImageElement;
+    fireEvent.load(card);
+    render(
+      <CoverImage
+        url="https://covers.example/seen.png"
+        alt="Dune"
+        images={[{ url: 'https://covers.example/seen-600.webp', width: 600, height: 900 }]}
+        prominent
+      />,
+    );
+    expect(screen.queryByTestId('cover-placeholder')).toBeNull();
+    expect(screen.getByTestId('cover-stand-in')).toHaveAttribute('src', card.currentSrc || card.src);
+    expect(frame()).toHaveAttribute('data-cover-state', 'loading');
+    fireEvent.load(picture() as HTMLImageElement);
+    expect(screen.queryByTestId('cover-stand-in')).toBeNull();
+    expect(frame()).toHaveAttribute('data-cover-state', 'loaded');
+  });
+
+  it('tells when the covers standing in from memory are ready to paint, and at once where none stands in', async () => {
+    render(<CoverImage url="https://covers.example/kept.png" alt="Card" />);
+    fireEvent.load(screen.getByRole('img', { name: 'Card' }).querySelector('img') as HTMLImageElement);
+    let decoded = () => {};
+    const decode = vi.spyOn(HTMLImageElement.prototype, 'decode').mockImplementation(() => new Promise<void>((resolve) => (decoded = resolve)));
+    const { container } = render(<CoverImage url="https://covers.example/kept.png" alt="Dune" />);
+    const ready = vi.fn();
+    void standInsDecoded(container).then(ready);
+    await Promise.resolve();
+    expect(decode).toHaveBeenCalledOnce();
+    expect(ready).not.toHaveBeenCalled();
+    decoded();
+    await vi.waitFor(() => expect(ready).toHaveBeenCalledOnce());
+    decode.mockRestore();
+    await expect(standInsDecoded(document.createElement('div'))).resolves.toBeUndefined();
   });
 
   it('falls back to the placeholder when the picture fails', () => {

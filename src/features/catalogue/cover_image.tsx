@@ -58,6 +58,21 @@ export function coverSrcSet(images: readonly CoverImageSize[]): string | undefin
   return images.length === 0 ? undefined : images.map((image) => `${image.url} ${image.width}w`).join(', ');
 }
 
+/**
+ * By cover address, the picture last drawn for it, at whichever width that was: another view of
+ * the same cover shows it at once, from memory, while its own width loads.
+ */
+const drawnPictures = new Map<string, string>();
+
+/**
+ * Settles once the covers within `scope` that stand in from memory are ready to paint, at once
+ * where none does: nothing is waited for from the network.
+ */
+export async function standInsDecoded(scope: Element): Promise<void> {
+  const standIns = [...scope.querySelectorAll<HTMLImageElement>('img[data-stand-in]')];
+  await Promise.allSettled(standIns.map(async (picture) => picture.decode()));
+}
+
 export function CoverImage({
   url,
   images = [],
@@ -73,6 +88,7 @@ export function CoverImage({
 }: CoverImageProps) {
   const [outcome, setOutcome] = useState<{ url: string; state: CoverLoadState } | null>(null);
   const state: CoverLoadState = url === '' ? 'error' : outcome?.url === url ? outcome.state : 'loading';
+  const standIn = state === 'loading' ? drawnPictures.get(url) : undefined;
   const frameStyle: CSSProperties = {
     position: 'relative',
     overflow: 'hidden',
@@ -85,7 +101,7 @@ export function CoverImage({
   };
   return (
     <div role="img" aria-label={alt} className={className} style={frameStyle} data-cover-state={state}>
-      {state !== 'loaded' && (
+      {state !== 'loaded' && standIn === undefined && (
         <div style={placeholderStyle} data-testid="cover-placeholder">
           <MaterialIcon symbol={placeholderIcon} size="36%" color={AppColors.mutedGrey} />
         </div>
@@ -101,8 +117,22 @@ export function CoverImage({
           fetchPriority={prominent ? 'high' : 'auto'}
           draggable={false}
           style={{ ...fillStyle, objectFit: 'cover' }}
-          onLoad={() => setOutcome({ url, state: 'loaded' })}
+          onLoad={(event) => {
+            drawnPictures.set(url, event.currentTarget.currentSrc || event.currentTarget.src);
+            setOutcome({ url, state: 'loaded' });
+          }}
           onError={() => setOutcome({ url, state: 'error' })}
+        />
+      )}
+      {standIn !== undefined && (
+        <img
+          src={standIn}
+          alt=""
+          decoding="sync"
+          draggable={false}
+          style={{ ...fillStyle, objectFit: 'cover' }}
+          data-stand-in=""
+          data-testid="cover-stand-in"
         />
       )}
     </div>

@@ -6,6 +6,8 @@ import { CloudError } from '../../../cloud_core/cloud_database';
 import { DownloadService } from '../downloads';
 import { progressKeys, ProgressService } from '../player';
 import { CHAPTER_WAIT_MS, DetailScreen } from './detail_screen';
+import { transitionName } from './cover_image';
+import { pushWithCoverTransition } from './detail_transition';
 import { renderScreen, seedBook, setUpScreenWorld, storePlace, writeDownloaded, type ScreenWorld } from '../../testing/library_test_fixtures';
 import { openPlayer } from '../start';
 
@@ -73,6 +75,40 @@ describe('the main play button', () => {
 });
 
 describe('the page', () => {
+  it('keeps the loading layout, its band held still, while the cover flies in, and draws the loaded page once it has landed', async () => {
+    const seeded = await seedBook(world, { id: 'b1' }, 3);
+    const card = document.body.appendChild(document.createElement('div'));
+    card.setAttribute('role', 'img');
+    card.style.viewTransitionName = transitionName('home-new-b1') ?? '';
+    let land = () => {};
+    document.startViewTransition = ((update: () => Promise<void>) => {
+      void update();
+      return {
+        finished: new Promise<void>((resolve) => (land = resolve)),
+        ready: Promise.resolve(),
+        updateCallbackDone: Promise.resolve(),
+        skipTransition: () => {},
+      };
+    }) as unknown as typeof document.startViewTransition;
+    const placeRead = vi.spyOn(ProgressService.prototype, 'getResumeChapter');
+    try {
+      void pushWithCoverTransition('home-new-b1', () => {
+        renderScreen(<DetailScreen audiobook={seeded.book} heroTag="home-new-b1" />);
+        return new Promise<void>(() => {});
+      });
+      await waitFor(() => expect(placeRead).toHaveBeenCalled());
+      await act(async () => {});
+      expect(screen.getByRole('status', { name: 'Loading' })).toBeInTheDocument();
+      expect(screen.getByTestId('detail-page')).toHaveAttribute('data-cover-flying');
+      act(() => land());
+      expect(await screen.findByRole('heading', { name: 'Chapters (3)' })).toBeInTheDocument();
+      expect(screen.getByTestId('detail-page')).not.toHaveAttribute('data-cover-flying');
+    } finally {
+      card.remove();
+      Reflect.deleteProperty(document, 'startViewTransition');
+    }
+  });
+
   it.each([
     [7, 5, '+ 2 more chapters'],
     [5, 5, null],

@@ -2,7 +2,7 @@
  * One audiobook: its cover, figures, play, save and download buttons, music bed, description and
  * chapters. Download states redraw live from the download service's change events.
  */
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState, type RefObject } from 'react';
 import backIcon from '@material-symbols/svg-400/rounded/arrow_back.svg';
 import shareIcon from '@material-symbols/svg-400/rounded/share.svg';
 import { FullScreenError } from '../../ui/error_state';
@@ -22,6 +22,7 @@ import { AppColors } from '../../ui/app_colors';
 import { ChaptersSection } from './detail_chapters';
 import { BAR_BORDER_FROM, BAR_TITLE_FROM, barOpacityFor, ctaLabel, ctaSub, heroTagFor, startFromProgress } from './detail_figures';
 import { useHeroScale } from './detail_hero_fit';
+import { flightEnded } from './detail_transition';
 import { AboutSection, ActionRow, HeroSection, MusicCard, PlayButton, StatsRow, TitleSection } from './detail_sections';
 import { bookLink, openPlayer } from '../start';
 import './detail_screen.css';
@@ -78,6 +79,13 @@ function useDownloadChanges(): void {
   useEffect(() => DownloadService.instance.changes.listen(() => redraw()), []);
 }
 
+/** Whether the cover tagged `tag` is still flying into the page. */
+function useCoverFlying(tag: string, shown: RefObject<boolean>): boolean {
+  const [flying, setFlying] = useState(true);
+  useEffect(() => void flightEnded(tag).then(() => shown.current && setFlying(false)), [tag, shown]);
+  return flying;
+}
+
 function useShown() {
   const shown = useRef(true);
   useEffect(() => {
@@ -92,6 +100,7 @@ export function DetailScreen({ audiobook: book, heroTag }: DetailScreenProps) {
   const navigator = useNavigator();
   const services = useDetailServices();
   const shown = useShown();
+  const flying = useCoverFlying(tag, shown);
   const [phase, setPhase] = useState<Phase>('loading');
   const [loaded, setLoaded] = useState<Loaded>(nothingLoaded);
   const [saved, setSaved] = useState(false);
@@ -107,6 +116,8 @@ export function DetailScreen({ audiobook: book, heroTag }: DetailScreenProps) {
       const chapters = await readChapters(services.chapters, book.id);
       await downloads.showBook(book, chapters);
       const place = await readPlace(services.progress, uid, book.id);
+      // The loaded page is drawn once the cover has landed: drawing it under the flight drops its frames.
+      await flightEnded(tag);
       if (!shown.current) return;
       setLoaded({ chapters, ...place, freshMinutes: null });
       setPhase('loaded');
@@ -116,7 +127,7 @@ export function DetailScreen({ audiobook: book, heroTag }: DetailScreenProps) {
     } catch {
       if (shown.current) setPhase('error');
     }
-  }, [book, downloads, services, shown, uid]);
+  }, [book, downloads, services, shown, tag, uid]);
 
   // The call to action and the chapter rows follow the listening as it is saved.
   useEffect(
@@ -172,7 +183,13 @@ export function DetailScreen({ audiobook: book, heroTag }: DetailScreenProps) {
   const highlighted = progress > 0 && progress < 1 ? resumeChapter : -1;
 
   return (
-    <main ref={page} className="detail-page" onScroll={(event) => setScrollOffset(event.currentTarget.scrollTop)} data-testid="detail-page">
+    <main
+      ref={page}
+      className="detail-page"
+      onScroll={(event) => setScrollOffset(event.currentTarget.scrollTop)}
+      data-testid="detail-page"
+      data-cover-flying={flying || undefined}
+    >
       <DetailTopBar title={book.title} offset={scrollOffset} onBack={() => navigator.pop()} onShare={() => void shareLink(bookLink(book))} />
       {phase === 'error' && <FullScreenError message="Failed to load audiobook chapters" onRetry={retry} />}
       {/* One cover for loading and loaded, so it neither reloads nor jumps when the data arrives. */}

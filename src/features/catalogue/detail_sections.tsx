@@ -1,5 +1,5 @@
 /** The detail page's blocks above the chapters: cover, title, figures, buttons, music bed, about. */
-import { useLayoutEffect, useState, type CSSProperties } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import bookmarkFilledIcon from '@material-symbols/svg-400/rounded/bookmark-fill.svg';
 import bookmarkIcon from '@material-symbols/svg-400/rounded/bookmark.svg';
 import calendarIcon from '@material-symbols/svg-400/rounded/calendar_today.svg';
@@ -12,7 +12,7 @@ import playCircleIcon from '@material-symbols/svg-400/rounded/play_circle-fill.s
 import playIcon from '@material-symbols/svg-400/rounded/play_arrow-fill.svg';
 import clockIcon from '@material-symbols/svg-400/rounded/schedule.svg';
 import missingIcon from '@material-symbols/svg-400/rounded/broken_image.svg';
-import { CoverImage } from './cover_image';
+import { CoverImage, standInsDecoded } from './cover_image';
 import { MaterialIcon } from '../../ui/material_icon';
 import { SectionHeader } from '../../ui/section_header';
 import type { Audiobook } from '../../models/audiobook';
@@ -41,8 +41,14 @@ export function HeroSection({
   readonly scale: number;
 }) {
   const effect = coverScrollEffect(scrollOffset);
-  // Before the browser draws: the cover's flight waits for its landing place to be in the page.
-  useLayoutEffect(() => coverLanded(heroTag), [heroTag]);
+  const cover = useRef<HTMLDivElement>(null);
+  // Before the browser draws: the cover's flight waits for its landing place to be in the page,
+  // with the picture it already has in memory.
+  useLayoutEffect(() => {
+    const landing = cover.current;
+    if (landing === null) return coverLanded(heroTag);
+    void standInsDecoded(landing).then(() => coverLanded(heroTag));
+  }, [heroTag]);
   return (
     <div className="detail-hero" style={{ height: HERO_HEIGHT * scale }}>
       <div className="detail-hero-backdrop" style={{ backgroundImage: book.coverUrl ? `url("${book.coverUrl}")` : undefined }} />
@@ -56,7 +62,7 @@ export function HeroSection({
         }}
       >
         {/* Only this wrapper fades in: the tagged cover itself must be the one the transition moves. */}
-        <div className="detail-hero-cover">
+        <div ref={cover} className="detail-hero-cover">
           <CoverImage
             url={book.coverUrl}
             images={book.coverImages}

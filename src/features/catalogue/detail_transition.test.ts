@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { transitionName } from './cover_image';
-import { coverLanded, pushWithCoverTransition } from './detail_transition';
+import { coverLanded, flightEnded, pushWithCoverTransition } from './detail_transition';
 
 const TAG = 'home-new-book-1';
 const NAME = transitionName(TAG) ?? '';
@@ -18,10 +18,10 @@ function fakeViewTransitions(): { updateDone: () => boolean; finish: () => void 
   return { updateDone: () => updateDone, finish: () => finish() };
 }
 
-function cardCover(): HTMLElement {
+function cardCover(name = NAME): HTMLElement {
   const cover = document.createElement('div');
   cover.setAttribute('role', 'img');
-  cover.style.viewTransitionName = NAME;
+  cover.style.viewTransitionName = name;
   document.body.append(cover);
   return cover;
 }
@@ -52,6 +52,41 @@ describe('pushWithCoverTransition', () => {
     transitions.finish();
     await vi.advanceTimersByTimeAsync(0);
     expect(card.style.viewTransitionName).toBe(NAME);
+  });
+
+  it('flies the tapped cover alone: the other covers give up their names until the flight has ended', async () => {
+    const transitions = fakeViewTransitions();
+    cardCover();
+    const others = [cardCover('cover-home-new-book-2'), cardCover('cover-home-all-book-1')];
+    void pushWithCoverTransition(TAG, () => new Promise<void>(() => {}));
+    expect(others.map((cover) => cover.style.viewTransitionName)).toEqual(['none', 'none']);
+    coverLanded(TAG);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(others.map((cover) => cover.style.viewTransitionName)).toEqual(['none', 'none']);
+    transitions.finish();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(others.map((cover) => cover.style.viewTransitionName)).toEqual(['cover-home-new-book-2', 'cover-home-all-book-1']);
+  });
+
+  it("tells when the cover's flight has ended, and at once for a cover that is not flying", async () => {
+    const transitions = fakeViewTransitions();
+    cardCover();
+    const ended = vi.fn();
+    void pushWithCoverTransition(TAG, () => new Promise<void>(() => {}));
+    void flightEnded(TAG).then(ended);
+    const other = vi.fn();
+    void flightEnded('home-new-book-2').then(other);
+    coverLanded(TAG);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(other).toHaveBeenCalledOnce();
+    expect(ended).not.toHaveBeenCalled();
+    transitions.finish();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ended).toHaveBeenCalledOnce();
+    const later = vi.fn();
+    void flightEnded(TAG).then(later);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(later).toHaveBeenCalledOnce();
   });
 
   it('lets the page show after 1.5 s when its cover never lands', async () => {

@@ -29,8 +29,49 @@ function coverLanding(tag: string): Promise<void> {
   });
 }
 
-function namedElements(name: string): HTMLElement[] {
-  return [...document.querySelectorAll<HTMLElement>('[role="img"]')].filter((element) => element.style.viewTransitionName === name);
+/** The flights under way, by the cover's transition tag; each settles when its flight has ended. */
+const flights = new Map<string, Promise<void>>();
+
+/**
+ * Settles once the cover tagged `tag` has ended its flight, at once when it is not flying: work
+ * that would redraw the page while the cover moves waits for this, so no frame of the flight drops.
+ */
+export function flightEnded(tag: string): Promise<void> {
+  return flights.get(tag) ?? Promise.resolve();
+}
+
+/**
+ * Starts the transition through `start`, its flight known from before its update can run (a
+ * browser may run it at once).
+ */
+function startFlight(tag: string, start: () => ViewTransition): void {
+  let end = () => {};
+  const ended = new Promise<void>((resolve) => (end = resolve));
+  flights.set(tag, ended);
+  void ended.then(() => flights.get(tag) === ended && flights.delete(tag));
+  try {
+    start().finished.then(end, end);
+  } catch (error) {
+    end();
+    throw error;
+  }
+}
+
+/** The covers on the screens that carry a transition name. */
+function namedCovers(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>('[role="img"]')].filter((element) => !['', 'none'].includes(element.style.viewTransitionName));
+}
+
+/**
+ * Takes the names of `covers` for the flight and hands a function that gives them back: every
+ * named cover would be captured and animated on its own, frame after frame, on both pictures.
+ */
+function holdNames(covers: readonly HTMLElement[]): () => void {
+  const names = covers.map((cover) => [cover, cover.style.viewTransitionName] as const);
+  for (const cover of covers) cover.style.viewTransitionName = 'none';
+  return () => {
+    for (const [cover, name] of names) cover.style.viewTransitionName = name;
+  };
 }
 
 function motionAllowed(): boolean {
@@ -40,18 +81,25 @@ function motionAllowed(): boolean {
 /** Runs `push` (a page push settling when the page closes), flying the cover tagged `tag` into the page. */
 export function pushWithCoverTransition(tag: string, push: () => Promise<void>): Promise<void> {
   const name = transitionName(tag) ?? '';
-  const sources = motionAllowed() ? namedElements(name) : [];
+  const covers = motionAllowed() ? namedCovers() : [];
+  const sources = covers.filter((cover) => cover.style.viewTransitionName === name);
   if (sources.length !== 1) return push();
   const [source] = sources;
+  const giveNamesBack = holdNames(covers.filter((cover) => cover !== source));
   return new Promise((closed) => {
     // The browser calls the update even when it skips the animation, so the page always opens.
     // The page renders in its own time: the browser holds the old picture until the cover lands.
-    const transition = document.startViewTransition(async () => {
-      const landed = coverLanding(tag);
-      void push().then(closed);
-      await landed;
-      source.style.viewTransitionName = 'none';
+    startFlight(tag, () =>
+      document.startViewTransition(async () => {
+        const landed = coverLanding(tag);
+        void push().then(closed);
+        await landed;
+        source.style.viewTransitionName = 'none';
+      }),
+    );
+    void flightEnded(tag).then(() => {
+      source.style.viewTransitionName = name;
+      giveNamesBack();
     });
-    void transition.finished.finally(() => (source.style.viewTransitionName = name));
   });
 }

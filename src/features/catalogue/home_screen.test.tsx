@@ -14,6 +14,7 @@ import { registerCatalogueCloud } from '../../testing/catalogue_cloud';
 import { cachedBook, writeCatalogueCache } from '../../testing/catalogue_fixtures';
 import type { ProbeDatabase } from '../../testing/probe_database';
 import type { MemoryKeyValueStore } from '../../platform/memory_key_value_store';
+import { storageKeys } from '../../platform/storage_keys';
 import { HomeScreen } from './home_screen';
 import { chapterFromProgress, FIRST_CONFIG_WAIT_MS } from './home_screen_state';
 import * as routes from '../start';
@@ -335,6 +336,24 @@ describe('HomeScreen first content and the configuration', () => {
     await settle();
     expect(section('New Releases')).not.toBeNull();
     expect(screen.getByRole('complementary', { name: 'Announcement' })).toHaveTextContent('New narrators');
+  });
+
+  it('does not hold the first sections back while the poll configuration is written on the device', async () => {
+    await seedBooks(3);
+    await cloud.admin.setDoc(CONFIG, { announcementEnabled: true, announcementText: 'New narrators', activePollId: 'p1' });
+    const write = store.setString.bind(store);
+    let releaseWrite = () => {};
+    const writeHeld = new Promise<void>((resolve) => (releaseWrite = resolve));
+    vi.spyOn(store, 'setString').mockImplementation(async (key, value) => {
+      if (key === storageKeys.community.activePollId) await writeHeld;
+      return write(key, value);
+    });
+    await openHome();
+    expect(section('New Releases')).not.toBeNull();
+    expect(screen.getByRole('complementary', { name: 'Announcement' })).toHaveTextContent('New narrators');
+    releaseWrite();
+    await settle();
+    expect(store.getString(storageKeys.community.activePollId)).toBe('p1');
   });
 
   it('shows the sections after a second when the configuration does not come', async () => {

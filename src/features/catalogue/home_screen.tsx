@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { FullScreenError } from '../../ui/error_state';
 import { useScreenState } from '../../lib/use_screen_state';
 import { useNavigator } from '../../ui/navigator';
@@ -22,8 +22,6 @@ export function HomeScreen() {
   const navigator = useNavigator();
   const [state, view] = useHomeState();
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  // The grid below the fold is built in the background once the rest has painted.
-  const gridScroller = useDeferredValue(scroller);
   const refresh = useCallback(() => state.refresh(), [state]);
   const pull = usePullToRefresh(scroller, refresh);
 
@@ -91,7 +89,7 @@ export function HomeScreen() {
         <AllBooksGrid
           books={view.allBooks}
           loadingMore={view.loadingMore}
-          scroller={gridScroller}
+          scroller={scroller}
           onOpen={(book) => openBook(book, 'home-all')}
           onRetry={() => state.retry()}
         />

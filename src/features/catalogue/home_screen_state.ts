@@ -246,8 +246,10 @@ export class HomeScreenState {
   private async _onConfig(data: DocumentData): Promise<void> {
     const version = ContentVersion.parse(data.libraryVersion);
     await ContentVersion.apply(data.libraryVersion);
-    await orElse(() => PollService.instance.applyConfig(data.activePollId, data.activePollUpdatedAt), undefined);
-    if (!this._shown) return;
+    // The poll service takes the configuration at once and keeps it on the device meanwhile: the
+    // first content need not wait for that write.
+    const pollConfigStored = orElse(() => PollService.instance.applyConfig(data.activePollId, data.activePollUpdatedAt), undefined);
+    if (!this._shown) return pollConfigStored;
     const first = !this._view.configSeen;
     const versionChanged = !first && version !== this._view.knownLibraryVersion;
     const pollId = trimmedText(data.activePollId);
@@ -263,6 +265,8 @@ export class HomeScreenState {
     // A failed fetch keeps the previous spotlight book.
     const spotlight = book !== null || featuredId === '' ? { spotlight: book } : {};
     this._set({ featuredId, announcementEnabled, announcementText, ...spotlight });
+    this._configKnown();
+    await pollConfigStored;
     if (versionChanged) void this._loadData({ force: true });
     if (pollChanged) void this._reloadPoll();
   }
