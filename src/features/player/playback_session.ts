@@ -16,6 +16,7 @@ import { BufferingIndicator } from './player_buffering';
 import { PlayerDownloads } from './player_downloads';
 import { rememberFellAsleep, takeFellAsleep, type FellAsleepPlace } from './player_fell_asleep';
 import { bookFraction, clamp, fallbackChapters, smartResumePlace, SPEED_KEY, startIndex, startSpeed, storedPlace } from './player_place';
+import { carriedIndex, sameChapterAudio } from './kept_chapters';
 import { PlayerPositions } from './player_positions';
 import { PlayerSleepTimer } from './player_sleep_timer';
 import { playerSnack } from './player_snacks';
@@ -47,12 +48,15 @@ export interface SessionOpening {
   readonly startAtMs?: number;
 }
 
+/** Where a book's chapters come from: the cloud's list, and the one the device keeps when it has one. */
+export type ChapterSource = Pick<ChapterService, 'getChapters'> & Partial<Pick<ChapterService, 'keptChapters'>>;
+
 /** What the session works with; tests hand in their own chapter source. */
 export interface PlaybackSessionDependencies {
   readonly handler: AppAudioHandler;
   readonly downloads: DownloadService;
   readonly progress: ProgressService;
-  readonly chapterService: Pick<ChapterService, 'getChapters'>;
+  readonly chapterService: ChapterSource;
   readonly positionSync: PositionSyncService;
   readonly network: NetworkEvents;
 }
@@ -104,7 +108,7 @@ export class PlaybackSession {
   private readonly _handler: AppAudioHandler;
   private readonly _downloads: DownloadService;
   private readonly _progress: ProgressService;
-  private readonly _chapterService: Pick<ChapterService, 'getChapters'>;
+  private readonly _chapterService: ChapterSource;
   private readonly _positionSync: PositionSyncService;
   private readonly _listeners = new Set<Listener<void>>();
   private readonly _placeListeners = new Set<Listener<void>>();
@@ -450,10 +454,7 @@ export class PlaybackSession {
   private async _initPlayer(generation: number, opening: SessionOpening): Promise<void> {
     const book = opening.audiobook;
     try {
-      const fetched = await this._chapterService.getChapters(book.id);
-      if (!this._holds(generation)) return;
-      // Until the download index is read, a book downloaded for offline use looks empty.
-      const chapters = fetched.length > 0 ? fetched : await this._downloadsReady.then(() => fallbackChapters(book, this._downloads));
+      const { chapters, fromCloud } = await this._firstChapters(book);
       if (!this._holds(generation)) return;
       this.chapters = chapters;
       this.chaptersLoaded = true;
@@ -467,18 +468,54 @@ export class PlaybackSession {
         const { title, author, coverUrl, id, musicUrl, coverImages } = book;
         this._handler.setBookMetadata(title, author, coverUrl, id, musicUrl, coverImages);
       }
-      this.loading = false;
       this.currentIndex = start;
-      this._redraw();
       await this._restoreSpeed(book);
-      if (alreadyLoaded) await this._continuePlaying();
-      else await this._startFresh(book, start, opening.startAtMs);
+      const fromMs = alreadyLoaded ? 0 : await this._startPlace(book, start, opening.startAtMs);
+      if (!this._holds(generation)) return;
+      // The chapter's source is under way before the screen draws the book, whose first drawing
+      // is the longest work of the tap: the sound does not wait behind it.
+      const started = alreadyLoaded ? this._continuePlaying() : this._loadChapterAudio(start, fromMs);
+      this.loading = false;
+      this._redraw();
+      await started;
+      if (fromCloud !== null) await this._adoptCloudChapters(generation, book, fromCloud);
     } catch {
       if (!this._holds(generation)) return;
       this.loading = false;
       this.loadFailed = true;
       this._redraw();
     }
+  }
+
+  /**
+   * The chapters the device keeps, at once, with the cloud's list still to come; without a kept
+   * list, the cloud's, or for a book downloaded for offline use, its downloads.
+   */
+  private async _firstChapters(book: Audiobook): Promise<{ chapters: readonly Chapter[]; fromCloud: Promise<Chapter[]> | null }> {
+    const kept = this._chapterService.keptChapters?.(book.id) ?? null;
+    const fromCloud = this._chapterService.getChapters(book.id);
+    if (kept !== null && kept.length > 0) return { chapters: kept, fromCloud };
+    const fetched = await fromCloud;
+    // Until the download index is read, a book downloaded for offline use looks empty.
+    const chapters = fetched.length > 0 ? fetched : await this._downloadsReady.then(() => fallbackChapters(book, this._downloads));
+    return { chapters, fromCloud: null };
+  }
+
+  /**
+   * The cloud's list replaces a kept one that differs: the chapter playing goes on when it plays
+   * the same audio there, else the chapter at its number loads from its start.
+   */
+  private async _adoptCloudChapters(generation: number, book: Audiobook, fromCloud: Promise<Chapter[]>): Promise<void> {
+    const listed = await fromCloud.catch(() => []);
+    if (!this._holds(generation) || listed.length === 0 || sameChapterAudio(listed, this.chapters)) return;
+    const carried = carriedIndex(listed, this.currentChapter);
+    const index = carried >= 0 ? carried : clamp(this.currentIndex, 0, listed.length - 1);
+    this.chapters = listed;
+    this.currentIndex = index;
+    this._handler.setChapters(listed, index);
+    void this._downloads.showBook(book, listed);
+    this._redraw();
+    if (carried < 0) await this._loadChapterAudio(index);
   }
 
   /**
@@ -694,12 +731,14 @@ export class PlaybackSession {
     this.speed = this._handler.player.speed.value;
   }
 
-  /** The stored place is read before the chapter loads, whose own reports would save over it. */
-  private async _startFresh(book: Audiobook, startIndex: number, startAtMs: number | undefined): Promise<void> {
+  /**
+   * Where the chapter starts: the place asked for, else the stored one in it. Read before the
+   * chapter loads, whose own reports would save over it.
+   */
+  private async _startPlace(book: Audiobook, startIndex: number, startAtMs: number | undefined): Promise<number> {
     const asked = startAtMs === undefined ? null : { chapter: startIndex, positionMs: startAtMs };
     const resume = asked ?? smartResumePlace(await storedPlace(this._progress, book.id), book.id);
-    const fromMs = resume !== null && resume.chapter === startIndex ? Math.max(0, resume.positionMs) : 0;
-    await this._loadChapterAudio(startIndex, fromMs);
+    return resume !== null && resume.chapter === startIndex ? Math.max(0, resume.positionMs) : 0;
   }
 
   private async _continuePlaying(): Promise<void> {

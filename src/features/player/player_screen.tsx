@@ -8,7 +8,7 @@ import bookmarkIcon from '@material-symbols/svg-400/rounded/bookmark.svg';
 import downIcon from '@material-symbols/svg-400/rounded/keyboard_arrow_down.svg';
 import moreIcon from '@material-symbols/svg-400/rounded/more_horiz.svg';
 import { MotionConfig } from 'motion/react';
-import { useDeferredValue, useEffect, useReducer, useRef, useState, type KeyboardEvent } from 'react';
+import { startTransition, useDeferredValue, useEffect, useReducer, useRef, useState, type KeyboardEvent } from 'react';
 import { CoverImage } from '../catalogue';
 import { FullScreenError } from '../../ui/error_state';
 import { MaterialIcon } from '../../ui/material_icon';
@@ -43,14 +43,16 @@ export interface PlayerScreenProps {
 
 /**
  * One controller per shown screen, made when the screen is first drawn: a controller closed by
- * a remount is never opened again, so each mount gets its own.
+ * a remount is never opened again, so each mount gets its own. The session's redraws come in an
+ * interruptible pass: a tap's answer paints first, and the whole player (drawn once the book's
+ * chapters are known, within the tap that opened it) does not hold up that paint.
  */
 function usePlayerController(audiobook: Audiobook, chapterIndex: number, resume: boolean, startAtMs?: number): PlayerController | null {
   const [controller, setController] = useState<PlayerController | null>(null);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   useEffect(() => {
     const made = new PlayerController({ audiobook, chapterIndex, resume, startAtMs });
-    const unsubscribe = made.subscribe(redraw);
+    const unsubscribe = made.subscribe(() => startTransition(redraw));
     setController(made);
     made.open();
     return () => {
