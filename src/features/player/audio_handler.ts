@@ -151,7 +151,8 @@ export class AppAudioHandler {
     const load = ++this._loadCount;
     this._playWhenLoaded = true;
     this._sound?.beforeLoad(chapter);
-    const localPath = await this._downloads.getLocalPath(chapter.id);
+    // A chapter known to stream sets its source at once, within the tap that started it.
+    const localPath = this._downloads.knownToStream(chapter.id) ? null : await this._downloads.getLocalPath(chapter.id);
     // A later load that started meanwhile owns the player now.
     return load !== this._loadCount || (await this._playSource(load, chapter, localPath));
   }

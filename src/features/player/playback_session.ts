@@ -65,6 +65,11 @@ export function sameChapters(a: readonly Chapter[], b: readonly Chapter[]): bool
   return a.length === b.length && a.every((chapter, i) => chapter.id === b[i].id);
 }
 
+/** Two openings that start the same place: one that resumes finds its chapter from the stored place. */
+function sameStart(a: SessionOpening, b: SessionOpening): boolean {
+  return a.audiobook.id === b.audiobook.id && a.resume === b.resume && a.startAtMs === b.startAtMs && (a.resume || a.chapterIndex === b.chapterIndex);
+}
+
 /** The per-book part of the session, made when a book starts and dropped when another does. */
 interface HeldBook {
   readonly book: Audiobook;
@@ -122,6 +127,8 @@ export class PlaybackSession {
   private readonly _saveTimer: ReturnType<typeof setInterval>;
   private readonly _streams: StreamRecovery;
   private _held: HeldBook | null = null;
+  /** The opening under way, until its chapter plays (or fails to). */
+  private _starting: SessionOpening | null = null;
   /** Counts the books started; work begun for an earlier one publishes nothing. */
   private _generation = 0;
   private _downloadsReady: Promise<void> = Promise.resolve();
@@ -212,15 +219,36 @@ export class PlaybackSession {
    * the chapter asked for); another one starts, after the place in the current one is saved.
    */
   open(opening: SessionOpening): void {
+    this._open(opening, true);
+  }
+
+  /**
+   * Starts `opening` within the tap on play, before the player screen is drawn; the screen's own
+   * opening joins it. The shell learns of the book only then: it builds no mini player under the
+   * player while the chapter starts.
+   */
+  startFromTap(opening: SessionOpening): void {
+    this._open(opening, false);
+  }
+
+  private _open(opening: SessionOpening, shown: boolean): void {
     this._user.check();
-    const generation = this._held?.book.id === opening.audiobook.id && !this.loadFailed ? this._generation : this._startBook(opening.audiobook);
-    PlaybackState.instance.play(opening.audiobook);
-    this._initPlayer(generation, opening).catch((error: unknown) => {
-      logPhrase('Player init error: ', error);
-      if (!this._holds(generation)) return;
-      this.loading = false;
-      this._redraw();
-    });
+    const held = this._held?.book.id === opening.audiobook.id && !this.loadFailed;
+    const joined = held && this._starting !== null && sameStart(this._starting, opening);
+    const generation = held ? this._generation : this._startBook(opening.audiobook);
+    if (shown) PlaybackState.instance.play(opening.audiobook);
+    if (joined) return;
+    this._starting = opening;
+    this._initPlayer(generation, opening)
+      .catch((error: unknown) => {
+        logPhrase('Player init error: ', error);
+        if (!this._holds(generation)) return;
+        this.loading = false;
+        this._redraw();
+      })
+      .finally(() => {
+        if (this._starting === opening) this._starting = null;
+      });
   }
 
   /** Saves the place, then ends playback: the mini player was dismissed. */
@@ -454,31 +482,14 @@ export class PlaybackSession {
   private async _initPlayer(generation: number, opening: SessionOpening): Promise<void> {
     const book = opening.audiobook;
     try {
-      const { chapters, fromCloud } = await this._firstChapters(book);
+      // With a kept list, everything up to the chapter's source runs within the opening's own call.
+      const kept = this._chapterService.keptChapters?.(book.id) ?? null;
+      const known = kept !== null && kept.length > 0 ? kept : null;
+      const fromCloud = this._chapterService.getChapters(book.id);
+      const chapters = known ?? (await this._cloudOrDownloadedChapters(book, fromCloud));
       if (!this._holds(generation)) return;
-      this.chapters = chapters;
-      this.chaptersLoaded = true;
-      void this._downloads.showBook(book, chapters);
-      this.fellAsleep ??= takeFellAsleep(currentUserId(), book.id, chapters.length);
-      const start = await startIndex(this._progress, book.id, opening.chapterIndex, opening.resume, chapters.length);
-      if (!this._holds(generation)) return;
-      const alreadyLoaded = this._holdsThisBook(book, chapters, start);
-      if (!alreadyLoaded) {
-        this._handler.setChapters(chapters, start);
-        const { title, author, coverUrl, id, musicUrl, coverImages } = book;
-        this._handler.setBookMetadata(title, author, coverUrl, id, musicUrl, coverImages);
-      }
-      this.currentIndex = start;
-      await this._restoreSpeed(book);
-      const fromMs = alreadyLoaded ? 0 : await this._startPlace(book, start, opening.startAtMs);
-      if (!this._holds(generation)) return;
-      // The chapter's source is under way before the screen draws the book, whose first drawing
-      // is the longest work of the tap: the sound does not wait behind it.
-      const started = alreadyLoaded ? this._continuePlaying() : this._loadChapterAudio(start, fromMs);
-      this.loading = false;
-      this._redraw();
-      await started;
-      if (fromCloud !== null) await this._adoptCloudChapters(generation, book, fromCloud);
+      await this._begin(book, chapters, opening);
+      if (known !== null) await this._adoptCloudChapters(generation, book, fromCloud);
     } catch {
       if (!this._holds(generation)) return;
       this.loading = false;
@@ -487,18 +498,36 @@ export class PlaybackSession {
     }
   }
 
-  /**
-   * The chapters the device keeps, at once, with the cloud's list still to come; without a kept
-   * list, the cloud's, or for a book downloaded for offline use, its downloads.
-   */
-  private async _firstChapters(book: Audiobook): Promise<{ chapters: readonly Chapter[]; fromCloud: Promise<Chapter[]> | null }> {
-    const kept = this._chapterService.keptChapters?.(book.id) ?? null;
-    const fromCloud = this._chapterService.getChapters(book.id);
-    if (kept !== null && kept.length > 0) return { chapters: kept, fromCloud };
+  /** The cloud's list; when it is empty, a book downloaded for offline use plays its downloads. */
+  private async _cloudOrDownloadedChapters(book: Audiobook, fromCloud: Promise<Chapter[]>): Promise<readonly Chapter[]> {
     const fetched = await fromCloud;
     // Until the download index is read, a book downloaded for offline use looks empty.
-    const chapters = fetched.length > 0 ? fetched : await this._downloadsReady.then(() => fallbackChapters(book, this._downloads));
-    return { chapters, fromCloud: null };
+    return fetched.length > 0 ? fetched : this._downloadsReady.then(() => fallbackChapters(book, this._downloads));
+  }
+
+  /**
+   * Takes the chapters and starts the chapter, all at once: its source is under way before the
+   * screen draws the book, whose first drawing is the longest work of the tap. Settles once it plays.
+   */
+  private _begin(book: Audiobook, chapters: readonly Chapter[], opening: SessionOpening): Promise<unknown> {
+    this.chapters = chapters;
+    this.chaptersLoaded = true;
+    void this._downloads.showBook(book, chapters);
+    this.fellAsleep ??= takeFellAsleep(currentUserId(), book.id, chapters.length);
+    const start = startIndex(book.id, opening.chapterIndex, opening.resume, chapters.length);
+    const alreadyLoaded = this._holdsThisBook(book, chapters, start);
+    if (!alreadyLoaded) {
+      this._handler.setChapters(chapters, start);
+      const { title, author, coverUrl, id, musicUrl, coverImages } = book;
+      this._handler.setBookMetadata(title, author, coverUrl, id, musicUrl, coverImages);
+    }
+    this.currentIndex = start;
+    // Its first step sets the speed at once, before the chapter's source.
+    const speedRestored = this._restoreSpeed(book);
+    const started = alreadyLoaded ? this._continuePlaying() : this._loadChapterAudio(start, this._startPlace(book, start, opening.startAtMs));
+    this.loading = false;
+    this._redraw();
+    return Promise.all([speedRestored, started]);
   }
 
   /**
@@ -506,7 +535,7 @@ export class PlaybackSession {
    * the same audio there, else the chapter at its number loads from its start.
    */
   private async _adoptCloudChapters(generation: number, book: Audiobook, fromCloud: Promise<Chapter[]>): Promise<void> {
-    const listed = await fromCloud.catch(() => []);
+    const listed = await fromCloud.catch((): Chapter[] => []);
     if (!this._holds(generation) || listed.length === 0 || sameChapterAudio(listed, this.chapters)) return;
     const carried = carriedIndex(listed, this.currentChapter);
     const index = carried >= 0 ? carried : clamp(this.currentIndex, 0, listed.length - 1);
@@ -592,6 +621,7 @@ export class PlaybackSession {
     this._generation += 1;
     this._held?.closePositions();
     this._held = null;
+    this._starting = null;
     this.chapters = [];
     this.currentIndex = 0;
     this.position = 0;
@@ -735,9 +765,9 @@ export class PlaybackSession {
    * Where the chapter starts: the place asked for, else the stored one in it. Read before the
    * chapter loads, whose own reports would save over it.
    */
-  private async _startPlace(book: Audiobook, startIndex: number, startAtMs: number | undefined): Promise<number> {
+  private _startPlace(book: Audiobook, startIndex: number, startAtMs: number | undefined): number {
     const asked = startAtMs === undefined ? null : { chapter: startIndex, positionMs: startAtMs };
-    const resume = asked ?? smartResumePlace(await storedPlace(this._progress, book.id), book.id);
+    const resume = asked ?? smartResumePlace(storedPlace(book.id), book.id);
     return resume !== null && resume.chapter === startIndex ? Math.max(0, resume.positionMs) : 0;
   }
 

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Chapter, type ChapterFields } from '../../models/chapter';
 import { carriedIndex, sameChapterAudio } from './kept_chapters';
 import { PlaybackSession } from './playback_session';
+import { PlaybackState } from './playback_state';
+import { progressKeys } from './progress_service';
 import { setUpPlayerRig, testBook, testChapters, type PlayerRig } from './player_testing';
 
 vi.mock('./player_snacks', () => ({ playerSnack: vi.fn() }));
@@ -53,6 +55,30 @@ describe('a player started from the kept chapter list', () => {
     });
     await openAtSecondChapter();
     expect(loadsAtRedraw[0]).toBe(1);
+  });
+
+  it("sets the source within the tap's own call when the chapter streams, and the screen's opening joins it", async () => {
+    vi.spyOn(rig.downloads, 'knownToStream').mockReturnValue(true);
+    const load = vi.spyOn(rig.handler, 'loadChapter');
+    const opening = { audiobook: testBook(), chapterIndex: 0, resume: true };
+    await rig.store.setInt(progressKeys.resumeChapter('u1', 'b1'), 2);
+    session.startFromTap(opening);
+    expect(setSources()).toEqual(['https://media.test/c3.mp3']);
+    // The shell hears of the book only from the screen's opening, which starts nothing again.
+    expect(PlaybackState.instance.nowPlaying.value).toBeNull();
+    session.open({ ...opening, chapterIndex: 2 });
+    await rig.settle();
+    expect(PlaybackState.instance.nowPlaying.value?.id).toBe('b1');
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(setSources()).toEqual(['https://media.test/c3.mp3']);
+  });
+
+  it("opens anew, once the tap's start has played, a chapter asked for without resume", async () => {
+    session.startFromTap({ audiobook: testBook(), chapterIndex: 0, resume: true });
+    await rig.settle();
+    session.open({ audiobook: testBook(), chapterIndex: 2, resume: false });
+    await rig.settle();
+    expect(setSources()).toEqual(['https://media.test/c1.mp3', 'https://media.test/c3.mp3']);
   });
 
   it.each([

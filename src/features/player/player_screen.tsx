@@ -29,7 +29,11 @@ import { SyncOfferBanner } from './player_sync_offer';
 import { ChapterSheet, MoreSheet, SleepSheet, SpeedSheet } from './player_sheets';
 import { bookLink, listenFromLink, openDetail, openDownloads } from '../start';
 import { shareLink } from '../../ui/share_link';
+import { PlaybackSession } from './playback_session';
+import { registerTapStart } from './tap_start';
 import './player_screen.css';
+
+registerTapStart((opening) => PlaybackSession.instance.startFromTap(opening));
 
 export interface PlayerScreenProps {
   readonly audiobook: Audiobook;
@@ -43,9 +47,9 @@ export interface PlayerScreenProps {
 
 /**
  * One controller per shown screen, made when the screen is first drawn: a controller closed by
- * a remount is never opened again, so each mount gets its own. The session's redraws come in an
- * interruptible pass: a tap's answer paints first, and the whole player (drawn once the book's
- * chapters are known, within the tap that opened it) does not hold up that paint.
+ * a remount is never opened again, so each mount gets its own. The player itself and the
+ * session's redraws come in an interruptible pass: the tap's answer paints first, and the whole
+ * player does not hold up that paint, nor the start of the chapter the tap has set going.
  */
 function usePlayerController(audiobook: Audiobook, chapterIndex: number, resume: boolean, startAtMs?: number): PlayerController | null {
   const [controller, setController] = useState<PlayerController | null>(null);
@@ -53,7 +57,7 @@ function usePlayerController(audiobook: Audiobook, chapterIndex: number, resume:
   useEffect(() => {
     const made = new PlayerController({ audiobook, chapterIndex, resume, startAtMs });
     const unsubscribe = made.subscribe(() => startTransition(redraw));
-    setController(made);
+    startTransition(() => setController(made));
     made.open();
     return () => {
       unsubscribe();
