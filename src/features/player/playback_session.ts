@@ -127,7 +127,7 @@ export class PlaybackSession {
   private readonly _saveTimer: ReturnType<typeof setInterval>;
   private readonly _streams: StreamRecovery;
   private _held: HeldBook | null = null;
-  /** The opening under way, until its chapter plays (or fails to). */
+  /** The opening under way, until its chapter plays (or fails to); the same opening meanwhile joins it. */
   private _starting: SessionOpening | null = null;
   /** Counts the books started; work begun for an earlier one publishes nothing. */
   private _generation = 0;
@@ -239,16 +239,12 @@ export class PlaybackSession {
     if (shown) PlaybackState.instance.play(opening.audiobook);
     if (joined) return;
     this._starting = opening;
-    this._initPlayer(generation, opening)
-      .catch((error: unknown) => {
-        logPhrase('Player init error: ', error);
-        if (!this._holds(generation)) return;
-        this.loading = false;
-        this._redraw();
-      })
-      .finally(() => {
-        if (this._starting === opening) this._starting = null;
-      });
+    this._initPlayer(generation, opening).catch((error: unknown) => {
+      logPhrase('Player init error: ', error);
+      if (!this._holds(generation)) return;
+      this.loading = false;
+      this._redraw();
+    });
   }
 
   /** Saves the place, then ends playback: the mini player was dismissed. */
@@ -481,21 +477,25 @@ export class PlaybackSession {
 
   private async _initPlayer(generation: number, opening: SessionOpening): Promise<void> {
     const book = opening.audiobook;
+    // With a kept list, everything up to the chapter's source runs within the opening's own call.
+    const kept = this._chapterService.keptChapters?.(book.id) ?? null;
+    const known = kept !== null && kept.length > 0 ? kept : null;
+    const fromCloud = this._chapterService.getChapters(book.id);
     try {
-      // With a kept list, everything up to the chapter's source runs within the opening's own call.
-      const kept = this._chapterService.keptChapters?.(book.id) ?? null;
-      const known = kept !== null && kept.length > 0 ? kept : null;
-      const fromCloud = this._chapterService.getChapters(book.id);
       const chapters = known ?? (await this._cloudOrDownloadedChapters(book, fromCloud));
       if (!this._holds(generation)) return;
       await this._begin(book, chapters, opening);
-      if (known !== null) await this._adoptCloudChapters(generation, book, fromCloud);
     } catch {
       if (!this._holds(generation)) return;
       this.loading = false;
       this.loadFailed = true;
       this._redraw();
+      return;
+    } finally {
+      // Once its chapter plays (or failed to), a later opening goes on from what plays.
+      if (this._starting === opening) this._starting = null;
     }
+    if (known !== null) await this._adoptCloudChapters(generation, book, fromCloud);
   }
 
   /** The cloud's list; when it is empty, a book downloaded for offline use plays its downloads. */
