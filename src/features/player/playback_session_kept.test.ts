@@ -81,6 +81,26 @@ describe('a player started from the kept chapter list', () => {
     expect(setSources()).toEqual(['https://media.test/c1.mp3', 'https://media.test/c3.mp3']);
   });
 
+  it("loads the book's music bed only once its chapter has been asked to play", async () => {
+    const steps: string[] = [];
+    const voiceSource = rig.voice.setSource.bind(rig.voice);
+    // The chapter's file takes a second to arrive.
+    vi.spyOn(rig.voice, 'setSource').mockImplementation(async (source) => {
+      await new Promise((arrived) => setTimeout(arrived, 1000));
+      return voiceSource(source);
+    });
+    const voicePlay = rig.voice.play.bind(rig.voice);
+    vi.spyOn(rig.voice, 'play').mockImplementation(() => (steps.push('voice play'), voicePlay()));
+    const bedSource = rig.bed.setSource.bind(rig.bed);
+    vi.spyOn(rig.bed, 'setSource').mockImplementation((source) => (steps.push('bed source'), bedSource(source)));
+    session.open({ audiobook: testBook({ musicUrl: 'https://media.test/bed.mp3' }), chapterIndex: 0, resume: false });
+    await vi.advanceTimersByTimeAsync(900);
+    expect(steps).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(steps).toEqual(['voice play', 'bed source']);
+    expect(rig.bed.playing).toBe(true);
+  });
+
   it.each([
     {
       case: 'another chapter changed: the list is replaced, the chapter playing goes on',
