@@ -486,16 +486,21 @@ export class PlaybackSession {
       if (!this._holds(generation)) return;
       await this._begin(book, chapters, opening);
     } catch {
-      if (!this._holds(generation)) return;
-      this.loading = false;
-      this.loadFailed = true;
-      this._redraw();
+      if (this._holds(generation)) this._failOpening();
       return;
     } finally {
       // Once its chapter plays (or failed to), a later opening goes on from what plays.
       if (this._starting === opening) this._starting = null;
     }
     if (known !== null) await this._adoptCloudChapters(generation, book, fromCloud);
+  }
+
+  /** The screen says the chapters could not be had, and offers to try again; nothing plays meanwhile. */
+  private _failOpening(): void {
+    this.loading = false;
+    this.loadFailed = true;
+    void this._handler.pause().catch(ignore);
+    this._redraw();
   }
 
   /** The cloud's list; when it is empty, a book downloaded for offline use plays its downloads. */
@@ -535,7 +540,14 @@ export class PlaybackSession {
    * the same audio there, else the chapter at its number loads from its start.
    */
   private async _adoptCloudChapters(generation: number, book: Audiobook, fromCloud: Promise<Chapter[]>): Promise<void> {
-    const listed = await fromCloud.catch((): Chapter[] => []);
+    let listed: Chapter[];
+    try {
+      listed = await fromCloud;
+    } catch {
+      // The chapter source answers with its cache or nothing; one that fails outright fails the opening.
+      if (this._holds(generation)) this._failOpening();
+      return;
+    }
     if (!this._holds(generation) || listed.length === 0 || sameChapterAudio(listed, this.chapters)) return;
     const carried = carriedIndex(listed, this.currentChapter);
     const index = carried >= 0 ? carried : clamp(this.currentIndex, 0, listed.length - 1);

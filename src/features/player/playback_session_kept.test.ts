@@ -143,15 +143,19 @@ describe('a player started from the kept chapter list', () => {
     expect([session.currentIndex, rig.handler.index]).toEqual([index, index]);
   });
 
-  it.each([
-    ['fails', () => failCloud(new Error('offline'))],
-    ['answers an empty list', () => answerCloud([])],
-  ])('keeps the kept list when the cloud %s', async (_, answer) => {
+  it('keeps the kept list when the cloud answers an empty list', async () => {
     await openAtSecondChapter();
-    answer();
+    answerCloud([]);
     await rig.settle();
     expect(session.chapters).toEqual(kept);
-    expect(setSources()).toEqual(['https://media.test/c2.mp3']);
+    expect([session.loadFailed, rig.voice.playing]).toEqual([false, true]);
+  });
+
+  it('fails the opening, paused, when the chapter source fails outright', async () => {
+    await openAtSecondChapter();
+    failCloud(new Error('no chapters'));
+    await rig.settle();
+    expect([session.loading, session.loadFailed, rig.voice.playing]).toEqual([false, true, false]);
   });
 
   it('waits for the cloud when nothing is kept', async () => {

@@ -47,16 +47,16 @@ export interface PlayerScreenProps {
 
 /**
  * One controller per shown screen, made when the screen is first drawn: a controller closed by
- * a remount is never opened again, so each mount gets its own. The player itself and the
- * session's redraws come in an interruptible pass: the tap's answer paints first, and the whole
- * player does not hold up that paint, nor the start of the chapter the tap has set going.
+ * a remount is never opened again, so each mount gets its own. The player itself is first drawn
+ * in an interruptible pass: the tap's answer paints first, and the whole player holds up neither
+ * that paint nor the start of the chapter the tap has set going.
  */
 function usePlayerController(audiobook: Audiobook, chapterIndex: number, resume: boolean, startAtMs?: number): PlayerController | null {
   const [controller, setController] = useState<PlayerController | null>(null);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   useEffect(() => {
     const made = new PlayerController({ audiobook, chapterIndex, resume, startAtMs });
-    const unsubscribe = made.subscribe(() => startTransition(redraw));
+    const unsubscribe = made.subscribe(redraw);
     startTransition(() => setController(made));
     made.open();
     return () => {
