@@ -19,10 +19,10 @@ import { TAP_PROBE_SOURCE, type TapProbe } from './tap_probe';
 
 const ROUNDS = 5;
 const CPU_SLOWDOWN = 4;
-const BOOK_ID = 'the-quiet-hour';
+export const BOOK_ID = 'the-quiet-hour';
 const BOOK_TITLE = 'The Quiet Hour';
 /** The book's first chapter, lengthened so that it plays through every round: the book goes on. */
-const CHAPTER_SECONDS = 600;
+export const CHAPTER_SECONDS = 600;
 const SHARE_WINDOW_MS = 10_000;
 /** A view transition's own length, which the app leaves at the browser's default. */
 const FLIGHT_MS = 250;
@@ -34,7 +34,7 @@ declare global {
   }
 }
 
-async function slowCpu(page: Page): Promise<CDPSession> {
+export async function slowCpu(page: Page): Promise<CDPSession> {
   const session = await page.context().newCDPSession(page);
   await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return session;
@@ -118,8 +118,8 @@ async function bareDetailDrawn(page: Page, base: string): Promise<number> {
 // --- the app ----------------------------------------------------------------------------------
 
 const player = (page: Page) => page.getByRole('main', { name: 'Player' });
-const playerButton = (page: Page, name: string) => player(page).getByRole('button', { name, exact: true });
-const heroPlay = (page: Page) => page.locator('[data-tab="Home"] section.home-hero').getByRole('button', { name: `Play ${BOOK_TITLE}` });
+export const playerButton = (page: Page, name: string) => player(page).getByRole('button', { name, exact: true });
+export const heroPlay = (page: Page) => page.locator('[data-tab="Home"] section.home-hero').getByRole('button', { name: `Play ${BOOK_TITLE}` });
 const firstNewRelease = (page: Page) =>
   page.locator('[data-tab="Home"]').getByRole('region', { name: 'New Releases', exact: true }).locator('[data-cover-state="loaded"]').first();
 
@@ -127,7 +127,7 @@ const firstNewRelease = (page: Page) =>
  * Home, settled as a listener finds it: the app loads the code of the pages it opens ahead, a
  * few seconds after it shows, so the taps measured are those of a listener past the first moments.
  */
-async function openHome(page: Page, base: string): Promise<void> {
+export async function openHome(page: Page, base: string): Promise<void> {
   await page.goto(base);
   await heroPlay(page).waitFor();
   await page.waitForFunction(
@@ -208,7 +208,7 @@ async function appDetailDrawn(page: Page, base: string): Promise<{ drawn: number
 }
 
 /** A first opening of each screen fetches its code; the rounds measure a listener's later taps. */
-async function warmUp(page: Page, base: string): Promise<void> {
+export async function warmUp(page: Page, base: string): Promise<void> {
   await openHome(page, base);
   await heroPlay(page).tap();
   await playerButton(page, 'Pause').waitFor({ timeout: 30_000 });
@@ -242,7 +242,7 @@ async function bareShare(page: Page, base: string, chapter: string): Promise<num
   return shareWhilePlaying(page);
 }
 
-async function inPhone<T>(measure: (phone: Phone) => Promise<T>): Promise<T> {
+export async function inPhone<T>(measure: (phone: Phone) => Promise<T>): Promise<T> {
   const phone = await launchPhone();
   try {
     await phone.context.addInitScript({ content: TAP_PROBE_SOURCE });

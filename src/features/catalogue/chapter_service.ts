@@ -35,6 +35,15 @@ export class ChapterService {
     }
   }
 
+  /**
+   * The cached chapters whatever their age, or null when none are kept: what a player can start
+   * from at once while `getChapters` asks the cloud.
+   */
+  keptChapters(audiobookId: string): Chapter[] | null {
+    const cached = this._readCache(audiobookId);
+    return cached === null ? null : ChapterService._decode(cached);
+  }
+
   /** The chapters of a cached text, or null when it cannot be read. */
   static _decode(text: string): Chapter[] | null {
     try {

@@ -50,6 +50,8 @@ async function seedBooks(count: number): Promise<void> {
 }
 
 /** Lets every pending cloud answer, listener and render run. */
+const FRAME_MS = 17;
+
 async function settle(): Promise<void> {
   for (let round = 0; round < 12; round += 1) await act(() => vi.advanceTimersByTimeAsync(0));
 }
@@ -249,7 +251,10 @@ describe('HomeScreen featured hero', () => {
     await seedBooks(2);
     await store.setInt(progressKeys.resumeChapter('u1', 'b02'), 3);
     await openHome();
+    // The player opens in a task after the tap's own frame; this page draws no frames under fake timers.
+    vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((frame) => Number(setTimeout(() => frame(performance.now()), FRAME_MS)));
     fireEvent.click(screen.getByRole('button', { name: 'Play Book 02' }));
+    await act(() => vi.advanceTimersByTimeAsync(2 * FRAME_MS));
     await settle();
     expect(routes.openPlayer).toHaveBeenCalledWith(expect.anything(), expect.objectContaining({ chapterIndex: 3, transitionTag: 'home-featured-b02' }));
   });

@@ -23,7 +23,8 @@ import {
 import type { Audiobook } from '../../models/audiobook';
 import type { Poll } from '../../models/poll';
 import { AppColors } from '../../ui/app_colors';
-import type { Hero } from './home_screen_state';
+import { chapterFromProgress, type Hero } from './home_screen_state';
+import { startOnTap } from '../player';
 
 const SUN = '\u2600\uFE0F';
 const MOON = '\u{1F319}';
@@ -97,6 +98,16 @@ export interface FeaturedHeroProps {
   readonly onPlay: () => void;
 }
 
+/**
+ * The book starts within the tap, at its stored place; the player screen opens in a task after
+ * the tap's own frame is drawn, and joins it. The tap answers at once, and the chapter's load is
+ * under way before the player is built.
+ */
+function playFromHero(book: Audiobook, openPlayer: () => void): void {
+  startOnTap({ audiobook: book, chapterIndex: chapterFromProgress(book), resume: true });
+  requestAnimationFrame(() => setTimeout(openPlayer));
+}
+
 export function FeaturedHero({ hero, onOpen, onPlay }: FeaturedHeroProps) {
   const { book, label } = hero;
   return (
@@ -114,7 +125,7 @@ export function FeaturedHero({ hero, onOpen, onPlay }: FeaturedHeroProps) {
           </span>
         </span>
       </button>
-      <button type="button" className="home-hero-play" aria-label={`Play ${book.title}`} onClick={onPlay}>
+      <button type="button" className="home-hero-play" aria-label={`Play ${book.title}`} onClick={() => playFromHero(book, onPlay)}>
         <MaterialIcon symbol={playIcon} size={30} color={AppColors.white} />
       </button>
     </section>

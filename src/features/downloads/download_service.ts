@@ -83,6 +83,7 @@ export class DownloadService {
   private _pendingNotice: ReturnType<typeof setTimeout> | null = null;
   /** Asked once, with the first download: a phone short of space may otherwise evict them. */
   private _keepAsked = false;
+  private _indexRead = false;
 
   constructor(
     private readonly _files: Files,
@@ -129,8 +130,15 @@ export class DownloadService {
 
   /** Loads the stored index once; a second call waits for the same load. */
   init(): Promise<void> {
-    this._indexLoaded ??= Promise.all([this._index.load(this._entries), this._books.load()]).then(() => undefined);
+    this._indexLoaded ??= Promise.all([this._index.load(this._entries), this._books.load()]).then(() => {
+      this._indexRead = true;
+    });
     return this._indexLoaded;
+  }
+
+  /** The stored index is read and holds no file for the chapter: it streams, with no wait for the index. */
+  knownToStream(chapterId: string): boolean {
+    return this._indexRead && !this._entries.get(chapterId)?.localPath;
   }
 
   get(chapterId: string): DownloadEntry | null {

@@ -47,6 +47,8 @@ export class AppAudioHandler {
   /** A load plays its chapter once in place, unless a pause or stop came while it loaded. */
   private _playWhenLoaded = true;
   private _settingSource = false;
+  /** The book's bed, loaded once its chapter has been asked to play: its file must not hold up the voice's. */
+  private _bedToAttach: string | null = null;
   private readonly _rewind = new SmartRewind();
   /**
    * Levelling, the voice boost and skip silence: their code arrives apart from the first page,
@@ -131,12 +133,14 @@ export class AppAudioHandler {
       // Flushed before the id changes, so the chunk still counts for the previous book.
       this._meter.leavePlace(null);
       this._bookId = bookId;
+      // The last book's bed must not play under this one's first chapter.
+      void this._music.attachBook(bookId, '');
     }
     this._title = title;
     this._author = author;
     this._coverUrl = coverUrl;
     this._coverImages = coverImages;
-    void this._music.attachBook(this._bookId, musicUrl);
+    this._bedToAttach = musicUrl;
   }
 
   /**
@@ -147,11 +151,15 @@ export class AppAudioHandler {
     if (index < 0 || index >= this._chapters.length) return true;
     this._moveTo(index);
     const chapter = this._chapters[index];
-    if (chapter.audioUrl === '') return true;
+    if (chapter.audioUrl === '') {
+      this._attachBed();
+      return true;
+    }
     const load = ++this._loadCount;
     this._playWhenLoaded = true;
     this._sound?.beforeLoad(chapter);
-    const localPath = await this._downloads.getLocalPath(chapter.id);
+    // A chapter known to stream sets its source at once, within the tap that started it.
+    const localPath = this._downloads.knownToStream(chapter.id) ? null : await this._downloads.getLocalPath(chapter.id);
     // A later load that started meanwhile owns the player now.
     return load !== this._loadCount || (await this._playSource(load, chapter, localPath));
   }
@@ -200,6 +208,7 @@ export class AppAudioHandler {
     this._coverUrl = '';
     this._coverImages = [];
     this._pushedDurationMs = -1;
+    this._bedToAttach = null;
     this._indexFeed.emit(0);
     void this._music.attachBook('', '');
   }
@@ -248,7 +257,14 @@ export class AppAudioHandler {
     } catch {
       // The source is in place; a play the browser refused can be repeated from the controls.
     }
+    this._attachBed();
     return true;
+  }
+
+  private _attachBed(): void {
+    if (this._bedToAttach === null) return;
+    void this._music.attachBook(this._bookId, this._bedToAttach);
+    this._bedToAttach = null;
   }
 
   private _currentChapter(): Chapter | null {

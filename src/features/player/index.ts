@@ -1,4 +1,6 @@
 /** The player: the playback session and its services, the player page and sheets, the mini player. */
+import { DownloadService } from '../downloads';
+
 export { AppAudioHandler } from './audio_handler';
 export { BookmarkService } from './bookmark_service';
 export { listeningSettingOn, setListeningSetting, type ListeningSetting } from './listening_settings';
@@ -8,9 +10,12 @@ export { formatClock } from './player_format';
 export { PositionSyncService } from './position_sync_service';
 export { ProgressService, progressKeys } from './progress_service';
 export type { PlayerScreenProps } from './player_screen';
+export { startOnTap } from './tap_start';
 
 // Loaded on first use: their code stays out of the chunk that imports this file.
 export function loadPlayerScreen() {
+  // A chapter's start reads the download index: read with the player's code, ahead of the tap.
+  void DownloadService.instance.init().catch(() => undefined);
   return import('./player_screen');
 }
 

@@ -16,6 +16,7 @@ import { BufferingIndicator } from './player_buffering';
 import { PlayerDownloads } from './player_downloads';
 import { rememberFellAsleep, takeFellAsleep, type FellAsleepPlace } from './player_fell_asleep';
 import { bookFraction, clamp, fallbackChapters, smartResumePlace, SPEED_KEY, startIndex, startSpeed, storedPlace } from './player_place';
+import { carriedIndex, sameChapterAudio } from './kept_chapters';
 import { PlayerPositions } from './player_positions';
 import { PlayerSleepTimer } from './player_sleep_timer';
 import { playerSnack } from './player_snacks';
@@ -47,18 +48,26 @@ export interface SessionOpening {
   readonly startAtMs?: number;
 }
 
+/** Where a book's chapters come from: the cloud's list, and the one the device keeps when it has one. */
+export type ChapterSource = Pick<ChapterService, 'getChapters'> & Partial<Pick<ChapterService, 'keptChapters'>>;
+
 /** What the session works with; tests hand in their own chapter source. */
 export interface PlaybackSessionDependencies {
   readonly handler: AppAudioHandler;
   readonly downloads: DownloadService;
   readonly progress: ProgressService;
-  readonly chapterService: Pick<ChapterService, 'getChapters'>;
+  readonly chapterService: ChapterSource;
   readonly positionSync: PositionSyncService;
   readonly network: NetworkEvents;
 }
 
 export function sameChapters(a: readonly Chapter[], b: readonly Chapter[]): boolean {
   return a.length === b.length && a.every((chapter, i) => chapter.id === b[i].id);
+}
+
+/** Two openings that start the same place: one that resumes finds its chapter from the stored place. */
+function sameStart(a: SessionOpening, b: SessionOpening): boolean {
+  return a.audiobook.id === b.audiobook.id && a.resume === b.resume && a.startAtMs === b.startAtMs && (a.resume || a.chapterIndex === b.chapterIndex);
 }
 
 /** The per-book part of the session, made when a book starts and dropped when another does. */
@@ -104,7 +113,7 @@ export class PlaybackSession {
   private readonly _handler: AppAudioHandler;
   private readonly _downloads: DownloadService;
   private readonly _progress: ProgressService;
-  private readonly _chapterService: Pick<ChapterService, 'getChapters'>;
+  private readonly _chapterService: ChapterSource;
   private readonly _positionSync: PositionSyncService;
   private readonly _listeners = new Set<Listener<void>>();
   private readonly _placeListeners = new Set<Listener<void>>();
@@ -118,6 +127,8 @@ export class PlaybackSession {
   private readonly _saveTimer: ReturnType<typeof setInterval>;
   private readonly _streams: StreamRecovery;
   private _held: HeldBook | null = null;
+  /** The opening under way, until its chapter plays (or fails to); the same opening meanwhile joins it. */
+  private _starting: SessionOpening | null = null;
   /** Counts the books started; work begun for an earlier one publishes nothing. */
   private _generation = 0;
   private _downloadsReady: Promise<void> = Promise.resolve();
@@ -208,9 +219,26 @@ export class PlaybackSession {
    * the chapter asked for); another one starts, after the place in the current one is saved.
    */
   open(opening: SessionOpening): void {
+    this._open(opening, true);
+  }
+
+  /**
+   * Starts `opening` within the tap on play, before the player screen is drawn; the screen's own
+   * opening joins it. The shell learns of the book only then: it builds no mini player under the
+   * player while the chapter starts.
+   */
+  startFromTap(opening: SessionOpening): void {
+    this._open(opening, false);
+  }
+
+  private _open(opening: SessionOpening, shown: boolean): void {
     this._user.check();
-    const generation = this._held?.book.id === opening.audiobook.id && !this.loadFailed ? this._generation : this._startBook(opening.audiobook);
-    PlaybackState.instance.play(opening.audiobook);
+    const held = this._held?.book.id === opening.audiobook.id && !this.loadFailed;
+    const joined = held && this._starting !== null && sameStart(this._starting, opening);
+    const generation = held ? this._generation : this._startBook(opening.audiobook);
+    if (shown) PlaybackState.instance.play(opening.audiobook);
+    if (joined) return;
+    this._starting = opening;
     this._initPlayer(generation, opening).catch((error: unknown) => {
       logPhrase('Player init error: ', error);
       if (!this._holds(generation)) return;
@@ -449,36 +477,86 @@ export class PlaybackSession {
 
   private async _initPlayer(generation: number, opening: SessionOpening): Promise<void> {
     const book = opening.audiobook;
+    // With a kept list, everything up to the chapter's source runs within the opening's own call.
+    const kept = this._chapterService.keptChapters?.(book.id) ?? null;
+    const known = kept !== null && kept.length > 0 ? kept : null;
+    const fromCloud = this._chapterService.getChapters(book.id);
     try {
-      const fetched = await this._chapterService.getChapters(book.id);
+      const chapters = known ?? (await this._cloudOrDownloadedChapters(book, fromCloud));
       if (!this._holds(generation)) return;
-      // Until the download index is read, a book downloaded for offline use looks empty.
-      const chapters = fetched.length > 0 ? fetched : await this._downloadsReady.then(() => fallbackChapters(book, this._downloads));
-      if (!this._holds(generation)) return;
-      this.chapters = chapters;
-      this.chaptersLoaded = true;
-      void this._downloads.showBook(book, chapters);
-      this.fellAsleep ??= takeFellAsleep(currentUserId(), book.id, chapters.length);
-      const start = await startIndex(this._progress, book.id, opening.chapterIndex, opening.resume, chapters.length);
-      if (!this._holds(generation)) return;
-      const alreadyLoaded = this._holdsThisBook(book, chapters, start);
-      if (!alreadyLoaded) {
-        this._handler.setChapters(chapters, start);
-        const { title, author, coverUrl, id, musicUrl, coverImages } = book;
-        this._handler.setBookMetadata(title, author, coverUrl, id, musicUrl, coverImages);
-      }
-      this.loading = false;
-      this.currentIndex = start;
-      this._redraw();
-      await this._restoreSpeed(book);
-      if (alreadyLoaded) await this._continuePlaying();
-      else await this._startFresh(book, start, opening.startAtMs);
+      await this._begin(book, chapters, opening);
     } catch {
-      if (!this._holds(generation)) return;
-      this.loading = false;
-      this.loadFailed = true;
-      this._redraw();
+      if (this._holds(generation)) this._failOpening();
+      return;
+    } finally {
+      // Once its chapter plays (or failed to), a later opening goes on from what plays.
+      if (this._starting === opening) this._starting = null;
     }
+    if (known !== null) await this._adoptCloudChapters(generation, book, fromCloud);
+  }
+
+  /** The screen says the chapters could not be had, and offers to try again; nothing plays meanwhile. */
+  private _failOpening(): void {
+    this.loading = false;
+    this.loadFailed = true;
+    void this._handler.pause().catch(ignore);
+    this._redraw();
+  }
+
+  /** The cloud's list; when it is empty, a book downloaded for offline use plays its downloads. */
+  private async _cloudOrDownloadedChapters(book: Audiobook, fromCloud: Promise<Chapter[]>): Promise<readonly Chapter[]> {
+    const fetched = await fromCloud;
+    // Until the download index is read, a book downloaded for offline use looks empty.
+    return fetched.length > 0 ? fetched : this._downloadsReady.then(() => fallbackChapters(book, this._downloads));
+  }
+
+  /**
+   * Takes the chapters and starts the chapter, all at once: its source is under way before the
+   * screen draws the book, whose first drawing is the longest work of the tap. Settles once it plays.
+   */
+  private _begin(book: Audiobook, chapters: readonly Chapter[], opening: SessionOpening): Promise<unknown> {
+    this.chapters = chapters;
+    this.chaptersLoaded = true;
+    void this._downloads.showBook(book, chapters);
+    this.fellAsleep ??= takeFellAsleep(currentUserId(), book.id, chapters.length);
+    const start = startIndex(book.id, opening.chapterIndex, opening.resume, chapters.length);
+    const alreadyLoaded = this._holdsThisBook(book, chapters, start);
+    if (!alreadyLoaded) {
+      this._handler.setChapters(chapters, start);
+      const { title, author, coverUrl, id, musicUrl, coverImages } = book;
+      this._handler.setBookMetadata(title, author, coverUrl, id, musicUrl, coverImages);
+    }
+    this.currentIndex = start;
+    // Its first step sets the speed at once, before the chapter's source.
+    const speedRestored = this._restoreSpeed(book);
+    const started = alreadyLoaded ? this._continuePlaying() : this._loadChapterAudio(start, this._startPlace(book, start, opening.startAtMs));
+    this.loading = false;
+    this._redraw();
+    return Promise.all([speedRestored, started]);
+  }
+
+  /**
+   * The cloud's list replaces a kept one that differs: the chapter playing goes on when it plays
+   * the same audio there, else the chapter at its number loads from its start.
+   */
+  private async _adoptCloudChapters(generation: number, book: Audiobook, fromCloud: Promise<Chapter[]>): Promise<void> {
+    let listed: Chapter[];
+    try {
+      listed = await fromCloud;
+    } catch {
+      // The chapter source answers with its cache or nothing; one that fails outright fails the opening.
+      if (this._holds(generation)) this._failOpening();
+      return;
+    }
+    if (!this._holds(generation) || listed.length === 0 || sameChapterAudio(listed, this.chapters)) return;
+    const carried = carriedIndex(listed, this.currentChapter);
+    const index = carried >= 0 ? carried : clamp(this.currentIndex, 0, listed.length - 1);
+    this.chapters = listed;
+    this.currentIndex = index;
+    this._handler.setChapters(listed, index);
+    void this._downloads.showBook(book, listed);
+    this._redraw();
+    if (carried < 0) await this._loadChapterAudio(index);
   }
 
   /**
@@ -555,6 +633,7 @@ export class PlaybackSession {
     this._generation += 1;
     this._held?.closePositions();
     this._held = null;
+    this._starting = null;
     this.chapters = [];
     this.currentIndex = 0;
     this.position = 0;
@@ -694,12 +773,14 @@ export class PlaybackSession {
     this.speed = this._handler.player.speed.value;
   }
 
-  /** The stored place is read before the chapter loads, whose own reports would save over it. */
-  private async _startFresh(book: Audiobook, startIndex: number, startAtMs: number | undefined): Promise<void> {
+  /**
+   * Where the chapter starts: the place asked for, else the stored one in it. Read before the
+   * chapter loads, whose own reports would save over it.
+   */
+  private _startPlace(book: Audiobook, startIndex: number, startAtMs: number | undefined): number {
     const asked = startAtMs === undefined ? null : { chapter: startIndex, positionMs: startAtMs };
-    const resume = asked ?? smartResumePlace(await storedPlace(this._progress, book.id), book.id);
-    const fromMs = resume !== null && resume.chapter === startIndex ? Math.max(0, resume.positionMs) : 0;
-    await this._loadChapterAudio(startIndex, fromMs);
+    const resume = asked ?? smartResumePlace(storedPlace(book.id), book.id);
+    return resume !== null && resume.chapter === startIndex ? Math.max(0, resume.positionMs) : 0;
   }
 
   private async _continuePlaying(): Promise<void> {

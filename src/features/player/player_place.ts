@@ -6,7 +6,7 @@ import { bookSpeed } from './book_sound_settings';
 import { currentUserId } from '../../platform/current_user';
 import type { DownloadService } from '../downloads';
 import { listeningSettingOn } from './listening_settings';
-import { progressKeys, type ProgressService } from './progress_service';
+import { progressKeys } from './progress_service';
 import { rewoundPosition } from './smart_rewind';
 import { storageKeys } from '../../platform/storage_keys';
 
@@ -27,12 +27,20 @@ export async function fallbackChapters(book: Audiobook, downloads: DownloadServi
   );
 }
 
+/**
+ * The place is read straight from the device's store, at once: the tap that starts a book sets
+ * the chapter's source before it lets the screen draw.
+ */
+function storedInt(key: string): number | null {
+  return platform('keyValueStore').getInt(key);
+}
+
 /** The asked-for chapter, or with resume the stored resume chapter when it is in the list. */
-export async function startIndex(progress: ProgressService, bookId: string, asked: number, resume: boolean, count: number): Promise<number> {
+export function startIndex(bookId: string, asked: number, resume: boolean, count: number): number {
   const start = clamp(asked, 0, count - 1);
   if (!resume) return start;
   try {
-    const stored = await progress.getResumeChapter(currentUserId(), bookId);
+    const stored = storedInt(progressKeys.resumeChapter(currentUserId(), bookId)) ?? -1;
     return stored >= 0 && stored < count ? stored : start;
   } catch {
     return start;
@@ -44,11 +52,10 @@ export interface StoredPlace {
   readonly positionMs: number;
 }
 
-export async function storedPlace(progress: ProgressService, bookId: string): Promise<StoredPlace | null> {
+export function storedPlace(bookId: string): StoredPlace | null {
   try {
     const uid = currentUserId();
-    const chapter = await progress.getResumeChapter(uid, bookId);
-    return { chapter, positionMs: await progress.getResumePosition(uid, bookId) };
+    return { chapter: storedInt(progressKeys.resumeChapter(uid, bookId)) ?? -1, positionMs: storedInt(progressKeys.resumePosition(uid, bookId)) ?? 0 };
   } catch {
     return null;
   }
@@ -67,7 +74,7 @@ export function startSpeed(bookId: string): number | null {
 export function smartResumePlace(place: StoredPlace | null, bookId: string): StoredPlace | null {
   if (place === null || place.positionMs <= 0 || !listeningSettingOn('smartRewind')) return place;
   try {
-    const lastHeard = platform('keyValueStore').getInt(progressKeys.lastListened(currentUserId(), bookId));
+    const lastHeard = storedInt(progressKeys.lastListened(currentUserId(), bookId));
     if (lastHeard === null) return place;
     return { chapter: place.chapter, positionMs: rewoundPosition(place.positionMs, Date.now() - lastHeard) };
   } catch {

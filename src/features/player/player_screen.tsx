@@ -8,7 +8,7 @@ import bookmarkIcon from '@material-symbols/svg-400/rounded/bookmark.svg';
 import downIcon from '@material-symbols/svg-400/rounded/keyboard_arrow_down.svg';
 import moreIcon from '@material-symbols/svg-400/rounded/more_horiz.svg';
 import { MotionConfig } from 'motion/react';
-import { useDeferredValue, useEffect, useReducer, useRef, useState, type KeyboardEvent } from 'react';
+import { startTransition, useDeferredValue, useEffect, useReducer, useRef, useState, type KeyboardEvent } from 'react';
 import { CoverImage } from '../catalogue';
 import { FullScreenError } from '../../ui/error_state';
 import { MaterialIcon } from '../../ui/material_icon';
@@ -29,7 +29,11 @@ import { SyncOfferBanner } from './player_sync_offer';
 import { ChapterSheet, MoreSheet, SleepSheet, SpeedSheet } from './player_sheets';
 import { bookLink, listenFromLink, openDetail, openDownloads } from '../start';
 import { shareLink } from '../../ui/share_link';
+import { PlaybackSession } from './playback_session';
+import { registerTapStart } from './tap_start';
 import './player_screen.css';
+
+registerTapStart((opening) => PlaybackSession.instance.startFromTap(opening));
 
 export interface PlayerScreenProps {
   readonly audiobook: Audiobook;
@@ -43,7 +47,9 @@ export interface PlayerScreenProps {
 
 /**
  * One controller per shown screen, made when the screen is first drawn: a controller closed by
- * a remount is never opened again, so each mount gets its own.
+ * a remount is never opened again, so each mount gets its own. The player itself is first drawn
+ * in an interruptible pass: the tap's answer paints first, and the whole player holds up neither
+ * that paint nor the start of the chapter the tap has set going.
  */
 function usePlayerController(audiobook: Audiobook, chapterIndex: number, resume: boolean, startAtMs?: number): PlayerController | null {
   const [controller, setController] = useState<PlayerController | null>(null);
@@ -51,7 +57,7 @@ function usePlayerController(audiobook: Audiobook, chapterIndex: number, resume:
   useEffect(() => {
     const made = new PlayerController({ audiobook, chapterIndex, resume, startAtMs });
     const unsubscribe = made.subscribe(redraw);
-    setController(made);
+    startTransition(() => setController(made));
     made.open();
     return () => {
       unsubscribe();
