@@ -47,6 +47,12 @@ describe('AppAudioHandler', () => {
     }
   }
 
+  /**
+   * The bed is attached once the chapter is asked to play, and finding its file reads the real
+   * download folder, which fake time does not hurry: wait for it to sound.
+   */
+  const bedPlays = () => vi.waitFor(() => expect(bed.playing).toBe(true));
+
   const recordedChunks = () => recordSession.mock.calls.map((call) => call[1]);
   const sentOf = (method: string) => channel.sentOf(method).map((call) => call.args);
 
@@ -281,14 +287,12 @@ describe('AppAudioHandler', () => {
     handler.setChapters(threeChapters, 0);
     handler.setBookMetadata('The Book', 'The Author', '', 'b1', 'https://media.test/bed.mp3');
     await handler.loadChapter(0);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(bed.playing).toBe(true);
+    await bedPlays();
     voice.complete();
     await vi.advanceTimersByTimeAsync(5000);
     expect(bed.playing).toBe(false);
     await handler.loadChapter(1);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(bed.playing).toBe(true);
+    await bedPlays();
   });
 
   it('stops the voice and the bed when the next chapter cannot load, the lock screen naming that chapter as paused', async () => {
@@ -296,8 +300,8 @@ describe('AppAudioHandler', () => {
     handler.setChapters(threeChapters, 0);
     handler.setBookMetadata('The Book', 'The Author', '', 'b1', 'https://media.test/bed.mp3');
     await handler.loadChapter(0);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect([voice.playing, bed.playing]).toEqual([true, true]);
+    await bedPlays();
+    expect(voice.playing).toBe(true);
     voice.failNext('setSource');
     await expect(handler.loadChapter(1)).resolves.toBe(false);
     await vi.advanceTimersByTimeAsync(1000);
