@@ -2,12 +2,10 @@
 import { DownloadService } from '../downloads';
 
 export { AppAudioHandler } from './audio_handler';
-export { BookmarkService } from './bookmark_service';
 export { listeningSettingOn, setListeningSetting, type ListeningSetting } from './listening_settings';
 export { PlaybackState } from './playback_state';
 export { setSkipSilenceMode, setVoiceBoost, skipSilenceMode, voiceBoostOn, type SkipSilenceMode } from './sound_settings';
 export { formatClock } from './player_format';
-export { PositionSyncService } from './position_sync_service';
 export { ProgressService, progressKeys } from './progress_service';
 export type { PlayerScreenProps } from './player_screen';
 export { startOnTap } from './tap_start';
@@ -21,4 +19,13 @@ export function loadPlayerScreen() {
 
 export function loadMiniPlayerSlot() {
   return import('./main_shell_mini_player');
+}
+
+/**
+ * Starts following the signed-in account's positions and bookmarks (from then on, also after the
+ * shell closes). Their code loads apart from the first page: the home does not wait for it.
+ */
+export async function startFollowingAccount(): Promise<void> {
+  const followers = await import('./account_followers');
+  followers.startFollowingAccount();
 }

@@ -9,7 +9,7 @@ import type { Audiobook } from '../../models/audiobook';
 import { platform } from '../../platform/platform';
 import { achievementMap, type AchievementDef, AchievementService, GoalService } from '../statistics';
 import { ActivityService } from './activity_service';
-import { AppAudioHandler, BookmarkService, PositionSyncService, ProgressService, PlaybackState } from '../player';
+import { AppAudioHandler, ProgressService, PlaybackState, startFollowingAccount } from '../player';
 import { CoverCacheManager } from '../catalogue';
 import { currentUserId } from '../../platform/current_user';
 import { ReportService } from '../community';
@@ -60,9 +60,7 @@ export class MainShellState {
       this._goal.todayMs.subscribe(() => this._onGoalProgressChanged()),
     );
     void this._primeWatchers();
-    // Both follow the signed-in account from here on, also after the shell closes.
-    PositionSyncService.instance.start();
-    BookmarkService.instance.start();
+    void startFollowingAccount().catch((error: unknown) => logError('MainShellState', 'start', error));
     this._reportTimer = setInterval(() => void this._retryReports(), REPORT_RETRY_MS);
     // A book already loaded (the shell rebuilt by a gate) keeps its mini player.
     if (this._playback.nowPlaying.value !== null) this._onNowPlayingChanged();
