@@ -97,6 +97,7 @@ describe('deleting', () => {
     fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Clear' }));
     expect(await screen.findByText('No Downloads')).toBeInTheDocument();
     expect(DownloadService.instance.entries()).toEqual([]);
-    expect(JSON.parse(await world.files.readText('/downloads/index.json'))).toEqual([]);
+    // The screen empties first; the index on disk is rewritten a moment later.
+    await waitFor(async () => expect(JSON.parse(await world.files.readText('/downloads/index.json'))).toEqual([]));
   });
 });

@@ -97,8 +97,9 @@ describe('a player started from the kept chapter list', () => {
     await vi.advanceTimersByTimeAsync(900);
     expect(steps).toEqual([]);
     await vi.advanceTimersByTimeAsync(1000);
+    // Finding the bed's file reads the real download folder, which fake time does not hurry.
+    await vi.waitFor(() => expect(rig.bed.playing).toBe(true));
     expect(steps).toEqual(['voice play', 'bed source']);
-    expect(rig.bed.playing).toBe(true);
   });
 
   it.each([
