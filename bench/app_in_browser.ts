@@ -11,6 +11,7 @@ import { toneWav } from '../e2e/harness';
 import { engineDatabase } from '../localcloud/engine/index';
 import { startLocalCloud, type LocalCloud } from '../localcloud/server';
 import { doc } from '../cloud_core/cloud_database';
+import type { SilentStretch } from '../src/models/chapter_sound';
 
 const REPO = resolve(import.meta.dirname, '..');
 
@@ -84,17 +85,39 @@ export async function mainThreadOver(page: Page, windowMs: number): Promise<Main
 
 const LONG_CHAPTER_PATH = '/media/bench/long-part.wav';
 
-/** The address of a tone of `seconds`, which the browser of `context` serves itself. */
-export async function serveLongChapter(context: BrowserContext, base: string, seconds: number): Promise<string> {
-  const wav = toneWav(seconds * 1000);
+/** Mutes `pauses` of a 16-bit mono WAV, each a stretch of its own time. */
+function mutePauses(wav: Buffer, pauses: readonly SilentStretch[]): Buffer {
+  const samplesPerMs = wav.readUInt32LE(24) / 1000;
+  const dataEnd = 44 + wav.readUInt32LE(40);
+  for (const { startMs, lengthMs } of pauses) {
+    const from = 44 + 2 * Math.round(startMs * samplesPerMs);
+    const to = Math.min(dataEnd, 44 + 2 * Math.round((startMs + lengthMs) * samplesPerMs));
+    wav.fill(0, from, to);
+  }
+  return wav;
+}
+
+/** The address of a tone of `seconds`, silent over `pauses`, which the browser of `context` serves itself. */
+export async function serveLongChapter(context: BrowserContext, base: string, seconds: number, pauses: readonly SilentStretch[] = []): Promise<string> {
+  const wav = mutePauses(toneWav(seconds * 1000), pauses);
   await context.route(`**${LONG_CHAPTER_PATH}`, (route) => route.fulfill({ body: wav, contentType: 'audio/wav' }));
   return base + LONG_CHAPTER_PATH;
 }
 
-/** Gives the book's first chapter a file of `seconds`, longer than what a bench listens to. */
-export async function lengthenFirstChapter(cloud: LocalCloud, page: Page, bookId: string, seconds: number): Promise<void> {
+/**
+ * Gives the book's first chapter a file of `seconds`, longer than what a bench listens to, with
+ * `pauses` measured as its publishing would have (the seeded chapter's own pauses are not its).
+ */
+export async function lengthenFirstChapter(
+  cloud: LocalCloud,
+  page: Page,
+  bookId: string,
+  seconds: number,
+  pauses: readonly SilentStretch[] = [],
+): Promise<void> {
   await engineDatabase(cloud.engine, 'admin').updateDoc(doc('audiobooks', bookId, 'parts', `${bookId}-part-1`), {
-    audioUrl: await serveLongChapter(page.context(), cloud.url, seconds),
+    audioUrl: await serveLongChapter(page.context(), cloud.url, seconds, pauses),
     duration: `${seconds / 60}:00`,
+    silences: pauses.map(({ startMs, lengthMs }) => ({ startMs, lengthMs })),
   });
 }

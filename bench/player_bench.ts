@@ -2,13 +2,16 @@
  * Main-thread time in Chromium while a book plays with the player screen open, over a minute,
  * from Chromium's own performance metrics; beside it the same minute of a bare page playing one
  * chapter's file in an <audio> element. The app is built into a temporary folder and served by a
- * seeded local cloud of its own. The app plays twice, each time in a fresh browser: the seeded
+ * seeded local cloud of its own. The app plays in a fresh browser each time: the seeded
  * book, whose chapters of about 30 s change twice in the minute, and the same book with a first
- * chapter longer than the minute, as a real book's chapters are.
+ * chapter longer than the minute, as a real book's chapters are. Skip silence is weighed on that
+ * long chapter with pauses in it: played plain twice (the noise) and with Tight.
  */
 import type { Page } from 'playwright-core';
 import { launchPhone } from '../e2e/harness';
 import { lengthenFirstChapter, mainThreadOver, openBlankPage, signIn, withServedApp, type MainThread } from './app_in_browser';
+import type { LocalCloud } from '../localcloud/server';
+import type { SilentStretch } from '../src/models/chapter_sound';
 
 const WINDOW_MS = 60_000;
 const GOAL_SHARE = 0.01;
@@ -19,6 +22,13 @@ const BARE_CHAPTER = `audio/${BOOK_ID}/part-1.opus`;
 /** The window measures playback, not the start that led to it (the first load, screens fetched ahead). */
 const SETTLE_MS = 10_000;
 const LONG_CHAPTER_SECONDS = 180;
+/** The paused chapter: two seconds of voice, then a second's pause, throughout; Tight jumps 0.75 s of each. */
+const VOICE_MS = 2000;
+const PAUSE_MS = 1000;
+const PAUSES: readonly SilentStretch[] = Array.from({ length: (LONG_CHAPTER_SECONDS * 1000) / (VOICE_MS + PAUSE_MS) }, (_, i) => ({
+  startMs: i * (VOICE_MS + PAUSE_MS) + VOICE_MS,
+  lengthMs: PAUSE_MS,
+}));
 
 /** Opens the player from the home hero (the featured book) and waits until it plays. */
 async function playFromHome(page: Page): Promise<void> {
@@ -96,26 +106,35 @@ function printSkippingCost([first, second]: readonly [MainThread, MainThread], s
   );
 }
 
+/** A minute of the long chapter, with `pauses` in it, the player screen open. */
+async function longChapterMinute(cloud: LocalCloud, email: string, pauses: readonly SilentStretch[] = [], skipSilence?: 'Tight'): Promise<MainThread> {
+  return inFreshPhone(async (page) => {
+    await lengthenFirstChapter(cloud, page, BOOK_ID, LONG_CHAPTER_SECONDS, pauses);
+    const minute = await playerMinute(page, cloud.url, email, skipSilence);
+    const total = await page.getByRole('main', { name: 'Player' }).getByTestId('total').textContent();
+    if (total !== `${LONG_CHAPTER_SECONDS / 60}:00`) throw new Error(`the long chapter did not play (its length shows as ${total})`);
+    return minute;
+  });
+}
+
 export default async function run(): Promise<void> {
   await withServedApp(BOOK_ID, async (cloud) => {
     const bare = await inFreshPhone((page) => bareMinute(page, cloud.url));
     const seeded = await inFreshPhone((page) => playerMinute(page, cloud.url, 'seeded@example.test'));
-    const skipping = await inFreshPhone((page) => playerMinute(page, cloud.url, 'skipping@example.test', 'Tight'));
-    const seededAgain = await inFreshPhone((page) => playerMinute(page, cloud.url, 'seeded-again@example.test'));
-    const longChapter = await inFreshPhone(async (page) => {
-      await lengthenFirstChapter(cloud, page, BOOK_ID, LONG_CHAPTER_SECONDS);
-      const minute = await playerMinute(page, cloud.url, 'long-chapter@example.test');
-      const total = await page.getByRole('main', { name: 'Player' }).getByTestId('total').textContent();
-      if (total !== `${LONG_CHAPTER_SECONDS / 60}:00`) throw new Error(`the long chapter did not play (its length shows as ${total})`);
-      return minute;
-    });
+    const longChapter = await longChapterMinute(cloud, 'long-chapter@example.test');
+    // Skipping is weighed within one chapter: across the seeded 30 s chapters it would also bring
+    // each chapter's change sooner, which is not its own cost.
+    const paused = await longChapterMinute(cloud, 'paused@example.test', PAUSES);
+    const skipping = await longChapterMinute(cloud, 'skipping@example.test', PAUSES, 'Tight');
+    const pausedAgain = await longChapterMinute(cloud, 'paused-again@example.test', PAUSES);
     print('bare page playing one chapter in an <audio> element', bare);
     print('app playing the seeded book (two chapter changes) with the player screen open', seeded);
-    print('the same again, for the noise between two minutes', seededAgain);
-    print('the same with skip silence Tight (its pauses jumped, chapters changing sooner)', skipping);
     print(`app playing a ${LONG_CHAPTER_SECONDS / 60}-minute chapter with the player screen open`, longChapter);
+    print(`the ${LONG_CHAPTER_SECONDS / 60}-minute chapter with a 1 s pause every 3 s`, paused);
+    print('the same again, for the noise between two minutes', pausedAgain);
+    print('the same with skip silence Tight (each pause jumped to 0.25 s)', skipping);
     printShare('within a chapter', longChapter);
     printShare('across the seeded 30 s chapters', seeded);
-    printSkippingCost([seeded, seededAgain], skipping);
+    printSkippingCost([paused, pausedAgain], skipping);
   });
 }
