@@ -6,7 +6,7 @@ import { bookSpeed } from './book_sound_settings';
 import { currentUserId } from '../../platform/current_user';
 import type { DownloadService } from '../downloads';
 import { listeningSettingOn } from './listening_settings';
-import { progressKeys } from './progress_service';
+import { progressKeys, storedResumeChapter, storedResumePosition } from './progress_service';
 import { rewoundPosition } from './smart_rewind';
 import { storageKeys } from '../../platform/storage_keys';
 
@@ -27,20 +27,12 @@ export async function fallbackChapters(book: Audiobook, downloads: DownloadServi
   );
 }
 
-/**
- * The place is read straight from the device's store, at once: the tap that starts a book sets
- * the chapter's source before it lets the screen draw.
- */
-function storedInt(key: string): number | null {
-  return platform('keyValueStore').getInt(key);
-}
-
 /** The asked-for chapter, or with resume the stored resume chapter when it is in the list. */
 export function startIndex(bookId: string, asked: number, resume: boolean, count: number): number {
   const start = clamp(asked, 0, count - 1);
   if (!resume) return start;
   try {
-    const stored = storedInt(progressKeys.resumeChapter(currentUserId(), bookId)) ?? -1;
+    const stored = storedResumeChapter(currentUserId(), bookId);
     return stored >= 0 && stored < count ? stored : start;
   } catch {
     return start;
@@ -55,7 +47,7 @@ export interface StoredPlace {
 export function storedPlace(bookId: string): StoredPlace | null {
   try {
     const uid = currentUserId();
-    return { chapter: storedInt(progressKeys.resumeChapter(uid, bookId)) ?? -1, positionMs: storedInt(progressKeys.resumePosition(uid, bookId)) ?? 0 };
+    return { chapter: storedResumeChapter(uid, bookId), positionMs: storedResumePosition(uid, bookId) };
   } catch {
     return null;
   }
@@ -74,7 +66,7 @@ export function startSpeed(bookId: string): number | null {
 export function smartResumePlace(place: StoredPlace | null, bookId: string): StoredPlace | null {
   if (place === null || place.positionMs <= 0 || !listeningSettingOn('smartRewind')) return place;
   try {
-    const lastHeard = storedInt(progressKeys.lastListened(currentUserId(), bookId));
+    const lastHeard = platform('keyValueStore').getInt(progressKeys.lastListened(currentUserId(), bookId));
     if (lastHeard === null) return place;
     return { chapter: place.chapter, positionMs: rewoundPosition(place.positionMs, Date.now() - lastHeard) };
   } catch {

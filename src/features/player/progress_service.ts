@@ -14,6 +14,16 @@ function store(): KeyValueStore {
   return platform('keyValueStore');
 }
 
+/** The stored resume chapter, -1 when there is none; read at once, as a tap on play needs it. */
+export function storedResumeChapter(uid: string, bookId: string): number {
+  return store().getInt(progressKeys.resumeChapter(uid, bookId)) ?? -1;
+}
+
+/** The stored resume position in ms, 0 when there is none. */
+export function storedResumePosition(uid: string, bookId: string): number {
+  return store().getInt(progressKeys.resumePosition(uid, bookId)) ?? 0;
+}
+
 /** A book's listened fraction, with what the continue-listening list shows of the book. */
 export interface ProgressUpdate {
   readonly uid: string;
@@ -69,11 +79,11 @@ export class ProgressService {
   }
 
   async getResumeChapter(uid: string, bookId: string): Promise<number> {
-    return store().getInt(progressKeys.resumeChapter(uid, bookId)) ?? -1;
+    return storedResumeChapter(uid, bookId);
   }
 
   async getResumePosition(uid: string, bookId: string): Promise<number> {
-    return store().getInt(progressKeys.resumePosition(uid, bookId)) ?? 0;
+    return storedResumePosition(uid, bookId);
   }
 
   async getProgress(uid: string, bookId: string): Promise<number> {
